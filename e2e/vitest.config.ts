@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['**/*.e2e.test.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
+    // Each file starts its own service and browser; a few at a time keeps the machine calm.
+    pool: 'forks',
+    maxWorkers: 4,
+  },
+});

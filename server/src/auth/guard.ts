@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unauthorized } from '../http/errors.js';
+import { nowIso } from '../db/ids.js';
+
+/** How often a user's lastActiveAt is written at most. */
+const ACTIVITY_WRITE_MS = 60_000;
+
+/**
+ * `app.authenticate`: the preHandler of every signed-in route. It sets `request.userId`
+ * from the bearer token and records the user's activity (at most once a minute).
+ */
+export function registerAuthGuard(app: FastifyInstance): void {
+  // Only a write throttle: losing it (restart, other instance) costs one extra UPDATE.
+  const lastWrite = new Map<string, number>();
+
+  app.decorateRequest('userId', '');
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization;
+    const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    const userId = token ? await app.tokens.verify(token) : null;
+    if (!userId) throw unauthorized('Your session has expired. Please sign in again.');
+    request.userId = userId;
+
+    const nowMs = app.now().getTime();
+    if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
+      lastWrite.set(userId, nowMs);
+      if (lastWrite.size > 100_000) lastWrite.clear();
+      await app.db
+        .updateTable('users')
+        .set({ lastActiveAt: nowIso(app.now()) })
+        .where('id', '=', userId)
+        .execute();
+    }
+  });
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+
+/** Every setting of the service, read from the environment in one place (documented in the README). */
+export interface Config {
+  /** TCP port to listen on. */
+  port: number;
+  /** Interface to bind; loopback unless the operator opens it. */
+  host: string;
+  /** Folder for the SQLite file and the generated signing key. */
+  dataDir: string;
+  /** PostgreSQL connection string; when absent SQLite under dataDir is used. */
+  databaseUrl?: string;
+  /** Origin the service is reached at from outside (for absolute media URLs), e.g. https://kintrace.example.org */
+  publicUrl?: string;
+  /** Secret for signing access tokens; generated into dataDir at first start when absent. */
+  tokenSecret?: string;
+  /** OAuth client id of the service's Google web client; Google sign-in is off without it. */
+  googleClientId?: string;
+  /** Map tile URL template handed to the app and allowed by the CSP. */
+  tileUrlTemplate: string;
+  /** Application identifier sent with tile requests. */
+  applicationId: string;
+  /** Days of location history kept before pruning. */
+  locationRetentionDays: number;
+  /** Folder holding the built app; served at / when it exists. */
+  appDistDir: string;
+  /** Fastify log level. */
+  logLevel: string;
+  /** Trust X-Forwarded-* from a reverse proxy in front of the service. */
+  trustProxy: boolean;
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.KINTRACE_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    tokenSecret: env.KINTRACE_TOKEN_SECRET || undefined,
+    googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+    tileUrlTemplate: env.TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    applicationId: env.KINTRACE_APPLICATION_ID || 'org.kintrace.app',
+    locationRetentionDays: intSetting(env.LOCATION_RETENTION_DAYS, 30, 'LOCATION_RETENTION_DAYS'),
+    appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  };
+}

@@ -1,0 +1,54 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, DatabaseHandle } from './index.js';
+import type { Dialect } from './dialect.js';
+import * as m001 from './migrations/001_initial.js';
+
+type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
+
+/** Every migration, in order. Add new ones at the end with the next number. */
+const migrations: Record<string, DialectMigration> = {
+  '001_initial': m001,
+};
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, m] of Object.entries(migrations)) {
+      out[name] = { up: (db) => m.up(db, this.dialect) };
+    }
+    return out;
+  }
+}
+
+// Any fixed number: all KinTrace instances on one PostgreSQL take the same lock.
+const MIGRATION_LOCK_KEY = 7_246_001;
+
+/**
+ * Applies pending migrations. On PostgreSQL a session-level advisory lock on one
+ * dedicated connection makes instances that start together take turns.
+ */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  const provider = new StaticProvider(handle.dialect);
+  if (handle.dialect === 'sqlite') {
+    await runMigrator(handle.db, provider);
+    return;
+  }
+  await handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    try {
+      await runMigrator(conn, provider);
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
+    }
+  });
+}
+
+async function runMigrator(db: Kysely<Database>, provider: MigrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

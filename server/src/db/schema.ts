@@ -1,0 +1,237 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types. Columns are snake_case in SQL and camelCase here (CamelCasePlugin).
+ * Times are ISO 8601 UTC texts from `nowIso()` (fixed width, so they sort as text);
+ * flags are integers 0/1 so that SQLite and PostgreSQL read back the same values.
+ */
+export interface Database {
+  users: UsersTable;
+  profiles: ProfilesTable;
+  refreshTokens: RefreshTokensTable;
+  groups: GroupsTable;
+  memberships: MembershipsTable;
+  invites: InvitesTable;
+  sharingStopRequests: SharingStopRequestsTable;
+  locations: LocationsTable;
+  latestLocations: LatestLocationsTable;
+  knownPositions: KnownPositionsTable;
+  safetyStatuses: SafetyStatusesTable;
+  messages: MessagesTable;
+  messageReads: MessageReadsTable;
+  emergencies: EmergenciesTable;
+  emergencyAcknowledgements: EmergencyAcknowledgementsTable;
+  publicHazards: PublicHazardsTable;
+  communityPosts: CommunityPostsTable;
+  communityViews: CommunityViewsTable;
+  media: MediaTable;
+}
+
+export interface UsersTable {
+  id: string;
+  /** The address as the user typed it, trimmed. */
+  email: string;
+  /** Lower-case form; unique. */
+  emailNormalized: string;
+  /** argon2id hash; null for accounts made through Google only. */
+  passwordHash: string | null;
+  googleSub: string | null;
+  createdAt: string;
+  lastActiveAt: string | null;
+}
+
+export interface ProfilesTable {
+  userId: string;
+  fullName: string;
+  mobileNumber: string | null;
+  relationship: string | null;
+  bloodType: string | null;
+  allergies: string | null;
+  emergencyContactName: string | null;
+  emergencyContactPhone: string | null;
+  showPhone: number;
+  showMedical: number;
+  /** Absolute or service-relative URL of the photo (a media id behind it). */
+  profilePhotoMediaId: string | null;
+  updatedAt: string;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  userId: string;
+  /** All tokens descended from one sign-in share a family; reuse revokes the family. */
+  familyId: string;
+  /** SHA-256 of the opaque token, hex. */
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+  usedAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface GroupsTable {
+  id: string;
+  name: string;
+  type: string;
+  description: string | null;
+  avatarMediaId: string | null;
+  contactNumber: string | null;
+  contactEmail: string | null;
+  createdBy: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface MembershipsTable {
+  id: string;
+  groupId: string;
+  userId: string;
+  /** OWNER, ADMIN or MEMBER */
+  role: string;
+  /** CONTINUOUS_GROUP or OFF */
+  sharingMode: string;
+  sharingUpdatedAt: string;
+  joinedAt: string;
+}
+
+export interface InvitesTable {
+  id: string;
+  groupId: string;
+  /** Upper-case; looked up case-insensitively by upper-casing the input. */
+  code: string;
+  createdBy: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface SharingStopRequestsTable {
+  id: string;
+  groupId: string;
+  userId: string;
+  /** PENDING, APPROVED, DENIED or WITHDRAWN */
+  status: string;
+  createdAt: string;
+  decidedAt: string | null;
+  decidedBy: string | null;
+}
+
+/** Position history, pruned after the retention period. */
+export interface LocationsTable {
+  id: Generated<number>;
+  groupId: string;
+  userId: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  approximateAddress: string | null;
+  recordedAt: string;
+}
+
+/** The newest position per member and group: what the member list reads. */
+export interface LatestLocationsTable {
+  groupId: string;
+  userId: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  approximateAddress: string | null;
+  recordedAt: string;
+}
+
+/** The newest position known of a user from any source (a shared position or a community query). */
+export interface KnownPositionsTable {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  updatedAt: string;
+}
+
+export interface SafetyStatusesTable {
+  id: string;
+  groupId: string;
+  userId: string;
+  /** SAFE */
+  kind: string;
+  createdAt: string;
+}
+
+export interface MessagesTable {
+  id: string;
+  groupId: string;
+  senderId: string;
+  /** TEXT, IMAGE, EMERGENCY or SAFETY_CHECK */
+  type: string;
+  body: string | null;
+  imageMediaId: string | null;
+  imageMimeType: string | null;
+  createdAt: string;
+}
+
+export interface MessageReadsTable {
+  messageId: string;
+  userId: string;
+  readAt: string;
+}
+
+export interface EmergenciesTable {
+  id: string;
+  groupId: string;
+  userId: string;
+  type: string;
+  severity: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  /** ACTIVE or RESOLVED */
+  status: string;
+  createdAt: string;
+  expiresAt: string;
+  resolvedAt: string | null;
+  resolvedBy: string | null;
+}
+
+export interface EmergencyAcknowledgementsTable {
+  emergencyId: string;
+  userId: string;
+  createdAt: string;
+}
+
+export interface PublicHazardsTable {
+  id: string;
+  emergencyId: string | null;
+  type: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  createdAt: string;
+  expiresAt: string;
+  resolvedAt: string | null;
+}
+
+export interface CommunityPostsTable {
+  id: string;
+  authorId: string;
+  title: string;
+  body: string;
+  imageMediaId: string | null;
+  latitude: number;
+  longitude: number;
+  approximateAddress: string | null;
+  createdAt: string;
+}
+
+export interface CommunityViewsTable {
+  postId: string;
+  userId: string;
+  viewedAt: string;
+}
+
+/** Photos stored once, served by URL from GET /api/v1/media/{id}. */
+export interface MediaTable {
+  id: string;
+  contentType: string;
+  byteSize: number;
+  data: Buffer;
+  createdBy: string | null;
+  createdAt: string;
+}

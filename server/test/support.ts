@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { newId, nowIso } from '../src/db/ids.js';
+
+/**
+ * The databases every service suite runs against: SQLite always, PostgreSQL when
+ * KINTRACE_TEST_PG_URL names a server where the test user may create databases
+ * (`npm test` starts a throwaway one).
+ */
+export const testDatabases: Array<'sqlite' | 'postgres'> = process.env.KINTRACE_TEST_PG_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestService {
+  app: FastifyInstance;
+  database: DatabaseHandle;
+  config: Config;
+  /** Moves the service's clock; tests start at a fixed instant. */
+  clock: { now: Date; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export const TEST_EPOCH = new Date('2026-03-01T12:00:00.000Z');
+
+/** A fresh service over an empty database of the given kind. */
+export async function startTestService(
+  kind: 'sqlite' | 'postgres',
+  overrides: Partial<Config> = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  if (kind === 'postgres') {
+    ({ databaseUrl, dropDatabase } = await createPostgresDatabase());
+  }
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl,
+    logLevel: 'silent',
+    appDistDir: path.join(dataDir, 'no-app'),
+    ...overrides,
+  };
+  const database = openDatabase({ databaseUrl, dataDir, poolSize: 5 });
+  await migrateToLatest(database);
+  const clock = {
+    now: new Date(TEST_EPOCH),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp({ config, database, now: () => clock.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    database,
+    config,
+    clock,
+    async close() {
+      await app.close();
+      await database.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createPostgresDatabase(): Promise<{ databaseUrl: string; dropDatabase: () => Promise<void> }> {
+  const admin = process.env.KINTRACE_TEST_PG_URL!;
+  const name = `kt_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async dropDatabase() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface SeededUser {
+  id: string;
+  email: string;
+  fullName: string;
+  token: string;
+  /** Headers for an authenticated inject. */
+  auth: { authorization: string };
+}
+
+let seedCounter = 0;
+
+/** A user inserted straight into the tables, with a valid access token. */
+export async function seedUser(service: TestService, fullName = `User ${++seedCounter}`): Promise<SeededUser> {
+  const id = newId();
+  const email = `${fullName.toLowerCase().replace(/\W+/g, '.')}.${id.slice(0, 6)}@example.test`;
+  const at = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('users')
+    .values({ id, email, emailNormalized: email.toLowerCase(), passwordHash: null, googleSub: null, createdAt: at, lastActiveAt: null })
+    .execute();
+  await service.app.db
+    .insertInto('profiles')
+    .values({
+      userId: id,
+      fullName,
+      mobileNumber: null,
+      relationship: null,
+      bloodType: null,
+      allergies: null,
+      emergencyContactName: null,
+      emergencyContactPhone: null,
+      showPhone: 1,
+      showMedical: 0,
+      profilePhotoMediaId: null,
+      updatedAt: at,
+    })
+    .execute();
+  const token = await service.app.tokens.sign(id);
+  return { id, email, fullName, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** inject() with the user's token and a JSON body; returns status and parsed JSON. */
+export async function call(
+  service: TestService,
+  user: SeededUser | null,
+  method: InjectOptions['method'],
+  url: string,
+  body?: unknown,
+): Promise<{ status: number; json: any; headers: Record<string, unknown> }> {
+  const res = await service.app.inject({
+    method,
+    url: url.startsWith('/api/') ? url : `/api/v1${url}`,
+    headers: { ...(user ? user.auth : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let json: any = undefined;
+  try {
+    json = res.json();
+  } catch {
+    json = res.body;
+  }
+  return { status: res.statusCode, json, headers: res.headers };
+}
