@@ -1,3 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../http/errors.js';
+import { loadMedia } from './service.js';
 
-export const mediaRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+/** Photos by their unguessable id; open to <img> without a token. */
+export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/:id',
+    { schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    async (request, reply) => {
+      const media = await loadMedia(app, request.params.id);
+      if (!media) throw notFound('Photo not found.');
+      return reply
+        .header('content-type', media.contentType)
+        .header('x-content-type-options', 'nosniff')
+        // A stored photo never changes: a new photo gets a new id.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(media.data);
+    },
+  );
+};

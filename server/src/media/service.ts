@@ -1,16 +1,64 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newId, nowIso } from '../db/ids.js';
+import { badRequest, payloadTooLarge } from '../http/errors.js';
+import { findMedia, insertMedia, type StoredMedia } from './repository.js';
+
+/** Largest photo accepted, in decoded bytes. */
+export const MAX_PHOTO_BYTES = 1_000_000;
+
+const NOT_A_PHOTO = 'The photo must be a JPEG or PNG image.';
+const BAD_ENCODING = 'The photo is not a valid base64 data URI.';
+const TOO_LARGE = 'The photo is too large. Choose a photo under 1 MB.';
+
+// Standard alphabet, padded to a multiple of four; no whitespace, no URL-safe characters.
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const DATA_URI = /^data:([^;,]*)((?:;[^;,]*)*);base64,(.*)$/s;
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The image type the bytes really are; the declared type is not trusted. */
+export function sniffImageType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (bytes.length >= JPEG.length && bytes.subarray(0, JPEG.length).equals(JPEG)) return 'image/jpeg';
+  if (bytes.length >= PNG.length && bytes.subarray(0, PNG.length).equals(PNG)) return 'image/png';
+  return null;
+}
+
+/** Decodes and checks a photo data URI; throws 400 or 413 with a message for the user. */
+export function decodePhotoDataUri(dataUri: string): { contentType: 'image/jpeg' | 'image/png'; bytes: Buffer } {
+  const match = DATA_URI.exec(dataUri);
+  if (!match) throw badRequest(BAD_ENCODING);
+  const encoded = match[3];
+  // Reject early on the encoded length so a huge text is not decoded for nothing.
+  if (Math.floor(encoded.length / 4) * 3 > MAX_PHOTO_BYTES + 2) throw payloadTooLarge(TOO_LARGE);
+  if (!STRICT_BASE64.test(encoded)) throw badRequest(BAD_ENCODING);
+  const bytes = Buffer.from(encoded, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) throw payloadTooLarge(TOO_LARGE);
+  const contentType = sniffImageType(bytes);
+  if (!contentType) throw badRequest(NOT_A_PHOTO);
+  return { contentType, bytes };
+}
 
 /**
  * Stores the photo in a data URI ("data:<type>;base64,<data>") once as media and
  * returns its id; the empty text returns null (the caller removes the photo).
  * Rejects with 413 over 1,000,000 bytes and 400 when the bytes are not JPEG or PNG.
  */
-export async function saveDataUri(_app: FastifyInstance, _dataUri: string, _ownerId: string | null): Promise<string | null> {
-  throw new Error('saveDataUri is not built yet');
+export async function saveDataUri(app: FastifyInstance, dataUri: string, ownerId: string | null): Promise<string | null> {
+  if (dataUri === '') return null;
+  const { contentType, bytes } = decodePhotoDataUri(dataUri);
+  const id = newId();
+  await insertMedia(app.db, { id, contentType, data: bytes, createdBy: ownerId, createdAt: nowIso(app.now()) });
+  return id;
 }
 
 /** Absolute URL of a stored photo (PUBLIC_URL, else the request's origin), or null. */
-export function mediaUrl(_app: FastifyInstance, _request: FastifyRequest, mediaId: string | null): string | null {
+export function mediaUrl(app: FastifyInstance, request: FastifyRequest, mediaId: string | null): string | null {
   if (!mediaId) return null;
-  throw new Error('mediaUrl is not built yet');
+  const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${origin}/api/v1/media/${encodeURIComponent(mediaId)}`;
+}
+
+export async function loadMedia(app: FastifyInstance, id: string): Promise<StoredMedia | null> {
+  return findMedia(app.db, id);
 }

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { startTestService, testDatabases, type TestService } from './support.js';
+import { mediaUrl, saveDataUri } from '../src/media/service.js';
+
+const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest-of-png')]);
+const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest-of-jpeg')]);
+const dataUri = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+
+async function rejection(promise: Promise<unknown>): Promise<{ statusCode: number; message: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as { statusCode: number; message: string };
+  }
+  throw new Error('expected a rejection');
+}
+
+describe.each(testDatabases)('photo storage on %s', (kind) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(kind);
+  });
+  afterAll(() => service.close());
+
+  it('stores sniffed JPEG and PNG bytes and serves them with cache and nosniff headers', async () => {
+    // The declared type is deliberately wrong: the stored type comes from the bytes.
+    for (const [declared, bytes, expected] of [
+      ['image/png', JPEG_BYTES, 'image/jpeg'],
+      ['image/jpeg', PNG_BYTES, 'image/png'],
+    ] as const) {
+      const id = await saveDataUri(service.app, dataUri(declared, bytes), null);
+      expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      const res = await service.app.inject({ method: 'GET', url: `/api/v1/media/${id}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(expected);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.rawPayload.equals(bytes)).toBe(true);
+    }
+  });
+
+  it('returns null for the empty text and gives each upload its own id', async () => {
+    expect(await saveDataUri(service.app, '', null)).toBeNull();
+    const a = await saveDataUri(service.app, dataUri('image/png', PNG_BYTES), null);
+    const b = await saveDataUri(service.app, dataUri('image/png', PNG_BYTES), null);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['not a data URI', 'hello', 400],
+    ['URL-safe alphabet', `data:image/png;base64,${PNG_BYTES.toString('base64url')}_-`, 400],
+    ['missing padding', `data:image/png;base64,${PNG_BYTES.toString('base64').replace(/=+$/, '')}`, 400],
+    ['embedded whitespace', `data:image/png;base64,${PNG_BYTES.toString('base64').slice(0, 8)} ${PNG_BYTES.toString('base64').slice(8)}`, 400],
+    ['text bytes declared as PNG', dataUri('image/png', Buffer.from('<svg onload=alert(1)>')), 400],
+    ['GIF bytes', dataUri('image/gif', Buffer.from('GIF89a-------')), 400],
+    ['one byte over the limit', dataUri('image/jpeg', Buffer.concat([JPEG_BYTES, Buffer.alloc(1_000_001 - JPEG_BYTES.length)])), 413],
+  ])('rejects %s', async (_name, uri, status) => {
+    const error = await rejection(saveDataUri(service.app, uri, null));
+    expect(error.statusCode).toBe(status);
+    expect(error.message.length).toBeGreaterThan(0);
+  });
+
+  it('accepts a photo of exactly 1,000,000 bytes', async () => {
+    const bytes = Buffer.concat([JPEG_BYTES, Buffer.alloc(1_000_000 - JPEG_BYTES.length)]);
+    expect(await saveDataUri(service.app, dataUri('image/jpeg', bytes), null)).toBeTruthy();
+  });
+
+  it('answers an unknown photo with a JSON 404', async () => {
+    const res = await service.app.inject({ method: 'GET', url: '/api/v1/media/AAAAAAAAAAAAAAAAAAAAAA' });
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json().message).toBe('string');
+  });
+});
+
+describe('photo URLs', () => {
+  let plain: TestService;
+  let configured: TestService;
+  beforeAll(async () => {
+    plain = await startTestService('sqlite');
+    configured = await startTestService('sqlite', { publicUrl: 'https://kintrace.example.org' });
+  });
+  afterAll(async () => {
+    await plain.close();
+    await configured.close();
+  });
+
+  const request = { protocol: 'http', host: 'phone.lan:8080' } as FastifyRequest;
+
+  it('uses the configured public origin, else the request origin, and null for no photo', () => {
+    expect(mediaUrl(plain.app, request, 'abc')).toBe('http://phone.lan:8080/api/v1/media/abc');
+    expect(mediaUrl(plain.app, request, null)).toBeNull();
+    expect(mediaUrl(configured.app, request, 'abc')).toBe('https://kintrace.example.org/api/v1/media/abc');
+  });
+});
