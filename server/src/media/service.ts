@@ -45,11 +45,20 @@ export function decodePhotoDataUri(dataUri: string): { contentType: 'image/jpeg'
  * Rejects with 413 over 1,000,000 bytes and 400 when the bytes are not JPEG or PNG.
  */
 export async function saveDataUri(app: FastifyInstance, dataUri: string, ownerId: string | null): Promise<string | null> {
+  return (await savePhoto(app, dataUri, ownerId))?.id ?? null;
+}
+
+/** As saveDataUri, and also tells the content type found in the bytes. */
+export async function savePhoto(
+  app: FastifyInstance,
+  dataUri: string,
+  ownerId: string | null,
+): Promise<{ id: string; contentType: string } | null> {
   if (dataUri === '') return null;
   const { contentType, bytes } = decodePhotoDataUri(dataUri);
   const id = newId();
   await insertMedia(app.db, { id, contentType, data: bytes, createdBy: ownerId, createdAt: nowIso(app.now()) });
-  return id;
+  return { id, contentType };
 }
 
 /** Absolute URL of a stored photo (PUBLIC_URL, else the request's origin), or null. */

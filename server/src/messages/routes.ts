@@ -1,3 +1,52 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PHOTO_BODY_LIMIT } from '../app.js';
+import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
 
-export const messagesRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+const GroupParams = Type.Object({ groupId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** Group chat and the safety-check request, under /groups/{groupId}. */
+export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/groups/:groupId/messages',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        params: GroupParams,
+        querystring: Type.Object({ trackRead: Type.Optional(Type.Enum(['true', 'false'])) }),
+      },
+    },
+    async (request) =>
+      listMessages(app, request, request.params.groupId, request.userId, request.query.trackRead !== 'false'),
+  );
+
+  app.post(
+    '/groups/:groupId/messages',
+    {
+      preHandler: app.authenticate,
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: {
+        params: GroupParams,
+        body: Type.Object({
+          // Trimmed and limited to 2000 characters by the service; the schema only bounds the raw text.
+          body: Type.Optional(Type.String({ maxLength: 10_000 })),
+          imageData: Type.Optional(Type.String()),
+          mimeType: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const message = await sendMessage(app, request, request.params.groupId, request.userId, request.body);
+      return reply.code(201).send(message);
+    },
+  );
+
+  app.post(
+    '/groups/:groupId/safety-check',
+    { preHandler: app.authenticate, schema: { params: GroupParams } },
+    async (request, reply) => {
+      const message = await requestSafetyCheck(app, request, request.params.groupId, request.userId);
+      return reply.code(201).send(message);
+    },
+  );
+};
