@@ -2,12 +2,14 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Database, DatabaseHandle } from './index.js';
 import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
+import * as m010 from './migrations/010_groups_sharing.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
 /** Every migration, in order. Add new ones at the end with the next number. */
 const migrations: Record<string, DialectMigration> = {
   '001_initial': m001,
+  '010_groups_sharing': m010,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -42,3 +42,10 @@ export async function requireLeader(app: FastifyInstance, groupId: string, userI
   if (!isLeader(membership.role)) throw forbidden('Only the group owner or an admin can do this.');
   return membership;
 }
+
+/** The caller's membership when they own the group; else 403 (404 for outsiders). */
+export async function requireOwner(app: FastifyInstance, groupId: string, userId: string): Promise<Membership> {
+  const membership = await requireMember(app, groupId, userId);
+  if (membership.role !== 'OWNER') throw forbidden('Only the group owner can do this.');
+  return membership;
+}

@@ -1,3 +1,108 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { PHOTO_BODY_LIMIT } from '../app.js';
+import { mediaUrl } from '../media/service.js';
+import { groupJson, type PhotoUrl } from './json.js';
+import * as groups from './service.js';
 
-export const groupsRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+/** Ids are URL-safe texts of at most this length. */
+const Id = Type.String({ minLength: 1, maxLength: 200 });
+const GroupParams = Type.Object({ groupId: Id });
+const MemberParams = Type.Object({ groupId: Id, userId: Id });
+
+// Lengths are checked again after trimming in the service; these bounds only keep junk out.
+const Text = (maxLength: number) => Type.String({ maxLength });
+/** A photo as a data URI, or the empty text that removes it. */
+const Photo = Type.String({ maxLength: PHOTO_BODY_LIMIT, pattern: '^(data:|$)' });
+
+const CreateGroupBody = Type.Object({
+  name: Text(400),
+  type: Type.Enum([...groups.GROUP_TYPES]),
+  description: Type.Optional(Text(2000)),
+});
+
+const EditGroupBody = Type.Object({
+  name: Type.Optional(Text(400)),
+  description: Type.Optional(Text(2000)),
+  contactNumber: Type.Optional(Text(200)),
+  contactEmail: Type.Optional(Text(400)),
+  avatarUrl: Type.Optional(Photo),
+});
+
+const JoinBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+const RoleBody = Type.Object({ role: Type.Enum(['ADMIN', 'MEMBER']) });
+
+const ProfileBody = Type.Object({
+  fullName: Type.Optional(Text(400)),
+  mobileNumber: Type.Optional(Text(200)),
+  relationship: Type.Optional(Text(400)),
+  bloodType: Type.Optional(Text(200)),
+  allergies: Type.Optional(Text(4000)),
+  emergencyContactName: Type.Optional(Text(400)),
+  emergencyContactPhone: Type.Optional(Text(200)),
+  showPhone: Type.Optional(Type.Boolean()),
+  showMedical: Type.Optional(Type.Boolean()),
+  profilePhoto: Type.Optional(Photo),
+});
+
+export function photoUrlFor(app: FastifyInstance, request: FastifyRequest): PhotoUrl {
+  return (mediaId) => mediaUrl(app, request, mediaId);
+}
+
+export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/groups', async (request) => {
+    const rows = await groups.listGroups(app, request.userId);
+    const photoUrl = photoUrlFor(app, request);
+    return rows.map((row) => groupJson(row, photoUrl));
+  });
+
+  app.post('/groups', { schema: { body: CreateGroupBody } }, async (request, reply) => {
+    const row = await groups.createGroup(app, request.userId, request.body);
+    return reply.code(201).send(groupJson(row, photoUrlFor(app, request)));
+  });
+
+  app.post('/groups/join', { schema: { body: JoinBody } }, async (request) => {
+    const row = await groups.joinGroup(app, request.userId, request.body.code);
+    return groupJson(row, photoUrlFor(app, request));
+  });
+
+  app.patch(
+    '/groups/:groupId',
+    { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: EditGroupBody } },
+    async (request) => {
+      const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
+      return groupJson(row, photoUrlFor(app, request));
+    },
+  );
+
+  app.post('/groups/:groupId/invites', { schema: { params: GroupParams } }, async (request, reply) => {
+    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
+  });
+
+  app.get('/groups/:groupId/members', { schema: { params: GroupParams } }, async (request) => {
+    return groups.listMembers(app, request.userId, request.params.groupId, photoUrlFor(app, request));
+  });
+
+  app.delete('/groups/:groupId/members/me', { schema: { params: GroupParams } }, async (request) => {
+    return groups.leaveGroup(app, request.userId, request.params.groupId);
+  });
+
+  app.post(
+    '/groups/:groupId/members/me/profile',
+    { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: ProfileBody } },
+    async (request) => {
+      return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
+    },
+  );
+
+  app.patch('/groups/:groupId/members/:userId/role', { schema: { params: MemberParams, body: RoleBody } }, async (request) => {
+    return groups.changeRole(app, request.userId, request.params.groupId, request.params.userId, request.body.role);
+  });
+
+  app.delete('/groups/:groupId/members/:userId', { schema: { params: MemberParams } }, async (request) => {
+    return groups.removeMember(app, request.userId, request.params.groupId, request.params.userId);
+  });
+};

@@ -1,0 +1,18 @@
+import { randomInt } from 'node:crypto';
+
+/** Letters and digits that cannot be mistaken for one another when read aloud or typed (no 0/O, 1/I/L). */
+export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 8;
+export const INVITE_VALID_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A fresh code from the cryptographic random source, each character drawn without bias. */
+export function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+/** How a typed code is stored and looked up: trimmed and upper-case. */
+export function normalizeInviteCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}

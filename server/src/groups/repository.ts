@@ -1,0 +1,425 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, Dialect } from '../db/index.js';
+import type { Role } from './membership.js';
+
+/** Failed invite-code attempts, counted by the join rate limit. */
+export interface FailedJoinAttemptsTable {
+  id: string;
+  userId: string;
+  attemptedAt: string;
+}
+
+/** The tables this module reads and writes, including its own. */
+export type GroupsDatabase = Database & { failedJoinAttempts: FailedJoinAttemptsTable };
+export type Db = Kysely<Database>;
+
+function own(db: Db): Kysely<GroupsDatabase> {
+  return db as unknown as Kysely<GroupsDatabase>;
+}
+
+/** A group as one member sees it: the group row, the member count and the member's own sharing. */
+export interface GroupRow {
+  id: string;
+  name: string;
+  type: string;
+  description: string | null;
+  avatarMediaId: string | null;
+  contactNumber: string | null;
+  contactEmail: string | null;
+  createdAt: string;
+  memberCount: number;
+  sharingMode: string;
+  sharingUpdatedAt: string;
+}
+
+function groupsWithMemberView(db: Db, userId: string) {
+  return db
+    .selectFrom('groups')
+    .innerJoin('memberships', (join) =>
+      join.onRef('memberships.groupId', '=', 'groups.id').on('memberships.userId', '=', userId),
+    )
+    .select((eb) => [
+      'groups.id',
+      'groups.name',
+      'groups.type',
+      'groups.description',
+      'groups.avatarMediaId',
+      'groups.contactNumber',
+      'groups.contactEmail',
+      'groups.createdAt',
+      'memberships.sharingMode',
+      'memberships.sharingUpdatedAt',
+      eb
+        .selectFrom('memberships as counted')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('counted.groupId', '=', 'groups.id')
+        .as('memberCount'),
+    ]);
+}
+
+/** The user's groups, most recently joined first. */
+export async function listGroupsOf(db: Db, userId: string): Promise<GroupRow[]> {
+  const rows = await groupsWithMemberView(db, userId)
+    .orderBy('memberships.joinedAt', 'desc')
+    .orderBy('groups.id')
+    .execute();
+  return rows.map(normalizeCount);
+}
+
+export async function findGroupOf(db: Db, groupId: string, userId: string): Promise<GroupRow | null> {
+  const row = await groupsWithMemberView(db, userId).where('groups.id', '=', groupId).executeTakeFirst();
+  return row ? normalizeCount(row) : null;
+}
+
+function normalizeCount<T extends { memberCount: unknown }>(row: T): T & { memberCount: number } {
+  return { ...row, memberCount: Number(row.memberCount ?? 0) };
+}
+
+export interface NewGroup {
+  id: string;
+  name: string;
+  type: string;
+  description: string | null;
+  createdBy: string;
+  createdAt: string;
+}
+
+export async function insertGroup(db: Db, group: NewGroup): Promise<void> {
+  await db
+    .insertInto('groups')
+    .values({
+      ...group,
+      avatarMediaId: null,
+      contactNumber: null,
+      contactEmail: null,
+      updatedAt: group.createdAt,
+    })
+    .execute();
+}
+
+export interface GroupChanges {
+  name?: string;
+  description?: string | null;
+  contactNumber?: string | null;
+  contactEmail?: string | null;
+  avatarMediaId?: string | null;
+}
+
+export async function updateGroup(db: Db, groupId: string, changes: GroupChanges, at: string): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set({ ...changes, updatedAt: at })
+    .where('id', '=', groupId)
+    .execute();
+}
+
+export async function deleteGroup(db: Db, groupId: string): Promise<void> {
+  await db.deleteFrom('groups').where('id', '=', groupId).execute();
+}
+
+/**
+ * Serializes membership changes of one group inside a transaction. SQLite runs one
+ * transaction at a time on its single connection, so only PostgreSQL needs the row lock.
+ */
+export async function lockGroup(db: Db, dialect: Dialect, groupId: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`select id from groups where id = ${groupId} for update`.execute(db);
+}
+
+export interface NewMembership {
+  id: string;
+  groupId: string;
+  userId: string;
+  role: Role;
+  joinedAt: string;
+}
+
+export async function insertMembership(db: Db, m: NewMembership): Promise<void> {
+  await db
+    .insertInto('memberships')
+    .values({ ...m, sharingMode: 'OFF', sharingUpdatedAt: m.joinedAt })
+    .execute();
+}
+
+export interface MemberRef {
+  id: string;
+  userId: string;
+  role: Role;
+  joinedAt: string;
+}
+
+/** Every membership of the group, longest-standing first. */
+export async function membershipsOf(db: Db, groupId: string): Promise<MemberRef[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .select(['id', 'userId', 'role', 'joinedAt'])
+    .where('groupId', '=', groupId)
+    .orderBy('joinedAt')
+    .orderBy('id')
+    .execute();
+  return rows as MemberRef[];
+}
+
+export async function setRole(db: Db, groupId: string, userId: string, role: Role): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ role })
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .execute();
+}
+
+/**
+ * Removes a membership with what the group saw of that member: positions, statuses and
+ * open stop requests. Messages stay with the group.
+ */
+export async function deleteMembership(db: Db, groupId: string, userId: string, at: string): Promise<void> {
+  await db.deleteFrom('latestLocations').where('groupId', '=', groupId).where('userId', '=', userId).execute();
+  await db.deleteFrom('locations').where('groupId', '=', groupId).where('userId', '=', userId).execute();
+  await db.deleteFrom('safetyStatuses').where('groupId', '=', groupId).where('userId', '=', userId).execute();
+  await db
+    .updateTable('sharingStopRequests')
+    .set({ status: 'WITHDRAWN', decidedAt: at })
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .where('status', '=', 'PENDING')
+    .execute();
+  await db.deleteFrom('memberships').where('groupId', '=', groupId).where('userId', '=', userId).execute();
+}
+
+// ---- invites ----
+
+export interface InviteRow {
+  id: string;
+  groupId: string;
+  code: string;
+  expiresAt: string;
+}
+
+export async function insertInvite(db: Db, invite: InviteRow & { createdBy: string; createdAt: string }): Promise<void> {
+  await db.insertInto('invites').values(invite).execute();
+}
+
+export async function findInviteByCode(db: Db, code: string): Promise<InviteRow | null> {
+  const row = await db
+    .selectFrom('invites')
+    .select(['id', 'groupId', 'code', 'expiresAt'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function deleteExpiredInvites(db: Db, groupId: string, nowIso: string): Promise<void> {
+  await db.deleteFrom('invites').where('groupId', '=', groupId).where('expiresAt', '<=', nowIso).execute();
+}
+
+// ---- failed join attempts ----
+
+export async function countFailedJoins(db: Db, userId: string, sinceIso: string): Promise<number> {
+  const row = await own(db)
+    .selectFrom('failedJoinAttempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('attemptedAt', '>', sinceIso)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Records a failed attempt and forgets the user's attempts that no longer count. */
+export async function recordFailedJoin(db: Db, attempt: FailedJoinAttemptsTable, forgetBeforeIso: string): Promise<void> {
+  await own(db).insertInto('failedJoinAttempts').values(attempt).execute();
+  await own(db)
+    .deleteFrom('failedJoinAttempts')
+    .where('userId', '=', attempt.userId)
+    .where('attemptedAt', '<=', forgetBeforeIso)
+    .execute();
+}
+
+// ---- member list: one query per table, each reading only the newest rows ----
+
+export interface MemberListRow {
+  membershipId: string;
+  role: Role;
+  joinedAt: string;
+  sharingMode: string;
+  userId: string;
+  email: string;
+  lastActiveAt: string | null;
+  hasProfile: string | null;
+  fullName: string | null;
+  mobileNumber: string | null;
+  relationship: string | null;
+  bloodType: string | null;
+  allergies: string | null;
+  emergencyContactName: string | null;
+  emergencyContactPhone: string | null;
+  showPhone: number | null;
+  showMedical: number | null;
+  profilePhotoMediaId: string | null;
+}
+
+export async function memberListRows(db: Db, groupId: string): Promise<MemberListRow[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .innerJoin('users', 'users.id', 'memberships.userId')
+    .leftJoin('profiles', 'profiles.userId', 'memberships.userId')
+    .select([
+      'memberships.id as membershipId',
+      'memberships.role',
+      'memberships.joinedAt',
+      'memberships.sharingMode',
+      'users.id as userId',
+      'users.email',
+      'users.lastActiveAt',
+      'profiles.userId as hasProfile',
+      'profiles.fullName',
+      'profiles.mobileNumber',
+      'profiles.relationship',
+      'profiles.bloodType',
+      'profiles.allergies',
+      'profiles.emergencyContactName',
+      'profiles.emergencyContactPhone',
+      'profiles.showPhone',
+      'profiles.showMedical',
+      'profiles.profilePhotoMediaId',
+    ])
+    .where('memberships.groupId', '=', groupId)
+    .orderBy('memberships.joinedAt')
+    .orderBy('memberships.id')
+    .execute();
+  return rows as MemberListRow[];
+}
+
+export interface LatestLocationRow {
+  userId: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  approximateAddress: string | null;
+  recordedAt: string;
+}
+
+export async function latestLocationsOf(db: Db, groupId: string): Promise<LatestLocationRow[]> {
+  return db
+    .selectFrom('latestLocations')
+    .select(['userId', 'latitude', 'longitude', 'accuracy', 'approximateAddress', 'recordedAt'])
+    .where('groupId', '=', groupId)
+    .execute();
+}
+
+export interface SafetyStatusRow {
+  id: string;
+  userId: string;
+  kind: string;
+  createdAt: string;
+}
+
+/** The newest safety status of each member: one index probe per member, whatever the history. */
+export async function newestSafetyStatuses(db: Db, groupId: string): Promise<SafetyStatusRow[]> {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('safetyStatuses as s', (join) =>
+      join.on((eb) =>
+        eb(
+          's.id',
+          '=',
+          eb
+            .selectFrom('safetyStatuses as s2')
+            .select('s2.id')
+            .whereRef('s2.groupId', '=', 'm.groupId')
+            .whereRef('s2.userId', '=', 'm.userId')
+            .orderBy('s2.createdAt', 'desc')
+            .orderBy('s2.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(['s.id', 's.userId', 's.kind', 's.createdAt'])
+    .where('m.groupId', '=', groupId)
+    .execute();
+}
+
+export interface StopRequestRow {
+  id: string;
+  userId: string;
+  status: string;
+  createdAt: string;
+  decidedAt: string | null;
+}
+
+/** The newest stop request of each member, read the same way as the statuses. */
+export async function newestStopRequests(db: Db, groupId: string): Promise<StopRequestRow[]> {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('sharingStopRequests as r', (join) =>
+      join.on((eb) =>
+        eb(
+          'r.id',
+          '=',
+          eb
+            .selectFrom('sharingStopRequests as r2')
+            .select('r2.id')
+            .whereRef('r2.groupId', '=', 'm.groupId')
+            .whereRef('r2.userId', '=', 'm.userId')
+            .orderBy('r2.createdAt', 'desc')
+            .orderBy('r2.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(['r.id', 'r.userId', 'r.status', 'r.createdAt', 'r.decidedAt'])
+    .where('m.groupId', '=', groupId)
+    .execute();
+}
+
+// ---- profiles ----
+
+export interface ProfileRow {
+  userId: string;
+  fullName: string;
+  mobileNumber: string | null;
+  relationship: string | null;
+  bloodType: string | null;
+  allergies: string | null;
+  emergencyContactName: string | null;
+  emergencyContactPhone: string | null;
+  showPhone: number;
+  showMedical: number;
+  profilePhotoMediaId: string | null;
+}
+
+export async function findProfile(db: Db, userId: string): Promise<ProfileRow | null> {
+  const row = await db
+    .selectFrom('profiles')
+    .select([
+      'userId',
+      'fullName',
+      'mobileNumber',
+      'relationship',
+      'bloodType',
+      'allergies',
+      'emergencyContactName',
+      'emergencyContactPhone',
+      'showPhone',
+      'showMedical',
+      'profilePhotoMediaId',
+    ])
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function userEmail(db: Db, userId: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  return row?.email ?? null;
+}
+
+/** Writes the whole profile, creating it for a user who has none yet. */
+export async function saveProfile(db: Db, profile: ProfileRow, at: string): Promise<void> {
+  const { userId: _key, ...fields } = profile;
+  await db
+    .insertInto('profiles')
+    .values({ ...profile, updatedAt: at })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ ...fields, updatedAt: at }))
+    .execute();
+}

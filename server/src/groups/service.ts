@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify';
+import { newId, nowIso } from '../db/ids.js';
+import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { saveDataUri } from '../media/service.js';
+import { findMembership, requireLeader, requireMember, requireOwner, type Role } from './membership.js';
+import * as repo from './repository.js';
+import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
+import { memberListJson, profileJson, type PhotoUrl } from './json.js';
+import { optionalEmail, optionalText, requiredText } from './text-fields.js';
+import { isUniqueViolation } from './unique-violation.js';
+
+export const GROUP_TYPES = ['FAMILY', 'FRIENDS', 'TEAM', 'COMPANY', 'SCHOOL', 'COMMUNITY', 'TRAVEL', 'CUSTOM'] as const;
+
+export const NAME_MAX = 100;
+export const DESCRIPTION_MAX = 500;
+const PHONE_MAX = 30;
+
+/** Failed invite codes a user may try within the window before joining is refused for a while. */
+export const JOIN_ATTEMPT_LIMIT = 10;
+export const JOIN_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+
+export const INVALID_INVITE = 'This invite code is not valid or has expired.';
+export const MEMBER_NOT_FOUND = 'Member not found.';
+
+function at(app: FastifyInstance): string {
+  return nowIso(app.now());
+}
+
+async function groupOf(app: FastifyInstance, groupId: string, userId: string): Promise<repo.GroupRow> {
+  const group = await repo.findGroupOf(app.db, groupId, userId);
+  if (!group) throw notFound('Group not found.');
+  return group;
+}
+
+export function listGroups(app: FastifyInstance, userId: string): Promise<repo.GroupRow[]> {
+  return repo.listGroupsOf(app.db, userId);
+}
+
+export interface NewGroupInput {
+  name: string;
+  type: string;
+  description?: string;
+}
+
+/** Creates the group with its creator as owner. */
+export async function createGroup(app: FastifyInstance, userId: string, input: NewGroupInput): Promise<repo.GroupRow> {
+  const name = requiredText(input.name, 'The group name', 2, NAME_MAX);
+  const description = optionalText(input.description, 'The description', DESCRIPTION_MAX) ?? null;
+  const groupId = newId();
+  const createdAt = at(app);
+  await app.db.transaction().execute(async (trx) => {
+    await repo.insertGroup(trx, { id: groupId, name, type: input.type, description, createdBy: userId, createdAt });
+    await repo.insertMembership(trx, { id: newId(), groupId, userId, role: 'OWNER', joinedAt: createdAt });
+  });
+  return groupOf(app, groupId, userId);
+}
+
+export interface GroupEditInput {
+  name?: string;
+  description?: string;
+  contactNumber?: string;
+  contactEmail?: string;
+  /** A data URI, or the empty text to remove the photo. */
+  avatarUrl?: string;
+}
+
+export async function editGroup(
+  app: FastifyInstance,
+  userId: string,
+  groupId: string,
+  input: GroupEditInput,
+): Promise<repo.GroupRow> {
+  await requireLeader(app, groupId, userId);
+  const changes: repo.GroupChanges = {
+    name: input.name === undefined ? undefined : requiredText(input.name, 'The group name', 2, NAME_MAX),
+    description: optionalText(input.description, 'The description', DESCRIPTION_MAX),
+    contactNumber: optionalText(input.contactNumber, 'The contact number', PHONE_MAX),
+    contactEmail: optionalEmail(input.contactEmail, 'The contact e-mail'),
+  };
+  if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
+  const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  await repo.updateGroup(app.db, groupId, defined, at(app));
+  return groupOf(app, groupId, userId);
+}
+
+/** A new code for the group; codes stay valid for their whole lifetime, for any number of people. */
+export async function createInvite(
+  app: FastifyInstance,
+  userId: string,
+  groupId: string,
+): Promise<{ code: string; expiresAt: string }> {
+  await requireLeader(app, groupId, userId);
+  const now = app.now();
+  const createdAt = nowIso(now);
+  const expiresAt = nowIso(new Date(now.getTime() + INVITE_VALID_MS));
+  await repo.deleteExpiredInvites(app.db, groupId, createdAt);
+  // 31^8 codes make a collision rare; a few retries make it harmless.
+  for (let attempt = 0; ; attempt++) {
+    const code = newInviteCode();
+    try {
+      await repo.insertInvite(app.db, { id: newId(), groupId, code, expiresAt, createdBy: userId, createdAt });
+      return { code, expiresAt };
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= 4) throw error;
+    }
+  }
+}
+
+/** Joins the group of a valid code; a member of that group gets the group back unchanged. */
+export async function joinGroup(app: FastifyInstance, userId: string, typedCode: string): Promise<repo.GroupRow> {
+  const now = app.now();
+  const windowStart = nowIso(new Date(now.getTime() - JOIN_ATTEMPT_WINDOW_MS));
+  if ((await repo.countFailedJoins(app.db, userId, windowStart)) >= JOIN_ATTEMPT_LIMIT) {
+    throw tooManyRequests('Too many invalid invite codes. Please wait 15 minutes and try again.');
+  }
+  const invite = await repo.findInviteByCode(app.db, normalizeInviteCode(typedCode));
+  if (!invite || invite.expiresAt <= nowIso(now)) {
+    await repo.recordFailedJoin(app.db, { id: newId(), userId, attemptedAt: nowIso(now) }, windowStart);
+    throw notFound(INVALID_INVITE);
+  }
+  if (!(await findMembership(app, invite.groupId, userId))) {
+    try {
+      await repo.insertMembership(app.db, {
+        id: newId(),
+        groupId: invite.groupId,
+        userId,
+        role: 'MEMBER',
+        joinedAt: nowIso(now),
+      });
+    } catch (error) {
+      // A second join racing this one made the membership already.
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  return groupOf(app, invite.groupId, userId);
+}
+
+/** Every member with their newest position, safety status and stop request, in four queries. */
+export async function listMembers(app: FastifyInstance, userId: string, groupId: string, photoUrl: PhotoUrl) {
+  await requireMember(app, groupId, userId);
+  const [rows, locations, statuses, requests] = await Promise.all([
+    repo.memberListRows(app.db, groupId),
+    repo.latestLocationsOf(app.db, groupId),
+    repo.newestSafetyStatuses(app.db, groupId),
+    repo.newestStopRequests(app.db, groupId),
+  ]);
+  return memberListJson({ rows, locations, statuses, requests }, userId, app.now(), photoUrl);
+}
+
+/**
+ * The caller leaves. The last member's leaving deletes the group; an owner leaving hands the
+ * group to the longest-standing admin, else to the longest-standing member.
+ */
+export async function leaveGroup(app: FastifyInstance, userId: string, groupId: string): Promise<{ groupDeleted: boolean }> {
+  return app.db.transaction().execute(async (trx) => {
+    await repo.lockGroup(trx, app.dialect, groupId);
+    const members = await repo.membershipsOf(trx, groupId);
+    const me = members.find((m) => m.userId === userId);
+    if (!me) throw notFound('Group not found.');
+    if (members.length === 1) {
+      await repo.deleteGroup(trx, groupId);
+      return { groupDeleted: true };
+    }
+    if (me.role === 'OWNER') {
+      const others = members.filter((m) => m.userId !== userId);
+      const successor = others.find((m) => m.role === 'ADMIN') ?? others[0];
+      await repo.setRole(trx, groupId, successor.userId, 'OWNER');
+    }
+    await repo.deleteMembership(trx, groupId, userId, at(app));
+    return { groupDeleted: false };
+  });
+}
+
+/** Only the owner sets roles, and only to admin or member; the owner's own role is fixed. */
+export async function changeRole(
+  app: FastifyInstance,
+  userId: string,
+  groupId: string,
+  targetUserId: string,
+  role: Exclude<Role, 'OWNER'>,
+): Promise<{ id: string; userId: string; role: Role }> {
+  await requireOwner(app, groupId, userId);
+  const target = await findMembership(app, groupId, targetUserId);
+  if (!target) throw notFound(MEMBER_NOT_FOUND);
+  if (target.role === 'OWNER') throw forbidden("The owner's role cannot be changed.");
+  await repo.setRole(app.db, groupId, targetUserId, role);
+  return { id: target.id, userId: targetUserId, role };
+}
+
+/** Owners and admins remove anyone but the owner. */
+export async function removeMember(
+  app: FastifyInstance,
+  userId: string,
+  groupId: string,
+  targetUserId: string,
+): Promise<{ removed: true }> {
+  await requireLeader(app, groupId, userId);
+  await app.db.transaction().execute(async (trx) => {
+    await repo.lockGroup(trx, app.dialect, groupId);
+    const target = (await repo.membershipsOf(trx, groupId)).find((m) => m.userId === targetUserId);
+    if (!target) throw notFound(MEMBER_NOT_FOUND);
+    if (target.role === 'OWNER') throw forbidden('The group owner cannot be removed.');
+    await repo.deleteMembership(trx, groupId, targetUserId, at(app));
+  });
+  return { removed: true };
+}
+
+export interface ProfileInput {
+  fullName?: string;
+  mobileNumber?: string;
+  relationship?: string;
+  bloodType?: string;
+  allergies?: string;
+  emergencyContactName?: string;
+  emergencyContactPhone?: string;
+  showPhone?: boolean;
+  showMedical?: boolean;
+  /** A data URI, or the empty text to remove the photo. */
+  profilePhoto?: string;
+}
+
+/**
+ * Saves the caller's own profile, which every group of theirs shows. A details form always
+ * carries `fullName` and leaves out `mobileNumber` when it was emptied, so within such a form
+ * a missing number clears it; a photo-only body leaves the details alone.
+ */
+export async function saveOwnProfile(
+  app: FastifyInstance,
+  userId: string,
+  groupId: string,
+  input: ProfileInput,
+  photoUrl: PhotoUrl,
+) {
+  await requireMember(app, groupId, userId);
+  const current = (await repo.findProfile(app.db, userId)) ?? (await emptyProfile(app, userId));
+  const next: repo.ProfileRow = { ...current };
+  if (input.fullName !== undefined) {
+    next.fullName = requiredText(input.fullName, 'Your full name', 2, NAME_MAX);
+    next.mobileNumber = optionalText(input.mobileNumber, 'The mobile number', PHONE_MAX) ?? null;
+  }
+  const texts: Array<[keyof ProfileInput & keyof repo.ProfileRow, string, number]> = [
+    ['relationship', 'The relationship', 100],
+    ['bloodType', 'The blood type', 20],
+    ['allergies', 'Allergies / medical notes', 1000],
+    ['emergencyContactName', 'The emergency contact name', NAME_MAX],
+    ['emergencyContactPhone', 'The emergency contact phone', PHONE_MAX],
+  ];
+  for (const [key, label, max] of texts) {
+    const value = optionalText(input[key] as string | undefined, label, max);
+    if (value !== undefined) (next as unknown as Record<string, string | null>)[key] = value;
+  }
+  if (input.showPhone !== undefined) next.showPhone = input.showPhone ? 1 : 0;
+  if (input.showMedical !== undefined) next.showMedical = input.showMedical ? 1 : 0;
+  if (input.profilePhoto !== undefined) next.profilePhotoMediaId = await saveDataUri(app, input.profilePhoto, userId);
+  await repo.saveProfile(app.db, next, at(app));
+  return profileJson(next, true, photoUrl);
+}
+
+async function emptyProfile(app: FastifyInstance, userId: string): Promise<repo.ProfileRow> {
+  const email = (await repo.userEmail(app.db, userId)) ?? '';
+  return {
+    userId,
+    fullName: email.split('@')[0] || 'Member',
+    mobileNumber: null,
+    relationship: null,
+    bloodType: null,
+    allergies: null,
+    emergencyContactName: null,
+    emergencyContactPhone: null,
+    showPhone: 1,
+    showMedical: 0,
+    profilePhotoMediaId: null,
+  };
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../db/ids.js';
+import { deleteLocationsBefore } from './repository.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Deletes position history older than the retention period; the newest positions stay. Returns the rows deleted. */
+export async function pruneLocationHistory(app: FastifyInstance): Promise<number> {
+  const cutoff = new Date(app.now().getTime() - app.config.locationRetentionDays * DAY_MS);
+  return deleteLocationsBefore(app.db, nowIso(cutoff));
+}
+
+/** Prunes once when the service is ready and then every hour, without keeping the process alive. */
+export function schedulePruning(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = () => {
+    pruneLocationHistory(app).catch((err: unknown) => app.log.warn({ err }, 'location history pruning failed'));
+  };
+  app.addHook('onReady', async () => {
+    run();
+    timer = setInterval(run, PRUNE_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
