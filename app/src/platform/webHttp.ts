@@ -1,22 +1,39 @@
 import { TimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
-/** fetch with a time-out; the body is decoded by the response's charset. */
+/**
+ * fetch with a time-out over the whole exchange (status, headers and body); the body is
+ * decoded by the response's charset. A failure to reach the service is raised as an Error
+ * whose message begins with "Connection failed: " so that the failure display words it as
+ * a connection problem.
+ */
 export class WebHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
 
   async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Rejects on time even when the transport ignores the abort signal: the abandoned
+    // exchange is not awaited any further.
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TimeoutError());
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.exchange(request, controller.signal), timeUp]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     try {
       const res = await this.fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: controller.signal,
+        signal,
         credentials: 'omit',
       });
       const bytes = new Uint8Array(await res.arrayBuffer());
@@ -24,23 +41,54 @@ export class WebHttpClient implements HttpClient {
       res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
       return { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
     } catch (error) {
-      if (timedOut) throw new TimeoutError();
-      throw error instanceof Error ? new Error(`Connection failed: ${error.message}`) : error;
-    } finally {
-      clearTimeout(timer);
+      if (signal.aborted) throw new TimeoutError();
+      // fetch reports an unreachable host as a bare TypeError ("Failed to fetch"); some
+      // environments raise DOMExceptions that are not Error instances.
+      const detail = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+      throw new Error(`Connection failed: ${detail}`, { cause: error });
     }
   }
 }
 
-/** The named charset; JSON without one is UTF-8; anything else without one is ISO-8859-1. */
+/**
+ * The body text, decoded by the charset that the content-type names. Without a charset,
+ * or with one the platform cannot decode, a JSON type is read as UTF-8 and any other type
+ * as ISO-8859-1.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const type = (contentType ?? '').toLowerCase();
-  const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
-  let label = charset ?? (type.includes('json') ? 'utf-8' : 'iso-8859-1');
+  const [mediaType = '', ...parameters] = (contentType ?? '').toLowerCase().split(';');
+  const charset = parameters
+    .map((parameter) => /^\s*charset\s*=\s*"?([^"\s]+)"?\s*$/.exec(parameter)?.[1])
+    .find((value) => value !== undefined);
+  const fallback = isJsonType(mediaType.trim()) ? 'utf-8' : 'iso-8859-1';
+  const label = charset ?? fallback;
+  if (isLatin1(label)) return decodeLatin1(bytes);
   try {
     return new TextDecoder(label).decode(bytes);
   } catch {
-    label = 'utf-8';
-    return new TextDecoder(label).decode(bytes);
+    return fallback === 'utf-8' ? new TextDecoder('utf-8').decode(bytes) : decodeLatin1(bytes);
   }
+}
+
+function isJsonType(mediaType: string): boolean {
+  const subtype = mediaType.split('/')[1] ?? '';
+  return subtype === 'json' || subtype.endsWith('+json');
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+
+function isLatin1(label: string): boolean {
+  return LATIN1_LABELS.has(label);
+}
+
+/**
+ * True ISO-8859-1: every byte is the code point of the same value. TextDecoder treats the
+ * label as windows-1252, which turns the bytes 0x80-0x9F into other characters.
+ */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
 }

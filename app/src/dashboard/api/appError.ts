@@ -1,0 +1,18 @@
+/** A failure raised by the app's own code; its message is written for the user. */
+export class AppError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+/**
+ * The text of a failure that is not an AppError: an Error's message (its name when the
+ * message is empty), any other value's text form, with the first "Exception: " removed.
+ */
+export function describeFailure(error: unknown): string {
+  let description: string;
+  if (error instanceof Error || error instanceof DOMException) description = error.message || error.name;
+  else description = String(error);
+  return description.replace('Exception: ', '');
+}

@@ -1,0 +1,289 @@
+import type { HttpResponse } from '../../platform/http';
+import type { RequestFunction } from './requestLayer';
+import { double, formatDouble, type JsonObject } from './wireJson';
+
+/*
+ * Every operation the dashboard asks of the service, one method each. Each returns the
+ * 2xx response as it came; the caller decodes the body (the record readers live in
+ * dashboard/records). Texts are sent exactly as given: callers trim and validate them.
+ * Identifiers in paths are percent-encoded; the service's ids are URL-safe, so this only
+ * matters for an id that would otherwise change the path or start a query.
+ */
+
+export type GroupType = 'FAMILY' | 'FRIENDS' | 'TEAM' | 'SCHOOL' | 'COMMUNITY' | 'TRAVEL' | 'CUSTOM';
+export type MemberRole = 'ADMIN' | 'MEMBER';
+export type SharingMode = 'CONTINUOUS_GROUP' | 'OFF';
+export type EmergencyType =
+  | 'FLOOD'
+  | 'EARTHQUAKE'
+  | 'FIRE'
+  | 'MEDICAL'
+  | 'ACCIDENT'
+  | 'PERSONAL_DANGER'
+  | 'RESCUE'
+  | 'OTHER';
+export type EmergencySeverity = 'IMMEDIATE_DANGER' | 'ASSISTANCE_NEEDED';
+
+/** Radius of the community feed, in kilometres. */
+export const COMMUNITY_RADIUS_KM = 25;
+
+export interface NewGroup {
+  name: string;
+  type: GroupType;
+  /** Left out of the request when empty. */
+  description?: string;
+}
+
+export interface GroupDetails {
+  name: string;
+  /** The empty text clears the field. */
+  description: string;
+  contactNumber: string;
+  contactEmail: string;
+}
+
+export interface MyProfile {
+  fullName: string;
+  /** Left out of the request when empty. */
+  mobileNumber: string;
+  relationship: string;
+  bloodType: string;
+  allergies: string;
+  emergencyContactName: string;
+  emergencyContactPhone: string;
+  showPhone: boolean;
+  showMedical: boolean;
+}
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+}
+
+export interface EmergencyReport {
+  groupId: string;
+  type: EmergencyType;
+  severity: EmergencySeverity;
+  latitude: number;
+  longitude: number;
+  /** Whole metres. */
+  affectedRadiusMeters: number;
+}
+
+export interface ChatMessageDraft {
+  /** Left out when empty (a photo message). */
+  body?: string;
+  /** A data URI; with it the message is a photo message. */
+  imageData?: string;
+  /** Sent only together with imageData; "image/jpeg" when not given. */
+  mimeType?: string;
+}
+
+export interface CommunityPostDraft {
+  title: string;
+  body: string;
+  /** A data URI; left out without a photo. */
+  imageData?: string;
+  /** The position at which the feed was opened. */
+  latitude: number;
+  longitude: number;
+}
+
+export class KinTraceApi {
+  constructor(private readonly request: RequestFunction) {}
+
+  // Groups and members
+
+  /** GET /groups: the user's groups (array of group records). */
+  listGroups(): Promise<HttpResponse> {
+    return this.request('GET', '/groups');
+  }
+
+  /** POST /groups: creates a group; answers the new group record. */
+  createGroup({ name, type, description }: NewGroup): Promise<HttpResponse> {
+    const body: JsonObject = { name, type };
+    if (description !== undefined && description !== '') body.description = description;
+    return this.request('POST', '/groups', { body });
+  }
+
+  /** POST /groups/join: joins by invite code; answers the group record. */
+  joinGroup(code: string): Promise<HttpResponse> {
+    return this.request('POST', '/groups/join', { body: { code } });
+  }
+
+  /** PATCH /groups/{groupId} with all four details; answers the changed group record. */
+  updateGroupDetails(groupId: string, { name, description, contactNumber, contactEmail }: GroupDetails): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}`, { body: { name, description, contactNumber, contactEmail } });
+  }
+
+  /** PATCH /groups/{groupId} with the photo only (a data URI, or "" to remove it). */
+  updateGroupPhoto(groupId: string, avatarUrl: string): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}`, { body: { avatarUrl } });
+  }
+
+  /** POST /groups/{groupId}/invites: answers an object whose `code` is the new invite code. */
+  createInvite(groupId: string): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/invites`);
+  }
+
+  /** GET /groups/{groupId}/members: every membership of the group (array). */
+  listMembers(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/members`);
+  }
+
+  /** DELETE /groups/{groupId}/members/me: answers `groupDeleted` true when the group went with it. */
+  leaveGroup(groupId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/groups/${id(groupId)}/members/me`);
+  }
+
+  /** PATCH /groups/{groupId}/members/{userId}/role. */
+  changeRole(groupId: string, userId: string, role: MemberRole): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}/members/${id(userId)}/role`, { body: { role } });
+  }
+
+  /** DELETE /groups/{groupId}/members/{userId}. */
+  removeMember(groupId: string, userId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/groups/${id(groupId)}/members/${id(userId)}`);
+  }
+
+  /** POST /groups/{groupId}/members/me/profile with the details (mobileNumber only when not empty). */
+  updateMyProfile(groupId: string, profile: MyProfile): Promise<HttpResponse> {
+    const body: JsonObject = { fullName: profile.fullName };
+    if (profile.mobileNumber !== '') body.mobileNumber = profile.mobileNumber;
+    body.relationship = profile.relationship;
+    body.bloodType = profile.bloodType;
+    body.allergies = profile.allergies;
+    body.emergencyContactName = profile.emergencyContactName;
+    body.emergencyContactPhone = profile.emergencyContactPhone;
+    body.showPhone = profile.showPhone;
+    body.showMedical = profile.showMedical;
+    return this.request('POST', `/groups/${id(groupId)}/members/me/profile`, { body });
+  }
+
+  /** POST /groups/{groupId}/members/me/profile with the photo only (a data URI, or "" to remove it). */
+  updateMyPhoto(groupId: string, profilePhoto: string): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/members/me/profile`, { body: { profilePhoto } });
+  }
+
+  // Location sharing and safety
+
+  /** POST /groups/{groupId}/locations: the user's newest position in that group. */
+  postLocation(groupId: string, { latitude, longitude, accuracy }: LocationFix): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/locations`, {
+      body: { latitude: double(latitude), longitude: double(longitude), accuracy: double(accuracy) },
+    });
+  }
+
+  /** POST /groups/{groupId}/sharing: answers `pendingApproval` true when a stop awaits approval. */
+  setSharing(groupId: string, mode: SharingMode): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/sharing`, { body: { mode } });
+  }
+
+  /** POST /groups/{groupId}/sharing-stop-requests/{requestId}/decision. */
+  decideStopRequest(groupId: string, requestId: string, approved: boolean): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/sharing-stop-requests/${id(requestId)}/decision`, {
+      body: { approved },
+    });
+  }
+
+  /** POST /groups/{groupId}/safety-check: asks the group to check in. */
+  requestSafetyCheck(groupId: string): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/safety-check`);
+  }
+
+  /** POST /groups/{groupId}/safety-status: tells the group the user is safe. */
+  markSafe(groupId: string): Promise<HttpResponse> {
+    return this.request('POST', `/groups/${id(groupId)}/safety-status`);
+  }
+
+  // Emergencies
+
+  /** POST /emergencies: raises an alert for the group around the given position. */
+  async reportEmergency(report: EmergencyReport): Promise<HttpResponse> {
+    if (!Number.isInteger(report.affectedRadiusMeters)) {
+      throw new RangeError('The affected radius must be a whole number of metres.');
+    }
+    return this.request('POST', '/emergencies', {
+      body: {
+        groupId: report.groupId,
+        type: report.type,
+        severity: report.severity,
+        latitude: double(report.latitude),
+        longitude: double(report.longitude),
+        affectedRadiusMeters: report.affectedRadiusMeters,
+      },
+    });
+  }
+
+  /** GET /emergencies/group/{groupId}: the group's active alerts (array). */
+  listGroupAlerts(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/emergencies/group/${id(groupId)}`);
+  }
+
+  /** GET /emergencies/public-alerts: the public hazard areas (array). */
+  listPublicAlerts(): Promise<HttpResponse> {
+    return this.request('GET', '/emergencies/public-alerts');
+  }
+
+  /** POST /emergencies/{emergencyId}/acknowledgements. */
+  acknowledgeEmergency(emergencyId: string): Promise<HttpResponse> {
+    return this.request('POST', `/emergencies/${id(emergencyId)}/acknowledgements`);
+  }
+
+  /** POST /emergencies/{emergencyId}/resolve. */
+  resolveEmergency(emergencyId: string): Promise<HttpResponse> {
+    return this.request('POST', `/emergencies/${id(emergencyId)}/resolve`);
+  }
+
+  // Chat and community
+
+  /** GET /groups/{groupId}/messages: the chat, oldest first; marks it read. */
+  listMessages(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages`);
+  }
+
+  /** GET /groups/{groupId}/messages?trackRead=false: the same list without marking anything read. */
+  checkMessages(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages?trackRead=false`);
+  }
+
+  /** POST /groups/{groupId}/messages: a text and/or photo message; answers the stored message. */
+  sendMessage(groupId: string, { body, imageData, mimeType }: ChatMessageDraft): Promise<HttpResponse> {
+    const message: JsonObject = {};
+    if (body !== undefined && body !== '') message.body = body;
+    if (imageData !== undefined && imageData !== '') {
+      message.imageData = imageData;
+      message.mimeType = mimeType ?? 'image/jpeg';
+    }
+    return this.request('POST', `/groups/${id(groupId)}/messages`, { body: message });
+  }
+
+  /** GET /community?latitude=…&longitude=…&radiusKm=25: posts near the position; counts a view. */
+  listCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
+    return this.request('GET', communityQuery(latitude, longitude));
+  }
+
+  /** The same query with trackView=false: the same list without counting a view. */
+  checkCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
+    return this.request('GET', `${communityQuery(latitude, longitude)}&trackView=false`);
+  }
+
+  /** POST /community: a post at the given position; answers the stored post. */
+  createCommunityPost({ title, body, imageData, latitude, longitude }: CommunityPostDraft): Promise<HttpResponse> {
+    const post: JsonObject = { title, body };
+    if (imageData !== undefined && imageData !== '') post.imageData = imageData;
+    post.latitude = double(latitude);
+    post.longitude = double(longitude);
+    return this.request('POST', '/community', { body: post });
+  }
+}
+
+function id(value: string): string {
+  return encodeURIComponent(value);
+}
+
+function communityQuery(latitude: number, longitude: number): string {
+  return `/community?latitude=${formatDouble(latitude)}&longitude=${formatDouble(longitude)}&radiusKm=${COMMUNITY_RADIUS_KM}`;
+}
