@@ -1,3 +1,38 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { EMERGENCY_TYPES, SEVERITIES, acknowledge, groupAlerts, publicHazards, reportEmergency, resolve } from './service.js';
 
-export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+const NewEmergencyBody = Type.Object({
+  groupId: Id,
+  type: Type.Enum([...EMERGENCY_TYPES]),
+  severity: Type.Enum([...SEVERITIES]),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  affectedRadiusMeters: Type.Integer({ minimum: 50, maximum: 10_000 }),
+});
+
+/** Group alerts and public hazard areas, under /emergencies. */
+export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+
+  app.post('/', { schema: { body: NewEmergencyBody } }, async (request, reply) => {
+    const emergency = await reportEmergency(app, request.userId, request.body);
+    return reply.code(201).send(emergency);
+  });
+
+  app.get('/group/:groupId', { schema: { params: Type.Object({ groupId: Id }) } }, async (request) =>
+    groupAlerts(app, request.params.groupId, request.userId),
+  );
+
+  app.get('/public-alerts', async (request) => publicHazards(app, request.userId));
+
+  app.post('/:emergencyId/acknowledgements', { schema: { params: Type.Object({ emergencyId: Id }) } }, async (request) =>
+    acknowledge(app, request.params.emergencyId, request.userId),
+  );
+
+  app.post('/:emergencyId/resolve', { schema: { params: Type.Object({ emergencyId: Id }) } }, async (request) =>
+    resolve(app, request.params.emergencyId, request.userId),
+  );
+};

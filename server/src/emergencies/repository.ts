@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { BoundingBox } from '../geo/distance.js';
+import type { Cursor } from '../geo/nearby.js';
+import { withinBox } from '../geo/query.js';
+
+export interface EmergencyRow {
+  id: string;
+  groupId: string;
+  userId: string;
+  type: string;
+  severity: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  status: string;
+  createdAt: string;
+  expiresAt: string;
+  resolvedAt: string | null;
+  resolvedBy: string | null;
+}
+
+export interface EmergencyListRow extends EmergencyRow {
+  acknowledgements: number;
+  reporterEmail: string;
+  reporterFullName: string | null;
+}
+
+export interface HazardRow {
+  id: string;
+  type: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export async function insertEmergency(db: Kysely<Database>, row: EmergencyRow): Promise<void> {
+  await db.insertInto('emergencies').values(row).execute();
+}
+
+export async function insertHazard(db: Kysely<Database>, row: HazardRow & { emergencyId: string | null }): Promise<void> {
+  await db.insertInto('publicHazards').values({ ...row, resolvedAt: null }).execute();
+}
+
+export async function findEmergency(db: Kysely<Database>, id: string): Promise<EmergencyRow | null> {
+  return (await db.selectFrom('emergencies').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+function emergenciesWithReporter(db: Kysely<Database>) {
+  return db
+    .selectFrom('emergencies')
+    .innerJoin('users', 'users.id', 'emergencies.userId')
+    .leftJoin('profiles', 'profiles.userId', 'emergencies.userId')
+    .selectAll('emergencies')
+    .select((eb) => [
+      'users.email as reporterEmail',
+      'profiles.fullName as reporterFullName',
+      eb
+        .selectFrom('emergencyAcknowledgements')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('emergencyAcknowledgements.emergencyId', '=', 'emergencies.id')
+        .as('acknowledgements'),
+    ]);
+}
+
+/** The group's alerts that are neither resolved nor expired at `now`, newest first. */
+export async function activeEmergencies(db: Kysely<Database>, groupId: string, now: string): Promise<EmergencyListRow[]> {
+  const rows = await emergenciesWithReporter(db)
+    .where('emergencies.groupId', '=', groupId)
+    .where('emergencies.status', '=', 'ACTIVE')
+    .where('emergencies.expiresAt', '>', now)
+    .orderBy('emergencies.createdAt', 'desc')
+    .orderBy('emergencies.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, acknowledgements: Number(r.acknowledgements ?? 0) }));
+}
+
+export async function findEmergencyListRow(db: Kysely<Database>, id: string): Promise<EmergencyListRow | null> {
+  const row = await emergenciesWithReporter(db).where('emergencies.id', '=', id).executeTakeFirst();
+  return row ? { ...row, acknowledgements: Number(row.acknowledgements ?? 0) } : null;
+}
+
+/** One acknowledgement per user; repeating keeps the first. */
+export async function insertAcknowledgement(db: Kysely<Database>, emergencyId: string, userId: string, at: string): Promise<void> {
+  await db
+    .insertInto('emergencyAcknowledgements')
+    .values({ emergencyId, userId, createdAt: at })
+    .onConflict((oc) => oc.columns(['emergencyId', 'userId']).doNothing())
+    .execute();
+}
+
+/** Resolves an active alert and ends its public hazard; an alert resolved before stays as it was. */
+export async function resolveEmergency(db: Kysely<Database>, id: string, by: string, at: string): Promise<void> {
+  await db
+    .updateTable('emergencies')
+    .set({ status: 'RESOLVED', resolvedAt: at, resolvedBy: by })
+    .where('id', '=', id)
+    .where('status', '=', 'ACTIVE')
+    .execute();
+  await db.updateTable('publicHazards').set({ resolvedAt: at }).where('emergencyId', '=', id).where('resolvedAt', 'is', null).execute();
+}
+
+const HAZARD_COLUMNS = ['id', 'type', 'latitude', 'longitude', 'radiusMeters', 'createdAt', 'expiresAt'] as const;
+
+function activeHazardsQuery(db: Kysely<Database>, now: string) {
+  return db
+    .selectFrom('publicHazards')
+    .select(HAZARD_COLUMNS)
+    .where('expiresAt', '>', now)
+    .where('resolvedAt', 'is', null)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** The newest active hazards anywhere. */
+export async function newestActiveHazards(db: Kysely<Database>, now: string, limit: number): Promise<HazardRow[]> {
+  return activeHazardsQuery(db, now).limit(limit).execute();
+}
+
+/** The next batch of active hazards inside the box, newest first. */
+export async function activeHazardsInBox(
+  db: Kysely<Database>,
+  now: string,
+  box: BoundingBox,
+  after: Cursor | null,
+  limit: number,
+): Promise<HazardRow[]> {
+  return activeHazardsQuery(db, now)
+    .where((eb) => withinBox(eb, { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' }, box, after))
+    .limit(limit)
+    .execute();
+}
+
+/** The newest position known of the user, from a shared location or a community request. */
+export async function knownPosition(db: Kysely<Database>, userId: string): Promise<{ latitude: number; longitude: number } | null> {
+  return (
+    (await db.selectFrom('knownPositions').select(['latitude', 'longitude']).where('userId', '=', userId).executeTakeFirst()) ?? null
+  );
+}

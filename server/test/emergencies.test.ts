@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { newId, nowIso } from '../src/db/ids.js';
+import { typeLabel } from '../src/emergencies/service.js';
+
+/** A group with the given members, written straight into the tables. */
+async function seedGroup(service: TestService, members: Array<[SeededUser, 'OWNER' | 'ADMIN' | 'MEMBER']>): Promise<string> {
+  const id = newId();
+  const at = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('groups')
+    .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
+    .execute();
+  for (const [user, role] of members) {
+    await service.app.db
+      .insertInto('memberships')
+      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt: at })
+      .execute();
+  }
+  return id;
+}
+
+async function setKnownPosition(service: TestService, user: SeededUser, latitude: number, longitude: number) {
+  await service.app.db.deleteFrom('knownPositions').where('userId', '=', user.id).execute();
+  await service.app.db
+    .insertInto('knownPositions')
+    .values({ userId: user.id, latitude, longitude, updatedAt: nowIso(service.clock.now) })
+    .execute();
+}
+
+const HOUR = 60 * 60 * 1000;
+// Manila, and points about 90 km and 110 km due north of it.
+const MANILA = { latitude: 14.6, longitude: 121.0 };
+const NORTH_90KM = { latitude: 14.6 + 90 / 111.195, longitude: 121.0 };
+const NORTH_110KM = { latitude: 14.6 + 110 / 111.195, longitude: 121.0 };
+
+describe('alert type labels', () => {
+  it.each([
+    ['FLOOD', 'Flood'],
+    ['PERSONAL_DANGER', 'Personal Danger'],
+    ['RESCUE', 'Rescue'],
+    ['a__b', 'A  B'],
+    ['', ''],
+  ])('%s reads %s', (code, label) => {
+    expect(typeLabel(code)).toBe(label);
+  });
+});
+
+/** call() with a token signed at the service's current time, since these tests move the clock by days. */
+async function callAt(service: TestService, user: SeededUser | null, method: 'GET' | 'POST', url: string, body?: unknown) {
+  if (!user) return call(service, null, method, url, body);
+  const token = await service.app.tokens.sign(user.id);
+  return call(service, { ...user, token, auth: { authorization: `Bearer ${token}` } }, method, url, body);
+}
+
+describe.each(testDatabases)('emergencies on %s', (kind) => {
+  let service: TestService;
+  let ann: SeededUser; // owner
+  let ben: SeededUser; // admin
+  let cy: SeededUser; // member
+  let outsider: SeededUser;
+  let groupId: string;
+  let otherGroupId: string;
+
+  beforeAll(async () => {
+    service = await startTestService(kind);
+    ann = await seedUser(service, 'Ann Archer');
+    ben = await seedUser(service, 'Ben Baker');
+    cy = await seedUser(service, 'Cy Cole');
+    outsider = await seedUser(service, 'Olive Out');
+    groupId = await seedGroup(service, [[ann, 'OWNER'], [ben, 'ADMIN'], [cy, 'MEMBER']]);
+    otherGroupId = await seedGroup(service, [[outsider, 'OWNER'], [cy, 'MEMBER']]);
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    // Each case starts without alerts or hazards.
+    await service.app.db.deleteFrom('publicHazards').execute();
+    await service.app.db.deleteFrom('emergencies').execute();
+    await service.app.db.deleteFrom('knownPositions').execute();
+  });
+
+  const report = async (user: SeededUser, overrides: Record<string, unknown> = {}) => {
+    service.clock.advance(1000);
+    return callAt(service, user, 'POST', '/emergencies', {
+      groupId,
+      type: 'FIRE',
+      severity: 'ASSISTANCE_NEEDED',
+      ...MANILA,
+      affectedRadiusMeters: 200,
+      ...overrides,
+    });
+  };
+  const alerts = (user: SeededUser, group = groupId) => callAt(service, user, 'GET', `/emergencies/group/${group}`);
+  const hazards = (user: SeededUser) => callAt(service, user, 'GET', '/emergencies/public-alerts');
+
+  it('raises an alert that lasts 24 hours and announces it in the group chat', async () => {
+    const res = await report(cy, { type: 'PERSONAL_DANGER', severity: 'IMMEDIATE_DANGER', affectedRadiusMeters: 100 });
+    expect(res.status).toBe(201);
+    const createdAt = service.clock.now.toISOString();
+    const expected = {
+      id: res.json.id,
+      groupId,
+      userId: cy.id,
+      type: 'PERSONAL_DANGER',
+      severity: 'IMMEDIATE_DANGER',
+      status: 'ACTIVE',
+      ...MANILA,
+      affectedRadiusMeters: 100,
+      createdAt,
+      expiresAt: new Date(service.clock.now.getTime() + 24 * HOUR).toISOString(),
+      _count: { acknowledgements: 0 },
+      user: { id: cy.id, email: cy.email, profile: { fullName: 'Cy Cole' } },
+    };
+    expect(res.json).toEqual(expected);
+    expect((await alerts(ann)).json).toEqual([expected]);
+
+    const chat = await callAt(service, ann, 'GET', `/groups/${groupId}/messages?trackRead=false`);
+    expect(chat.json.at(-1)).toMatchObject({ type: 'EMERGENCY', body: 'Cy Cole reported Personal Danger.', sender: { id: cy.id } });
+    // Only floods become public hazards.
+    expect((await hazards(ann)).json).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown type', { type: 'TORNADO' }],
+    ['an unknown severity', { severity: 'MILD' }],
+    ['a radius of 49 m', { affectedRadiusMeters: 49 }],
+    ['a radius of 10001 m', { affectedRadiusMeters: 10001 }],
+    ['a fractional radius', { affectedRadiusMeters: 100.5 }],
+    ['a radius given as text', { affectedRadiusMeters: '100' }],
+    ['a latitude of 91', { latitude: 91 }],
+    ['a longitude of -180.5', { longitude: -180.5 }],
+    ['no group', { groupId: undefined }],
+  ])('refuses a report with %s', async (_name, overrides) => {
+    const res = await report(ann, overrides);
+    expect(res.status).toBe(400);
+    expect(typeof res.json.message).toBe('string');
+    expect((await alerts(ann)).json).toEqual([]);
+  });
+
+  it('accepts the radius limits 50 and 10000', async () => {
+    expect((await report(ann, { affectedRadiusMeters: 50 })).status).toBe(201);
+    expect((await report(ann, { affectedRadiusMeters: 10000 })).status).toBe(201);
+  });
+
+  it('hides a group and its alerts from outsiders', async () => {
+    expect((await report(outsider)).status).toBe(404);
+    const own = await report(ann);
+    expect((await alerts(outsider)).status).toBe(404);
+    for (const action of ['acknowledgements', 'resolve']) {
+      expect((await callAt(service, outsider, 'POST', `/emergencies/${own.json.id}/${action}`, {})).status).toBe(404);
+      expect((await callAt(service, ann, 'POST', `/emergencies/unknown-id/${action}`, {})).status).toBe(404);
+    }
+    expect((await callAt(service, null, 'GET', `/emergencies/group/${groupId}`)).status).toBe(401);
+  });
+
+  it('lists only active alerts of the group, newest first', async () => {
+    const first = await report(ann);
+    const second = await report(cy, { type: 'MEDICAL' });
+    const resolved = await report(ben);
+    await callAt(service, ben, 'POST', `/emergencies/${resolved.json.id}/resolve`, {});
+    await callAt(service, cy, 'POST', '/emergencies', { groupId: otherGroupId, type: 'FIRE', severity: 'ASSISTANCE_NEEDED', ...MANILA, affectedRadiusMeters: 100 });
+    expect((await alerts(ann)).json.map((a: any) => a.id)).toEqual([second.json.id, first.json.id]);
+
+    // The first alert lapses 24 hours after it was raised, the second a second later.
+    service.clock.advance(24 * HOUR - 2000);
+    expect((await alerts(ann)).json.map((a: any) => a.id)).toEqual([second.json.id]);
+    service.clock.advance(1000);
+    expect((await alerts(ann)).json).toEqual([]);
+  });
+
+  it('counts one acknowledgement per member, however often they repeat it', async () => {
+    const alert = await report(ann);
+    const ack = (user: SeededUser) => callAt(service, user, 'POST', `/emergencies/${alert.json.id}/acknowledgements`, {});
+    expect((await ack(ben)).status).toBe(200);
+    expect((await ack(ben)).json._count).toEqual({ acknowledgements: 1 });
+    expect((await ack(cy)).json._count).toEqual({ acknowledgements: 2 });
+    expect((await alerts(ann)).json[0]._count).toEqual({ acknowledgements: 2 });
+  });
+
+  it('lets the reporter, the owner and admins resolve, and nobody else', async () => {
+    const byMember = await report(ben);
+    const resolve = (user: SeededUser, id: string) => callAt(service, user, 'POST', `/emergencies/${id}/resolve`, {});
+    const refused = await resolve(cy, byMember.json.id);
+    expect(refused.status).toBe(403);
+    expect(typeof refused.json.message).toBe('string');
+    expect((await alerts(cy)).json).toHaveLength(1);
+
+    for (const [resolver, reporter] of [[ann, ben], [ben, ann], [cy, cy]] as const) {
+      const alert = await report(reporter);
+      const res = await resolve(resolver, alert.json.id);
+      expect(res.status).toBe(200);
+      expect(res.json.status).toBe('RESOLVED');
+    }
+    expect((await alerts(ann)).json.map((a: any) => a.id)).toEqual([byMember.json.id]);
+    // Resolving again changes nothing and does not fail.
+    const first = await resolve(ann, byMember.json.id);
+    const again = await resolve(ben, byMember.json.id);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+  });
+
+  it('shows a flood as a public hazard until it expires', async () => {
+    const flood = await report(cy, { type: 'FLOOD', affectedRadiusMeters: 300 });
+    const expected = {
+      id: expect.any(String),
+      type: 'FLOOD',
+      ...MANILA,
+      radiusMeters: 300,
+      createdAt: flood.json.createdAt,
+      expiresAt: flood.json.expiresAt,
+    };
+    // Hazards are public: a user of no group sees them too.
+    expect((await hazards(outsider)).json).toEqual([expected]);
+    service.clock.advance(24 * HOUR - 1);
+    expect((await hazards(outsider)).json).toEqual([expected]);
+    service.clock.advance(1);
+    expect((await hazards(outsider)).json).toEqual([]);
+  });
+
+  it('ends the hazard of a resolved flood', async () => {
+    const flood = await report(cy, { type: 'FLOOD' });
+    expect((await hazards(ann)).json).toHaveLength(1);
+    await callAt(service, cy, 'POST', `/emergencies/${flood.json.id}/resolve`, {});
+    expect((await hazards(ann)).json).toEqual([]);
+  });
+
+  it('shows hazards within 100 km of the last known position only', async () => {
+    const near = await report(ann, { type: 'FLOOD', ...NORTH_90KM });
+    await report(ann, { type: 'FLOOD', ...NORTH_110KM });
+    const here = await report(ann, { type: 'FLOOD', ...MANILA });
+    await setKnownPosition(service, outsider, MANILA.latitude, MANILA.longitude);
+    expect((await hazards(outsider)).json.map((h: any) => [h.latitude, h.createdAt])).toEqual([
+      [MANILA.latitude, here.json.createdAt],
+      [NORTH_90KM.latitude, near.json.createdAt],
+    ]);
+    // Far away from all of them, nothing is relevant.
+    await setKnownPosition(service, outsider, 48.85, 2.35);
+    expect((await hazards(outsider)).json).toEqual([]);
+  });
+
+  it('finds hazards across the antimeridian', async () => {
+    await report(ann, { type: 'FLOOD', latitude: -17.0, longitude: -179.8 });
+    await setKnownPosition(service, outsider, -17.0, 179.8);
+    expect((await hazards(outsider)).json).toHaveLength(1);
+  });
+
+  it('without a known position lists the 100 newest active hazards', async () => {
+    const base = service.clock.now.getTime();
+    const rows = Array.from({ length: 101 }, (_, i) => ({
+      id: newId(),
+      emergencyId: null,
+      type: 'FLOOD',
+      latitude: (i % 160) - 80,
+      longitude: 0,
+      radiusMeters: 300,
+      createdAt: new Date(base - (101 - i) * 1000).toISOString(),
+      expiresAt: new Date(base + HOUR).toISOString(),
+      resolvedAt: null,
+    }));
+    await service.app.db.insertInto('publicHazards').values(rows).execute();
+    const res = await hazards(outsider);
+    expect(res.json).toHaveLength(100);
+    expect(res.json[0].createdAt).toBe(rows[100].createdAt);
+    expect(res.json.at(-1).createdAt).toBe(rows[1].createdAt);
+  });
+});
