@@ -10,6 +10,7 @@ import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.j
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { logOptions } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { sharingRoutes } from './sharing/routes.js';
@@ -39,7 +40,7 @@ export interface AppOptions {
   database: DatabaseHandle;
   /** Fixed clock for tests. */
   now?: () => Date;
-  /** Fastify logger setting; defaults to JSON logs at config.logLevel with secrets redacted. */
+  /** Fastify logger setting; defaults to JSON logs at config.logLevel without secrets (logOptions). */
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -50,10 +51,7 @@ export const PHOTO_BODY_LIMIT = 1536 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-    },
+    logger: options.logger ?? logOptions(config.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Ids are URL-safe texts; anything longer is not one of ours.

@@ -21,15 +21,17 @@ async function main(): Promise<void> {
     try {
       await app.close();
       await database.close();
-    } finally {
       process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
     }
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  await app.listen({ port: config.port, host: config.host });
-  app.log.info(`KinTrace is running on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port} (${database.description})`);
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`KinTrace is running on ${address.replace('//0.0.0.0:', '//localhost:')} (${database.description})`);
 }
 
 main().catch((error) => {

@@ -1,3 +1,64 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AuthRepository } from './repository.js';
+import { AuthService } from './service.js';
 
-export const authRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+// Lengths here only bound the work per request; the account rules give the real messages.
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+const Session = Type.Object({ accessToken: Type.String(), refreshToken: Type.String() });
+const sessionResponse = { 200: Session, 201: Session };
+
+/** Sign-in and session renewal; none of these needs an access token. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = new AuthService({
+    repository: new AuthRepository(app.db),
+    tokens: app.tokens,
+    now: () => app.now(),
+    googleClientId: app.config.googleClientId,
+  });
+
+  app.post(
+    '/register',
+    {
+      schema: {
+        body: Type.Object({ email: Text(1000), password: Text(4096), fullName: Text(1000) }),
+        response: sessionResponse,
+      },
+    },
+    async (request, reply) => reply.code(201).send(await service.register(request.body, request.ip)),
+  );
+
+  app.post(
+    '/login',
+    {
+      schema: {
+        body: Type.Object({ email: Text(1000), password: Text(4096) }),
+        response: sessionResponse,
+      },
+    },
+    async (request) => service.login(request.body, request.ip),
+  );
+
+  app.post(
+    '/refresh',
+    {
+      schema: {
+        body: Type.Object({ refreshToken: Text(200) }),
+        response: sessionResponse,
+      },
+    },
+    async (request) => service.refresh(request.body.refreshToken, request.ip),
+  );
+
+  app.post(
+    '/google',
+    {
+      schema: {
+        body: Type.Object({ idToken: Text(8192) }),
+        response: sessionResponse,
+      },
+    },
+    async (request) => service.google(request.body.idToken),
+  );
+};

@@ -26,16 +26,46 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 }
 
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+const CONTEXT_LABELS: Record<string, string> = {
+  querystring: 'Query parameter ',
+  params: 'Path parameter ',
+  headers: 'Header ',
+};
+
+/** One sentence naming the field and what is wrong with it, e.g. "email must be string.". */
 function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'The request is not valid.';
-  const where = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
-  const extra = (first.params as { additionalProperty?: string } | undefined)?.additionalProperty;
-  if (missing) return `${missing} is required.`;
-  if (extra) return `${extra} is not allowed here.`;
-  const context = error.validationContext === 'body' || !error.validationContext ? '' : `${error.validationContext} `;
-  return `${context}${where || 'request'} ${first.message ?? 'is not valid'}.`.replace(/^\w/, (c) => c.toUpperCase());
+  const issues = (error.validation ?? []) as ValidationIssue[];
+  // A choice among constants reports each failed branch first and the choice last.
+  const choice = issues.find((i) => i.keyword === 'anyOf');
+  const issue = choice ?? issues[0];
+  if (!issue) return 'The request is not valid.';
+  const context = error.validationContext ?? 'body';
+  const label = CONTEXT_LABELS[context] ?? '';
+  // JSON keys keep their spelling: "fullName is required."
+  const field = (name: string) => `${label}${name}`;
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+
+  if (typeof issue.params.missingProperty === 'string') {
+    return `${field(path ? `${path}.${issue.params.missingProperty}` : issue.params.missingProperty)} is required.`;
+  }
+  if (typeof issue.params.additionalProperty === 'string') return `${field(issue.params.additionalProperty)} is not allowed here.`;
+  if (!path) {
+    if (context === 'body' && issue.keyword === 'type') return 'The request body must be a JSON object.';
+    return `The request ${context === 'body' ? 'body' : context} ${(issue.message ?? 'is not valid').replace('must NOT', 'must not')}.`;
+  }
+  if (choice) {
+    const allowed = issues.filter((i) => i.keyword === 'const' && i.instancePath === choice.instancePath);
+    if (allowed.length) return `${field(path)} must be one of: ${allowed.map((i) => String(i.params.allowedValue)).join(', ')}.`;
+  }
+  if (Array.isArray(issue.params.allowedValues)) return `${field(path)} must be one of: ${issue.params.allowedValues.join(', ')}.`;
+  return `${field(path)} ${(issue.message ?? 'is not valid').replace('must NOT', 'must not')}.`;
 }
 
 function clientMessage(error: FastifyError, status: number): string {

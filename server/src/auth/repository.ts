@@ -1,0 +1,145 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+
+export interface AccountRow {
+  id: string;
+  passwordHash: string | null;
+}
+
+export interface NewAccount {
+  id: string;
+  email: string;
+  emailNormalized: string;
+  passwordHash: string;
+  fullName: string;
+  createdAt: string;
+}
+
+export interface StoredRefreshToken {
+  id: string;
+  userId: string;
+  familyId: string;
+  expiresAt: string;
+  usedAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface NewRefreshToken {
+  id: string;
+  userId: string;
+  familyId: string;
+  tokenHash: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+/** SQL of accounts and refresh tokens; no rules. */
+export class AuthRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findAccountByEmail(emailNormalized: string): Promise<AccountRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'passwordHash'])
+      .where('emailNormalized', '=', emailNormalized)
+      .executeTakeFirst();
+  }
+
+  /**
+   * The user and a profile with default visibility, together or not at all;
+   * 'duplicate' when the e-mail address is taken (also by a request running at the same time).
+   */
+  async insertAccount(account: NewAccount): Promise<'created' | 'duplicate'> {
+    try {
+      await this.insertAccountRows(account);
+      return 'created';
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'duplicate';
+      throw error;
+    }
+  }
+
+  private async insertAccountRows(account: NewAccount): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id: account.id,
+          email: account.email,
+          emailNormalized: account.emailNormalized,
+          passwordHash: account.passwordHash,
+          googleSub: null,
+          createdAt: account.createdAt,
+          lastActiveAt: null,
+        })
+        .execute();
+      await trx
+        .insertInto('profiles')
+        .values({
+          userId: account.id,
+          fullName: account.fullName,
+          mobileNumber: null,
+          relationship: null,
+          bloodType: null,
+          allergies: null,
+          emergencyContactName: null,
+          emergencyContactPhone: null,
+          showPhone: 1,
+          showMedical: 0,
+          profilePhotoMediaId: null,
+          updatedAt: account.createdAt,
+        })
+        .execute();
+    });
+  }
+
+  async insertRefreshToken(token: NewRefreshToken): Promise<void> {
+    await this.db
+      .insertInto('refreshTokens')
+      .values({ ...token, usedAt: null, revokedAt: null })
+      .execute();
+  }
+
+  async findRefreshToken(tokenHash: string): Promise<StoredRefreshToken | undefined> {
+    return this.db
+      .selectFrom('refreshTokens')
+      .select(['id', 'userId', 'familyId', 'expiresAt', 'usedAt', 'revokedAt'])
+      .where('tokenHash', '=', tokenHash)
+      .executeTakeFirst();
+  }
+
+  /** Marks the token used unless it already is (or was revoked); true when this call did it. */
+  async claimRefreshToken(id: string, usedAt: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('refreshTokens')
+      .set({ usedAt })
+      .where('id', '=', id)
+      .where('usedAt', 'is', null)
+      .where('revokedAt', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async revokeFamily(familyId: string, revokedAt: string): Promise<void> {
+    await this.db
+      .updateTable('refreshTokens')
+      .set({ revokedAt })
+      .where('familyId', '=', familyId)
+      .where('revokedAt', 'is', null)
+      .execute();
+  }
+
+  /**
+   * Drops the family's expired tokens. Used ones are kept until then: forgetting one would
+   * let a thief who replays it after rotating twice go unnoticed.
+   */
+  async pruneFamily(familyId: string, now: string): Promise<void> {
+    await this.db.deleteFrom('refreshTokens').where('familyId', '=', familyId).where('expiresAt', '<=', now).execute();
+  }
+}
+
+/** A unique index refused the row (PostgreSQL 23505, SQLite's unique constraint code). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
