@@ -1,0 +1,11 @@
+export { TrustedGroup, groupIcon, type GroupIconName } from './trustedGroup';
+export { GroupMember } from './groupMember';
+export { profileImageProvider } from './profileImage';
+export { GroupEmergency } from './groupEmergency';
+export { PublicHazard } from './publicHazard';
+export { GroupMessage } from './groupMessage';
+export { CommunityPost, type CommunityDraft } from './communityPost';
+export { geoPoint, type GeoPoint } from './geoPoint';
+export { RecordFormatError } from './jsonValue';
+export { parseIsoTime, type IsoInstant } from './isoTime';
+export { twelveHourClock } from './clockLabel';
