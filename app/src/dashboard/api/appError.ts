@@ -11,8 +11,11 @@ export class AppError extends Error {
  * message is empty), any other value's text form, with the first "Exception: " removed.
  */
 export function describeFailure(error: unknown): string {
-  let description: string;
-  if (error instanceof Error || error instanceof DOMException) description = error.message || error.name;
-  else description = String(error);
-  return description.replace('Exception: ', '');
+  return rawDescription(error).replace('Exception: ', '');
+}
+
+/** The failure's description as it stands, "Exception: " included. */
+export function rawDescription(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
+  return String(error);
 }

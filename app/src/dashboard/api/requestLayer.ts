@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';
-import { AppError, describeFailure } from './appError';
+import { AppError, describeFailure, rawDescription } from './appError';
 import { REQUEST_TIMEOUT_MS, errorMessageOf, sendRefresh, storeSessionTokens } from './session';
 import { encodeJson, type JsonObject } from './wireJson';
 
@@ -114,7 +114,8 @@ export function userTextOf(error: unknown): string {
   const text = error instanceof AppError ? error.message : describeFailure(error);
   const lower = text.toLowerCase();
   if (
-    text.includes('SocketException') ||
+    // Checked before "Exception: " is removed, which would turn "SocketException: …" into "Socket…".
+    rawDescription(error).includes('SocketException') ||
     lower.includes('connection failed') ||
     lower.includes('failed host lookup') ||
     lower.includes('connection reset')
