@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { BoundingBox } from '../geo/distance.js';
+import type { Cursor } from '../geo/nearby.js';
+import { withinBox } from '../geo/query.js';
+
+export interface PostRow {
+  id: string;
+  authorId: string;
+  title: string;
+  body: string;
+  imageMediaId: string | null;
+  latitude: number;
+  longitude: number;
+  approximateAddress: string | null;
+  createdAt: string;
+  authorEmail: string;
+  authorFullName: string | null;
+  authorPhoto: string | null;
+}
+
+export type NewPost = Omit<PostRow, 'authorEmail' | 'authorFullName' | 'authorPhoto'>;
+
+export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<void> {
+  await db.insertInto('communityPosts').values(post).execute();
+}
+
+function postsWithAuthor(db: Kysely<Database>) {
+  return db
+    .selectFrom('communityPosts')
+    .innerJoin('users', 'users.id', 'communityPosts.authorId')
+    .leftJoin('profiles', 'profiles.userId', 'communityPosts.authorId')
+    .selectAll('communityPosts')
+    .select(['users.email as authorEmail', 'profiles.fullName as authorFullName', 'profiles.profilePhotoMediaId as authorPhoto']);
+}
+
+export async function findPost(db: Kysely<Database>, id: string): Promise<PostRow | null> {
+  return (await postsWithAuthor(db).where('communityPosts.id', '=', id).executeTakeFirst()) ?? null;
+}
+
+/** The next batch of posts inside the box (on the indexed position), newest first. */
+export async function postsInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number): Promise<PostRow[]> {
+  return postsWithAuthor(db)
+    .where((eb) =>
+      withinBox(
+        eb,
+        { latitude: 'communityPosts.latitude', longitude: 'communityPosts.longitude', createdAt: 'communityPosts.createdAt', id: 'communityPosts.id' },
+        box,
+        after,
+      ),
+    )
+    .orderBy('communityPosts.createdAt', 'desc')
+    .orderBy('communityPosts.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Records that the user saw the posts; a user counts once per post. */
+export async function insertViews(db: Kysely<Database>, postIds: string[], userId: string, at: string): Promise<void> {
+  if (postIds.length === 0) return;
+  await db
+    .insertInto('communityViews')
+    .values(postIds.map((postId) => ({ postId, userId, viewedAt: at })))
+    .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+    .execute();
+}
+
+/** Distinct viewers per post, the author not counted. */
+export async function viewCounts(db: Kysely<Database>, postIds: string[]): Promise<Map<string, number>> {
+  if (postIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('communityViews')
+    .innerJoin('communityPosts', 'communityPosts.id', 'communityViews.postId')
+    .select((eb) => ['communityViews.postId', eb.fn.countAll<number>().as('viewers')])
+    .where('communityViews.postId', 'in', postIds)
+    .whereRef('communityViews.userId', '<>', 'communityPosts.authorId')
+    .groupBy('communityViews.postId')
+    .execute();
+  return new Map(rows.map((r) => [r.postId, Number(r.viewers)]));
+}
+
+/** Keeps the user's newest known position (also written when a location is shared). */
+export async function saveKnownPosition(db: Kysely<Database>, userId: string, latitude: number, longitude: number, at: string): Promise<void> {
+  await db
+    .insertInto('knownPositions')
+    .values({ userId, latitude, longitude, updatedAt: at })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt: at }))
+    .execute();
+}

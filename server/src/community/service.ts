@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newId, nowIso } from '../db/ids.js';
+import { boundingBox } from '../geo/distance.js';
+import { collectNearby } from '../geo/nearby.js';
+import { badRequest } from '../http/errors.js';
+import { mediaUrl, saveDataUri } from '../media/service.js';
+import { personView, type PersonView } from '../messages/people.js';
+import { findPost, insertPost, insertViews, postsInBox, saveKnownPosition, viewCounts, type PostRow } from './repository.js';
+
+/** Largest search radius, and the one the app always asks for. */
+export const MAX_RADIUS_KM = 25;
+export const MAX_POSTS = 100;
+export const TITLE_LENGTH = { min: 3, max: 100 };
+export const BODY_LENGTH = { min: 3, max: 2000 };
+
+export interface PostView {
+  id: string;
+  title: string;
+  body: string;
+  imageData: string | null;
+  latitude: number;
+  longitude: number;
+  approximateAddress: string | null;
+  createdAt: string;
+  isCurrentUser: boolean;
+  distanceKm: number;
+  seenCount: number;
+  author: PersonView;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Checks a position given as numbers; the texts of a query are parsed by the caller. */
+export function checkPosition(latitude: number, longitude: number): Position {
+  if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) throw badRequest('Latitude must be between -90 and 90.');
+  if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) throw badRequest('Longitude must be between -180 and 180.');
+  return { latitude, longitude };
+}
+
+/**
+ * Posts made within radiusKm of the position, newest first. Unless trackView is false,
+ * the caller counts as a viewer of each post listed (once per post).
+ */
+export async function nearbyPosts(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: string,
+  position: Position,
+  radiusKm: number,
+  trackView: boolean,
+): Promise<PostView[]> {
+  if (!(radiusKm > 0 && radiusKm <= MAX_RADIUS_KM)) throw badRequest(`The radius must be more than 0 and at most ${MAX_RADIUS_KM} km.`);
+  const at = nowIso(app.now());
+  await saveKnownPosition(app.db, userId, position.latitude, position.longitude, at);
+  const box = boundingBox(position.latitude, position.longitude, radiusKm);
+  const nearby = await collectNearby(position, radiusKm, MAX_POSTS, (after, size) => postsInBox(app.db, box, after, size));
+  const ids = nearby.map(({ row }) => row.id);
+  if (trackView) {
+    await insertViews(app.db, nearby.filter(({ row }) => row.authorId !== userId).map(({ row }) => row.id), userId, at);
+  }
+  const counts = await viewCounts(app.db, ids);
+  return nearby.map(({ row, distanceKm }) => toView(app, request, row, userId, distanceKm, counts.get(row.id) ?? 0));
+}
+
+export interface NewPostInput {
+  title: string;
+  body: string;
+  imageData?: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** Publishes a community update at the given position. */
+export async function createPost(app: FastifyInstance, request: FastifyRequest, userId: string, input: NewPostInput): Promise<PostView> {
+  const title = input.title.trim();
+  const body = input.body.trim();
+  if (title.length < TITLE_LENGTH.min || title.length > TITLE_LENGTH.max) {
+    throw badRequest(`The title must have ${TITLE_LENGTH.min} to ${TITLE_LENGTH.max} characters.`);
+  }
+  if (body.length < BODY_LENGTH.min || body.length > BODY_LENGTH.max) {
+    throw badRequest(`The update must have ${BODY_LENGTH.min} to ${BODY_LENGTH.max} characters.`);
+  }
+  const position = checkPosition(input.latitude, input.longitude);
+  const imageMediaId = input.imageData ? await saveDataUri(app, input.imageData, userId) : null;
+  const id = newId();
+  const at = nowIso(app.now());
+  await insertPost(app.db, {
+    id,
+    authorId: userId,
+    title,
+    body,
+    imageMediaId,
+    ...position,
+    approximateAddress: null,
+    createdAt: at,
+  });
+  await saveKnownPosition(app.db, userId, position.latitude, position.longitude, at);
+  const row = await findPost(app.db, id);
+  if (!row) throw new Error('a post just stored could not be read back');
+  return toView(app, request, row, userId, 0, 0);
+}
+
+function toView(app: FastifyInstance, request: FastifyRequest, row: PostRow, userId: string, distanceKm: number, seenCount: number): PostView {
+  return {
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    imageData: mediaUrl(app, request, row.imageMediaId),
+    latitude: row.latitude,
+    longitude: row.longitude,
+    approximateAddress: row.approximateAddress,
+    createdAt: row.createdAt,
+    isCurrentUser: row.authorId === userId,
+    // Metre precision is all the feed shows and keeps float noise out of the JSON.
+    distanceKm: Math.round(distanceKm * 1000) / 1000,
+    seenCount,
+    author: personView(app, request, { id: row.authorId, email: row.authorEmail, fullName: row.authorFullName, profilePhotoMediaId: row.authorPhoto }),
+  };
+}
