@@ -1,0 +1,42 @@
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { GoogleSignIn } from './googleSignIn';
+import type { HttpClient } from './http';
+import type { SecureStore } from './secureStore';
+
+/** Settings of the deployment that served the app, read at start. */
+export interface DeploymentSettings {
+  /** Base of every service call, ending in "/api/v1" (no trailing slash). */
+  serviceBaseUrl: string;
+  /** The service's Google server client id; null when Google sign-in is not set up. */
+  googleClientId: string | null;
+  /** Map tile URL template with {z}, {x}, {y} (and optionally {s}). */
+  tileUrlTemplate: string;
+  /** Application identifier sent with tile requests. */
+  applicationId: string;
+}
+
+/**
+ * Everything the screens use from the device and the deployment. Each service is an
+ * interface in this folder with a web implementation and a fake for tests; add a member
+ * here for each new one.
+ */
+export interface Platform {
+  settings: DeploymentSettings;
+  store: SecureStore;
+  http: HttpClient;
+  googleSignIn: GoogleSignIn;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+/** Hands the platform to every screen below it. */
+export function PlatformProvider({ platform, children }: { platform: Platform; children?: ReactNode }) {
+  return createElement(PlatformContext.Provider, { value: platform }, children);
+}
+
+/** The platform of the nearest PlatformProvider. */
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform needs a PlatformProvider above it.');
+  return platform;
+}
