@@ -1,0 +1,85 @@
+import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../../records';
+import type { AppThemeMode } from '../../../main/theme/themeMode';
+
+/**
+ * Everything the dashboard shows, as one immutable snapshot. One state change replaces
+ * the snapshot once and notifies the view once. Controllers, timers and subscriptions
+ * are not data and live on the state object itself.
+ */
+export interface DashboardSnapshot {
+  readonly _loadingGroups: boolean;
+  readonly _locating: boolean;
+  readonly _sharingEnabled: boolean;
+  readonly _loadError: string | null;
+  readonly _startingTracking: boolean;
+  readonly _publishing: boolean;
+  readonly _lastPublishedAt: Date | null;
+  readonly _groups: readonly TrustedGroup[];
+  readonly _selectedGroup: TrustedGroup | null;
+  readonly _members: readonly GroupMember[];
+  readonly _publicHazards: readonly PublicHazard[];
+  readonly _groupAlerts: readonly GroupEmergency[];
+  readonly _seenMessageIds: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly _seenAlertIds: ReadonlyMap<string, ReadonlySet<string>>;
+  readonly _seenCommunityPostIds: ReadonlySet<string> | null;
+  readonly _unreadMessages: number;
+  readonly _unreadCommunity: number;
+  readonly _navigationIndex: number;
+  readonly _myLocation: GeoPoint | null;
+  readonly _focusedMember: GroupMember | null;
+  readonly _lastFeedbackAt: Date | null;
+}
+
+/** Values derived from a snapshot (getters of the state object). */
+export interface DashboardDerived {
+  readonly _currentMember: GroupMember | null;
+  readonly _displayMember: GroupMember | null;
+  readonly _firstName: string;
+  readonly _isOwner: boolean;
+  readonly _canInvite: boolean;
+  readonly _initialMapTarget: GeoPoint;
+}
+
+/**
+ * What the screen's controls call. Every operation completes when its last step is done
+ * and never rejects: failures are shown through the message bar or kept in the state.
+ */
+export interface DashboardOperations {
+  // loading and refresh
+  _loadGroups(): Promise<void>;
+  _refreshSelected(silent?: boolean): Promise<void>;
+  // sharing and location
+  _setSharing(value: boolean): Promise<void>;
+  _decideSharingStopRequest(member: GroupMember, approved: boolean): Promise<void>;
+  _goToMyLocation(): Promise<void>;
+  // map camera
+  _fitAllMembers(): void;
+  _focusMember(member: GroupMember): Promise<void>;
+  // alerts
+  _loadPublicAlerts(): Promise<void>;
+  // navigation
+  _handleNavigation(index: number): Promise<void>;
+  _showGroupRequired(featureName: string): void;
+  _signOut(): Promise<void>;
+  onThemeChanged(mode: AppThemeMode): void;
+  // flows that open sheets and dialogs (groups, members, safety, emergencies, chat, community)
+  _chooseGroup(): Promise<void>;
+  _showCreateGroup(): Promise<void>;
+  _joinGroup(): Promise<void>;
+  _inviteMember(): Promise<void>;
+  _showGroupProfile(): Promise<void>;
+  _callMember(member: GroupMember): Promise<void>;
+  _showMemberDetails(member: GroupMember): Promise<void>;
+  _openEmergencyPicker(): Promise<void>;
+  _showAlerts(): Promise<void>;
+  _markSafe(): Promise<void>;
+  _requestSafetyCheck(): Promise<void>;
+  _showGroupChat(): Promise<void>;
+  _showCommunity(): Promise<void>;
+}
+
+/** The state object as the view sees it. */
+export interface DashboardStateView extends DashboardDerived, DashboardOperations {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): DashboardSnapshot;
+}
