@@ -1,0 +1,24 @@
+import type { AppLifecycle } from './lifecycle';
+
+/**
+ * Page Visibility: the page counts as resumed when it becomes visible after having been hidden
+ * (another tab, the app switcher, a locked screen). A "visible" event without a hidden phase before
+ * it is not a resume.
+ */
+export function createWebLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    onResumed(listener) {
+      let wasHidden = doc.visibilityState === 'hidden';
+      const onChange = () => {
+        if (doc.visibilityState === 'hidden') {
+          wasHidden = true;
+        } else if (wasHidden) {
+          wasHidden = false;
+          listener();
+        }
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
