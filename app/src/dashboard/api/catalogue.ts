@@ -7,7 +7,8 @@ import { double, formatDouble, type JsonObject } from './wireJson';
  * 2xx response as it came; the caller decodes the body (the record readers live in
  * dashboard/records). Texts are sent exactly as given: callers trim and validate them.
  * Identifiers in paths are percent-encoded; the service's ids are URL-safe, so this only
- * matters for an id that would otherwise change the path or start a query.
+ * matters for an id that would otherwise change the path or start a query. A failure to
+ * build the request (a bad identifier or number) rejects the returned promise.
  */
 
 export type GroupType = 'FAMILY' | 'FRIENDS' | 'TEAM' | 'SCHOOL' | 'COMMUNITY' | 'TRAVEL' | 'CUSTOM';
@@ -97,59 +98,59 @@ export class KinTraceApi {
   // Groups and members
 
   /** GET /groups: the user's groups (array of group records). */
-  listGroups(): Promise<HttpResponse> {
+  async listGroups(): Promise<HttpResponse> {
     return this.request('GET', '/groups');
   }
 
   /** POST /groups: creates a group; answers the new group record. */
-  createGroup({ name, type, description }: NewGroup): Promise<HttpResponse> {
+  async createGroup({ name, type, description }: NewGroup): Promise<HttpResponse> {
     const body: JsonObject = { name, type };
     if (description !== undefined && description !== '') body.description = description;
     return this.request('POST', '/groups', { body });
   }
 
   /** POST /groups/join: joins by invite code; answers the group record. */
-  joinGroup(code: string): Promise<HttpResponse> {
+  async joinGroup(code: string): Promise<HttpResponse> {
     return this.request('POST', '/groups/join', { body: { code } });
   }
 
   /** PATCH /groups/{groupId} with all four details; answers the changed group record. */
-  updateGroupDetails(groupId: string, { name, description, contactNumber, contactEmail }: GroupDetails): Promise<HttpResponse> {
+  async updateGroupDetails(groupId: string, { name, description, contactNumber, contactEmail }: GroupDetails): Promise<HttpResponse> {
     return this.request('PATCH', `/groups/${id(groupId)}`, { body: { name, description, contactNumber, contactEmail } });
   }
 
   /** PATCH /groups/{groupId} with the photo only (a data URI, or "" to remove it). */
-  updateGroupPhoto(groupId: string, avatarUrl: string): Promise<HttpResponse> {
+  async updateGroupPhoto(groupId: string, avatarUrl: string): Promise<HttpResponse> {
     return this.request('PATCH', `/groups/${id(groupId)}`, { body: { avatarUrl } });
   }
 
   /** POST /groups/{groupId}/invites: answers an object whose `code` is the new invite code. */
-  createInvite(groupId: string): Promise<HttpResponse> {
+  async createInvite(groupId: string): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/invites`);
   }
 
   /** GET /groups/{groupId}/members: every membership of the group (array). */
-  listMembers(groupId: string): Promise<HttpResponse> {
+  async listMembers(groupId: string): Promise<HttpResponse> {
     return this.request('GET', `/groups/${id(groupId)}/members`);
   }
 
   /** DELETE /groups/{groupId}/members/me: answers `groupDeleted` true when the group went with it. */
-  leaveGroup(groupId: string): Promise<HttpResponse> {
+  async leaveGroup(groupId: string): Promise<HttpResponse> {
     return this.request('DELETE', `/groups/${id(groupId)}/members/me`);
   }
 
   /** PATCH /groups/{groupId}/members/{userId}/role. */
-  changeRole(groupId: string, userId: string, role: MemberRole): Promise<HttpResponse> {
+  async changeRole(groupId: string, userId: string, role: MemberRole): Promise<HttpResponse> {
     return this.request('PATCH', `/groups/${id(groupId)}/members/${id(userId)}/role`, { body: { role } });
   }
 
   /** DELETE /groups/{groupId}/members/{userId}. */
-  removeMember(groupId: string, userId: string): Promise<HttpResponse> {
+  async removeMember(groupId: string, userId: string): Promise<HttpResponse> {
     return this.request('DELETE', `/groups/${id(groupId)}/members/${id(userId)}`);
   }
 
   /** POST /groups/{groupId}/members/me/profile with the details (mobileNumber only when not empty). */
-  updateMyProfile(groupId: string, profile: MyProfile): Promise<HttpResponse> {
+  async updateMyProfile(groupId: string, profile: MyProfile): Promise<HttpResponse> {
     const body: JsonObject = { fullName: profile.fullName };
     if (profile.mobileNumber !== '') body.mobileNumber = profile.mobileNumber;
     body.relationship = profile.relationship;
@@ -163,38 +164,38 @@ export class KinTraceApi {
   }
 
   /** POST /groups/{groupId}/members/me/profile with the photo only (a data URI, or "" to remove it). */
-  updateMyPhoto(groupId: string, profilePhoto: string): Promise<HttpResponse> {
+  async updateMyPhoto(groupId: string, profilePhoto: string): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/members/me/profile`, { body: { profilePhoto } });
   }
 
   // Location sharing and safety
 
   /** POST /groups/{groupId}/locations: the user's newest position in that group. */
-  postLocation(groupId: string, { latitude, longitude, accuracy }: LocationFix): Promise<HttpResponse> {
+  async postLocation(groupId: string, { latitude, longitude, accuracy }: LocationFix): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/locations`, {
       body: { latitude: double(latitude), longitude: double(longitude), accuracy: double(accuracy) },
     });
   }
 
   /** POST /groups/{groupId}/sharing: answers `pendingApproval` true when a stop awaits approval. */
-  setSharing(groupId: string, mode: SharingMode): Promise<HttpResponse> {
+  async setSharing(groupId: string, mode: SharingMode): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/sharing`, { body: { mode } });
   }
 
   /** POST /groups/{groupId}/sharing-stop-requests/{requestId}/decision. */
-  decideStopRequest(groupId: string, requestId: string, approved: boolean): Promise<HttpResponse> {
+  async decideStopRequest(groupId: string, requestId: string, approved: boolean): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/sharing-stop-requests/${id(requestId)}/decision`, {
       body: { approved },
     });
   }
 
   /** POST /groups/{groupId}/safety-check: asks the group to check in. */
-  requestSafetyCheck(groupId: string): Promise<HttpResponse> {
+  async requestSafetyCheck(groupId: string): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/safety-check`);
   }
 
   /** POST /groups/{groupId}/safety-status: tells the group the user is safe. */
-  markSafe(groupId: string): Promise<HttpResponse> {
+  async markSafe(groupId: string): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/safety-status`);
   }
 
@@ -218,39 +219,39 @@ export class KinTraceApi {
   }
 
   /** GET /emergencies/group/{groupId}: the group's active alerts (array). */
-  listGroupAlerts(groupId: string): Promise<HttpResponse> {
+  async listGroupAlerts(groupId: string): Promise<HttpResponse> {
     return this.request('GET', `/emergencies/group/${id(groupId)}`);
   }
 
   /** GET /emergencies/public-alerts: the public hazard areas (array). */
-  listPublicAlerts(): Promise<HttpResponse> {
+  async listPublicAlerts(): Promise<HttpResponse> {
     return this.request('GET', '/emergencies/public-alerts');
   }
 
   /** POST /emergencies/{emergencyId}/acknowledgements. */
-  acknowledgeEmergency(emergencyId: string): Promise<HttpResponse> {
+  async acknowledgeEmergency(emergencyId: string): Promise<HttpResponse> {
     return this.request('POST', `/emergencies/${id(emergencyId)}/acknowledgements`);
   }
 
   /** POST /emergencies/{emergencyId}/resolve. */
-  resolveEmergency(emergencyId: string): Promise<HttpResponse> {
+  async resolveEmergency(emergencyId: string): Promise<HttpResponse> {
     return this.request('POST', `/emergencies/${id(emergencyId)}/resolve`);
   }
 
   // Chat and community
 
   /** GET /groups/{groupId}/messages: the chat, oldest first; marks it read. */
-  listMessages(groupId: string): Promise<HttpResponse> {
+  async listMessages(groupId: string): Promise<HttpResponse> {
     return this.request('GET', `/groups/${id(groupId)}/messages`);
   }
 
   /** GET /groups/{groupId}/messages?trackRead=false: the same list without marking anything read. */
-  checkMessages(groupId: string): Promise<HttpResponse> {
+  async checkMessages(groupId: string): Promise<HttpResponse> {
     return this.request('GET', `/groups/${id(groupId)}/messages?trackRead=false`);
   }
 
   /** POST /groups/{groupId}/messages: a text and/or photo message; answers the stored message. */
-  sendMessage(groupId: string, { body, imageData, mimeType }: ChatMessageDraft): Promise<HttpResponse> {
+  async sendMessage(groupId: string, { body, imageData, mimeType }: ChatMessageDraft): Promise<HttpResponse> {
     const message: JsonObject = {};
     if (body !== undefined && body !== '') message.body = body;
     if (imageData !== undefined && imageData !== '') {
@@ -261,17 +262,17 @@ export class KinTraceApi {
   }
 
   /** GET /community?latitude=…&longitude=…&radiusKm=25: posts near the position; counts a view. */
-  listCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
+  async listCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
     return this.request('GET', communityQuery(latitude, longitude));
   }
 
   /** The same query with trackView=false: the same list without counting a view. */
-  checkCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
+  async checkCommunity(latitude: number, longitude: number): Promise<HttpResponse> {
     return this.request('GET', `${communityQuery(latitude, longitude)}&trackView=false`);
   }
 
   /** POST /community: a post at the given position; answers the stored post. */
-  createCommunityPost({ title, body, imageData, latitude, longitude }: CommunityPostDraft): Promise<HttpResponse> {
+  async createCommunityPost({ title, body, imageData, latitude, longitude }: CommunityPostDraft): Promise<HttpResponse> {
     const post: JsonObject = { title, body };
     if (imageData !== undefined && imageData !== '') post.imageData = imageData;
     post.latitude = double(latitude);
@@ -280,7 +281,9 @@ export class KinTraceApi {
   }
 }
 
+/** An identifier as one path segment; "." and ".." would be resolved away and are refused. */
 function id(value: string): string {
+  if (value === '.' || value === '..') throw new Error(`"${value}" is not a valid identifier.`);
   return encodeURIComponent(value);
 }
 
