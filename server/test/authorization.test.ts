@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+
+/**
+ * Who may do what in a group. Each row is one group operation; each column the status that
+ * a caller of that standing gets. Every cell runs on a fresh group, so rows that change
+ * the group (remove, leave) cannot disturb one another. Add rows for new group operations here.
+ */
+
+type Standing = 'anonymous' | 'outsider' | 'member' | 'admin' | 'owner';
+const STANDINGS: Standing[] = ['anonymous', 'outsider', 'member', 'admin', 'owner'];
+
+interface GroupFixture {
+  service: TestService;
+  groupId: string;
+  owner: SeededUser;
+  admin: SeededUser;
+  member: SeededUser;
+  /** A plain member that operations act on (role change, removal, stop request). */
+  target: SeededUser;
+  /** A member of another group only. */
+  outsider: SeededUser;
+  /** The target's pending request to stop sharing. */
+  stopRequestId: string;
+}
+
+interface GroupOperation {
+  name: string;
+  method: InjectOptions['method'];
+  path: (f: GroupFixture) => string;
+  body?: (f: GroupFixture) => unknown;
+  /** Runs before the call, with the caller (null when anonymous). */
+  prepare?: (f: GroupFixture, caller: SeededUser | null) => Promise<void>;
+  expected: Record<Standing, number>;
+}
+
+const PNG_URI = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]).toString('base64')}`;
+
+const operations: GroupOperation[] = [
+  {
+    name: 'list members',
+    method: 'GET',
+    path: (f) => `/groups/${f.groupId}/members`,
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'edit group details',
+    method: 'PATCH',
+    path: (f) => `/groups/${f.groupId}`,
+    body: () => ({ name: 'Renamed', description: '', contactNumber: '', contactEmail: '' }),
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 200, owner: 200 },
+  },
+  {
+    name: 'change group photo',
+    method: 'PATCH',
+    path: (f) => `/groups/${f.groupId}`,
+    body: () => ({ avatarUrl: PNG_URI }),
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 200, owner: 200 },
+  },
+  {
+    name: 'create invite',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/invites`,
+    body: () => ({}),
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 201, owner: 201 },
+  },
+  {
+    name: 'change a member\'s role',
+    method: 'PATCH',
+    path: (f) => `/groups/${f.groupId}/members/${f.target.id}/role`,
+    body: () => ({ role: 'ADMIN' }),
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 403, owner: 200 },
+  },
+  {
+    name: 'remove a member',
+    method: 'DELETE',
+    path: (f) => `/groups/${f.groupId}/members/${f.target.id}`,
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 200, owner: 200 },
+  },
+  {
+    name: 'leave',
+    method: 'DELETE',
+    path: (f) => `/groups/${f.groupId}/members/me`,
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'save own profile details',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/members/me/profile`,
+    body: () => ({ fullName: 'Some One', relationship: '', bloodType: '', allergies: '', emergencyContactName: '', emergencyContactPhone: '', showPhone: false, showMedical: false }),
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'change own profile photo',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/members/me/profile`,
+    body: () => ({ profilePhoto: PNG_URI }),
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'set own sharing',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/sharing`,
+    body: () => ({ mode: 'CONTINUOUS_GROUP' }),
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'post a position while sharing',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/locations`,
+    body: () => ({ latitude: 14.6, longitude: 121.0, accuracy: 5.0 }),
+    prepare: async (f, caller) => {
+      if (caller) await call(f.service, caller, 'POST', `/groups/${f.groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+    },
+    expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
+  },
+  {
+    name: 'decide a stop request',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/sharing-stop-requests/${f.stopRequestId}/decision`,
+    body: () => ({ approved: true }),
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 200, owner: 200 },
+  },
+  {
+    name: 'mark self safe',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/safety-status`,
+    body: () => ({}),
+    expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
+  },
+];
+
+async function groupFixture(service: TestService): Promise<GroupFixture> {
+  const [owner, admin, member, target, outsider] = await Promise.all(
+    ['Owner', 'Admin', 'Member', 'Target', 'Outsider'].map((name) => seedUser(service, name)),
+  );
+  const created = await call(service, owner, 'POST', '/groups', { name: 'Table Group', type: 'FRIENDS' });
+  const groupId = created.json.id;
+  const { code } = (await call(service, owner, 'POST', `/groups/${groupId}/invites`, {})).json;
+  for (const user of [admin, member, target]) await call(service, user, 'POST', '/groups/join', { code });
+  await call(service, owner, 'PATCH', `/groups/${groupId}/members/${admin.id}/role`, { role: 'ADMIN' });
+  await call(service, outsider, 'POST', '/groups', { name: 'Elsewhere', type: 'CUSTOM' });
+  await call(service, target, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+  const stop = await call(service, target, 'POST', `/groups/${groupId}/sharing`, { mode: 'OFF' });
+  expect(stop.json.pendingApproval).toBe(true);
+  return { service, groupId, owner, admin, member, target, outsider, stopRequestId: stop.json.stopRequestId };
+}
+
+function callerOf(f: GroupFixture, standing: Standing): SeededUser | null {
+  return standing === 'anonymous' ? null : f[standing];
+}
+
+describe.each(testDatabases)('group authorization on %s', (kind) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(kind);
+  });
+  afterAll(() => service.close());
+
+  describe.each(operations)('$name', (operation) => {
+    it.each(STANDINGS)('as %s', async (standing) => {
+      const f = await groupFixture(service);
+      const caller = callerOf(f, standing);
+      await operation.prepare?.(f, caller);
+      const res = await call(service, caller, operation.method, operation.path(f), operation.body?.(f));
+      expect(res.status).toBe(operation.expected[standing]);
+      if (res.status >= 400) expect(typeof res.json.message).toBe('string');
+    });
+  });
+});
