@@ -1,0 +1,174 @@
+// The map code (Leaflet and its styles) is loaded on demand: screens import
+// LazySafetyMapCard, which fetches this module when the card is first shown.
+import 'leaflet/dist/leaflet.css';
+import './safetyMapCard.css';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import L from 'leaflet';
+import Box from '@mui/material/Box';
+import { profileImageProvider } from '../../records/profileImage';
+import { initialMapTarget, initialMapZoom } from './cameraPlan';
+import { HazardCircleLayer } from './layers/hazardCircleLayer';
+import { MemberMarkerLayer } from './layers/memberMarkerLayer';
+import { OwnPositionLayer } from './layers/ownPositionLayer';
+import type { MapMember } from './mapTypes';
+import { AttributionControl } from './overlays/AttributionControl';
+import { MemberInfoCard, NoLocationsHintCard, UseMyLocationCard } from './overlays/BottomCards';
+import { HazardChip } from './overlays/HazardChip';
+import { MapActionButtons } from './overlays/MapActionButtons';
+import { GROUP_BUTTON_LABELS, PUBLIC_BUTTON_LABELS, hazardCountText, publicHazardChipText } from './overlays/mapTexts';
+import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+
+/** Tiles exist up to zoom 19; deeper zooms scale the zoom-19 tiles. */
+export const NATIVE_TILE_MAX_ZOOM = 19;
+export const MAP_MAX_ZOOM = 21;
+const OWN_POSITION_PANE = 'ktOwnPosition';
+
+interface MapLayers<M extends MapMember> {
+  readonly map: L.Map;
+  readonly tiles: L.TileLayer;
+  readonly markers: MemberMarkerLayer<M>;
+  readonly circles: HazardCircleLayer;
+  readonly own: OwnPositionLayer;
+}
+
+function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMapCardProps<M>, onTap: (member: M) => void): MapLayers<M> {
+  const target = initialMapTarget(props);
+  const map = L.map(container, {
+    center: [target.latitude, target.longitude],
+    zoom: initialMapZoom(props),
+    minZoom: 0,
+    maxZoom: MAP_MAX_ZOOM,
+    // Fitting a box may end on any zoom, and a tapped member is shown at 16.5.
+    zoomSnap: 0,
+    zoomControl: false,
+    attributionControl: false,
+    // Tiles fade by a CSS transition of their own length instead.
+    fadeAnimation: false,
+  });
+  const tiles = L.tileLayer(props.tileUrlTemplate, {
+    tileSize: 256,
+    maxNativeZoom: NATIVE_TILE_MAX_ZOOM,
+    maxZoom: MAP_MAX_ZOOM,
+    detectRetina: false,
+  }).addTo(map);
+  // Markers sit in the marker pane (600); the own position goes above them.
+  map.createPane(OWN_POSITION_PANE).style.zIndex = '650';
+  return {
+    map,
+    tiles,
+    markers: new MemberMarkerLayer<M>(map, onTap, profileImageProvider),
+    circles: new HazardCircleLayer(map),
+    own: new OwnPositionLayer(map, OWN_POSITION_PANE),
+  };
+}
+
+function isLaidOut(element: HTMLElement): boolean {
+  return element.clientWidth > 0 && element.clientHeight > 0;
+}
+
+export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const layersRef = useRef<MapLayers<M> | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // The map lives as long as the card; the camera is moved only through the controller.
+  useEffect(() => {
+    const container = containerRef.current!;
+    const layers = createMap(container, latest.current, (member) => latest.current.onFocusMember(member));
+    layersRef.current = layers;
+    return () => {
+      layersRef.current = null;
+      layers.map.remove();
+    };
+  }, []);
+
+  const { controller } = props;
+  useEffect(() => {
+    const map = layersRef.current!.map;
+    controller.attach(map);
+    return () => controller.detach(map);
+  }, [controller]);
+
+  const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate } = props;
+  useEffect(() => layersRef.current!.markers.update(members, groupAlerts), [members, groupAlerts]);
+  useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
+  useEffect(() => layersRef.current!.own.update(myLocation), [myLocation]);
+  useEffect(() => {
+    layersRef.current!.tiles.setUrl(tileUrlTemplate, true);
+  }, [tileUrlTemplate]);
+
+  // Frame everything once the map is ready, i.e. has a size to fit into; follow later
+  // size changes of the card.
+  useEffect(() => {
+    const container = containerRef.current!;
+    let fitted = false;
+    const fitOnceLaidOut = () => {
+      if (fitted || !isLaidOut(container)) return;
+      fitted = true;
+      latest.current.onFitAll();
+    };
+    fitOnceLaidOut();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      layersRef.current?.map.invalidateSize();
+      fitOnceLaidOut();
+    });
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <Box
+      ref={props.sectionRef}
+      sx={{ position: 'relative', height: MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, overflow: 'hidden', bgcolor: '#E0E0E0' }}
+    >
+      <Box ref={containerRef} className="kt-map" data-testid="safety-map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />
+      {props.hasSelectedGroup ? <GroupOverlays {...props} /> : <PublicOverlays {...props} />}
+      <AttributionControl />
+    </Box>
+  );
+}
+
+function GroupOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
+  const { members, publicHazards, myLocation, displayMember, locating } = props;
+  const anyMemberLocated = members.some((member) => member.location);
+  return (
+    <>
+      {publicHazards.length > 0 && <HazardChip text={hazardCountText(publicHazards.length)} showDot />}
+      <MapActionButtons
+        labels={GROUP_BUTTON_LABELS}
+        locating={locating}
+        onRefresh={props.onRefreshLocations}
+        onFitAll={props.onFitAll}
+        onMyLocation={props.onMyLocation}
+      />
+      {displayMember?.location ? (
+        <MemberInfoCard member={displayMember} photoSource={profileImageProvider} onOpen={props.onShowMemberDetails} />
+      ) : (
+        !anyMemberLocated && !myLocation && <NoLocationsHintCard />
+      )}
+    </>
+  );
+}
+
+function PublicOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
+  const { publicHazards, myLocation, locating } = props;
+  return (
+    <>
+      <HazardChip text={publicHazardChipText(publicHazards.length)} showDot={publicHazards.length > 0} />
+      <MapActionButtons
+        labels={PUBLIC_BUTTON_LABELS}
+        locating={locating}
+        onRefresh={props.onRefreshPublic}
+        onFitAll={props.onFitAll}
+        onMyLocation={props.onMyLocation}
+      />
+      {!myLocation && <UseMyLocationCard locating={locating} onMyLocation={props.onMyLocation} />}
+    </>
+  );
+}
+
+export default SafetyMapCard;

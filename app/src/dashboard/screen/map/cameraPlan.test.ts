@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { applyCameraPlan, fitAllMembersPlan, initialMapTarget, initialMapZoom } from './cameraPlan';
+import { FakeMapController } from './fakeMapController';
+import { member, point } from './mapTestSupport';
+
+const a = point(14.6, 121);
+const b = point(14.7, 121.1);
+const me = point(14.55, 121.02);
+const hazard = { center: point(14.4, 120.9), radiusMeters: 500 };
+const unlocated = member({ id: 'u', location: null });
+
+describe('fitAllMembersPlan', () => {
+  it.each([
+    ['nothing to frame', [], null, [], false, { kind: 'none' }],
+    ['hazards are ignored in a group', [unlocated], null, [hazard], false, { kind: 'none' }],
+    ['one member, no own position', [member({ location: a }), unlocated], null, [], false, { kind: 'move', point: a, zoom: 15 }],
+    ['only the own position', [], me, [], false, { kind: 'move', point: me, zoom: 15 }],
+    ['public view with one hazard only', [], null, [hazard], true, { kind: 'move', point: hazard.center, zoom: 15 }],
+    [
+      'members in list order, then the own position',
+      [member({ id: '1', location: b }), unlocated, member({ id: '2', location: a })],
+      me,
+      [hazard],
+      false,
+      { kind: 'fit', points: [b, a, me], padding: 55, maxZoom: 15, minZoom: 0 },
+    ],
+    ['public view adds hazard centres', [], me, [hazard], true, { kind: 'fit', points: [me, hazard.center], padding: 55, maxZoom: 15, minZoom: 0 }],
+  ] as const)('%s', (_name, members, myLocation, hazards, inPublicView, expected) => {
+    expect(fitAllMembersPlan(members, myLocation, hazards, inPublicView)).toEqual(expected);
+  });
+});
+
+describe('applyCameraPlan', () => {
+  it('moves, fits or leaves the camera alone', () => {
+    const controller = new FakeMapController();
+    applyCameraPlan(controller, fitAllMembersPlan([], null, [], true));
+    expect(controller.calls).toEqual([]);
+
+    applyCameraPlan(controller, fitAllMembersPlan([member({ location: a })], null, [], false));
+    applyCameraPlan(controller, fitAllMembersPlan([member({ location: a })], me, [], false));
+    expect(controller.calls).toEqual([
+      { type: 'moveTo', point: a, zoom: 15 },
+      { type: 'fitBounds', points: [a, me], options: { padding: 55, maxZoom: 15, minZoom: 0 } },
+    ]);
+  });
+});
+
+describe('initial camera', () => {
+  it.each([
+    ['group, own position wins over members', [member({ location: a })], me, true, me, 13],
+    ['group, first member with a position', [unlocated, member({ id: '2', location: b }), member({ id: '3', location: a })], null, true, b, 13],
+    ['group, own position but nobody located', [unlocated], me, true, me, 10],
+    ['group, nothing known', [unlocated], null, true, point(14.5995, 120.9842), 10],
+    ['public view with own position', [], me, false, me, 14],
+    ['public view, nothing known', [], null, false, point(14.5995, 120.9842), 10],
+  ] as const)('%s', (_name, members, myLocation, hasSelectedGroup, target, zoom) => {
+    const input = { members, myLocation, hasSelectedGroup };
+    expect(initialMapTarget(input)).toEqual(target);
+    expect(initialMapZoom(input)).toBe(zoom);
+  });
+});

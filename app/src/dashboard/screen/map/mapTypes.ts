@@ -1,0 +1,29 @@
+import type { GeoPoint } from '../../records/geoPoint';
+
+export type { GeoPoint };
+
+/**
+ * What the map reads from a group member. `GroupMember` satisfies it; tests can pass
+ * small literals.
+ */
+export interface MapMember {
+  readonly id: string;
+  readonly fullName: string;
+  readonly location: GeoPoint | null | undefined;
+  readonly isSafe: boolean;
+  readonly profilePhoto: string | null | undefined;
+  isLeader(): boolean;
+  initials(): string;
+  locationLabel(): string;
+}
+
+/** What the map reads from a group alert: who raised it. */
+export interface MapAlert {
+  readonly userId: string;
+}
+
+/** What the map reads from a public hazard area. */
+export interface MapHazard {
+  readonly center: GeoPoint;
+  readonly radiusMeters: number;
+}

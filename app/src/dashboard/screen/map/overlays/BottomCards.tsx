@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import type { MapMember } from '../mapTypes';
+import { NO_SHARED_LOCATIONS_HINT, USE_MY_LOCATION_TEXT, infoCardSubtitle } from './mapTexts';
+
+function BottomCard({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        zIndex: 2,
+        bgcolor: '#FFFFFF',
+        borderRadius: 4,
+        boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface MemberInfoCardProps<M extends MapMember> {
+  member: M;
+  photoSource: (value: string | null) => string | null;
+  onOpen: (member: M) => void;
+}
+
+/** The shown member at the bottom of the card; a tap opens the member's details. */
+export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpen }: MemberInfoCardProps<M>) {
+  const src = photoSource(member.profilePhoto || null) ?? undefined;
+  return (
+    <BottomCard>
+      <ButtonBase
+        onClick={() => onOpen(member)}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left' }}
+      >
+        <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: '#F1B487', color: '#6C3B27', fontSize: 15, fontWeight: 700 }}>
+          {member.initials()}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#163B38' }}>
+            {member.fullName}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {infoCardSubtitle(member)}
+          </Typography>
+        </Box>
+        <ChevronRightIcon sx={{ color: '#163B38' }} aria-hidden />
+      </ButtonBase>
+    </BottomCard>
+  );
+}
+
+export function NoLocationsHintCard() {
+  return (
+    <BottomCard>
+      <Typography sx={{ p: 1.5, fontSize: 13, color: '#163B38' }}>{NO_SHARED_LOCATIONS_HINT}</Typography>
+    </BottomCard>
+  );
+}
+
+export function UseMyLocationCard({ locating, onMyLocation }: { locating: boolean; onMyLocation: () => void }) {
+  return (
+    <BottomCard>
+      <Button
+        fullWidth
+        onClick={onMyLocation}
+        disabled={locating}
+        startIcon={<MyLocationIcon />}
+        sx={{ py: 1.25, color: '#167C73', textTransform: 'none', fontWeight: 700 }}
+      >
+        {USE_MY_LOCATION_TEXT}
+      </Button>
+    </BottomCard>
+  );
+}

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+/** The count of public hazard areas, top left of the map card. */
+export function HazardChip({ text, showDot }: { text: string; showDot: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 10,
+        left: 10,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        maxWidth: 'calc(100% - 80px)',
+        px: 1.25,
+        py: 0.5,
+        bgcolor: '#FFFFFF',
+        borderRadius: 999,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+      }}
+    >
+      {showDot && (
+        <Box aria-hidden sx={{ width: 8, height: 8, flex: 'none', borderRadius: '50%', bgcolor: 'rgba(224,71,62,0.6)' }} />
+      )}
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: '#163B38' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import FitScreenIcon from '@mui/icons-material/FitScreen';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import RefreshIcon from '@mui/icons-material/Refresh';
+
+const TEAL = '#167C73';
+
+interface RoundButtonProps {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+function RoundButton({ label, onClick, disabled = false, children }: RoundButtonProps) {
+  return (
+    <Tooltip title={label} placement="left" describeChild>
+      {/* The span keeps the tooltip working while the button is disabled. */}
+      <span>
+        <IconButton
+          aria-label={label}
+          onClick={onClick}
+          disabled={disabled}
+          size="small"
+          sx={{
+            width: 40,
+            height: 40,
+            color: TEAL,
+            bgcolor: '#FFFFFF',
+            boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+            '&:hover': { bgcolor: '#F4F4F4' },
+            '&.Mui-disabled': { bgcolor: '#FFFFFF', color: TEAL },
+          }}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export interface MapActionButtonsProps {
+  labels: { readonly refresh: string; readonly fitAll: string; readonly myLocation: string };
+  locating: boolean;
+  onRefresh: () => void;
+  onFitAll: () => void;
+  onMyLocation: () => void;
+}
+
+/** The three round buttons stacked at the top right of the map card. */
+export function MapActionButtons({ labels, locating, onRefresh, onFitAll, onMyLocation }: MapActionButtonsProps) {
+  return (
+    <Box sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <RoundButton label={labels.refresh} onClick={onRefresh}>
+        <RefreshIcon fontSize="small" />
+      </RoundButton>
+      <RoundButton label={labels.fitAll} onClick={onFitAll}>
+        <FitScreenIcon fontSize="small" />
+      </RoundButton>
+      <RoundButton label={labels.myLocation} onClick={onMyLocation} disabled={locating}>
+        {locating ? <CircularProgress size={18} sx={{ color: TEAL }} /> : <MyLocationIcon fontSize="small" />}
+      </RoundButton>
+    </Box>
+  );
+}

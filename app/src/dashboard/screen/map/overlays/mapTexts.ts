@@ -1,0 +1,22 @@
+import type { MapMember } from '../mapTypes';
+
+export function hazardCountText(count: number): string {
+  return `${count} public safety update${count === 1 ? '' : 's'}`;
+}
+
+/** The public safety view always shows its chip, with a text of its own when empty. */
+export function publicHazardChipText(count: number): string {
+  return count === 0 ? 'No active public safety areas nearby' : hazardCountText(count);
+}
+
+export function infoCardSubtitle(member: MapMember): string {
+  return member.isSafe ? `Safe • ${member.locationLabel()}` : 'Location available • Tap for details';
+}
+
+export const NO_SHARED_LOCATIONS_HINT = 'No shared locations yet. Tap the location button to center on you.';
+export const USE_MY_LOCATION_TEXT = 'Use my location for nearby updates';
+export const ATTRIBUTION_TEXT = '© OpenStreetMap contributors';
+export const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
+
+export const GROUP_BUTTON_LABELS = { refresh: 'Refresh locations', fitAll: 'View all members', myLocation: 'My location' } as const;
+export const PUBLIC_BUTTON_LABELS = { refresh: 'Refresh public updates', fitAll: 'View all updates', myLocation: 'My location' } as const;

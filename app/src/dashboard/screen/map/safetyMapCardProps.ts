@@ -1,0 +1,30 @@
+import type { Ref } from 'react';
+import type { AttachableMapController } from './mapController';
+import type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
+
+export const MAP_CARD_HEIGHT = 430;
+export const MAP_CARD_RADIUS = 20;
+
+export interface SafetyMapCardProps<M extends MapMember = MapMember> {
+  members: readonly M[];
+  groupAlerts: readonly MapAlert[];
+  publicHazards: readonly MapHazard[];
+  myLocation: GeoPoint | null;
+  /** The member of the info card: the focused member, else the user's own member. */
+  displayMember: M | null;
+  locating: boolean;
+  /** False shows the public safety view. */
+  hasSelectedGroup: boolean;
+  /** Tile address with {z}, {x} and {y}, from the deployment settings. */
+  tileUrlTemplate: string;
+  /** Attached to the live map while the card is mounted. */
+  controller: AttachableMapController;
+  onFocusMember: (member: M) => void;
+  onRefreshLocations: () => void;
+  onFitAll: () => void;
+  onMyLocation: () => void;
+  onRefreshPublic: () => void;
+  onShowMemberDetails: (member: M) => void;
+  /** Set on the card's outer element, so the screen can scroll it into view. */
+  sectionRef?: Ref<HTMLDivElement>;
+}
