@@ -371,6 +371,16 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     await call(service, user, 'POST', url, { profilePhoto: '' });
     expect((await members(ownerA, groupA)).find((m) => m.user.id === user.id).user.profile.profilePhoto).toBeNull();
 
+    // Photos may be as large as the photo limit, far above the general body limit.
+    const pngOfSize = (bytes: number) => {
+      const data = Buffer.alloc(bytes, 7);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data);
+      return `data:image/png;base64,${data.toString('base64')}`;
+    };
+    expect((await call(service, user, 'POST', url, { profilePhoto: pngOfSize(1_000_000) })).status).toBe(200);
+    expect((await call(service, user, 'POST', url, { profilePhoto: pngOfSize(1_000_001) })).status).toBe(413);
+    expect((await call(service, user, 'POST', '/groups', { name: 'x'.repeat(70 * 1024), type: 'FAMILY' })).status).toBe(413);
+
     const refused: Array<[string, string, unknown, number]> = [
       ['not a member of the group in the path', `/groups/${outsideGroup}/members/me/profile`, { fullName: 'Sneaky' }, 404],
       ['name too short', url, { fullName: ' x ' }, 400],

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pruneLocationHistory } from '../src/sharing/retention.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PRUNE_INTERVAL_MS, pruneLocationHistory } from '../src/sharing/retention.js';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -188,5 +188,26 @@ describe.each(testDatabases)('sharing and positions on %s', (kind) => {
     await later(0, owner);
     const list = (await call(service, owner, 'GET', `/groups/${groupId}/members`)).json;
     expect(list.find((m: any) => m.user.id === member.id).user.locations[0]).toMatchObject({ latitude: 2, recordedAt: recent });
+  });
+});
+
+describe.each(testDatabases)('automatic history pruning on %s', (kind) => {
+  it('prunes every hour without being asked', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const service = await startTestService(kind, { locationRetentionDays: 1 });
+    try {
+      const user = await seedUser(service);
+      const groupId = (await call(service, user, 'POST', '/groups', { name: 'Timer Group', type: 'CUSTOM' })).json.id;
+      await call(service, user, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+      await call(service, user, 'POST', `/groups/${groupId}/locations`, HERE);
+      const count = async () => (await service.app.db.selectFrom('locations').select('id').execute()).length;
+      expect(await count()).toBe(1);
+      service.clock.advance(DAY + 1);
+      await vi.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
+      await vi.waitFor(async () => expect(await count()).toBe(0));
+    } finally {
+      await service.close();
+      vi.useRealTimers();
+    }
   });
 });
