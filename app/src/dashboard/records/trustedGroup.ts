@@ -1,7 +1,6 @@
 import {
   isJsonObject,
   isMissing,
-  listOrEmpty,
   objectOrEmpty,
   RecordFormatError,
   requireObject,
@@ -58,7 +57,7 @@ function readMemberCount(json: JsonObject): number {
 function readSharingEnabled(json: JsonObject): boolean {
   const settings = json.sharingSettings;
   if (!Array.isArray(settings) || settings.length === 0) return false;
-  const first = listOrEmpty(settings, RECORD, 'sharingSettings')[0];
+  const first: unknown = settings[0];
   if (!isJsonObject(first)) throw new RecordFormatError(RECORD, 'the first sharing setting must be an object');
   return first.mode !== 'OFF';
 }
