@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import L from 'leaflet';
+import { LeafletMapController } from './mapController';
+import { MAP_HEIGHT, MAP_WIDTH, giveElementsSize, point } from './mapTestSupport';
+
+const FIT = { padding: 55, maxZoom: 15, minZoom: 0 };
+let maps: L.Map[] = [];
+
+function liveMap(): L.Map {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const map = L.map(container, { center: [0, 0], zoom: 3, zoomSnap: 0, fadeAnimation: false, zoomAnimation: false });
+  maps.push(map);
+  return map;
+}
+
+afterEach(() => {
+  for (const map of maps) map.remove();
+  maps = [];
+});
+
+describe('LeafletMapController before a map is shown', () => {
+  it('ignores moves without throwing and is not ready', () => {
+    const controller = new LeafletMapController();
+    expect(controller.isReady).toBe(false);
+    expect(() => {
+      controller.moveTo(point(1, 2), 15);
+      controller.fitBounds([point(1, 2), point(3, 4)], FIT);
+    }).not.toThrow();
+  });
+
+  it('leaves the camera alone when the map has no size yet', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    expect(controller.isReady).toBe(false);
+    controller.fitBounds([point(14.6, 121), point(14.7, 121.1)], FIT);
+    expect(map.getZoom()).toBe(3);
+    expect(map.getCenter()).toMatchObject({ lat: 0, lng: 0 });
+  });
+});
+
+describe('LeafletMapController on a laid-out map', () => {
+  let restoreSize: () => void;
+  const browser = L.Browser as { any3d: boolean };
+  const any3d = browser.any3d;
+  beforeEach(() => {
+    restoreSize = giveElementsSize();
+    // Leaflet snaps to whole zooms on browsers without CSS 3D transforms, as jsdom claims to be.
+    browser.any3d = true;
+  });
+  afterEach(() => {
+    restoreSize();
+    browser.any3d = any3d;
+  });
+
+  it('moves to a point at a fractional zoom', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    expect(controller.isReady).toBe(true);
+    controller.moveTo(point(14.6, 121), 16.5);
+    expect(map.getZoom()).toBe(16.5);
+    expect(map.getCenter().lat).toBeCloseTo(14.6, 6);
+    expect(map.getCenter().lng).toBeCloseTo(121, 6);
+  });
+
+  it('fits distant points inside the padding on every side', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    const points = [point(14.5, 120.9), point(14.8, 121.2), point(14.6, 121.05)];
+    controller.fitBounds(points, FIT);
+
+    expect(map.getZoom()).toBeLessThan(15);
+    expect(Number.isInteger(map.getZoom())).toBe(false);
+    const onScreen = points.map((p) => map.latLngToContainerPoint([p.latitude, p.longitude]));
+    for (const { x, y } of onScreen) {
+      expect(x).toBeGreaterThanOrEqual(55 - 0.5);
+      expect(x).toBeLessThanOrEqual(MAP_WIDTH - 55 + 0.5);
+      expect(y).toBeGreaterThanOrEqual(55 - 0.5);
+      expect(y).toBeLessThanOrEqual(MAP_HEIGHT - 55 + 0.5);
+    }
+    // The box touches the padding on its tighter side: it is fitted, not merely contained.
+    const xs = onScreen.map((p) => p.x);
+    const ys = onScreen.map((p) => p.y);
+    const touchesWidth = Math.abs(Math.min(...xs) - 55) < 0.5 && Math.abs(Math.max(...xs) - (MAP_WIDTH - 55)) < 0.5;
+    const touchesHeight = Math.abs(Math.min(...ys) - 55) < 0.5 && Math.abs(Math.max(...ys) - (MAP_HEIGHT - 55)) < 0.5;
+    expect(touchesWidth || touchesHeight).toBe(true);
+  });
+
+  it('never zooms past the maximum for points close together', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    controller.fitBounds([point(14.6, 121), point(14.60001, 121.00001)], FIT);
+    expect(map.getZoom()).toBe(15);
+    expect(map.getCenter().lat).toBeCloseTo(14.600005, 5);
+  });
+
+  it('keeps a newer map attached when an older one detaches, and ignores everything once released', () => {
+    const first = liveMap();
+    const second = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(first);
+    controller.attach(second);
+    controller.detach(first);
+    controller.moveTo(point(10, 10), 12);
+    expect(second.getZoom()).toBe(12);
+    expect(first.getZoom()).toBe(3);
+
+    controller.release();
+    controller.attach(first);
+    controller.moveTo(point(20, 20), 8);
+    expect(controller.isReady).toBe(false);
+    expect(first.getZoom()).toBe(3);
+    expect(second.getZoom()).toBe(12);
+  });
+});
