@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
+// Before the route modules: they read these limits while they load, and import them from here.
+import { BODY_LIMIT } from './http/limits.js';
+export { BODY_LIMIT, PHOTO_BODY_LIMIT } from './http/limits.js';
 import { databaseAnswers, type Database, type DatabaseHandle, type Dialect } from './db/index.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
@@ -44,9 +47,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** General JSON body limit; routes that carry photos raise it. */
-export const BODY_LIMIT = 64 * 1024;
-export const PHOTO_BODY_LIMIT = 1536 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;

@@ -2,6 +2,7 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
+import { closeConnectionsWhenDraining } from './http/draining.js';
 
 /** Process entry: settings, migrations, listen, and a graceful stop on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(database);
   const app = await buildApp({ config, database });
+  closeConnectionsWhenDraining(app);
 
   let stopping = false;
   const stop = async (signal: string) => {
