@@ -47,7 +47,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({

@@ -16,13 +16,15 @@ interface Window {
   resetAt: number;
 }
 
-/** Keys kept before expired windows are swept. */
+/** Keys kept before expired windows are first swept. */
 const SWEEP_AT = 10_000;
 /** Hard bound on memory: past this many live keys the oldest windows are dropped. */
 const MAX_KEYS = 100_000;
 
 export class RateLimiter {
   private readonly windows = new Map<string, Window>();
+  /** Size at which the next sweep runs; it grows with the live keys so sweeps stay rare. */
+  private sweepAt = SWEEP_AT;
 
   constructor(
     private readonly rule: RateLimitRule,
@@ -63,7 +65,7 @@ export class RateLimiter {
   }
 
   private sweep(nowMs: number): void {
-    if (this.windows.size < SWEEP_AT) return;
+    if (this.windows.size < this.sweepAt) return;
     for (const [key, window] of this.windows) {
       if (window.resetAt <= nowMs) this.windows.delete(key);
     }
@@ -72,5 +74,6 @@ export class RateLimiter {
       if (this.windows.size < MAX_KEYS) break;
       this.windows.delete(key);
     }
+    this.sweepAt = Math.max(SWEEP_AT, this.windows.size * 2);
   }
 }
