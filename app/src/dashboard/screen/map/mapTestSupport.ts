@@ -36,16 +36,15 @@ export function member(fields: Partial<Omit<TestMember, 'isLeader' | 'initials' 
   };
   return {
     ...record,
-    isLeader: () => record.role === 'OWNER' || record.role === 'ADMIN',
-    initials: () =>
-      record.fullName
-        .trim()
-        .split(/\s+/)
-        .slice(0, 2)
-        .filter(Boolean)
-        .map((piece) => piece[0])
-        .join('')
-        .toUpperCase(),
-    locationLabel: () => label,
+    isLeader: record.role === 'OWNER' || record.role === 'ADMIN',
+    initials: record.fullName
+      .trim()
+      .split(/\s+/)
+      .slice(0, 2)
+      .filter(Boolean)
+      .map((piece) => piece[0])
+      .join('')
+      .toUpperCase(),
+    locationLabel: label,
   };
 }

@@ -12,9 +12,9 @@ export interface MapMember {
   readonly location: GeoPoint | null | undefined;
   readonly isSafe: boolean;
   readonly profilePhoto: string | null | undefined;
-  isLeader(): boolean;
-  initials(): string;
-  locationLabel(): string;
+  readonly isLeader: boolean;
+  readonly initials: string;
+  readonly locationLabel: string;
 }
 
 /** What the map reads from a group alert: who raised it. */

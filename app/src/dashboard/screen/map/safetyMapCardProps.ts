@@ -1,11 +1,12 @@
 import type { Ref } from 'react';
+import type { GroupMember } from '../../records/groupMember';
 import type { AttachableMapController } from './mapController';
 import type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
 
 export const MAP_CARD_HEIGHT = 430;
 export const MAP_CARD_RADIUS = 20;
 
-export interface SafetyMapCardProps<M extends MapMember = MapMember> {
+export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   members: readonly M[];
   groupAlerts: readonly MapAlert[];
   publicHazards: readonly MapHazard[];

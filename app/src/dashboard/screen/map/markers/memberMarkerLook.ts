@@ -29,14 +29,14 @@ export function memberMarkerLook(member: MapMember, alerted: ReadonlySet<string>
   const hasAlert = alerted.has(member.id);
   const status: MarkerStatus = hasAlert ? 'alert' : member.isSafe ? 'safe' : 'notUpdated';
   // A leader keeps the star even with an alert; the red pin already tells of the alert.
-  const badge: MarkerBadge = member.isLeader() ? 'leader' : hasAlert ? 'alert' : null;
+  const badge: MarkerBadge = member.isLeader ? 'leader' : hasAlert ? 'alert' : null;
   return {
     status,
     colour: STATUS_COLOURS[status],
     badge,
     name: member.fullName,
     accessibleName: `${member.fullName}, ${member.isSafe ? 'safe' : 'status not updated'}`,
-    initials: member.initials(),
+    initials: member.initials,
     photo: member.profilePhoto || null,
   };
 }

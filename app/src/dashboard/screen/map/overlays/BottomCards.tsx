@@ -45,7 +45,7 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left' }}
       >
         <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: '#F1B487', color: '#6C3B27', fontSize: 15, fontWeight: 700 }}>
-          {member.initials()}
+          {member.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#163B38' }}>

@@ -10,7 +10,7 @@ export function publicHazardChipText(count: number): string {
 }
 
 export function infoCardSubtitle(member: MapMember): string {
-  return member.isSafe ? `Safe • ${member.locationLabel()}` : 'Location available • Tap for details';
+  return member.isSafe ? `Safe • ${member.locationLabel}` : 'Location available • Tap for details';
 }
 
 export const NO_SHARED_LOCATIONS_HINT = 'No shared locations yet. Tap the location button to center on you.';

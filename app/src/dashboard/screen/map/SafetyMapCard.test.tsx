@@ -1,0 +1,207 @@
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { SafetyMapCard } from './SafetyMapCard';
+import { FakeMapController } from './fakeMapController';
+import { giveElementsSize, member, point, type TestMember } from './mapTestSupport';
+import type { SafetyMapCardProps } from './safetyMapCardProps';
+
+const hazard = (latitude: number) => ({ center: point(latitude, 121), radiusMeters: 300 });
+
+function renderCard(overrides: Partial<SafetyMapCardProps<TestMember>> = {}) {
+  const props: SafetyMapCardProps<TestMember> = {
+    members: [],
+    groupAlerts: [],
+    publicHazards: [],
+    myLocation: null,
+    displayMember: null,
+    locating: false,
+    hasSelectedGroup: true,
+    tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+    controller: new FakeMapController(),
+    onFocusMember: vi.fn(),
+    onRefreshLocations: vi.fn(),
+    onFitAll: vi.fn(),
+    onMyLocation: vi.fn(),
+    onRefreshPublic: vi.fn(),
+    onShowMemberDetails: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<SafetyMapCard {...props} />);
+  const rerender = (changes: Partial<SafetyMapCardProps<TestMember>>) => {
+    Object.assign(props, changes);
+    view.rerender(<SafetyMapCard {...props} />);
+  };
+  return { props, view, rerender, controller: props.controller as FakeMapController };
+}
+
+function mapMarkers(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane [role="button"]')];
+}
+
+let restoreSize: () => void;
+beforeEach(() => {
+  restoreSize = giveElementsSize();
+});
+afterEach(() => restoreSize());
+
+describe('group dashboard overlays', () => {
+  it.each([
+    [0, null],
+    [1, '1 public safety update'],
+    [3, '3 public safety updates'],
+  ])('with %i hazards the chip reads %s', (count, text) => {
+    renderCard({ publicHazards: Array.from({ length: count }, (_, index) => hazard(14 + index / 10)), myLocation: point(14, 121) });
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    else expect(screen.queryByText(/public safety/)).toBeNull();
+  });
+
+  it('runs each round button, and disables "My location" with a spinner while locating', () => {
+    const { props, rerender } = renderCard({ myLocation: point(14, 121) });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh locations' }));
+    fireEvent.click(screen.getByRole('button', { name: 'View all members' }));
+    fireEvent.click(screen.getByRole('button', { name: 'My location' }));
+    expect(props.onRefreshLocations).toHaveBeenCalledTimes(1);
+    expect(props.onFitAll).toHaveBeenCalledTimes(2); // once when the map became ready
+    expect(props.onMyLocation).toHaveBeenCalledTimes(1);
+    expect(props.onRefreshPublic).not.toHaveBeenCalled();
+
+    rerender({ locating: true });
+    const locate = screen.getByRole('button', { name: 'My location' });
+    expect((locate as HTMLButtonElement).disabled).toBe(true);
+    expect(within(locate).getByRole('progressbar')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Refresh locations' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['a safe member', { isSafe: true, label: 'Quezon City' }, 'Safe • Quezon City'],
+    ['a member not updated', { isSafe: false, label: 'Quezon City' }, 'Location available • Tap for details'],
+  ])('shows %s in the info card, which opens the details', (_name, fields, subtitle) => {
+    const ana = member({ id: 'a', fullName: 'Ana Cruz', ...fields });
+    const { props } = renderCard({ members: [ana], displayMember: ana });
+    fireEvent.click(screen.getByText(subtitle));
+    expect(props.onShowMemberDetails).toHaveBeenCalledWith(ana);
+    expect(screen.getByText('Ana Cruz', { selector: 'p' })).toBeTruthy();
+  });
+
+  it('shows the hint only while nobody, the user included, has a position', () => {
+    const hint = 'No shared locations yet. Tap the location button to center on you.';
+    const away = member({ id: 'a', location: null });
+    const { rerender } = renderCard({ members: [away], displayMember: away });
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText(/Tap for details/)).toBeNull();
+
+    rerender({ myLocation: point(14, 121) });
+    expect(screen.queryByText(hint)).toBeNull();
+
+    rerender({ myLocation: null, members: [away, member({ id: 'b' })] });
+    expect(screen.queryByText(hint)).toBeNull();
+    expect(screen.queryByText(/Tap for details/)).toBeNull(); // the shown member has no position
+  });
+});
+
+describe('public safety view overlays', () => {
+  it('always shows the chip and offers the public buttons', () => {
+    const { props, rerender } = renderCard({ hasSelectedGroup: false, myLocation: point(14, 121) });
+    expect(screen.getByText('No active public safety areas nearby')).toBeTruthy();
+    rerender({ publicHazards: [hazard(14.1), hazard(14.2)] });
+    expect(screen.getByText('2 public safety updates')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh public updates' }));
+    fireEvent.click(screen.getByRole('button', { name: 'View all updates' }));
+    fireEvent.click(screen.getByRole('button', { name: 'My location' }));
+    expect(props.onRefreshPublic).toHaveBeenCalledTimes(1);
+    expect(props.onFitAll).toHaveBeenCalledTimes(2);
+    expect(props.onMyLocation).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Refresh locations' })).toBeNull();
+    expect(screen.queryByText('Use my location for nearby updates')).toBeNull();
+  });
+
+  it('offers "Use my location for nearby updates" without an own position, disabled while locating', () => {
+    const { props, rerender } = renderCard({ hasSelectedGroup: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Use my location for nearby updates' }));
+    expect(props.onMyLocation).toHaveBeenCalledTimes(1);
+    rerender({ locating: true });
+    expect((screen.getByRole('button', { name: 'Use my location for nearby updates' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the map inside the card', () => {
+  it('opens on the fallback point, attaches the live map to the controller and detaches it on unmount', () => {
+    const { view, controller, props } = renderCard({ hasSelectedGroup: false });
+    const map = controller.attachedMap!;
+    expect(map).not.toBeNull();
+    expect(map.getZoom()).toBe(10);
+    expect(map.getCenter()).toMatchObject({ lat: 14.5995, lng: 120.9842 });
+    expect(props.onFitAll).toHaveBeenCalledTimes(1);
+
+    view.rerender(<SafetyMapCard {...props} locating />);
+    expect(props.onFitAll).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(controller.attachedMap).toBeNull();
+  });
+
+  it('loads standard tiles from the given template and credits them behind a closed panel', () => {
+    renderCard();
+    const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile')!;
+    expect(tile.getAttribute('src')).toMatch(/^https:\/\/tiles\.example\/10\/\d+\/\d+\.png$/);
+
+    const credit = '© OpenStreetMap contributors';
+    expect(screen.queryByText(credit)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Map attribution' }));
+    expect(screen.getByText(credit)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Map attribution' }));
+    expect(screen.queryByText(credit)).toBeNull();
+  });
+
+  it('reports a tapped marker with its latest record and keeps markers across equal refreshes', () => {
+    const first = [member({ id: 'a', fullName: 'Ana Cruz', isSafe: true }), member({ id: 'b', fullName: 'Ben Reyes' })];
+    const { props, rerender } = renderCard({ members: first, myLocation: point(14.5, 121) });
+    const before = mapMarkers();
+    expect(before.map((element) => element.getAttribute('aria-label'))).toEqual(['Ana Cruz, safe', 'Ben Reyes, status not updated']);
+    expect(screen.getByRole('img', { name: 'Your current location' })).toBeTruthy();
+
+    const refreshed = [member({ id: 'a', fullName: 'Ana Cruz', isSafe: true }), member({ id: 'b', fullName: 'Ben Reyes' })];
+    rerender({ members: refreshed, groupAlerts: [{ userId: 'b' }] });
+    const after = mapMarkers();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[1].querySelector<SVGElement>('.kt-member-marker__pin')!.style.color).toBe('rgb(224, 71, 62)');
+
+    fireEvent.click(after[1]);
+    expect(props.onFocusMember).toHaveBeenCalledWith(refreshed[1]);
+  });
+
+  it('puts the section ref on the card', () => {
+    const sectionRef = createRef<HTMLDivElement>();
+    renderCard({ sectionRef });
+    expect(sectionRef.current?.contains(screen.getByRole('button', { name: 'Map attribution' }))).toBe(true);
+  });
+});
+
+describe('a card that is not laid out yet', () => {
+  it('frames everything only once it gets a size', () => {
+    restoreSize();
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { props } = renderCard();
+      expect(props.onFitAll).not.toHaveBeenCalled();
+      restoreSize = giveElementsSize();
+      observers.forEach((notify) => notify());
+      observers.forEach((notify) => notify());
+      expect(props.onFitAll).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
