@@ -141,10 +141,14 @@ describe('the map inside the card', () => {
     expect(controller.attachedMap).toBeNull();
   });
 
-  it('loads standard tiles from the given template and credits them behind a closed panel', () => {
-    renderCard();
-    const tile = document.querySelector<HTMLImageElement>('img.leaflet-tile')!;
-    expect(tile.getAttribute('src')).toMatch(/^https:\/\/tiles\.example\/10\/\d+\/\d+\.png$/);
+  it('loads standard tiles from the given template, scales zoom-19 tiles deeper, and credits them behind a closed panel', () => {
+    const { controller } = renderCard();
+    const tileSources = () => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((tile) => tile.getAttribute('src'));
+    expect(tileSources()[0]).toMatch(/^https:\/\/tiles\.example\/10\/\d+\/\d+\.png$/);
+    controller.attachedMap!.setView([14.6, 121], 21, { animate: false });
+    expect(controller.attachedMap!.getZoom()).toBe(21);
+    expect(tileSources().filter((src) => src!.includes('/19/')).length).toBeGreaterThan(0);
+    expect(tileSources().some((src) => /\/(20|21)\//.test(src!))).toBe(false);
 
     const credit = '© OpenStreetMap contributors';
     expect(screen.queryByText(credit)).toBeNull();
