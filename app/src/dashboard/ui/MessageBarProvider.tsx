@@ -1,0 +1,86 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MessageBarQueue } from './messageBar';
+
+const MessageBarContext = createContext<MessageBarQueue | null>(null);
+
+/**
+ * The app-wide message bar at the bottom of the screen. Mount it once around everything that may raise
+ * a bar (above the screen switch), so that bars outlive the screen that raised them.
+ */
+export function MessageBarProvider({ children, queue }: { children: ReactNode; queue?: MessageBarQueue }) {
+  const [ownQueue] = useState(() => queue ?? new MessageBarQueue());
+  return (
+    <MessageBarContext.Provider value={ownQueue}>
+      {children}
+      <MessageBarView queue={ownQueue} />
+    </MessageBarContext.Provider>
+  );
+}
+
+/** The app's message queue; throws outside a MessageBarProvider, which would lose every message. */
+export function useMessageBar(): MessageBarQueue {
+  const queue = useContext(MessageBarContext);
+  if (!queue) throw new Error('useMessageBar needs a MessageBarProvider above it.');
+  return queue;
+}
+
+/** Keeps bars above a bar of `px` pixels at the bottom (a navigation bar) while the caller is mounted. */
+export function useMessageBarBottomInset(px: number): void {
+  const queue = useMessageBar();
+  useEffect(() => {
+    queue.setBottomInset(px);
+    return () => queue.setBottomInset(0);
+  }, [queue, px]);
+}
+
+function MessageBarView({ queue }: { queue: MessageBarQueue }) {
+  const { current, open, bottomInset } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  if (!current) return null;
+
+  const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the screen does not dismiss a bar; only its time, its action or its close button.
+    if (reason === 'clickaway') return;
+    queue.hide();
+  };
+  const action = (
+    <>
+      {current.action && (
+        <Button
+          color="inherit"
+          size="small"
+          onClick={() => {
+            queue.hide();
+            current.action!.onAction();
+          }}
+        >
+          {current.action.label}
+        </Button>
+      )}
+      {current.durationMs === null && (
+        <IconButton size="small" color="inherit" aria-label="Close" onClick={() => queue.hide()}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </>
+  );
+
+  return (
+    <Snackbar
+      key={current.id}
+      open={open}
+      message={current.text}
+      action={action}
+      autoHideDuration={current.durationMs}
+      // The duration is the bar's own; the window losing focus does not stretch it.
+      disableWindowBlurListener
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 8 + bottomInset, sm: 24 + bottomInset } }}
+      slotProps={{ transition: { onExited: () => queue.closed(current.id) } }}
+    />
+  );
+}

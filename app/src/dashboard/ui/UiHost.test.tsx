@@ -1,0 +1,240 @@
+import { act, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { MessageBarProvider } from './MessageBarProvider';
+import { UiHost, useUi } from './UiHost';
+import type { UiPort } from './uiPort';
+
+function renderHost() {
+  let ui!: UiPort;
+  function Probe() {
+    ui = useUi();
+    return null;
+  }
+  const view = render(
+    <MessageBarProvider>
+      <UiHost>
+        <Probe />
+      </UiHost>
+    </MessageBarProvider>,
+  );
+  return { ui, view, user: userEvent.setup() };
+}
+
+/** Opens a surface from outside React, as an operation of the dashboard does. */
+function open<T>(start: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = start();
+  });
+  return result;
+}
+
+const leaveRequest = {
+  title: 'Leave Hikers?',
+  message: 'You will stop sharing with this group.',
+  confirmLabel: 'Leave',
+  destructive: true,
+};
+
+describe('confirm', () => {
+  it.each([
+    ['the confirm button', true, (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Leave' }))],
+    ['"Cancel"', false, (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap outside', false, (user: ReturnType<typeof userEvent.setup>) => user.click(document.querySelector('.MuiDialog-container')!)],
+    ['Escape', false, (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('answers %s with %s and closes', async (_how, expected, act) => {
+    const { ui, user } = renderHost();
+    const answer = open(() => ui.confirm(leaveRequest));
+    const dialog = await screen.findByRole('dialog', { name: 'Leave Hikers?' });
+    expect(dialog.textContent).toContain('You will stop sharing with this group.');
+    await act(user);
+    expect(await answer).toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('dismisses what is still open when the host goes away, and later requests at once', async () => {
+    const { ui, view } = renderHost();
+    const answer = open(() => ui.confirm(leaveRequest));
+    await screen.findByRole('dialog');
+    view.unmount();
+    expect(await answer).toBe(false);
+    expect(await ui.prompt({ title: 'Join', label: 'Code', confirmLabel: 'Join' })).toBeNull();
+  });
+});
+
+describe('prompt', () => {
+  const joinRequest = { title: 'Join a group', label: '8-character invite code', maxLength: 8, confirmLabel: 'Join' };
+
+  it('gives the typed text, limited to the maximum length with a counter', async () => {
+    const { ui, user } = renderHost();
+    const answer = open(() => ui.prompt(joinRequest));
+    const field = await screen.findByLabelText('8-character invite code');
+    expect(document.activeElement).toBe(field);
+    await user.type(field, 'ab12cd34xyz');
+    expect(screen.getByText('8/8')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Join' }));
+    expect(await answer).toBe('ab12cd34');
+  });
+
+  it('gives null on cancel, and a new prompt starts from its initial value again', async () => {
+    const { ui, user } = renderHost();
+    const first = open(() => ui.prompt({ ...joinRequest, initialValue: 'AB' }));
+    await user.type(await screen.findByLabelText('8-character invite code'), 'CD');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await first).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const second = open(() => ui.prompt({ ...joinRequest, initialValue: 'AB' }));
+    expect((await screen.findByLabelText<HTMLInputElement>('8-character invite code')).value).toBe('AB');
+    await user.keyboard('{Enter}');
+    expect(await second).toBe('AB');
+  });
+
+  it('stays open with the error line while the check fails, keeping the line until it closes', async () => {
+    const { ui, user } = renderHost();
+    const answer = open(() =>
+      ui.prompt({
+        title: 'Estimated Flood coverage',
+        label: 'Coverage radius',
+        initialValue: '150',
+        keyboard: 'digits',
+        helperText: 'Default: 150m · Allowed: 50–10,000m',
+        suffix: 'meters',
+        confirmLabel: 'Use radius',
+        validate: (text) => (/^\d+$/.test(text) && +text >= 50 && +text <= 10_000 ? null : 'Enter a value from 50 to 10,000 meters.'),
+      }),
+    );
+    const field = await screen.findByLabelText<HTMLInputElement>('Coverage radius');
+    await user.clear(field);
+    await user.type(field, '4x9');
+    expect(field.value).toBe('49'); // digits only
+    await user.click(screen.getByRole('button', { name: 'Use radius' }));
+    expect(screen.getByText('Enter a value from 50 to 10,000 meters.')).toBeTruthy();
+    await user.type(field, '0');
+    expect(screen.getByText('Enter a value from 50 to 10,000 meters.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Use radius' }));
+    expect(await answer).toBe('490');
+  });
+});
+
+describe('form', () => {
+  it('gives every field and switch, edited or not', async () => {
+    const { ui, user } = renderHost();
+    const answer = open(() =>
+      ui.form({
+        title: 'My profile and privacy',
+        fields: {
+          fullName: { label: 'Full name', initialValue: 'Ana Santos', capitalization: 'words' },
+          bloodType: { label: 'Blood type', capitalization: 'characters' },
+        },
+        switches: { showPhone: { label: 'Show my phone to group', initialValue: false } },
+        confirmLabel: 'Save',
+      }),
+    );
+    await user.type(await screen.findByLabelText('Blood type'), 'AB+');
+    await user.click(screen.getByRole('switch', { name: 'Show my phone to group' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await answer).toEqual({
+      texts: { fullName: 'Ana Santos', bloodType: 'AB+' },
+      switches: { showPhone: true },
+    });
+  });
+});
+
+describe('sheets', () => {
+  it('closes a choice sheet with the marker text of the tapped row', async () => {
+    const { ui, user } = renderHost();
+    const answer = open(() =>
+      ui.choose({
+        title: 'Profile photo',
+        options: [
+          { value: 'gallery', label: 'Choose from gallery', icon: 'photo_library' },
+          { value: 'remove', label: 'Remove photo', icon: 'delete', destructive: true },
+        ],
+      }),
+    );
+    await user.click(await screen.findByText('Remove photo'));
+    expect(await answer).toBe('remove');
+  });
+
+  it.each([
+    ['a tap on the drag handle', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close sheet' }))],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('gives null when dismissed by %s', async (_how, dismiss) => {
+    const { ui, user } = renderHost();
+    const answer = open(() => ui.choose({ options: [{ value: 'driving', label: 'Driving' }] }));
+    await screen.findByText('Driving');
+    await dismiss(user);
+    expect(await answer).toBeNull();
+  });
+
+  it('closes a sheet with its own content with what the content gives, and opens a dialog over it', async () => {
+    const { ui, user } = renderHost();
+    function Content({ close }: { close: (value?: number) => void }) {
+      const nested = useUi();
+      return (
+        <button
+          onClick={async () => {
+            if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
+          }}
+        >
+          Pick 42
+        </button>
+      );
+    }
+    const answer = open(() => ui.openSheet<number>({ name: 'numbers', render: (close) => <Content close={close} /> }));
+    await user.click(await screen.findByRole('button', { name: 'Pick 42' }));
+    await user.click(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await answer).toBe(42);
+  });
+});
+
+describe('message bar', () => {
+  it.each([
+    ['the default', undefined, 4_000],
+    ['the manual refresh', 1_000, 1_000],
+  ])('shows a bar for %s duration, then the queued next one', async (_case, durationMs, expectedMs) => {
+    vi.useFakeTimers();
+    try {
+      const { ui } = renderHost();
+      act(() => {
+        ui.showMessage('Locations, messages, and alerts updated.', durationMs);
+        ui.showMessage('Your group knows you are safe.');
+      });
+      expect(screen.getByText('Locations, messages, and alerts updated.')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(expectedMs - 1));
+      expect(screen.queryByText('Locations, messages, and alerts updated.')).not.toBeNull();
+      expect(screen.queryByText('Your group knows you are safe.')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      await act(async () => vi.advanceTimersByTime(1_000)); // the leaving animation
+      expect(screen.queryByText('Locations, messages, and alerts updated.')).toBeNull();
+      expect(screen.getByText('Your group knows you are safe.')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a bar without duration until its action is used, and survives the host that raised it', async () => {
+    const onAction = vi.fn();
+    let ui!: UiPort;
+    function Probe() {
+      ui = useUi();
+      return null;
+    }
+    const view = render(
+      <MessageBarProvider>
+        <UiHost>
+          <Probe />
+        </UiHost>
+      </MessageBarProvider>,
+    );
+    act(() => ui.showMessage('Group chat becomes available after you create or join a group.', null, { label: 'Create', onAction }));
+    view.rerender(<MessageBarProvider>{null}</MessageBarProvider>);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('Group chat becomes available after you create or join a group.')).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Create' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+    await waitForElementToBeRemoved(() => screen.queryByText('Group chat becomes available after you create or join a group.'));
+  });
+});

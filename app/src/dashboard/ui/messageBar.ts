@@ -1,0 +1,64 @@
+import { DEFAULT_MESSAGE_MS, type MessageAction } from './uiPort';
+
+export interface QueuedMessage {
+  readonly id: number;
+  readonly text: string;
+  /** null: stays until closed by the user or by its action. */
+  readonly durationMs: number | null;
+  readonly action?: MessageAction;
+}
+
+export interface MessageBarSnapshot {
+  /** The bar on screen (or leaving it while `open` is false). */
+  readonly current: QueuedMessage | null;
+  readonly open: boolean;
+  /** Space kept free below the bar, e.g. for a bottom navigation bar. */
+  readonly bottomInset: number;
+}
+
+/**
+ * The app's one queue of message bars: bars show one after another, each for its own duration, and
+ * belong to the app, not to a screen, so a bar raised just before a screen switch stays up.
+ */
+export class MessageBarQueue {
+  private snapshot: MessageBarSnapshot = { current: null, open: false, bottomInset: 0 };
+  private waiting: QueuedMessage[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  show(text: string, durationMs: number | null = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
+    const message: QueuedMessage = { id: this.nextId++, text, durationMs, action };
+    if (this.snapshot.current === null) this.set({ current: message, open: true });
+    else this.waiting.push(message);
+  }
+
+  /** Starts closing the bar on screen; `closed` follows when it has left. */
+  hide(): void {
+    if (this.snapshot.current && this.snapshot.open) this.set({ open: false });
+  }
+
+  /** The closing bar has left the screen: the next one comes up. */
+  closed(id: number): void {
+    if (this.snapshot.current?.id !== id || this.snapshot.open) return;
+    const next = this.waiting.shift() ?? null;
+    this.set({ current: next, open: next !== null });
+  }
+
+  setBottomInset(px: number): void {
+    if (px !== this.snapshot.bottomInset) this.set({ bottomInset: px });
+  }
+
+  private set(change: Partial<MessageBarSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

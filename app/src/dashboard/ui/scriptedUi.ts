@@ -1,0 +1,218 @@
+import {
+  DEFAULT_MESSAGE_MS,
+  type ChoiceOption,
+  type ChoiceRequest,
+  type ConfirmRequest,
+  type DialogRequest,
+  type FormRequest,
+  type FormResult,
+  type MessageAction,
+  type PromptRequest,
+  type SheetRequest,
+  type UiPort,
+} from './uiPort';
+
+/** What was opened, in order. */
+export type ScriptedCall =
+  | { kind: 'confirm'; title: string; message: string; request: ConfirmRequest }
+  | { kind: 'prompt'; title: string; message?: string; request: PromptRequest; errors: string[] }
+  | { kind: 'form'; title: string; request: FormRequest }
+  | { kind: 'choose'; title?: string; options: ChoiceOption[]; request: ChoiceRequest }
+  | { kind: 'sheet'; name: string; context: unknown; request: SheetRequest<unknown> }
+  | { kind: 'dialog'; name: string; context: unknown; request: DialogRequest<unknown> };
+
+export interface ScriptedMessage {
+  text: string;
+  /** null: a bar that stays until closed. */
+  durationMs: number | null;
+  action?: MessageAction;
+}
+
+/** Changes the scripted user makes in a form; untouched fields keep their initial values. */
+export interface FormEdits {
+  texts?: Record<string, string>;
+  switches?: Record<string, boolean>;
+}
+
+type Later<V> = V | Promise<V>;
+type SurfaceAnswer = (call: ScriptedCall) => Later<unknown>;
+
+type Answer =
+  | { kind: 'confirm'; value: Later<boolean> }
+  | { kind: 'prompt'; attempts: Array<string | null> }
+  | { kind: 'form'; edits: FormEdits | null }
+  | { kind: 'choose'; value: string | null }
+  | { kind: 'sheet'; name: string; answer: SurfaceAnswer }
+  | { kind: 'dialog'; name: string; answer: SurfaceAnswer };
+
+/**
+ * The UI port for tests: every dialog and sheet is answered from a queue of scripted answers, in order.
+ * An unscripted dialog, one of another kind than the next answer, or an answer the real dialog could not
+ * give (a row that is not offered, a text that never passes the dialog's check) rejects the operation and
+ * is kept in `problems`, which `verify()` reports together with answers nobody asked for.
+ */
+export class ScriptedUi implements UiPort {
+  readonly calls: ScriptedCall[] = [];
+  readonly messages: ScriptedMessage[] = [];
+  readonly problems: string[] = [];
+  hideMessageCount = 0;
+  private readonly answers: Answer[] = [];
+
+  answerConfirm(value: Later<boolean>): this {
+    this.answers.push({ kind: 'confirm', value });
+    return this;
+  }
+
+  /** Each attempt is typed and confirmed in turn until one passes the dialog's check; null cancels. */
+  answerPrompt(...attempts: Array<string | null>): this {
+    if (attempts.length === 0) throw new Error('answerPrompt needs at least one attempt.');
+    this.answers.push({ kind: 'prompt', attempts });
+    return this;
+  }
+
+  /** Saves the form after the edits; null cancels it. */
+  answerForm(edits: FormEdits | null): this {
+    this.answers.push({ kind: 'form', edits });
+    return this;
+  }
+
+  /** Taps the row with this marker text; null dismisses the sheet. */
+  answerChoice(value: string | null): this {
+    this.answers.push({ kind: 'choose', value });
+    return this;
+  }
+
+  /** Closes the named sheet with the result (null: dismissed), or with what `answer(call)` gives. */
+  answerSheet<T>(name: string, answer: T | null | ((call: ScriptedCall) => Later<T | null>)): this {
+    this.answers.push({ kind: 'sheet', name, answer: toSurfaceAnswer(answer) });
+    return this;
+  }
+
+  answerDialog<T>(name: string, answer: T | null | ((call: ScriptedCall) => Later<T | null>)): this {
+    this.answers.push({ kind: 'dialog', name, answer: toSurfaceAnswer(answer) });
+    return this;
+  }
+
+  get messageTexts(): string[] {
+    return this.messages.map((m) => m.text);
+  }
+
+  get unusedAnswers(): number {
+    return this.answers.length;
+  }
+
+  /** Throws when something unscripted happened or a scripted answer was never used. */
+  verify(): void {
+    const issues = [...this.problems];
+    if (this.answers.length > 0) {
+      issues.push(`${this.answers.length} scripted answer(s) never used: ${this.answers.map(describeAnswer).join(', ')}`);
+    }
+    if (issues.length > 0) throw new Error(issues.join('\n'));
+  }
+
+  async confirm(request: ConfirmRequest): Promise<boolean> {
+    const call: ScriptedCall = { kind: 'confirm', title: request.title, message: request.message, request };
+    const answer = this.take(call, 'confirm');
+    return answer.value;
+  }
+
+  async prompt(request: PromptRequest): Promise<string | null> {
+    const call = { kind: 'prompt' as const, title: request.title, message: request.message, request, errors: [] as string[] };
+    const answer = this.take(call, 'prompt');
+    for (const attempt of answer.attempts) {
+      if (attempt === null) return null;
+      const text = request.maxLength !== undefined ? attempt.slice(0, request.maxLength) : attempt;
+      const problem = request.validate?.(text) ?? null;
+      if (problem === null) return text;
+      call.errors.push(problem);
+    }
+    throw this.fail(`The prompt "${request.title}" stays open: no scripted attempt passed its check (${call.errors.join('; ')}).`);
+  }
+
+  async form(request: FormRequest): Promise<FormResult | null> {
+    const answer = this.take({ kind: 'form', title: request.title, request }, 'form');
+    if (answer.edits === null) return null;
+    const texts = Object.fromEntries(Object.entries(request.fields).map(([name, f]) => [name, f.initialValue ?? '']));
+    const switches = Object.fromEntries(Object.entries(request.switches ?? {}).map(([name, s]) => [name, s.initialValue]));
+    for (const [name, value] of Object.entries(answer.edits.texts ?? {})) {
+      if (!(name in texts)) throw this.fail(`The form "${request.title}" has no text field "${name}".`);
+      texts[name] = value;
+    }
+    for (const [name, value] of Object.entries(answer.edits.switches ?? {})) {
+      if (!(name in switches)) throw this.fail(`The form "${request.title}" has no switch "${name}".`);
+      switches[name] = value;
+    }
+    return { texts, switches };
+  }
+
+  async choose(request: ChoiceRequest): Promise<string | null> {
+    const answer = this.take({ kind: 'choose', title: request.title, options: request.options, request }, 'choose');
+    if (answer.value !== null && !request.options.some((o) => o.value === answer.value)) {
+      throw this.fail(
+        `The sheet "${request.title ?? '(untitled)'}" offers no "${answer.value}" (offered: ${request.options.map((o) => o.value).join(', ')}).`,
+      );
+    }
+    return answer.value;
+  }
+
+  async openSheet<T>(request: SheetRequest<T>): Promise<T | null> {
+    const call: ScriptedCall = { kind: 'sheet', name: request.name, context: request.context, request: request as SheetRequest<unknown> };
+    const answer = this.take(call, 'sheet', request.name);
+    return ((await answer.answer(call)) ?? null) as T | null;
+  }
+
+  async openDialog<T>(request: DialogRequest<T>): Promise<T | null> {
+    const call: ScriptedCall = { kind: 'dialog', name: request.name, context: request.context, request: request as DialogRequest<unknown> };
+    const answer = this.take(call, 'dialog', request.name);
+    return ((await answer.answer(call)) ?? null) as T | null;
+  }
+
+  showMessage(text: string, durationMs: number | null = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
+    this.messages.push(action ? { text, durationMs, action } : { text, durationMs });
+  }
+
+  hideMessage(): void {
+    this.hideMessageCount += 1;
+  }
+
+  private take<K extends Answer['kind']>(call: ScriptedCall, kind: K, name?: string): Extract<Answer, { kind: K }> {
+    this.calls.push(call);
+    const next = this.answers[0];
+    const opened = describeCall(call);
+    if (!next) throw this.fail(`Unscripted ${opened} was opened.`);
+    if (next.kind !== kind || ('name' in next && next.name !== name)) {
+      throw this.fail(`${capitalize(opened)} was opened, but the next scripted answer is for ${describeAnswer(next)}.`);
+    }
+    this.answers.shift();
+    return next as Extract<Answer, { kind: K }>;
+  }
+
+  private fail(problem: string): Error {
+    this.problems.push(problem);
+    return new Error(problem);
+  }
+}
+
+function toSurfaceAnswer<T>(answer: T | null | ((call: ScriptedCall) => Later<T | null>)): SurfaceAnswer {
+  return typeof answer === 'function' ? (answer as SurfaceAnswer) : () => answer;
+}
+
+function describeCall(call: ScriptedCall): string {
+  switch (call.kind) {
+    case 'sheet':
+    case 'dialog':
+      return `${call.kind} "${call.name}"`;
+    case 'choose':
+      return `choice sheet "${call.title ?? '(untitled)'}"`;
+    default:
+      return `${call.kind} dialog "${call.title}"`;
+  }
+}
+
+function describeAnswer(answer: Answer): string {
+  return 'name' in answer ? `${answer.kind} "${answer.name}"` : answer.kind === 'choose' ? 'a choice sheet' : `a ${answer.kind} dialog`;
+}
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}

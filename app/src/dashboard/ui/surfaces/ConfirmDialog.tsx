@@ -1,0 +1,42 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { uiColors } from '../colors';
+import { renderIcon } from '../icons';
+import type { ConfirmRequest } from '../uiPort';
+import { DialogHeading } from './DialogHeading';
+import type { SurfaceProps } from './surfaceProps';
+
+/** A yes/no question; "Cancel", tapping outside and Escape all answer no. */
+export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: SurfaceProps<ConfirmRequest, boolean>) {
+  const confirmColor = request.confirmColor ?? (request.destructive ? uiColors.destructive : undefined);
+  const titleId = `ui-dialog-title-${id}`;
+  return (
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited: exited } }}
+    >
+      <DialogHeading id={titleId} title={request.title} icon={request.icon} iconColor={request.iconColor} />
+      <DialogContent>
+        <DialogContentText>{request.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={dismiss}>{request.cancelLabel ?? 'Cancel'}</Button>
+        <Button
+          variant="contained"
+          onClick={() => answer(true)}
+          startIcon={renderIcon(request.confirmIcon, undefined, 'small')}
+          sx={confirmColor ? { bgcolor: confirmColor, '&:hover': { bgcolor: confirmColor, filter: 'brightness(0.92)' } } : undefined}
+        >
+          {request.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,165 @@
+import type { ReactElement, ReactNode } from 'react';
+import type { UiIconName } from './icons';
+
+/** An icon by its Material Icons name, or any element for pictures outside that set. */
+export type UiIcon = UiIconName | ReactElement;
+
+/** A colour as CSS understands it, e.g. '#167C73'. */
+export type UiColor = string;
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Default "Cancel". */
+  cancelLabel?: string;
+  /** Shown above the title. */
+  icon?: UiIcon;
+  iconColor?: UiColor;
+  /** The filled confirm button in the error colour. */
+  destructive?: boolean;
+  /** Background of the filled confirm button; overrides `destructive`. */
+  confirmColor?: UiColor;
+  confirmIcon?: UiIcon;
+}
+
+export type KeyboardKind = 'text' | 'digits' | 'phone' | 'email' | 'multiline';
+export type Capitalization = 'none' | 'words' | 'characters' | 'sentences';
+
+/** One text field of a prompt or a form dialog. */
+export interface TextFieldRequest {
+  label: string;
+  initialValue?: string;
+  hint?: string;
+  /** With the usual character counter. */
+  maxLength?: number;
+  /** `digits` accepts only 0-9; `multiline` grows from `minRows` to `maxRows`. */
+  keyboard?: KeyboardKind;
+  capitalization?: Capitalization;
+  minRows?: number;
+  maxRows?: number;
+  startIcon?: UiIcon;
+  /** The line below the field while there is no error. */
+  helperText?: string;
+  /** Text after the input, e.g. "meters". */
+  suffix?: string;
+}
+
+export interface PromptRequest extends TextFieldRequest {
+  title: string;
+  /** A line of text above the field. */
+  message?: string;
+  icon?: UiIcon;
+  iconColor?: UiColor;
+  confirmLabel: string;
+  /** Default "Cancel". */
+  cancelLabel?: string;
+  /** Default true. */
+  autoFocus?: boolean;
+  /**
+   * Checked when the confirm button is pressed: a text keeps the dialog open and becomes the error line,
+   * which then stays until the dialog closes; null lets the dialog close with the field's text.
+   */
+  validate?: (text: string) => string | null;
+}
+
+export interface FormSwitchRequest {
+  label: string;
+  initialValue: boolean;
+}
+
+export interface FormRequest {
+  title: string;
+  /** The text fields, by the name the result uses, in display order. */
+  fields: Record<string, TextFieldRequest>;
+  /** The switches below the fields, by name, in display order. */
+  switches?: Record<string, FormSwitchRequest>;
+  confirmLabel: string;
+  /** Default "Cancel". */
+  cancelLabel?: string;
+}
+
+export interface FormResult {
+  texts: Record<string, string>;
+  switches: Record<string, boolean>;
+}
+
+export interface ChoiceOption {
+  /** The marker text the sheet closes with. */
+  value: string;
+  label: string;
+  subtitle?: string;
+  icon?: UiIcon;
+  iconColor?: UiColor;
+  /** A round avatar as the leading picture: the photo when it loads, else the icon on the badge colour. */
+  avatarUrl?: string | null;
+  /** Label and icon in the error colour. */
+  destructive?: boolean;
+  bold?: boolean;
+  /** A check mark at the end of the row. */
+  selected?: boolean;
+}
+
+export interface ChoiceRequest {
+  title?: string;
+  subtitle?: string;
+  options: ChoiceOption[];
+}
+
+/** Given to the content of a sheet or custom dialog: closes it with a result (none: dismissed). */
+export type CloseWith<T> = (result?: T) => void;
+
+interface CustomSurfaceRequest<T> {
+  /** Names the sheet or dialog in records of what was opened (tests script answers by it). */
+  name: string;
+  render: (close: CloseWith<T>) => ReactNode;
+  /** Whatever a scripted answer needs to play the user, typically the callbacks the content receives. */
+  context?: unknown;
+}
+
+export interface SheetRequest<T> extends CustomSurfaceRequest<T> {
+  /** The sheet may grow to the full screen height (default: at most 90 %). */
+  fullHeight?: boolean;
+  /** A fixed height as a fraction of the screen, e.g. 0.68. */
+  heightFraction?: number;
+}
+
+export interface DialogRequest<T> extends CustomSurfaceRequest<T> {
+  /** Default true: tapping outside or Escape closes it without a result. */
+  dismissible?: boolean;
+}
+
+export interface MessageAction {
+  label: string;
+  onAction: () => void;
+}
+
+/**
+ * The dialogs, sheets and message bars of the dashboard, awaited by its operations. Every dialog or sheet
+ * closed without a choice (tapping outside, Escape, dragging the sheet down) gives its "no" result:
+ * false or null.
+ */
+export interface UiPort {
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The field's text as typed, or null when cancelled. */
+  prompt(request: PromptRequest): Promise<string | null>;
+  /** Text fields and switches in one dialog; null when cancelled. */
+  form(request: FormRequest): Promise<FormResult | null>;
+  /** A bottom sheet of rows; the value of the tapped row, or null. */
+  choose(request: ChoiceRequest): Promise<string | null>;
+  /** A bottom sheet with its own content; what it closed with, or null. */
+  openSheet<T>(request: SheetRequest<T>): Promise<T | null>;
+  /** A dialog with its own content; what it closed with, or null. */
+  openDialog<T>(request: DialogRequest<T>): Promise<T | null>;
+  /**
+   * Queues a message bar at the bottom of the app; bars show one after another. `durationMs` null keeps
+   * the bar until the user closes it or uses its action.
+   */
+  showMessage(text: string, durationMs?: number | null, action?: MessageAction): void;
+  /** Closes the bar on screen now; the next queued one follows. */
+  hideMessage(): void;
+}
+
+export const DEFAULT_MESSAGE_MS = 4_000;
+/** The confirmation of a manual refresh. */
+export const SHORT_MESSAGE_MS = 1_000;
