@@ -1,8 +1,44 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Installable app with the shell precached; the service's data (/api/) is never cached.
+const pwa = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false, // registered from the entry module
+  includeAssets: ['icon.svg', 'apple-touch-icon.png'],
+  manifest: {
+    id: '/',
+    name: 'KinTrace',
+    short_name: 'KinTrace',
+    description: 'Private location sharing and personal safety for small trusted groups.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#167C73',
+    background_color: '#F0F2F5',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [],
+  },
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: {
     // `npm run dev -w app` talks to a service started separately on 8080.
     proxy: { '/api': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' },

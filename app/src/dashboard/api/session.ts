@@ -69,7 +69,12 @@ export async function storeSessionTokens(
   store: { write(key: string, value: string | null): Promise<void> },
   body: string,
 ): Promise<void> {
-  const decoded: unknown = JSON.parse(body);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    decoded = undefined; // reported below like any other body that is not an object
+  }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
     throw new Error('The session response is not a JSON object.');
   }

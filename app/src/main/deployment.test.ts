@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { acceptableBaseUrl, defaultSettings, loadDeploymentSettings } from './deployment';
+
+const ORIGIN = 'https://kintrace.example';
+const defaults = defaultSettings(ORIGIN);
+
+function serving(answer: () => Response | Promise<Response>): typeof fetch {
+  return (async () => answer()) as typeof fetch;
+}
+
+describe('loadDeploymentSettings', () => {
+  it('takes each well-formed setting from /app-config.json', async () => {
+    const requested: string[] = [];
+    const fetchImpl = (async (url: string) => {
+      requested.push(url);
+      return Response.json({
+        googleClientId: '123456789012-abc.apps.googleusercontent.com',
+        tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+        applicationId: 'org.example.kin',
+        serviceBaseUrl: 'https://api.kintrace.example/api/v1/',
+      });
+    }) as typeof fetch;
+    expect(await loadDeploymentSettings(ORIGIN, fetchImpl)).toEqual({
+      serviceBaseUrl: 'https://api.kintrace.example/api/v1',
+      googleClientId: '123456789012-abc.apps.googleusercontent.com',
+      tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+      applicationId: 'org.example.kin',
+    });
+    expect(requested).toEqual([`${ORIGIN}/app-config.json`]);
+  });
+
+  it('uses the defaults for missing or malformed members', async () => {
+    const settings = await loadDeploymentSettings(
+      ORIGIN,
+      serving(() => Response.json({ googleClientId: null, tileUrlTemplate: 7, serviceBaseUrl: 'http://api.example/api/v1' })),
+    );
+    expect(settings).toEqual(defaults);
+    expect(settings.serviceBaseUrl).toBe(`${ORIGIN}/api/v1`);
+  });
+
+  it.each([
+    ['a missing file', () => new Response('Not found', { status: 404 })],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a JSON array', () => Response.json([1, 2])],
+    ['an unreachable host', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('falls back to the defaults for %s', async (_name, answer) => {
+    expect(await loadDeploymentSettings(ORIGIN, serving(answer))).toEqual(defaults);
+  });
+});
+
+describe('acceptableBaseUrl', () => {
+  it.each([
+    ['https://api.example/api/v1', 'https://api.example/api/v1'],
+    ['https://api.example:8443/api/v1//', 'https://api.example:8443/api/v1'],
+    ['http://127.0.0.1:8080/api/v1', 'http://127.0.0.1:8080/api/v1'],
+    ['http://localhost:8080/api/v1', 'http://localhost:8080/api/v1'],
+    ['http://[::1]:8080/api/v1', 'http://[::1]:8080/api/v1'],
+    ['http://192.168.1.10/api/v1', null],
+    ['http://localhost.evil.example/api/v1', null],
+    ['http://127.0.0.1.evil.example/api/v1', null],
+    ['https://user:pw@api.example/api/v1', null],
+    ['ftp://api.example/api/v1', null],
+    ['javascript:alert(1)', null],
+    ['not a url', null],
+  ])('%s gives %s', (input, expected) => {
+    expect(acceptableBaseUrl(input)).toBe(expected);
+  });
+});

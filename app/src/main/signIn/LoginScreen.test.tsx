@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import type { HttpResponse } from '../../platform/http';
+import { themeFor } from '../theme/appTheme';
+import { deferred, json, renderWithPlatform, testPlatform } from '../testSupport';
+import { LoginScreen } from './LoginScreen';
+
+function showLogin(brightness: 'light' | 'dark' = 'light') {
+  const platform = testPlatform();
+  const onSignedIn = vi.fn();
+  const onThemeChanged = vi.fn();
+  renderWithPlatform(
+    <ThemeProvider theme={themeFor(brightness)}>
+      <LoginScreen onSignedIn={onSignedIn} onThemeChanged={onThemeChanged} />
+    </ThemeProvider>,
+    platform,
+  );
+  return { platform, onSignedIn, onThemeChanged, user: userEvent.setup() };
+}
+
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const attributes = (label: string, ...names: string[]) =>
+  Object.fromEntries(names.map((name) => [name, field(label).getAttribute(name)]));
+
+describe('LoginScreen', () => {
+  it('shows the sign-in form with its hints, and the name field only when creating an account', async () => {
+    const { user } = showLogin();
+    expect(screen.getByRole('heading', { name: 'KinTrace' })).toBeTruthy();
+    expect(screen.getByText('Connected when it matters.')).toBeTruthy();
+    expect(screen.getByText('Sign in to connect with your trusted groups.')).toBeTruthy();
+    expect(screen.getByText('At least 10 characters')).toBeTruthy();
+    expect(screen.getByText('Your account and location stay private.')).toBeTruthy();
+    expect(screen.queryByLabelText('Full name')).toBeNull();
+    expect(attributes('Email address', 'autocomplete', 'inputmode')).toEqual({ autocomplete: 'email', inputmode: 'email' });
+    expect(attributes('Password', 'type', 'autocomplete')).toEqual({ type: 'password', autocomplete: 'current-password' });
+
+    await user.click(screen.getByRole('button', { name: 'New to KinTrace? Create account' }));
+    expect(attributes('Full name', 'autocomplete', 'autocapitalize')).toEqual({ autocomplete: 'name', autocapitalize: 'words' });
+    expect(field('Password').getAttribute('autocomplete')).toBe('new-password');
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Already have an account? Sign in' })).toBeTruthy();
+  });
+
+  it('submits from the password field on Enter, shows the failure, and disables the buttons while busy', async () => {
+    const { platform, user } = showLogin();
+    await user.type(field('Email address'), 'a@b');
+    await user.type(field('Password'), 'short{Enter}');
+    expect(within(screen.getByRole('alert')).getByText('Password must contain at least 10 characters.')).toBeTruthy();
+
+    const answer = deferred<HttpResponse>();
+    platform.http.answer(answer.promise);
+    await user.type(field('Password'), '-but-long-now{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    for (const name of ['Continue with Google', 'Sign in', 'New to KinTrace? Create account']) {
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    await user.type(field('Password'), '{Enter}'); // the fields stay editable; Enter does nothing while busy
+    expect(field('Password').value).toBe('short-but-long-now');
+    expect(platform.http.requests).toHaveLength(1);
+
+    answer.resolve(json(409, { message: 'An account with this email already exists.' }));
+    expect(await screen.findByText('An account with this email already exists.')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('does not submit on Enter in the email field', async () => {
+    const { platform, user } = showLogin();
+    await user.type(field('Password'), '0123456789');
+    await user.type(field('Email address'), 'a@b{Enter}');
+    expect(platform.http.requests).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('reports a stored session to the gate', async () => {
+    const { platform, onSignedIn, user } = showLogin();
+    platform.http.answer(json(200, { accessToken: 'a', refreshToken: 'r' }));
+    await user.type(field('Email address'), 'a@b');
+    await user.type(field('Password'), '0123456789');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['light', 'LightModeIcon'],
+    ['dark', 'DarkModeIcon'],
+  ] as const)('offers the three theme modes from the appearance menu (%s theme)', async (brightness, icon) => {
+    const { onThemeChanged, user } = showLogin(brightness);
+    const button = screen.getByRole('button', { name: 'Appearance' });
+    expect(within(button).getByTestId(icon)).toBeTruthy();
+    await user.click(button);
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(['Use device theme', 'Light mode', 'Dark mode']);
+    expect(items.some((item) => item.classList.contains('Mui-selected'))).toBe(false);
+    await user.click(items[2]);
+    expect(onThemeChanged).toHaveBeenCalledWith('dark');
+  });
+});

@@ -1,0 +1,163 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { usePlatform } from '../../platform';
+import { BRAND } from '../theme/appTheme';
+import { AppearanceMenu } from '../theme/AppearanceMenu';
+import type { AppThemeMode } from '../theme/themeMode';
+import { GoogleMark } from '../brand/GoogleMark';
+import { KinTraceMark } from '../brand/KinTraceMark';
+import { useScreenState } from '../useScreenState';
+import { ErrorBox } from './ErrorBox';
+import { _LoginScreenState } from './LoginScreenState';
+
+export interface LoginScreenProps {
+  onSignedIn: () => void;
+  onThemeChanged: (mode: AppThemeMode) => void;
+}
+
+/** E-mail sign-in, account creation and Google sign-in. */
+export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
+  const platform = usePlatform();
+  const [screen, s] = useScreenState(
+    () =>
+      new _LoginScreenState({
+        http: platform.http,
+        store: platform.store,
+        googleSignIn: platform.googleSignIn,
+        serviceBaseUrl: platform.settings.serviceBaseUrl,
+        googleClientId: platform.settings.googleClientId,
+        onSignedIn,
+      }),
+  );
+  const busy = s._busy;
+  // Password managers and autofill read these; the browser has no smart punctuation to turn off.
+  const plainText = { autoCorrect: 'off', spellCheck: false } as const;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar component="header">
+        <Toolbar sx={{ justifyContent: 'flex-end' }}>
+          <AppearanceMenu onThemeChanged={onThemeChanged} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pb: 4 }}>
+        <Stack sx={{ width: '100%', maxWidth: 420, alignItems: 'center', my: 'auto', py: 2 }}>
+          <KinTraceMark size={84} />
+          <Typography component="h1" sx={{ mt: 2.5, fontSize: 32, fontWeight: 800, letterSpacing: '-0.5px' }}>
+            KinTrace
+          </Typography>
+          <Typography sx={{ mt: 0.5, color: 'text.secondary' }}>Connected when it matters.</Typography>
+
+          <Card sx={{ mt: 3.5, width: '100%', p: 2.5 }}>
+            <Box
+              component="form"
+              noValidate
+              autoComplete="on"
+              onSubmit={(event) => event.preventDefault()}
+              sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+            >
+              <Box>
+                <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+                  Welcome
+                </Typography>
+                <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
+                  Sign in to connect with your trusted groups.
+                </Typography>
+              </Box>
+
+              <Button
+                type="button"
+                variant="outlined"
+                color="inherit"
+                fullWidth
+                disabled={busy}
+                onClick={() => void screen._signInWithGoogle()}
+                startIcon={busy ? <CircularProgress size={18} thickness={5} aria-label="Signing in" /> : <GoogleMark />}
+                sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
+              >
+                Continue with Google
+              </Button>
+
+              <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
+
+              {s._creatingAccount && (
+                <TextField
+                  label="Full name"
+                  name="name"
+                  value={s._fullNameField}
+                  onChange={(event) => screen.setFullName(event.target.value)}
+                  fullWidth
+                  slotProps={{ htmlInput: { autoComplete: 'name', autoCapitalize: 'words' } }}
+                />
+              )}
+              <TextField
+                label="Email address"
+                name="email"
+                value={s._emailField}
+                onChange={(event) => screen.setEmail(event.target.value)}
+                fullWidth
+                slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', ...plainText } }}
+              />
+              <TextField
+                label="Password"
+                name="password"
+                type="password"
+                value={s._passwordField}
+                onChange={(event) => screen.setPassword(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  if (!busy) void screen._submitEmail();
+                }}
+                helperText="At least 10 characters"
+                fullWidth
+                slotProps={{
+                  htmlInput: {
+                    autoComplete: s._creatingAccount ? 'new-password' : 'current-password',
+                    autoCapitalize: 'none',
+                    enterKeyHint: 'go',
+                    ...plainText,
+                  },
+                }}
+              />
+
+              <Button
+                type="button"
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                onClick={() => void screen._submitEmail()}
+                sx={{
+                  height: 48,
+                  fontSize: 16,
+                  bgcolor: BRAND,
+                  color: '#FFFFFF',
+                  '&:hover': { bgcolor: '#126A62' },
+                }}
+              >
+                {s._creatingAccount ? 'Create account' : 'Sign in'}
+              </Button>
+              <Button type="button" variant="text" disabled={busy} onClick={screen.toggleMode} sx={{ color: BRAND, mt: -1 }}>
+                {s._creatingAccount ? 'Already have an account? Sign in' : 'New to KinTrace? Create account'}
+              </Button>
+
+              {s._error !== null && <ErrorBox message={s._error} />}
+            </Box>
+          </Card>
+
+          <Typography variant="caption" sx={{ mt: 3, color: 'text.secondary', textAlign: 'center' }}>
+            Your account and location stay private.
+          </Typography>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

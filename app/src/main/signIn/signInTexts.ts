@@ -1,0 +1,30 @@
+import { AppError, describeFailure } from '../../dashboard/api/appError';
+import { TimeoutError } from '../../platform/http';
+
+export const INVALID_EMAIL = 'Enter a valid email address.';
+export const SHORT_PASSWORD = 'Password must contain at least 10 characters.';
+export const MISSING_FULL_NAME = 'Enter your full name.';
+export const NO_RESPONSE = 'The KinTrace server did not respond. Please try again.';
+export const REQUEST_FAILED = 'KinTrace could not complete the request.';
+export const GOOGLE_NEEDS_CONFIGURATION =
+  'Google sign-in needs an app configuration update. You can still use email sign-in below.';
+export const GOOGLE_CANCELLED = 'Google sign-in was cancelled.';
+export const GOOGLE_NO_ID_TOKEN = 'Google did not provide a sign-in token. Please try again.';
+
+export const MIN_PASSWORD_LENGTH = 10;
+export const MIN_FULL_NAME_LENGTH = 2;
+
+/** The first rule the form breaks, or null when it may be sent. Lengths count UTF-16 code units. */
+export function formProblem(email: string, password: string, fullName: string, creatingAccount: boolean): string | null {
+  if (!email.includes('@')) return INVALID_EMAIL;
+  if (password.length < MIN_PASSWORD_LENGTH) return SHORT_PASSWORD;
+  if (creatingAccount && fullName.length < MIN_FULL_NAME_LENGTH) return MISSING_FULL_NAME;
+  return null;
+}
+
+/** The error box text of a failed sign-in exchange. */
+export function signInFailureText(error: unknown): string {
+  if (error instanceof TimeoutError) return NO_RESPONSE;
+  if (error instanceof AppError) return error.message;
+  return describeFailure(error);
+}

@@ -1,0 +1,249 @@
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import type { Brightness } from './themeMode';
+
+/** The brand colour, also the colour of "safe". */
+export const BRAND_ARGB = 0xff167c73;
+export const BRAND = '#167C73';
+
+/** How long the colours take to cross-fade when the theme changes. */
+export const THEME_CHANGE_MS = 200;
+
+/** The Material 3 colour roles the app uses, as CSS hex colours. */
+export interface SchemeColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  scrim: string;
+}
+
+/** Colours and sizes of the bottom navigation bar, for the dashboard's bar. */
+export interface BottomNavigationLook {
+  height: number;
+  background: string;
+  indicator: string;
+  labelSize: number;
+  labelWeight: number;
+  labelColor: string;
+}
+
+/** What the app adds to the MUI theme. */
+export interface KinTraceLook {
+  brightness: Brightness;
+  scheme: SchemeColors;
+  screenBackground: string;
+  canvas: string;
+  topBar: { background: string; foreground: string };
+  dialogBackground: string;
+  sheetBackground: string;
+  card: { background: string; radius: number; border: string };
+  textField: { fill: string; radius: number; idleOutline: string; idleWidth: number; focusedOutline: string; focusedWidth: number };
+  bottomNavigation: BottomNavigationLook;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    kintrace: KinTraceLook;
+  }
+  interface ThemeOptions {
+    kintrace?: KinTraceLook;
+  }
+}
+
+/** The tonal-spot scheme of the brand colour (standard contrast), with the app's surface overrides. */
+export function schemeColors(brightness: Brightness): SchemeColors {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), brightness === 'dark', 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const dark = brightness === 'dark';
+  return {
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    surface: dark ? '#242526' : '#FFFFFF',
+    onSurface: hex(scheme.onSurface),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
+    surfaceContainerLow: hex(scheme.surfaceContainerLow),
+    surfaceContainer: dark ? '#242526' : '#F7F8FA',
+    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
+    surfaceContainerHighest: dark ? '#3A3B3C' : '#E4E6EB',
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    scrim: hex(scheme.scrim),
+  };
+}
+
+function kinTraceLook(brightness: Brightness): KinTraceLook {
+  const dark = brightness === 'dark';
+  const scheme = schemeColors(brightness);
+  const surface = dark ? '#242526' : '#FFFFFF';
+  return {
+    brightness,
+    scheme,
+    screenBackground: dark ? '#18191A' : '#F0F2F5',
+    canvas: dark ? '#18191A' : '#FFFFFF',
+    topBar: { background: dark ? '#18191A' : '#F0F2F5', foreground: dark ? '#FFFFFF' : '#050505' },
+    dialogBackground: surface,
+    sheetBackground: surface,
+    card: { background: surface, radius: 20, border: dark ? '#3A3B3C' : '#E4E6EB' },
+    textField: {
+      fill: dark ? '#3A3B3C' : '#FFFFFF',
+      radius: 14,
+      idleOutline: scheme.outlineVariant,
+      idleWidth: 1,
+      focusedOutline: BRAND,
+      focusedWidth: 1.6,
+    },
+    bottomNavigation: {
+      height: 68,
+      background: surface,
+      indicator: alpha(BRAND, 0.16),
+      labelSize: 11,
+      labelWeight: 700,
+      labelColor: dark ? 'rgba(255, 255, 255, 0.702)' : '#65676B',
+    },
+  };
+}
+
+/** The visual theme for one brightness. */
+export function kinTraceTheme(brightness: Brightness): Theme {
+  const look = kinTraceLook(brightness);
+  const { scheme } = look;
+  const field = look.textField;
+  const nav = look.bottomNavigation;
+  return createTheme({
+    kintrace: look,
+    palette: {
+      mode: brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: look.screenBackground, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'sans-serif',
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Set on <html> for the length of a theme change so that every colour cross-fades.
+          'html.kintrace-theme-changing, html.kintrace-theme-changing *': {
+            transition: [
+              `background-color ${THEME_CHANGE_MS}ms ease-in-out`,
+              `color ${THEME_CHANGE_MS}ms ease-in-out`,
+              `border-color ${THEME_CHANGE_MS}ms ease-in-out`,
+              `fill ${THEME_CHANGE_MS}ms ease-in-out`,
+            ].join(', ') + ' !important',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+        styleOverrides: {
+          root: { backgroundColor: look.topBar.background, color: look.topBar.foreground, backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: look.card.background,
+            backgroundImage: 'none',
+            borderRadius: look.card.radius,
+            border: `1px solid ${look.card.border}`,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: look.dialogBackground, backgroundImage: 'none', borderRadius: 28 } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: look.sheetBackground, backgroundImage: 'none' } },
+      },
+      MuiPopover: {
+        styleOverrides: { paper: { backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 999 } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: field.fill,
+            borderRadius: field.radius,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: field.idleOutline, borderWidth: field.idleWidth },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: field.idleOutline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: field.focusedOutline,
+              borderWidth: field.focusedWidth,
+            },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: field.focusedOutline } } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: nav.height, backgroundColor: nav.background, backgroundImage: 'none' } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          label: {
+            fontSize: nav.labelSize,
+            fontWeight: nav.labelWeight,
+            color: nav.labelColor,
+            '&.Mui-selected': { fontSize: nav.labelSize },
+          },
+        },
+      },
+    },
+  });
+}
+
+const themes: Partial<Record<Brightness, Theme>> = {};
+
+/** The theme for a brightness, built once. */
+export function themeFor(brightness: Brightness): Theme {
+  return (themes[brightness] ??= kinTraceTheme(brightness));
+}
