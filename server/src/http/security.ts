@@ -29,7 +29,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    // Tile servers ask web apps to identify themselves by origin; paths never leave the site.
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'geolocation=(self), camera=(self), microphone=()');
     return payload;
