@@ -21,6 +21,9 @@ export type ScriptedCall =
   | { kind: 'sheet'; name: string; context: unknown; request: SheetRequest<unknown> }
   | { kind: 'dialog'; name: string; context: unknown; request: DialogRequest<unknown> };
 
+/** The record of a sheet or dialog with its own content; `context` is what the opener passed. */
+export type SurfaceCall = Extract<ScriptedCall, { kind: 'sheet' | 'dialog' }>;
+
 export interface ScriptedMessage {
   text: string;
   /** null: a bar that stays until closed. */
@@ -35,7 +38,7 @@ export interface FormEdits {
 }
 
 type Later<V> = V | Promise<V>;
-type SurfaceAnswer = (call: ScriptedCall) => Later<unknown>;
+type SurfaceAnswer = (call: SurfaceCall) => Later<unknown>;
 
 type Answer =
   | { kind: 'confirm'; value: Later<boolean> }
@@ -83,12 +86,12 @@ export class ScriptedUi implements UiPort {
   }
 
   /** Closes the named sheet with the result (null: dismissed), or with what `answer(call)` gives. */
-  answerSheet<T>(name: string, answer: T | null | ((call: ScriptedCall) => Later<T | null>)): this {
+  answerSheet<T>(name: string, answer: T | null | ((call: SurfaceCall) => Later<T | null>)): this {
     this.answers.push({ kind: 'sheet', name, answer: toSurfaceAnswer(answer) });
     return this;
   }
 
-  answerDialog<T>(name: string, answer: T | null | ((call: ScriptedCall) => Later<T | null>)): this {
+  answerDialog<T>(name: string, answer: T | null | ((call: SurfaceCall) => Later<T | null>)): this {
     this.answers.push({ kind: 'dialog', name, answer: toSurfaceAnswer(answer) });
     return this;
   }
@@ -156,13 +159,13 @@ export class ScriptedUi implements UiPort {
   }
 
   async openSheet<T>(request: SheetRequest<T>): Promise<T | null> {
-    const call: ScriptedCall = { kind: 'sheet', name: request.name, context: request.context, request: request as SheetRequest<unknown> };
+    const call: SurfaceCall = { kind: 'sheet', name: request.name, context: request.context, request: request as SheetRequest<unknown> };
     const answer = this.take(call, 'sheet', request.name);
     return ((await answer.answer(call)) ?? null) as T | null;
   }
 
   async openDialog<T>(request: DialogRequest<T>): Promise<T | null> {
-    const call: ScriptedCall = { kind: 'dialog', name: request.name, context: request.context, request: request as DialogRequest<unknown> };
+    const call: SurfaceCall = { kind: 'dialog', name: request.name, context: request.context, request: request as DialogRequest<unknown> };
     const answer = this.take(call, 'dialog', request.name);
     return ((await answer.answer(call)) ?? null) as T | null;
   }
@@ -193,7 +196,7 @@ export class ScriptedUi implements UiPort {
   }
 }
 
-function toSurfaceAnswer<T>(answer: T | null | ((call: ScriptedCall) => Later<T | null>)): SurfaceAnswer {
+function toSurfaceAnswer<T>(answer: T | null | ((call: SurfaceCall) => Later<T | null>)): SurfaceAnswer {
   return typeof answer === 'function' ? (answer as SurfaceAnswer) : () => answer;
 }
 
