@@ -1,0 +1,203 @@
+/**
+ * Service benchmarks: seeds a database at each chosen scale, starts the real service in its
+ * own process on loopback and loads it with autocannon from this one. Prints figures and
+ * their ratios to the health route; it never fails on a timing.
+ *
+ *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
+ *                    [--connections 64] [--postgres-url postgres://...]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { openDatabase } from '../server/src/db/index.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import { accessTokens } from '../server/src/auth/tokens.js';
+import { seedPopulation, type Population } from './seed.js';
+import { scaleNamed, type Scale } from './scales.js';
+import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
+import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
+import { failuresText, growthTable, routesTable } from './report.js';
+
+type Kind = 'sqlite' | 'postgres';
+const KIND_LABEL: Record<Kind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+/** One open app polls six requests every 30 seconds. */
+const TICK_REQUESTS = 6;
+const TICK_SECONDS = 30;
+
+const { values: args } = parseArgs({
+  options: {
+    scale: { type: 'string' },
+    scales: { type: 'string', default: 'small,large' },
+    databases: { type: 'string', default: 'sqlite,postgres' },
+    duration: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '64' },
+    'postgres-url': { type: 'string' },
+  },
+});
+
+const scales = (args.scale ?? args.scales!).split(',').map((s) => scaleNamed(s.trim()));
+const kinds = args.databases!.split(',').map((s) => s.trim()) as Kind[];
+for (const kind of kinds) if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`Unknown database "${kind}".`);
+const load: LoadSettings = { durationSeconds: Number(args.duration), connections: Number(args.connections) };
+const warmUpSeconds = load.durationSeconds >= 5 ? 2 : 0;
+
+interface Measured {
+  kind: Kind;
+  scale: Scale;
+  seedSeconds: number;
+  counts: Record<string, number>;
+  figures: Figures[];
+}
+
+/** A database of the kind, empty; its handle is dropped by `remove`. */
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+  remove(): Promise<void>;
+}
+
+async function newPlace(kind: Kind, adminUrl: string | undefined): Promise<Place> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (kind === 'sqlite') return { dataDir, remove: async () => removeDir() };
+  const name = `kt_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl!);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    async remove() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+      removeDir();
+    },
+  };
+}
+
+async function seed(place: Place, scale: Scale): Promise<{ population: Population; seconds: number }> {
+  const started = performance.now();
+  const handle = openDatabase({ databaseUrl: place.databaseUrl, dataDir: place.dataDir, poolSize: 1 });
+  try {
+    await migrateToLatest(handle);
+    const population = await seedPopulation(handle, scale);
+    return { population, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function signTokens(population: Population, secret: string): Promise<(userId: string) => string> {
+  const signer = accessTokens(new TextEncoder().encode(secret));
+  const ids = new Set([...population.bigGroupMemberIds, ...population.sharers.map((s) => s.userId), ...population.pollers.map((p) => p.userId)]);
+  const tokens = new Map<string, string>();
+  for (const id of ids) tokens.set(id, await signer.sign(id));
+  return (userId) => tokens.get(userId)!;
+}
+
+async function benchmark(kind: Kind, scale: Scale, adminUrl: string | undefined): Promise<Measured> {
+  const place = await newPlace(kind, adminUrl);
+  try {
+    process.stdout.write(`\nSeeding ${KIND_LABEL[kind]} at scale ${scale.name} ...`);
+    const { population, seconds } = await seed(place, scale);
+    process.stdout.write(` ${seconds.toFixed(1)} s\n`);
+    const secret = randomBytes(32).toString('hex');
+    const tokenOf = await signTokens(population, secret);
+    const service = await startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret });
+    const figures: Figures[] = [];
+    try {
+      for (const route of routes(population, tokenOf)) {
+        if (warmUpSeconds > 0) await measure(service.baseUrl, route, { ...load, durationSeconds: warmUpSeconds });
+        figures.push(await measure(service.baseUrl, route, load));
+      }
+    } finally {
+      await service.stop();
+    }
+    if (/"level":(50|60)/.test(service.output())) process.stdout.write(`Service errors logged:\n${service.output()}\n`);
+    return { kind, scale, seedSeconds: seconds, counts: population.counts, figures };
+  } finally {
+    await place.remove();
+  }
+}
+
+function describeScale(m: Measured): string {
+  const c = m.counts;
+  const n = (k: string) => (c[k] ?? 0).toLocaleString('en-US');
+  return (
+    `${KIND_LABEL[m.kind]}, scale ${m.scale.name}: ${n('users')} users, ${n('groups')} groups, ${n('memberships')} memberships, ` +
+    `${n('locations')} positions, ${n('messages')} messages (${n('messageReads')} reads), ${n('emergencies')} alerts, ` +
+    `${n('communityPosts')} community posts; seeded in ${m.seedSeconds.toFixed(1)} s`
+  );
+}
+
+/** The targets of the service, checked here only to report them. */
+function targetLines(m: Measured): string[] {
+  const of = (key: RouteKey) => m.figures.find((f) => f.key === key)!;
+  const health = of('health').requestsPerSecond;
+  const lines: string[] = [];
+  const ratio = (key: RouteKey, min: number) => {
+    const r = of(key).requestsPerSecond / health;
+    lines.push(`${r >= min ? 'met   ' : 'MISSED'} ${of(key).label}: ${Math.round(r * 100)} % of health (target ${min * 100} %)`);
+  };
+  ratio('members', 0.4);
+  ratio('polling', 0.4);
+  ratio('locations', 0.3);
+  for (const f of m.figures) {
+    lines.push(`${f.p99 < 50 ? 'met   ' : 'MISSED'} ${f.label}: p99 ${f.p99} ms at ${load.connections} connections (target < 50 ms)`);
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  console.log(`KinTrace service benchmark, ${new Date().toISOString()}`);
+  console.log(`Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`);
+  console.log(`Load: ${load.connections} connections, ${load.durationSeconds} s per route after ${warmUpSeconds} s warm-up, from a second process on 127.0.0.1`);
+
+  let cluster: ThrowawayPostgres | null = null;
+  let adminUrl = args['postgres-url'];
+  const all: Measured[] = [];
+  try {
+    if (kinds.includes('postgres') && !adminUrl) {
+      cluster = await startThrowawayPostgres();
+      adminUrl = cluster?.url;
+      if (!adminUrl) console.log('! No PostgreSQL server programs found: PostgreSQL is skipped.');
+    }
+    for (const kind of kinds) {
+      if (kind === 'postgres' && !adminUrl) continue;
+      for (const scale of scales) {
+        const measured = await benchmark(kind, scale, adminUrl);
+        all.push(measured);
+        console.log(`\n${describeScale(measured)}\n`);
+        console.log(routesTable(measured.figures));
+        const polling = measured.figures.find((f) => f.key === 'polling')!;
+        const apps = (polling.requestsPerSecond / TICK_REQUESTS) * TICK_SECONDS;
+        console.log(`\nOpen apps one process serves (polling mix, ${TICK_REQUESTS} requests every ${TICK_SECONDS} s): ${Math.round(apps).toLocaleString('en-US')}`);
+        console.log(targetLines(measured).map((l) => `  ${l}`).join('\n'));
+      }
+    }
+  } finally {
+    cluster?.stop();
+  }
+
+  for (const kind of kinds) {
+    const small = all.find((m) => m.kind === kind && m.scale.name === 'small');
+    const large = all.find((m) => m.kind === kind && m.scale.name === 'large');
+    if (!small || !large) continue;
+    console.log(`\n${KIND_LABEL[kind]}: cost growth from small to large (target: large within 10 % of small for members and polling)\n`);
+    console.log(growthTable(small.figures, large.figures, ['members', 'polling', 'locations', 'health']));
+  }
+
+  const failed = all.flatMap((m) => m.figures.filter((f) => Object.keys(f.failures).length > 0).map((f) => `${KIND_LABEL[m.kind]} ${m.scale.name} ${f.label}: ${failuresText(f)}`));
+  console.log(failed.length ? `\nRequests that failed:\n${failed.join('\n')}` : '\nEvery request was answered with 2xx.');
+  process.exitCode = failed.length ? 1 : 0;
+}
+
+await main();

@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = path.resolve(import.meta.dirname, '..');
+const serverDir = path.join(root, 'server');
+
+export interface RunningService {
+  port: number;
+  baseUrl: string;
+  /** What the service wrote to stdout and stderr so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServiceSettings {
+  dataDir: string;
+  databaseUrl?: string;
+  tokenSecret: string;
+  logLevel?: string;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+/** The service as operators run it, in its own process, on a free loopback port. */
+export async function startService(settings: ServiceSettings): Promise<RunningService> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: settings.logLevel ?? 'warn',
+      KINTRACE_DATA_DIR: settings.dataDir,
+      KINTRACE_APP_DIR: path.join(settings.dataDir, 'no-app'),
+      KINTRACE_TOKEN_SECRET: settings.tokenSecret,
+      ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The service exited at start:\n${output}`);
+    try {
+      const res = await fetch(`${baseUrl}/api/v1/health`);
+      if (res.status === 200) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The service did not answer within a minute:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  return {
+    port,
+    baseUrl,
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+export interface ThrowawayPostgres {
+  url: string;
+  dir: string;
+  bin: string;
+  port: number;
+  stop(): void;
+}
+
+/** A PostgreSQL cluster of its own (Debian's server programs), or null when none is installed. */
+export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | null> {
+  const module = (await import(pathToFileURL(path.join(root, 'scripts', 'postgres.mjs')).href)) as {
+    startPostgres(): Promise<ThrowawayPostgres | null>;
+  };
+  return module.startPostgres();
+}
