@@ -1,0 +1,65 @@
+import type { DashboardSnapshot } from './dashboardSnapshot';
+
+/** The dashboard's fields as they stand when the screen opens. */
+export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
+  _loadingGroups: true,
+  _locating: false,
+  _sharingEnabled: false,
+  _loadError: null,
+  _startingTracking: false,
+  _publishing: false,
+  _lastPublishedAt: null,
+  _groups: [],
+  _selectedGroup: null,
+  _members: [],
+  _publicHazards: [],
+  _groupAlerts: [],
+  _seenMessageIds: new Map(),
+  _seenAlertIds: new Map(),
+  _seenCommunityPostIds: null,
+  _unreadMessages: 0,
+  _unreadCommunity: 0,
+  _navigationIndex: 0,
+  _myLocation: null,
+  _focusedMember: null,
+  _lastFeedbackAt: null,
+});
+
+/**
+ * The one store of the dashboard's fields. Each `setState` is one state change: one new
+ * immutable snapshot and one notification. Once the screen is gone the store changes
+ * nothing any more, so a late result can never reach a discarded view.
+ */
+export class DashboardStore {
+  private snapshot: DashboardSnapshot = INITIAL_DASHBOARD_SNAPSHOT;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  get state(): DashboardSnapshot {
+    return this.snapshot;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): DashboardSnapshot => this.snapshot;
+
+  setState(change: Partial<DashboardSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether the screen is still shown. */
+  isShown(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

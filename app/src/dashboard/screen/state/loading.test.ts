@@ -1,0 +1,273 @@
+import { deferred, jsonResponse, textResponse } from '../../../platform/fakeHttp';
+import type { HttpResponse } from '../../../platform/http';
+import {
+  createDashboard,
+  groupJson,
+  memberJson,
+  requestLines,
+  routeQuietService,
+  setFields,
+  settle,
+  startDashboard,
+  type Harness,
+} from './testing/dashboardHarness';
+
+function withGroups(h: Harness, ...groups: Parameters<typeof groupJson>[0][]) {
+  h.http.on('GET', '/groups', jsonResponse(200, groups.map(groupJson)));
+}
+
+describe('first load of the groups', () => {
+  it('selects the first group, copies its sharing flag and loads its members, alerts, messages and hazards', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }, { id: 'g2' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', name: ' Ana  Maria Cruz', me: true, at: [14.6, 121] })]));
+    expect(h.dashboard.getSnapshot()._loadingGroups).toBe(true);
+
+    await startDashboard(h);
+
+    const s = h.dashboard.getSnapshot();
+    expect(s._loadingGroups).toBe(false);
+    expect(s._groups.map((g) => g.id)).toEqual(['g1', 'g2']);
+    expect(s._selectedGroup?.id).toBe('g1');
+    expect(s._sharingEnabled).toBe(true);
+    expect(s._members.map((m) => m.id)).toEqual(['u1']);
+    expect(h.dashboard._firstName).toBe('Ana');
+    expect(requestLines(h)).toEqual(
+      expect.arrayContaining([
+        'GET /groups',
+        'GET /groups/g1/members',
+        'GET /emergencies/group/g1',
+        'GET /groups/g1/messages?trackRead=false',
+        'GET /emergencies/public-alerts',
+      ]),
+    );
+    // The successful member load frames the fresh positions once the view has drawn them.
+    expect(h.map.calls).toEqual([]);
+    h.clock.advance(0);
+    expect(h.map.calls).toEqual([{ type: 'moveTo', point: { latitude: 14.6, longitude: 121 }, zoom: 15 }]);
+  });
+
+  it('with no group shows the public view and loads only the hazards', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    await startDashboard(h);
+    const s = h.dashboard.getSnapshot();
+    expect(s._selectedGroup).toBeNull();
+    expect(s._sharingEnabled).toBe(false);
+    expect(h.dashboard._firstName).toBe('there');
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /emergencies/public-alerts']);
+  });
+
+  it('keeps a failure as the load error and clears it on the next successful load, without a spinner', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.enqueue(jsonResponse(500, { message: 'Exception: Database is down' }));
+    await startDashboard(h);
+    expect(h.dashboard.getSnapshot()).toMatchObject({ _loadingGroups: false, _loadError: 'Database is down', _groups: [] });
+
+    const loadingSeen: boolean[] = [];
+    h.dashboard.subscribe(() => loadingSeen.push(h.dashboard.getSnapshot()._loadingGroups));
+    await h.dashboard._loadGroups();
+    expect(h.dashboard.getSnapshot()._loadError).toBeNull();
+    expect(h.dashboard.getSnapshot()._groups).toHaveLength(1);
+    expect(loadingSeen).not.toContain(true);
+  });
+});
+
+describe('reloading the group list', () => {
+  it.each([
+    { name: 'keeps the selected group by id, taking its fresh record', next: [{ id: 'g0' }, { id: 'g2', sharing: true }], selected: 'g2', sharing: true },
+    { name: 'falls back to the first group when the selected one is gone', next: [{ id: 'g3', sharing: true }, { id: 'g1' }], selected: 'g3', sharing: true },
+    { name: 'selects nothing when the list is empty', next: [], selected: null, sharing: false },
+  ])('$name', async ({ next, selected, sharing }) => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }, { id: 'g2' }]);
+    h.http.on('GET', '/groups/g2/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    await startDashboard(h);
+    // Select the second group the way the group switch does.
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1] });
+    await h.dashboard._loadMembers('g2');
+    withGroups(h, ...next);
+
+    await h.dashboard._loadGroups();
+
+    const s = h.dashboard.getSnapshot();
+    expect(s._selectedGroup?.id ?? null).toBe(selected);
+    expect(s._sharingEnabled).toBe(sharing);
+    if (selected !== null) expect(s._selectedGroup).toBe(s._groups.find((g) => g.id === selected));
+  });
+
+  it('a failure while groups are shown changes nothing that is shown', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    await startDashboard(h);
+    const before = h.dashboard.getSnapshot();
+    h.http.on('GET', '/groups', textResponse(503, 'unavailable'));
+
+    await h.dashboard._loadGroups();
+
+    const after = h.dashboard.getSnapshot();
+    expect(after._groups).toBe(before._groups);
+    expect(after._selectedGroup).toBe(before._selectedGroup);
+    expect(after._members).toBe(before._members);
+    expect(after._loadError).toBe('The request could not be completed.');
+    expect(h.ui.messages).toEqual([]);
+  });
+
+  it('when two loads overlap, the one that finishes last wins', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    await startDashboard(h);
+    const first = deferred<HttpResponse>();
+    const second = deferred<HttpResponse>();
+    h.http.enqueue(() => first.promise, () => second.promise);
+
+    const a = h.dashboard._loadGroups();
+    const b = h.dashboard._loadGroups();
+    await settle();
+    second.resolve(jsonResponse(200, [groupJson({ id: 'from-second' })]));
+    await settle();
+    first.resolve(jsonResponse(200, [groupJson({ id: 'from-first' })]));
+    await Promise.all([a, b]);
+
+    expect(h.dashboard.getSnapshot()._groups.map((g) => g.id)).toEqual(['from-first']);
+  });
+});
+
+describe('member loads', () => {
+  it('drops a member list that arrives after another group was selected', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }, { id: 'g2' }]);
+    await startDashboard(h);
+    const late = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => late.promise);
+
+    const load = h.dashboard._loadMembers('g1');
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1], _members: [] });
+    late.resolve(jsonResponse(200, [memberJson({ id: 'u1' })]));
+    await load;
+
+    expect(h.dashboard.getSnapshot()._members).toEqual([]);
+  });
+
+  it('shows a failure unless silent, and keeps the members either way', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1' })]));
+    await startDashboard(h);
+    const members = h.dashboard.getSnapshot()._members;
+    h.http.on('GET', '/groups/g1/members', jsonResponse(403, { message: 'You are not a member of this group.' }));
+
+    await h.dashboard._loadMembers('g1', true);
+    expect(h.ui.messages).toEqual([]);
+    await h.dashboard._loadMembers('g1');
+    expect(h.ui.messages).toEqual([{ text: 'You are not a member of this group.', durationMs: 4000 }]);
+    expect(h.dashboard.getSnapshot()._members).toBe(members);
+  });
+});
+
+describe('refreshing the selected group', () => {
+  it('a manual refresh confirms for one second, even when the member load failed', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    await startDashboard(h);
+    h.http.on('GET', '/groups/g1/members', new TypeError('Failed to fetch'));
+
+    await h.dashboard._refreshSelected();
+
+    expect(h.ui.messages).toEqual([
+      { text: 'Failed to fetch', durationMs: 4000 },
+      { text: 'Locations, messages, and alerts updated.', durationMs: 1000 },
+    ]);
+  });
+
+  it('without a group reloads the groups and shows nothing', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    await startDashboard(h);
+    h.http.requests.length = 0;
+    await h.dashboard._refreshSelected();
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /emergencies/public-alerts']);
+    expect(h.ui.messages).toEqual([]);
+  });
+});
+
+describe('the refresh cycle and the app life cycle', () => {
+  it('every 30 seconds reloads sharing states and silently refreshes the selected group', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    await startDashboard(h);
+    h.http.requests.length = 0;
+    h.http.on('GET', '/groups/g1/members', textResponse(500, 'boom'));
+
+    h.clock.advance(29_999);
+    await settle();
+    expect(h.http.requests).toEqual([]);
+    h.clock.advance(1);
+    await settle();
+
+    expect(requestLines(h).sort()).toEqual(
+      [
+        'GET /groups',
+        'GET /groups/g1/members',
+        'GET /emergencies/public-alerts',
+        'GET /emergencies/group/g1',
+        'GET /groups/g1/messages?trackRead=false',
+      ].sort(),
+    );
+    expect(h.ui.messages).toEqual([]);
+
+    h.clock.advance(30_000);
+    await settle();
+    expect(requestLines(h).filter((line) => line === 'GET /groups')).toHaveLength(2);
+  });
+
+  it('returning to the foreground reloads the sharing states and restarts tracking', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    await startDashboard(h);
+    expect(h.location.openWatches).toBe(0);
+    withGroups(h, { id: 'g1', sharing: true });
+    h.http.requests.length = 0;
+
+    h.lifecycle.resume();
+    await settle();
+
+    expect(requestLines(h)).toEqual(['GET /groups']);
+    expect(h.location.openWatches).toBe(1);
+    expect(h.dashboard.getSnapshot()._sharingEnabled).toBe(true);
+  });
+});
+
+describe('disposal', () => {
+  it('stops the cycle, the life-cycle listener, tracking and the camera, and drops late results', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
+    await startDashboard(h);
+    expect(h.location.openWatches).toBe(1);
+    const late = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => late.promise);
+    const refresh = h.dashboard._refreshSelected();
+    await settle();
+    const notifications: number[] = [];
+    h.dashboard.subscribe(() => notifications.push(1));
+    const before = h.dashboard.getSnapshot();
+
+    h.dashboard.dispose();
+    late.resolve(jsonResponse(200, [memberJson({ id: 'u1' })]));
+    await refresh;
+    h.http.requests.length = 0;
+    h.clock.advance(120_000);
+    h.lifecycle.resume();
+    await settle();
+
+    expect(h.dashboard.getSnapshot()).toBe(before);
+    expect(notifications).toEqual([]);
+    expect(h.ui.messages).toEqual([]);
+    expect(h.http.requests).toEqual([]);
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(h.lifecycle.listenerCount).toBe(0);
+    expect(h.location.openWatches).toBe(0);
+    expect(h.map.released).toBe(true);
+  });
+});

@@ -1,0 +1,95 @@
+import { describeFailure } from '../../api/appError';
+import { GroupMember, TrustedGroup } from '../../records';
+import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
+import type { DashboardContext } from './dashboardContext';
+import { decodeJsonArray } from './responseJson';
+
+export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
+
+/** The user's groups, in the service's order; fails on a body or record of the wrong shape. */
+export async function fetchGroups(ctx: DashboardContext): Promise<TrustedGroup[]> {
+  const response = await ctx.api.listGroups();
+  return decodeJsonArray(response).map((element) => TrustedGroup.fromJson(element));
+}
+
+/**
+ * Which group stays selected after a reload: the last one with the selected id, else the
+ * first group, else none.
+ */
+export function chooseSelection(groups: readonly TrustedGroup[], selected: TrustedGroup | null): TrustedGroup | null {
+  if (selected !== null) {
+    for (let i = groups.length - 1; i >= 0; i--) if (groups[i].id === selected.id) return groups[i];
+  }
+  return groups[0] ?? null;
+}
+
+/**
+ * Loads the group list and everything of the selected group. Never fails: a failure is
+ * kept in `_loadError`, and whatever was applied before it stays.
+ */
+export async function loadGroups(ctx: DashboardContext): Promise<void> {
+  try {
+    const groups = await fetchGroups(ctx);
+    if (!ctx.isShown()) return;
+    const selected = chooseSelection(groups, ctx.state._selectedGroup);
+    ctx.setState({
+      _groups: groups,
+      _selectedGroup: selected,
+      _sharingEnabled: selected?.sharingEnabled ?? false,
+      _loadingGroups: false,
+      _loadError: null,
+    });
+    await ctx.ops._syncLocationTracking();
+    if (!ctx.isShown()) return;
+    if (selected !== null) {
+      await Promise.all([
+        ctx.ops._loadMembers(selected.id),
+        ctx.ops._loadGroupAlerts(selected.id),
+        ctx.ops._loadMessageNotification(selected.id),
+      ]);
+      if (!ctx.isShown()) return;
+    }
+    await ctx.ops._loadPublicAlerts();
+  } catch (error) {
+    if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: describeFailure(error) });
+  }
+}
+
+/**
+ * Loads the members of a group. The list is kept only when that group is still selected;
+ * every successful load ends with a camera fit. Never fails; a failure is shown unless silent.
+ */
+export async function loadMembers(ctx: DashboardContext, groupId: string, silent = false): Promise<void> {
+  try {
+    const response = await ctx.api.listMembers(groupId);
+    const members = decodeJsonArray(response).map((element) => GroupMember.fromJson(element));
+    if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
+    ctx.setState({ _members: members });
+    ctx.afterNextFrame(() => ctx.ops._fitAllMembers());
+  } catch (error) {
+    if (!silent && ctx.isShown()) ctx.ops._showError(error);
+  }
+}
+
+/**
+ * Reloads what the selected group shows, all loads at once; without a group, the group
+ * list and the community check. `silent` hides a member-load failure and the confirmation.
+ */
+export async function refreshSelected(ctx: DashboardContext, silent = false): Promise<void> {
+  const selected = ctx.state._selectedGroup;
+  if (selected === null) {
+    await ctx.ops._loadGroups();
+    if (!ctx.isShown()) return;
+    await ctx.ops._loadCommunityNotification();
+    return;
+  }
+  const groupId = selected.id;
+  await Promise.all([
+    ctx.ops._loadMembers(groupId, silent),
+    ctx.ops._loadPublicAlerts(),
+    ctx.ops._loadGroupAlerts(groupId),
+    ctx.ops._loadMessageNotification(groupId),
+    ctx.ops._loadCommunityNotification(),
+  ]);
+  if (!silent && ctx.isShown()) ctx.ui.showMessage(REFRESH_DONE_MESSAGE, SHORT_MESSAGE_MS);
+}

@@ -1,0 +1,109 @@
+import { FakeClock } from '../../../../platform/clockFake';
+import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
+import { FakeFeedback } from '../../../../platform/feedbackFake';
+import { FakeLifecycle } from '../../../../platform/lifecycleFake';
+import { FakeLocationService } from '../../../../platform/locationFake';
+import { FakeSecureStore } from '../../../../platform/secureStoreFake';
+import { ScriptedUi } from '../../../ui/scriptedUi';
+import { FakeMapController } from '../../map/fakeMapController';
+import type { AppThemeMode } from '../../../../main/theme/themeMode';
+import { _SafetyDashboardState } from '../SafetyDashboardState';
+import type { DashboardSnapshot } from '../dashboardSnapshot';
+import type { DashboardStore } from '../dashboardStore';
+
+export const BASE_URL = 'https://kintrace.test/api/v1';
+
+/** A dashboard over fakes of every platform service, not yet started. */
+export function createDashboard() {
+  const http = new FakeHttpClient(BASE_URL);
+  const clock = new FakeClock('2025-01-06T09:00:00.000Z');
+  const location = new FakeLocationService();
+  const feedback = new FakeFeedback();
+  const lifecycle = new FakeLifecycle();
+  const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
+  const ui = new ScriptedUi();
+  const map = new FakeMapController();
+  const signedOut: number[] = [];
+  const themes: AppThemeMode[] = [];
+  const dashboard = new _SafetyDashboardState({
+    platform: { store, http, location, feedback, lifecycle, clock },
+    baseUrl: BASE_URL,
+    ui,
+    mapController: map,
+    onSignedOut: () => signedOut.push(1),
+    onThemeChanged: (mode) => themes.push(mode),
+  });
+  return { dashboard, http, clock, location, feedback, lifecycle, store, ui, map, signedOut, themes };
+}
+
+export type Harness = ReturnType<typeof createDashboard>;
+
+/** Lets every promise chain that waits on nothing but other promises run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface GroupFixture {
+  id: string;
+  name?: string;
+  sharing?: boolean;
+}
+
+export function groupJson({ id, name = `Group ${id}`, sharing = false }: GroupFixture) {
+  return { id, name, type: 'FAMILY', _count: { members: 2 }, sharingSettings: [{ mode: sharing ? 'CONTINUOUS_GROUP' : 'OFF' }] };
+}
+
+export interface MemberFixture {
+  id: string;
+  name?: string;
+  role?: 'OWNER' | 'ADMIN' | 'MEMBER';
+  me?: boolean;
+  at?: [number, number];
+  stopRequestId?: string;
+}
+
+export function memberJson({ id, name = `Member ${id}`, role = 'MEMBER', me = false, at, stopRequestId }: MemberFixture) {
+  return {
+    id: `m-${id}`,
+    role,
+    isCurrentUser: me,
+    user: {
+      id,
+      email: `${id}@example.test`,
+      profile: { fullName: name },
+      locations: at ? [{ latitude: at[0], longitude: at[1], recordedAt: '2025-01-06T08:59:00.000Z' }] : [],
+      safetyStatuses: [],
+      sharingStopRequests: stopRequestId ? [{ id: stopRequestId, status: 'PENDING' }] : [],
+    },
+  };
+}
+
+/** Routes that answer every dashboard load with empty lists, to be overridden per test. */
+export function routeQuietService(http: FakeHttpClient, groups: GroupFixture[] = []): void {
+  http.on('GET', '/groups', jsonResponse(200, groups.map(groupJson)));
+  http.on('GET', /^\/groups\/[^/]+\/members$/, jsonResponse(200, []));
+  http.on('GET', /^\/emergencies\/group\//, jsonResponse(200, []));
+  http.on('GET', '/emergencies/public-alerts', jsonResponse(200, []));
+  http.on('GET', /^\/groups\/[^/]+\/messages\?trackRead=false$/, jsonResponse(200, []));
+  http.on('GET', /^\/community\?/, jsonResponse(200, []));
+  http.on('POST', /^\/groups\/[^/]+\/locations$/, jsonResponse(201, {}));
+}
+
+/** Starts the dashboard and waits for its first load. */
+export async function startDashboard(harness: Harness): Promise<void> {
+  harness.dashboard.start();
+  await settle();
+}
+
+/**
+ * Changes fields directly, as an operation of another module (for instance the group
+ * switch) would, to set up a situation.
+ */
+export function setFields(harness: Harness, change: Partial<DashboardSnapshot>): void {
+  (harness.dashboard as unknown as { store: DashboardStore }).store.setState(change);
+}
+
+/** The paths requested so far, in order (method and path). */
+export function requestLines(harness: Harness): string[] {
+  return harness.http.requests.map((request) => `${request.method} ${request.path}`);
+}
