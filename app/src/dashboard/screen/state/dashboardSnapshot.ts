@@ -82,4 +82,10 @@ export interface DashboardOperations {
 export interface DashboardStateView extends DashboardDerived, DashboardOperations {
   subscribe(listener: () => void): () => void;
   getSnapshot(): DashboardSnapshot;
+  /**
+   * While the map card is built, the view registers how to scroll it into view (300 ms,
+   * ease-out cubic, 8 % from the top); the "Map" navigation item awaits it before framing
+   * the members. Returns the function that unregisters it.
+   */
+  registerMapScroller(scroller: () => Promise<void> | void): () => void;
 }
