@@ -145,7 +145,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
               >
                 {s._creatingAccount ? 'Create account' : 'Sign in'}
               </Button>
-              <Button type="button" variant="text" disabled={busy} onClick={screen.toggleMode} sx={{ color: BRAND, mt: -1 }}>
+              <Button type="button" variant="text" disabled={busy} onClick={screen.toggleMode} sx={{ mt: -1 }}>
                 {s._creatingAccount ? 'Already have an account? Sign in' : 'New to KinTrace? Create account'}
               </Button>
 

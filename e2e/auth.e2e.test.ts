@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshotDir, startService, type RunningService } from './support.js';
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const PASSWORD = 'correct horse battery';
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+}
+
+async function createAccount(page: Page, fullName: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'New to KinTrace? Create account' }).click();
+  await page.getByLabel('Full name').fill(fullName);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
+const errorBox = (page: Page) => page.getByRole('alert');
+
+describe('signing in', () => {
+  it('creates an account, stays signed in across a reload, and signs out', async () => {
+    const { page, context } = await newPhone(browser, service.url);
+    await openSignIn(page);
+    await createAccount(page, 'Sam Rivera', 'sam@example.com');
+    await page.getByText('Hi, there').waitFor();
+
+    await page.reload();
+    await page.getByText('Hi, there').waitFor();
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.getByLabel('Email address').inputValue()).toBe('');
+
+    // The session is gone from the device too.
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+
+    await page.getByLabel('Email address').fill('  sam@example.com ');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password').press('Enter');
+    await page.getByText('Hi, there').waitFor();
+    await context.close();
+  });
+
+  it('shows the service message for an e-mail that is taken and for a wrong password', async () => {
+    const { page, context } = await newPhone(browser, service.url);
+    await openSignIn(page);
+    await createAccount(page, 'Alex Kim', 'alex@example.com');
+    await page.getByText('Hi, there').waitFor();
+    await context.close();
+
+    const second = await newPhone(browser, service.url);
+    await openSignIn(second.page);
+    await createAccount(second.page, 'Alex Again', 'alex@example.com');
+    await errorBox(second.page).waitFor();
+    expect(await errorBox(second.page).textContent()).toBe('An account with this email already exists.');
+
+    await second.page.getByRole('button', { name: 'Already have an account? Sign in' }).click();
+    await expect.poll(() => errorBox(second.page).count()).toBe(0);
+    await second.page.getByLabel('Password').fill('wrong password 123');
+    await second.page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await errorBox(second.page).waitFor();
+    expect(await errorBox(second.page).textContent()).toBe('Incorrect email or password.');
+    expect(await second.page.getByText('Hi, there').count()).toBe(0);
+    await second.context.close();
+  });
+
+  it('shows the form rules before sending anything, and the Google placeholder message', async () => {
+    const { page, context } = await newPhone(browser, service.url);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/auth/')) sent.push(request.url());
+    });
+    await openSignIn(page);
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+
+    await page.getByLabel('Email address').fill('no-at-sign');
+    await signIn.click();
+    expect(await errorBox(page).textContent()).toBe('Enter a valid email address.');
+
+    await page.getByLabel('Email address').fill('a@');
+    await page.getByLabel('Password').fill('123456789');
+    await signIn.click();
+    expect(await errorBox(page).textContent()).toBe('Password must contain at least 10 characters.');
+
+    await page.getByRole('button', { name: 'New to KinTrace? Create account' }).click();
+    await page.getByLabel('Password').fill('1234567890');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    expect(await errorBox(page).textContent()).toBe('Enter your full name.');
+    expect(sent).toEqual([]);
+
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await expect
+      .poll(() => errorBox(page).textContent())
+      .toBe('Google sign-in is not configured for this server.');
+    await context.close();
+  });
+
+  it('starts offline from the installed app shell', async () => {
+    const { page, context } = await newPhone(browser, service.url);
+    await openSignIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const manifest = await page.request.get('/manifest.webmanifest');
+    expect(await manifest.json()).toMatchObject({ name: 'KinTrace', display: 'standalone', lang: 'en-US' });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    await page.getByLabel('Email address').fill('sam@example.com');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // The service's answers are never taken from the cache.
+    await errorBox(page).waitFor();
+    expect(await errorBox(page).textContent()).toMatch(/^Connection failed/);
+    await context.close();
+  });
+
+  it('looks right on a phone in light and dark mode', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { page, context } = await newPhone(browser, service.url, { colorScheme });
+      await openSignIn(page);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: path.join(screenshotDir(), `sign-in-${colorScheme}.png`), fullPage: true });
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe(colorScheme === 'dark' ? 'rgb(24, 25, 26)' : 'rgb(240, 242, 245)');
+
+      await page.getByRole('button', { name: 'New to KinTrace? Create account' }).click();
+      await page.getByRole('button', { name: 'Create account' }).click();
+      await errorBox(page).waitFor();
+      // Let the press ripples fade so the picture shows the resting state.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: path.join(screenshotDir(), `create-account-error-${colorScheme}.png`), fullPage: true });
+      await context.close();
+    }
+  });
+});
