@@ -1,5 +1,6 @@
 // Renders kintrace-system-icon.svg to the PNG icons of the app and the web manifest.
 // Run from the repository root: node app/assets/icon/render-icons.mjs (needs Debian's chromium).
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -14,7 +15,8 @@ const outputs = [
   [path.join(publicDir, 'apple-touch-icon.png'), 180],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath });
 try {
   for (const [file, size] of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
