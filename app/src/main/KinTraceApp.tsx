@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { usePlatform } from '../platform';
+import { MessageBarProvider } from '../dashboard/ui/MessageBarProvider';
 import { AuthGate } from './gate/AuthGate';
 import { _KinTraceAppState } from './theme/KinTraceAppState';
 import { brightnessOf } from './theme/themeMode';
@@ -17,7 +18,10 @@ export function KinTraceApp() {
   return (
     <ThemeProvider theme={app._theme(brightness)}>
       <CssBaseline enableColorScheme />
-      <AuthGate onThemeChanged={app._setTheme} />
+      {/* Message bars belong to the app: one raised just before sign-out stays on the sign-in screen. */}
+      <MessageBarProvider>
+        <AuthGate onThemeChanged={app._setTheme} />
+      </MessageBarProvider>
     </ThemeProvider>
   );
 }

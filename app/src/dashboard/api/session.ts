@@ -5,7 +5,7 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
-/** A1 / A2: "/auth/" followed by "login" or "register"; no access token. */
+/** E-mail sign-in or account creation: "/auth/" followed by "login" or "register"; no access token. */
 export function sendEmailSignIn(
   http: HttpClient,
   baseUrl: string,
@@ -20,7 +20,7 @@ export function sendEmailSignIn(
   );
 }
 
-/** A3: exchange a Google ID token for a session. */
+/** Exchange a Google ID token for a session. */
 export function sendGoogleSignIn(http: HttpClient, baseUrl: string, idToken: string | null): Promise<HttpResponse> {
   return http.send(
     { method: 'POST', url: `${baseUrl}/auth/google`, headers: { ...JSON_HEADERS }, body: JSON.stringify({ idToken }) },
@@ -28,7 +28,7 @@ export function sendGoogleSignIn(http: HttpClient, baseUrl: string, idToken: str
   );
 }
 
-/** A4: renew the session with the stored refresh token. */
+/** Renew the session with the stored refresh token. */
 export function sendRefresh(http: HttpClient, baseUrl: string, refreshToken: string): Promise<HttpResponse> {
   return http.send(
     { method: 'POST', url: `${baseUrl}/auth/refresh`, headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken }) },
