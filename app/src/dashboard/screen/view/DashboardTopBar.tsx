@@ -1,0 +1,103 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
+import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
+import { profileImageProvider, type GroupMember } from '../../records';
+import type { AppThemeMode } from '../../../main/theme/themeMode';
+import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
+import { legibleOn } from './legibleColor';
+
+const THEME_ENTRIES: { value: string; mode: AppThemeMode; label: string; icon: ReactNode }[] = [
+  { value: 'theme-system', mode: 'system', label: 'Theme: device setting', icon: <SettingsBrightnessIcon fontSize="small" /> },
+  { value: 'theme-light', mode: 'light', label: 'Light mode', icon: <LightModeOutlinedIcon fontSize="small" /> },
+  { value: 'theme-dark', mode: 'dark', label: 'Dark mode', icon: <DarkModeOutlinedIcon fontSize="small" /> },
+];
+
+/** The account avatar: the photo, else the initials (which may be empty), else "KT" without a member. */
+export function accountAvatar(current: GroupMember | null): { src: string | undefined; text: string } {
+  if (!current) return { src: undefined, text: 'KT' };
+  return { src: profileImageProvider(current.profilePhoto) ?? undefined, text: current.initials };
+}
+
+export interface DashboardTopBarProps {
+  now: Date;
+  firstName: string;
+  currentMember: GroupMember | null;
+  onThemeChanged: (mode: AppThemeMode) => void;
+  onSignOut: () => void;
+}
+
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onSignOut }: DashboardTopBarProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const avatar = accountAvatar(currentMember);
+  const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
+  const choose = (run: () => void) => () => {
+    setAnchor(null);
+    run();
+  };
+  return (
+    <AppBar component="header">
+      <Toolbar sx={{ gap: 1.5, minHeight: 72 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.8, color: 'text.secondary' }}>{greetingFor(now)}</Typography>
+          <Typography component="h1" noWrap sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
+            Hi, {firstName}
+          </Typography>
+        </Box>
+        <Tooltip title={TEXTS.account}>
+          <IconButton
+            aria-label={TEXTS.account}
+            aria-haspopup="menu"
+            aria-expanded={anchor !== null}
+            onClick={(event) => setAnchor(event.currentTarget)}
+            sx={{ p: 0.5 }}
+          >
+            <Avatar
+              src={avatar.src}
+              alt=""
+              data-testid="account-avatar"
+              sx={{ width: 40, height: 40, bgcolor: COLORS.badgeBackground, color: COLORS.accent, fontSize: 15, fontWeight: 800 }}
+            >
+              {avatar.text}
+            </Avatar>
+          </IconButton>
+        </Tooltip>
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          {THEME_ENTRIES.map((entry) => (
+            <MenuItem key={entry.value} data-value={entry.value} onClick={choose(() => onThemeChanged(entry.mode))}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText>{entry.label}</ListItemText>
+            </MenuItem>
+          ))}
+          <Divider />
+          <MenuItem data-value="logout" onClick={choose(onSignOut)} sx={{ color: signOutColor }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <LogoutIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Sign out</ListItemText>
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}

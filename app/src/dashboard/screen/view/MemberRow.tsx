@@ -1,0 +1,117 @@
+import { memo } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { profileImageProvider, type GroupMember } from '../../records';
+import { COLORS, memberStatusText } from './dashboardTexts';
+import { RoleBadge } from './RoleBadge';
+
+/** Everything a member row shows: rows are redrawn only when one of these changes. */
+export interface MemberRowModel {
+  readonly id: string;
+  readonly fullName: string;
+  readonly mobileNumber: string;
+  readonly profilePhoto: string | null;
+  readonly initials: string;
+  readonly isOnline: boolean;
+  readonly line: string;
+  readonly role: string;
+}
+
+export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {
+  return {
+    id: member.id,
+    fullName: member.fullName,
+    mobileNumber: member.mobileNumber ?? '',
+    profilePhoto: member.profilePhoto,
+    initials: member.initials,
+    isOnline: member.isOnline,
+    line: `${member.presenceLabel(now)} · ${memberStatusText(member)}`,
+    role: member.role,
+  };
+}
+
+function sameRow(a: MemberRowModel, b: MemberRowModel): boolean {
+  return (
+    a.id === b.id &&
+    a.fullName === b.fullName &&
+    a.mobileNumber === b.mobileNumber &&
+    a.profilePhoto === b.profilePhoto &&
+    a.initials === b.initials &&
+    a.isOnline === b.isOnline &&
+    a.line === b.line &&
+    a.role === b.role
+  );
+}
+
+export interface MemberRowProps {
+  row: MemberRowModel;
+  /** Stable across refreshes; they look the member up by id, so a kept row never acts on an old record. */
+  onCall: (memberId: string) => void;
+  onFocus: (memberId: string) => void;
+}
+
+function MemberRowView({ row, onCall, onFocus }: MemberRowProps) {
+  const { scheme } = useTheme().kintrace;
+  const photo = profileImageProvider(row.profilePhoto) ?? undefined;
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+      {row.mobileNumber !== '' && (
+        <Tooltip title={`Call ${row.fullName}`}>
+          <IconButton
+            aria-label={`Call ${row.fullName}`}
+            onClick={() => onCall(row.id)}
+            sx={{ bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer, '&:hover': { bgcolor: scheme.secondaryContainer } }}
+          >
+            <PhoneIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+      <ButtonBase
+        onClick={() => onFocus(row.id)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: 3, justifyContent: 'flex-start', textAlign: 'left' }}
+      >
+        <Badge
+          aria-hidden
+          overlap="circular"
+          variant="dot"
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          data-online={row.isOnline}
+          sx={{
+            '& .MuiBadge-badge': {
+              width: 12,
+              height: 12,
+              borderRadius: '50%',
+              bgcolor: row.isOnline ? COLORS.online : COLORS.offline,
+              // A ring in the card's colour sets the dot off from the avatar.
+              border: '2px solid',
+              borderColor: 'background.paper',
+            },
+          }}
+        >
+          <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: COLORS.badgeBackground, color: COLORS.accent, fontSize: 15, fontWeight: 800 }}>
+            {row.initials}
+          </Avatar>
+        </Badge>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 800 }}>
+            {row.fullName}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {row.line}
+          </Typography>
+        </Box>
+        <RoleBadge role={row.role} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** One member in the members card; redrawn only when what it shows changes. */
+export const MemberRow = memo(MemberRowView, (before, after) => sameRow(before.row, after.row) && before.onCall === after.onCall && before.onFocus === after.onFocus);

@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CheckIcon from '@mui/icons-material/Check';
+import GroupsIcon from '@mui/icons-material/Groups';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { GroupMember } from '../../records';
+import { TEXTS, membersOnlineLine } from './dashboardTexts';
+import { IconBadge } from './IconBadge';
+import { MemberRow, memberRowModel } from './MemberRow';
+
+export interface MembersCardProps {
+  members: readonly GroupMember[];
+  canInvite: boolean;
+  now: Date;
+  onRefresh: () => void;
+  onDecide: (member: GroupMember, approved: boolean) => void;
+  onCall: (memberId: string) => void;
+  onFocus: (memberId: string) => void;
+}
+
+/** A member's request to stop sharing, for owners and admins to decide. */
+function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide: (member: GroupMember, approved: boolean) => void }) {
+  const { scheme } = useTheme().kintrace;
+  return (
+    <Box
+      role="group"
+      aria-label={`${member.fullName}${TEXTS.wantsToStop}`}
+      sx={{ bgcolor: scheme.errorContainer, color: scheme.onErrorContainer, borderRadius: 4, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LocationOffIcon aria-hidden fontSize="small" />
+        <Typography sx={{ fontWeight: 800 }}>
+          {member.fullName}
+          {TEXTS.wantsToStop}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13 }}>{TEXTS.remainsShared}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
+        <Button onClick={() => onDecide(member, false)} sx={{ color: scheme.onErrorContainer }}>
+          {TEXTS.deny}
+        </Button>
+        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => onDecide(member, true)}>
+          {TEXTS.approve}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
+  const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
+  return (
+    <Card component="section" aria-labelledby="members-title" sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <IconBadge>
+          <GroupsIcon />
+        </IconBadge>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id="members-title" component="h2" sx={{ fontWeight: 900 }}>
+            {TEXTS.groupMembers}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
+        </Box>
+        <Tooltip title={TEXTS.refreshMembers}>
+          <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {requests.map((member) => (
+        <StopRequestPanel key={member.id} member={member} onDecide={onDecide} />
+      ))}
+      {members.length === 0 ? (
+        <Typography sx={{ color: 'text.secondary', py: 1 }}>{TEXTS.noMembers}</Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {members.map((member, index) => (
+            <MemberRow key={member.id !== '' ? member.id : `#${index}`} row={memberRowModel(member, now)} onCall={onCall} onFocus={onFocus} />
+          ))}
+        </Box>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import { TEXTS } from './dashboardTexts';
+
+/** How far (after damping) the list must be pulled to start a refresh. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 96;
+/** The finger moves twice as far as the indicator. */
+const DAMPING = 0.5;
+
+export interface PullToRefreshProps {
+  /** Runs on a pull past the threshold; the indicator stays until it settles. */
+  onRefresh: () => Promise<void>;
+  /** The scrolling element itself. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}
+
+/** A vertically scrolling list that refreshes when pulled down from its top by touch. */
+export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshProps) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const pullRef = useRef(0);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setPullBoth = (value: number) => {
+    pullRef.current = value;
+    setPull(value);
+  };
+
+  const onTouchStart = (event: TouchEvent) => {
+    const list = scrollRef.current;
+    startY.current = !running.current && list && list.scrollTop <= 0 ? event.touches[0].clientY : null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (startY.current === null) return;
+    const distance = event.touches[0].clientY - startY.current;
+    setPullBoth(distance <= 0 ? 0 : Math.min(MAX_PULL, distance * DAMPING));
+  };
+  const onTouchEnd = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const pulledFarEnough = pullRef.current >= PULL_THRESHOLD;
+    setPullBoth(0);
+    if (!pulledFarEnough || running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRefreshing(false);
+      });
+  };
+
+  const shown = refreshing || pull > 0;
+  const offset = refreshing ? PULL_THRESHOLD * 0.6 : pull * 0.6;
+  return (
+    <Box
+      ref={scrollRef}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      data-testid="dashboard-scroll"
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {shown && (
+        <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 5, display: 'flex', justifyContent: 'center' }}>
+          <Paper
+            elevation={3}
+            sx={{ mt: `${offset}px`, width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center' }}
+          >
+            {refreshing ? (
+              <CircularProgress size={22} aria-label={TEXTS.refreshing} />
+            ) : (
+              <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} aria-hidden />
+            )}
+          </Paper>
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
