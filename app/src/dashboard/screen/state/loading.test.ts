@@ -271,3 +271,27 @@ describe('disposal', () => {
     expect(h.map.released).toBe(true);
   });
 });
+
+describe('the session', () => {
+  it('an expired session that cannot be renewed signs out through the gate', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups', jsonResponse(401, { message: 'Unauthorized' }));
+    h.http.on('POST', '/auth/refresh', jsonResponse(401, { message: 'Invalid refresh token' }));
+    await startDashboard(h);
+    expect(h.signedOut).toEqual([1]);
+    expect(h.store.entries.size).toBe(0);
+    expect(h.dashboard.getSnapshot()._loadError).toBe('Your session expired. Please sign in again.');
+  });
+
+  it('the menu signs out and changes the theme through the gate’s callbacks', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    await startDashboard(h);
+    h.dashboard.onThemeChanged('dark');
+    await h.dashboard._signOut();
+    expect(h.themes).toEqual(['dark']);
+    expect(h.signedOut).toEqual([1]);
+    expect(h.store.entries.size).toBe(0);
+  });
+});

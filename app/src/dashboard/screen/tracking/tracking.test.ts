@@ -81,6 +81,21 @@ describe('following the position while some group shares', () => {
     expect(h.location.openWatches).toBe(1);
   });
 
+  it('does not subscribe when sharing went off while the permission question was open', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
+    const answer = deferred<LocationPermission>();
+    h.location.permission = 'denied';
+    h.location.requestPermission = () => answer.promise;
+    await startDashboard(h);
+    h.http.on('GET', '/groups', jsonResponse(200, [groupJson({ id: 'g1' })]));
+    await h.dashboard._loadSharingStates();
+    answer.resolve('always');
+    await settle();
+    expect(h.location.openWatches).toBe(0);
+    expect(h.dashboard.getSnapshot()._startingTracking).toBe(false);
+  });
+
   it('does not subscribe when the screen went away while the permission question was open', async () => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1', sharing: true }]);

@@ -19,7 +19,7 @@ export const LOCATION_REFUSED_MESSAGE = 'Location permission was not granted.';
  */
 export async function syncLocationTracking(ctx: DashboardContext): Promise<void> {
   const { runtime } = ctx;
-  if (!ctx.state._groups.some((group) => group.sharingEnabled)) {
+  if (!anyGroupShares(ctx)) {
     const subscription = runtime._positionSubscription;
     if (subscription !== null) {
       // Cleared before the wait, so that a start during the wait is not undone afterwards.
@@ -35,8 +35,8 @@ export async function syncLocationTracking(ctx: DashboardContext): Promise<void>
     const location = ctx.platform.location;
     if (!(await location.isServiceEnabled())) return;
     if (!isGranted(await permissionAfterAsking(location))) return;
-    // The screen may have gone while the user answered the permission question.
-    if (!ctx.isShown()) return;
+    // While the user answered, the screen may have gone or sharing may have been switched off.
+    if (!ctx.isShown() || !anyGroupShares(ctx)) return;
     const subscription: PositionSubscription = location.watchPositions(
       (position) => void ctx.ops._publishPosition(position),
       () => {
@@ -51,6 +51,10 @@ export async function syncLocationTracking(ctx: DashboardContext): Promise<void>
   } finally {
     ctx.setState({ _startingTracking: false });
   }
+}
+
+function anyGroupShares(ctx: DashboardContext): boolean {
+  return ctx.state._groups.some((group) => group.sharingEnabled);
 }
 
 /**
