@@ -3,11 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SignedInScreen } from '../SignedInScreen';
+import { SafetyDashboard } from '../../dashboard/screen/view/SafetyDashboard';
 import { useScreenState } from '../useScreenState';
 import { _AuthGateState } from './AuthGateState';
 
-/** Shows the sign-in screen or the signed-in screen, depending on the stored session. */
+/** Shows the sign-in screen or the dashboard, depending on the stored session. */
 export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMode) => void }) {
   const { store } = usePlatform();
   const [gate, s] = useScreenState(() => new _AuthGateState(store));
@@ -20,7 +20,7 @@ export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMo
   }
   // The key makes every switch show a fresh screen with fresh state.
   if (s._signedIn) {
-    return <SignedInScreen key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
+    return <SafetyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
   }
   return <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />;
 }
