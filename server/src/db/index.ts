@@ -35,8 +35,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       max: options.poolSize ?? 20,
       connectionTimeoutMillis: 5000,
     });
-    // An idle client losing its server (restart, outage) must not crash the process.
+    // A client losing its server (restart, outage) must not crash the process: idle ones report
+    // to the pool, and ones in use (say between two statements of a transaction) would otherwise
+    // emit an 'error' nobody listens to. The failure still reaches the query that was waiting.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
     return {
       db,
