@@ -92,5 +92,6 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (e.code && UNAVAILABLE_CODES.has(e.code)) return true;
   if (e.code === 'SQLITE_BUSY') return true;
   const msg = e.message ?? '';
-  return /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED/i.test(msg);
+  // "not queryable": a pooled client whose connection broke while it was in use.
+  return /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED|connection error and is not queryable/i.test(msg);
 }
