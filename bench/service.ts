@@ -11,14 +11,22 @@ export interface RunningService {
   baseUrl: string;
   /** What the service wrote to stdout and stderr so far. */
   output(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** Ends the process with the signal and waits until it is gone. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+  /** SIGTERM, then SIGKILL if the service has not stopped within 15 seconds. */
   stop(): Promise<void>;
 }
 
 export interface ServiceSettings {
   dataDir: string;
   databaseUrl?: string;
-  tokenSecret: string;
+  /** Without one the service uses (or makes) the key file in the data folder. */
+  tokenSecret?: string;
   logLevel?: string;
+  /** Writes a CPU profile of the service into this folder when it stops. */
+  cpuProfileDir?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -35,7 +43,7 @@ export function freePort(): Promise<number> {
 /** The service as operators run it, in its own process, on a free loopback port. */
 export async function startService(settings: ServiceSettings): Promise<RunningService> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...(settings.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${settings.cpuProfileDir}`] : []), '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
@@ -44,7 +52,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       LOG_LEVEL: settings.logLevel ?? 'warn',
       KINTRACE_DATA_DIR: settings.dataDir,
       KINTRACE_APP_DIR: path.join(settings.dataDir, 'no-app'),
-      KINTRACE_TOKEN_SECRET: settings.tokenSecret,
+      ...(settings.tokenSecret ? { KINTRACE_TOKEN_SECRET: settings.tokenSecret } : {}),
       ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,7 +65,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service exited at start:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The service exited at start:\n${output}`);
     try {
       const res = await fetch(`${baseUrl}/api/v1/health`);
       if (res.status === 200) break;
@@ -75,8 +83,14 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     port,
     baseUrl,
     output: () => output,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    async kill(signal) {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exited;
+    },
     async stop() {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
