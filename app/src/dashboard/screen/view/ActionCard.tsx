@@ -4,6 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { fillForWhiteText } from './legibleColor';
 
+/** The subtitle is white at this opacity. */
+const SUBTITLE_OPACITY = 0.9;
+
 export interface ActionCardProps {
   icon: ReactNode;
   title: string;
@@ -33,7 +36,7 @@ export function ActionCard({ icon, title, subtitle, color, action }: ActionCardP
         px: 1,
         py: 1.75,
         borderRadius: '20px',
-        bgcolor: fillForWhiteText(color),
+        bgcolor: fillForWhiteText(color, 4.5, SUBTITLE_OPACITY),
         border: `1px solid ${color}`,
         color: '#FFFFFF',
         textAlign: 'center',
@@ -48,7 +51,7 @@ export function ActionCard({ icon, title, subtitle, color, action }: ActionCardP
       <Typography component="span" sx={{ fontWeight: 800, fontSize: 15, lineHeight: 1.2 }}>
         {title}
       </Typography>
-      <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.2, color: 'rgba(255, 255, 255, 0.92)' }}>
+      <Typography component="span" sx={{ fontSize: 12, lineHeight: 1.2, color: `rgba(255, 255, 255, ${SUBTITLE_OPACITY})` }}>
         {subtitle}
       </Typography>
     </ButtonBase>

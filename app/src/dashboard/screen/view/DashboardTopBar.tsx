@@ -18,7 +18,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
 import { profileImageProvider, type GroupMember } from '../../records';
 import type { AppThemeMode } from '../../../main/theme/themeMode';
-import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
+import { COLORS, INITIALS_COLOR, TEXTS, greetingFor } from './dashboardTexts';
 import { legibleOn } from './legibleColor';
 
 const THEME_ENTRIES: { value: string; mode: AppThemeMode; label: string; icon: ReactNode }[] = [
@@ -70,7 +70,7 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
               src={avatar.src}
               alt=""
               data-testid="account-avatar"
-              sx={{ width: 40, height: 40, bgcolor: COLORS.badgeBackground, color: COLORS.accent, fontSize: 15, fontWeight: 800 }}
+              sx={{ width: 40, height: 40, bgcolor: COLORS.badgeBackground, color: INITIALS_COLOR, fontSize: 15, fontWeight: 800 }}
             >
               {avatar.text}
             </Avatar>

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { profileImageProvider, type GroupMember } from '../../records';
-import { COLORS, memberStatusText } from './dashboardTexts';
+import { COLORS, INITIALS_COLOR, memberStatusText } from './dashboardTexts';
 import { RoleBadge } from './RoleBadge';
 
 /** Everything a member row shows: rows are redrawn only when one of these changes. */
@@ -95,7 +95,7 @@ function MemberRowView({ row, onCall, onFocus }: MemberRowProps) {
             },
           }}
         >
-          <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: COLORS.badgeBackground, color: COLORS.accent, fontSize: 15, fontWeight: 800 }}>
+          <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: COLORS.badgeBackground, color: INITIALS_COLOR, fontSize: 15, fontWeight: 800 }}>
             {row.initials}
           </Avatar>
         </Badge>
@@ -103,7 +103,7 @@ function MemberRowView({ row, onCall, onFocus }: MemberRowProps) {
           <Typography noWrap sx={{ fontWeight: 800 }}>
             {row.fullName}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.35 }}>
             {row.line}
           </Typography>
         </Box>

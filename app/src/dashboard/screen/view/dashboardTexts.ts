@@ -1,3 +1,4 @@
+import { legibleOn } from './legibleColor';
 import type { GroupMember, TrustedGroup } from '../../records';
 
 /** "GOOD " and the part of the day by the local hour: up to 11 morning, 12 to 17 afternoon, then evening. */
@@ -95,3 +96,6 @@ export const COLORS = {
   roleAdmin: '#286275',
   roleMember: '#637875',
 } as const;
+
+/** Initials on the pale badge background, in the accent deepened just enough to read. */
+export const INITIALS_COLOR = legibleOn(COLORS.accent, COLORS.badgeBackground);

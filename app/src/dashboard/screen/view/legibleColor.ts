@@ -53,12 +53,16 @@ export function legibleOn(color: string, background: string, minimum = 4.5): str
   return towards;
 }
 
-/** A fill dark enough for white text on it (the fill itself when it already is). */
-export function fillForWhiteText(color: string, minimum = 4.5): string {
-  if (contrastRatio(color, '#FFFFFF') >= minimum) return color;
+/**
+ * A fill dark enough for white text on it (the fill itself when it already is). With
+ * `textOpacity` below 1 the text is translucent white, which needs a little more depth.
+ */
+export function fillForWhiteText(color: string, minimum = 4.5, textOpacity = 1): string {
+  const readable = (fill: string) => contrastRatio(blend('#FFFFFF', textOpacity, fill), fill) >= minimum;
+  if (readable(color)) return color;
   for (let step = 1; step <= 40; step++) {
     const mixed = blend('#000000', step / 40, color);
-    if (contrastRatio(mixed, '#FFFFFF') >= minimum) return mixed;
+    if (readable(mixed)) return mixed;
   }
   return '#000000';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, fillForWhiteText, legibleOn } from './legibleColor';
+import { blend, contrastRatio, fillForWhiteText, legibleOn } from './legibleColor';
 import { animateScrollTo, easeOutCubic, scrollTargetFor, type FrameScheduler } from './scrollIntoList';
 
 describe('legible colours', () => {
@@ -22,6 +22,12 @@ describe('legible colours', () => {
     const fill = fillForWhiteText('#F15D55');
     expect(fill).not.toBe('#F15D55');
     expect(contrastRatio(fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('deepens a fill a little more for translucent white text', () => {
+    const fill = fillForWhiteText('#278461', 4.5, 0.9);
+    expect(fill).not.toBe('#278461');
+    expect(contrastRatio(blend('#FFFFFF', 0.9, fill), fill)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

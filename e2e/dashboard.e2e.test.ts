@@ -1,0 +1,166 @@
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, screenshotDir, startService, type RunningService } from './support.js';
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const PASSWORD = 'correct horse battery';
+const HOME = { latitude: 14.5995, longitude: 120.9842 };
+
+/** A user of the service, driving it through its API with a bearer token. */
+class ApiUser {
+  constructor(
+    private readonly request: APIRequestContext,
+    private readonly token: string,
+  ) {}
+
+  static async register(request: APIRequestContext, fullName: string, email: string): Promise<ApiUser> {
+    const response = await request.post('/api/v1/auth/register', { data: { email, password: PASSWORD, fullName } });
+    expect(response.status(), await response.text()).toBeLessThan(300);
+    const { accessToken } = (await response.json()) as { accessToken: string };
+    return new ApiUser(request, accessToken);
+  }
+
+  async post<T = unknown>(route: string, data: unknown = {}): Promise<T> {
+    const response = await this.request.post(`/api/v1${route}`, { data, headers: { authorization: `Bearer ${this.token}` } });
+    expect(response.status(), `${route}: ${await response.text()}`).toBeLessThan(300);
+    return (await response.json()) as T;
+  }
+}
+
+/** Map tiles would come from the internet, which the test machine does not reach. */
+async function withoutTiles(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join('; ')}`);
+}
+
+/** Back to the top of the list, with no control left focused or hovered (no tooltip in the picture). */
+async function atTop(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.mouse.move(1, 1);
+  await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 0));
+  await page.getByRole('tooltip').waitFor({ state: 'detached' });
+}
+
+/** The colour behind the dashboard's content. */
+async function screenBackground(page: Page): Promise<string> {
+  return page.getByTestId('dashboard-scroll').evaluate((element) => getComputedStyle(element.parentElement!).backgroundColor);
+}
+
+describe('the safety dashboard', () => {
+  it('shows a second member on the map and in the list, follows their updates, switches theme and signs out', async () => {
+    const ana = await newPhone(browser, service.url);
+    const ben = await newPhone(browser, service.url);
+    await withoutTiles(ana.context);
+
+    // Ana creates a family group and invites Ben, who joins and shares his position.
+    const anaApi = await ApiUser.register(ana.page.request, 'Ana Reyes', 'ana@example.com');
+    const benApi = await ApiUser.register(ben.page.request, 'Ben Ortiz', 'ben@example.com');
+    const family = await anaApi.post<{ id: string }>('/groups', { name: 'Reyes Family', type: 'FAMILY' });
+    const { code } = await anaApi.post<{ code: string }>(`/groups/${family.id}/invites`);
+    await benApi.post('/groups/join', { code });
+    await benApi.post(`/groups/${family.id}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+    await benApi.post(`/groups/${family.id}/locations`, { latitude: HOME.latitude + 0.01, longitude: HOME.longitude, accuracy: 8 });
+
+    const page = ana.page;
+    await signIn(page, 'ana@example.com');
+    await page.getByRole('heading', { name: 'Hi, Ana' }).waitFor();
+    await page.getByRole('heading', { name: 'Reyes Family' }).waitFor();
+    await page.getByText('FAMILY · 2 MEMBERS').waitFor();
+    await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
+    await page.getByText(/· Location available$/).waitFor();
+    expect(await page.getByRole('button', { name: 'Invite' }).isEnabled()).toBe(true);
+
+    // Ben checks in, writes to the group and reports an emergency.
+    await benApi.post(`/groups/${family.id}/safety-status`);
+    await benApi.post(`/groups/${family.id}/messages`, { body: 'On my way home' });
+    await benApi.post('/emergencies', {
+      groupId: family.id,
+      type: 'MEDICAL',
+      severity: 'ASSISTANCE_NEEDED',
+      latitude: HOME.latitude + 0.01,
+      longitude: HOME.longitude,
+      affectedRadiusMeters: 200,
+    });
+
+    await page.getByRole('button', { name: 'Refresh members' }).click();
+    await page.getByText('Safe · Location available').waitFor();
+    await page.getByText('1 active group alert', { exact: true }).waitFor();
+    await page.getByText('Help needed').waitFor();
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    // Ben's message and the group message that announces his report.
+    await expect.poll(() => nav.getByRole('button', { name: /Chat$/ }).textContent()).toBe('2Chat');
+    expect(await nav.getByRole('button', { name: /Alerts$/ }).textContent()).toBe('1Alerts');
+    await page.locator('[aria-label="Ben Ortiz, safe"]').waitFor();
+
+    // The message bar of the manual refresh lasts a second; let it go before looking.
+    await page.getByText('Locations, messages, and alerts updated.').waitFor({ state: 'hidden' });
+    await atTop(page);
+    await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-group-light.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menuitem', { name: 'Dark mode' }).click();
+    await expect.poll(() => screenBackground(page)).toBe('rgb(24, 25, 26)');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    // Colours cross-fade while the theme changes; look once they have settled.
+    await page.locator('html.kintrace-theme-changing').waitFor({ state: 'detached' });
+    await atTop(page);
+    await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-group-dark.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The lower half of the screen: quick actions and members.
+    await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-members-dark.png') });
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Hi, Ana' }).count()).toBe(0);
+
+    await ana.context.close();
+    await ben.context.close();
+  });
+
+  it('shows the public safety view to a user without a group', async () => {
+    const { page, context } = await newPhone(browser, service.url);
+    await withoutTiles(context);
+    await ApiUser.register(page.request, 'Cara Lim', 'cara@example.com');
+    await signIn(page, 'cara@example.com');
+    await page.getByRole('heading', { name: 'Public safety map' }).waitFor();
+    await page.getByText('No active public safety areas nearby').waitFor();
+    expect(await page.getByRole('button', { name: 'Invite' }).isDisabled()).toBe(true);
+
+    await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-public-light.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Chat$/ }).click();
+    await page.getByText('Group chat becomes available after you create or join a group.').waitFor();
+    await context.close();
+  });
+});
