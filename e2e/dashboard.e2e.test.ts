@@ -138,6 +138,15 @@ describe('the safety dashboard', () => {
     await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-members-dark.png') });
 
+    // "Map" brings the map card back, 8 % below the top of the list.
+    await nav.getByRole('button', { name: /Map$/ }).click();
+    const mapOffset = () =>
+      page.getByTestId('dashboard-scroll').evaluate((list) => {
+        const card = list.querySelector('[data-testid="safety-map"]')!.parentElement!;
+        return Math.abs(card.getBoundingClientRect().top - list.getBoundingClientRect().top - 0.08 * list.clientHeight);
+      });
+    await expect.poll(mapOffset).toBeLessThanOrEqual(1);
+
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
