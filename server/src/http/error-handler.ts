@@ -11,6 +11,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error) });
     }
+    if (isUnstorableText(error)) {
+      return reply.code(400).send({ message: 'The request contains a character that cannot be stored, such as a NUL character.' });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: (error as { code?: string }).code }, 'database unavailable');
       return reply.code(503).send({ message: DATABASE_DOWN });
@@ -94,4 +97,10 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const msg = e.message ?? '';
   // "not queryable": a pooled client whose connection broke while it was in use.
   return /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED|connection error and is not queryable/i.test(msg);
+}
+
+/** PostgreSQL refuses texts with a NUL character (22021) or one its encoding lacks (22P05): the client sent them. */
+function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05';
 }
