@@ -26,6 +26,8 @@ interface RouteCase {
   /** Fields that may be left out. */
   optional?: string[];
   query?: Record<string, string>;
+  /** Answers 503 to every well-formed request in tests (Google sign-in is not configured). */
+  unavailable?: boolean;
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -35,7 +37,7 @@ const ROUTES: RouteCase[] = [
   { method: 'POST', path: '/auth/register', body: { email: 'new@example.test', password: 'long enough password', fullName: 'New One' }, fields: { email: 'string', password: 'string', fullName: 'string' } },
   { method: 'POST', path: '/auth/login', body: { email: 'who@example.test', password: 'long enough password' }, fields: { email: 'string', password: 'string' } },
   { method: 'POST', path: '/auth/refresh', body: { refreshToken: 'x'.repeat(43) }, fields: { refreshToken: 'string' } },
-  { method: 'POST', path: '/auth/google', body: { idToken: 'a.b.c' }, fields: { idToken: 'string' } },
+  { method: 'POST', path: '/auth/google', body: { idToken: 'a.b.c' }, fields: { idToken: 'string' }, unavailable: true },
   { method: 'POST', path: '/groups', body: { name: 'Hostile', type: 'FAMILY' }, fields: { name: 'string', type: 'string', description: 'string' }, optional: ['description'] },
   { method: 'POST', path: '/groups/join', body: { code: 'ABCDEFGH' }, fields: { code: 'string' } },
   { method: 'PATCH', path: '/groups/:group', body: { name: 'Renamed', avatarUrl: PHOTO }, fields: { name: 'string', description: 'string', contactNumber: 'string', contactEmail: 'string', avatarUrl: 'photo' }, optional: ['name', 'description', 'contactNumber', 'contactEmail', 'avatarUrl'] },
@@ -67,6 +69,8 @@ interface Mutated {
   query?: Record<string, string>;
   /** Raw text sent as the JSON body, so that bodies JSON.stringify cannot write are possible. */
   payload?: string;
+  /** Odd but well-formed: may succeed, must never fail with a 5xx. */
+  tolerated?: boolean;
 }
 
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -108,6 +112,9 @@ function mutations(route: RouteCase): Array<[string, Mutated]> {
     for (const [key, kind] of Object.entries(route.fields ?? {})) {
       for (const value of WRONG_TYPE[kind]) withBody(`${key} = ${JSON.stringify(value)}`, json({ [key]: value }));
       if (!(route.optional ?? []).includes(key)) withBody(`${key} missing`, json({}, key));
+      if (kind === 'string' && !route.unavailable) {
+        out.push([`${key} with a NUL character`, { path: route.path, payload: json({ [key]: `${String(body[key] ?? 'text')}\u0000` }), tolerated: true }]);
+      }
       if (kind === 'string' || kind === 'photo') withBody(`${key} huge`, json({ [key]: 'x'.repeat(2_000_000) }));
       if (kind === 'string' || kind === 'photo') withBody(`${key} nested deeply`, json({}).replace(/}$/, `${Object.keys(body).length ? ',' : ''}"${key}":${deep(3000)}}`));
       if (kind === 'number' || kind === 'integer') {
@@ -159,7 +166,7 @@ describe.each(testDatabases)('hostile input on %s', (kind) => {
 
   describe.each(ROUTES.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', (_name, route) => {
     it('refuses every malformed request with a 4xx and a message', async () => {
-      const answers: Array<{ name: string; status: number; message: unknown }> = [];
+      const answers: Array<{ name: string; status: number; message: unknown; tolerated?: boolean }> = [];
       for (const [name, mutated] of mutations(route)) {
         const query = mutated.query ? `?${new URLSearchParams(mutated.query)}` : '';
         const res = await service.app.inject({
@@ -174,10 +181,11 @@ describe.each(testDatabases)('hostile input on %s', (kind) => {
         } catch {
           message = undefined;
         }
-        answers.push({ name, status: res.statusCode, message });
+        answers.push({ name, status: res.statusCode, message, tolerated: mutated.tolerated });
       }
       expect(answers.length).toBeGreaterThan(0);
-      const wrong = answers.filter((a) => a.status < 400 || a.status >= 500 || typeof a.message !== 'string' || a.message === '');
+      const refused = (a: (typeof answers)[number]) => a.status >= 400 && a.status < 500 && typeof a.message === 'string' && a.message !== '';
+      const wrong = answers.filter((a) => (a.tolerated ? a.status >= 500 || (a.status >= 400 && !refused(a)) : !refused(a)));
       expect(wrong).toEqual([]);
     });
   });
