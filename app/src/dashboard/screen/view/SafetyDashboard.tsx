@@ -71,8 +71,7 @@ function DashboardScreen({ onSignedOut, onThemeChanged, platform }: SafetyDashbo
       state.dispose();
       disposedStates.add(state);
     };
-    // The state is created once per shown screen; the callbacks of the first render are its own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The state is created once per shown screen and keeps the callbacks it was created with.
   }, [state]);
   return <SafetyDashboardView state={state} tileUrlTemplate={app.settings.tileUrlTemplate} now={() => services.clock.now()} />;
 }
