@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../bench/service.js';
+
+/**
+ * The service as operators run it, logging at info: after sign-ups, sign-ins, renewals,
+ * signed-in calls and failing ones, its log holds none of the secrets that went through it.
+ */
+describe('secrets and the service log', () => {
+  let dataDir: string;
+  let running: RunningService;
+  const tokenSecret = randomBytes(32).toString('hex');
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-secrets-'));
+    running = await startService({ dataDir, tokenSecret, logLevel: 'info' });
+  });
+  afterAll(async () => {
+    await running.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('logs the requests but no password, token or photo data', async () => {
+    const api = `${running.baseUrl}/api/v1`;
+    const send = async (method: string, url: string, body?: unknown, token?: string) => {
+      const res = await fetch(`${api}${url}`, {
+        method,
+        headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as Record<string, any> };
+    };
+    const password = `Secret-${randomBytes(8).toString('hex')}`;
+    const wrongPassword = `Wrong-${randomBytes(8).toString('hex')}`;
+    const email = 'logged@example.test';
+    const secrets = [password, wrongPassword, tokenSecret];
+
+    const registered = await send('POST', '/auth/register', { email, password, fullName: 'Log Watcher' });
+    expect(registered.status).toBe(201);
+    const signedIn = await send('POST', '/auth/login', { email, password });
+    expect(signedIn.status).toBe(200);
+    const renewed = await send('POST', '/auth/refresh', { refreshToken: signedIn.json.refreshToken });
+    expect(renewed.status).toBe(200);
+    for (const session of [registered, signedIn, renewed]) secrets.push(session.json.accessToken, session.json.refreshToken);
+
+    const token = renewed.json.accessToken;
+    const group = await send('POST', '/groups', { name: 'Logged Group', type: 'FAMILY' }, token);
+    expect(group.status).toBe(201);
+    expect((await send('GET', '/groups', undefined, token)).status).toBe(200);
+    const photoBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(48)]);
+    const photo = photoBytes.toString('base64');
+    secrets.push(photo);
+    const message = await send('POST', `/groups/${group.json.id}/messages`, { imageData: `data:image/jpeg;base64,${photo}` }, token);
+    expect(message.status).toBe(201);
+
+    // Failing calls: a wrong password, a reused refresh token, a forged access token.
+    expect((await send('POST', '/auth/login', { email, password: wrongPassword })).status).toBe(401);
+    expect((await send('POST', '/auth/refresh', { refreshToken: signedIn.json.refreshToken })).status).toBe(401);
+    expect((await send('GET', '/groups', undefined, `${token.slice(0, -4)}AAAA`)).status).toBe(401);
+
+    await running.stop();
+    const log = running.output();
+    // The log is there and names the calls, so that finding no secret in it means something.
+    expect(log).toContain('/api/v1/auth/login');
+    expect(log).toContain('/api/v1/auth/refresh');
+    expect(log).toMatch(/"statusCode":401/);
+    const leaked = secrets.filter((secret) => log.includes(secret) || log.includes(secret.slice(-16)));
+    expect(leaked).toEqual([]);
+  });
+});
