@@ -23,6 +23,8 @@ interface GroupFixture {
   outsider: SeededUser;
   /** The target's pending request to stop sharing. */
   stopRequestId: string;
+  /** An active alert that the target reported. */
+  emergencyId: string;
 }
 
 interface GroupOperation {
@@ -129,6 +131,64 @@ const operations: GroupOperation[] = [
     body: () => ({}),
     expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
   },
+  {
+    name: 'report an emergency',
+    method: 'POST',
+    path: () => '/emergencies',
+    body: (f) => ({ groupId: f.groupId, type: 'FIRE', severity: 'IMMEDIATE_DANGER', latitude: 14.6, longitude: 121.0, affectedRadiusMeters: 500 }),
+    expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
+  },
+  {
+    name: 'list group alerts',
+    method: 'GET',
+    path: (f) => `/emergencies/group/${f.groupId}`,
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'acknowledge an alert',
+    method: 'POST',
+    path: (f) => `/emergencies/${f.emergencyId}/acknowledgements`,
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: "resolve another member's alert",
+    method: 'POST',
+    path: (f) => `/emergencies/${f.emergencyId}/resolve`,
+    expected: { anonymous: 401, outsider: 404, member: 403, admin: 200, owner: 200 },
+  },
+  {
+    name: 'read the chat',
+    method: 'GET',
+    path: (f) => `/groups/${f.groupId}/messages`,
+    expected: { anonymous: 401, outsider: 404, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'send a chat message',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/messages`,
+    body: () => ({ body: 'Hello' }),
+    expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
+  },
+  {
+    name: 'ask for a safety check',
+    method: 'POST',
+    path: (f) => `/groups/${f.groupId}/safety-check`,
+    expected: { anonymous: 401, outsider: 404, member: 201, admin: 201, owner: 201 },
+  },
+  // Community updates belong to no group: every signed-in user reads and posts them.
+  {
+    name: 'read community updates',
+    method: 'GET',
+    path: () => '/community?latitude=14.6&longitude=121&radiusKm=25',
+    expected: { anonymous: 401, outsider: 200, member: 200, admin: 200, owner: 200 },
+  },
+  {
+    name: 'post a community update',
+    method: 'POST',
+    path: () => '/community',
+    body: () => ({ title: 'Road closed', body: 'The bridge is closed today.', latitude: 14.6, longitude: 121.0 }),
+    expected: { anonymous: 401, outsider: 201, member: 201, admin: 201, owner: 201 },
+  },
 ];
 
 async function groupFixture(service: TestService): Promise<GroupFixture> {
@@ -144,7 +204,9 @@ async function groupFixture(service: TestService): Promise<GroupFixture> {
   await call(service, target, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
   const stop = await call(service, target, 'POST', `/groups/${groupId}/sharing`, { mode: 'OFF' });
   expect(stop.json.pendingApproval).toBe(true);
-  return { service, groupId, owner, admin, member, target, outsider, stopRequestId: stop.json.stopRequestId };
+  const alert = { groupId, type: 'MEDICAL', severity: 'ASSISTANCE_NEEDED', latitude: 14.6, longitude: 121.0, affectedRadiusMeters: 200 };
+  const emergencyId = (await call(service, target, 'POST', '/emergencies', alert)).json.id;
+  return { service, groupId, owner, admin, member, target, outsider, stopRequestId: stop.json.stopRequestId, emergencyId };
 }
 
 function callerOf(f: GroupFixture, standing: Standing): SeededUser | null {
