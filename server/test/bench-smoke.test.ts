@@ -1,0 +1,31 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { testDatabases } from './support.js';
+
+/**
+ * The benchmark runs end to end at the tiniest scale for a second per route, so that it
+ * cannot rot unnoticed. Its figures are not looked at: only that every table is printed
+ * with every route and that no request failed.
+ */
+describe('the benchmark', () => {
+  it('prints a table with every route for each database and no failed request', () => {
+    const pgUrl = process.env.KINTRACE_TEST_PG_URL;
+    const databases = testDatabases.join(',');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
+      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 100_000 },
+    );
+    const output = `${run.stdout}\n${run.stderr}`;
+    expect(run.status, output).toBe(0);
+    for (const label of testDatabases.map((kind) => (kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'))) {
+      const section = output.slice(output.indexOf(`${label}, scale tiny`));
+      expect(section, output).toMatch(new RegExp(`^${label}, scale tiny: .* seeded in [\\d.]+ s`, 'm'));
+      for (const route of ['GET /health', 'GET members of a 50-member group', 'POST locations (sharing members)', 'polling mix (one app tick, 6 requests)']) {
+        expect(section, output).toMatch(new RegExp(`^\\| ${route.replace(/[()/]/g, '\\$&')} +\\| +[\\d,]+ \\|.*\\| +none \\|$`, 'm'));
+      }
+    }
+    expect(output).toContain('Every request was answered with 2xx.');
+  }, 120_000);
+});
