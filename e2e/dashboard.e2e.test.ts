@@ -1,8 +1,9 @@
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, screenshotDir, startService, type RunningService } from './support.js';
+import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -15,42 +16,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const PASSWORD = 'correct horse battery';
 const HOME = { latitude: 14.5995, longitude: 120.9842 };
-
-/** A user of the service, driving it through its API with a bearer token. */
-class ApiUser {
-  constructor(
-    private readonly request: APIRequestContext,
-    private readonly token: string,
-  ) {}
-
-  static async register(request: APIRequestContext, fullName: string, email: string): Promise<ApiUser> {
-    const response = await request.post('/api/v1/auth/register', { data: { email, password: PASSWORD, fullName } });
-    expect(response.status(), await response.text()).toBeLessThan(300);
-    const { accessToken } = (await response.json()) as { accessToken: string };
-    return new ApiUser(request, accessToken);
-  }
-
-  async post<T = unknown>(route: string, data: unknown = {}): Promise<T> {
-    const response = await this.request.post(`/api/v1${route}`, { data, headers: { authorization: `Bearer ${this.token}` } });
-    expect(response.status(), `${route}: ${await response.text()}`).toBeLessThan(300);
-    return (await response.json()) as T;
-  }
-}
-
-/** Map tiles would come from the internet, which the test machine does not reach. */
-async function withoutTiles(context: BrowserContext): Promise<void> {
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
