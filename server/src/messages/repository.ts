@@ -70,29 +70,36 @@ export async function markRead(db: Kysely<Database>, messageIds: string[], userI
     .execute();
 }
 
-/** Who of the group's current members read each message, except its sender, in reading order. */
+/**
+ * Who of the group's current members read each message, except its sender, in reading order.
+ * The reads and the members are read apart and matched here: joining each read with its
+ * reader's user and profile rows would look the same few people up once per read.
+ */
 export async function readersOf(db: Kysely<Database>, groupId: string, messageIds: string[]): Promise<ReaderRow[]> {
   if (messageIds.length === 0) return [];
-  return db
-    .selectFrom('messageReads')
-    .innerJoin('messages', 'messages.id', 'messageReads.messageId')
-    .innerJoin('memberships', (join) =>
-      join.onRef('memberships.userId', '=', 'messageReads.userId').on('memberships.groupId', '=', groupId),
-    )
-    .innerJoin('users', 'users.id', 'messageReads.userId')
-    .leftJoin('profiles', 'profiles.userId', 'messageReads.userId')
-    .select([
-      'messageReads.messageId',
-      'users.id',
-      'users.email',
-      'profiles.fullName',
-      'profiles.profilePhotoMediaId',
-    ])
-    .where('messageReads.messageId', 'in', messageIds)
-    .whereRef('messageReads.userId', '<>', 'messages.senderId')
-    .orderBy('messageReads.readAt')
-    .orderBy('users.id')
-    .execute();
+  const [reads, members] = await Promise.all([
+    db
+      .selectFrom('messageReads')
+      .innerJoin('messages', 'messages.id', 'messageReads.messageId')
+      .select(['messageReads.messageId', 'messageReads.userId'])
+      .where('messageReads.messageId', 'in', messageIds)
+      .whereRef('messageReads.userId', '<>', 'messages.senderId')
+      .orderBy('messageReads.readAt')
+      .orderBy('messageReads.userId')
+      .execute(),
+    db
+      .selectFrom('memberships')
+      .innerJoin('users', 'users.id', 'memberships.userId')
+      .leftJoin('profiles', 'profiles.userId', 'memberships.userId')
+      .select(['users.id', 'users.email', 'profiles.fullName', 'profiles.profilePhotoMediaId'])
+      .where('memberships.groupId', '=', groupId)
+      .execute(),
+  ]);
+  const memberById = new Map(members.map((m) => [m.id, m]));
+  return reads.flatMap((read) => {
+    const member = memberById.get(read.userId);
+    return member ? [{ messageId: read.messageId, ...member }] : [];
+  });
 }
 
 export async function findPerson(db: Kysely<Database>, userId: string): Promise<PersonRow | null> {
