@@ -99,7 +99,8 @@ class Buffers {
     let list = this.rows.get(table);
     if (!list) this.rows.set(table, (list = []));
     list.push(row);
-    if (list.length >= this.flushAt) await this.flushTable(table);
+    // Everything goes out together, parents first, so that no row arrives before the row it points to.
+    if (list.length >= this.flushAt) await this.flush();
   }
 
   async flushTable(table: string): Promise<void> {
