@@ -38,20 +38,23 @@ export async function findPost(db: Kysely<Database>, id: string): Promise<PostRo
   return (await postsWithAuthor(db).where('communityPosts.id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** The next batch of posts inside the box (on the indexed position), newest first. */
+/**
+ * The next batch of posts inside the box (on the indexed position), newest first. The batch
+ * is chosen on the posts table alone and only its rows are joined with their authors, so
+ * that a crowded area costs one author lookup per post shown rather than per post in the box.
+ */
 export async function postsInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number): Promise<PostRow[]> {
+  const batch = db
+    .selectFrom('communityPosts')
+    .select('id')
+    .where((eb) => withinBox(eb, { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' }, box, after))
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
   return postsWithAuthor(db)
-    .where((eb) =>
-      withinBox(
-        eb,
-        { latitude: 'communityPosts.latitude', longitude: 'communityPosts.longitude', createdAt: 'communityPosts.createdAt', id: 'communityPosts.id' },
-        box,
-        after,
-      ),
-    )
+    .where('communityPosts.id', 'in', batch)
     .orderBy('communityPosts.createdAt', 'desc')
     .orderBy('communityPosts.id', 'desc')
-    .limit(limit)
     .execute();
 }
 
