@@ -10,7 +10,7 @@ export interface Route {
   perCycle: number;
 }
 
-export type RouteKey = 'health' | 'members' | 'locations' | 'polling';
+export type RouteKey = 'health' | 'members' | 'locations' | 'polling' | `polling:${string}`;
 
 export interface Figures {
   key: RouteKey;
@@ -39,7 +39,7 @@ function rotation<T>(items: T[]): () => T {
 
 const API = '/api/v1';
 
-export function routes(population: Population, tokenOf: TokenOf): Route[] {
+export function routes(population: Population, tokenOf: TokenOf, options: { tickParts?: boolean } = {}): Route[] {
   const bearer = (userId: string) => ({ authorization: `Bearer ${tokenOf(userId)}` });
 
   const nextMember = rotation(population.bigGroupMemberIds);
@@ -66,31 +66,38 @@ export function routes(population: Population, tokenOf: TokenOf): Route[] {
 
   // One 30-second tick of an open app: each cycle of a connection is another user's tick.
   const nextPoller = rotation(population.pollers);
-  type Tick = { poller: Population['pollers'][number] };
-  const tickRequest = (path: (p: Tick['poller']) => string, first = false): autocannon.Request => ({
+  const tickRequest = (path: (p: Poller) => string, first: boolean): autocannon.Request => ({
     method: 'GET',
     setupRequest: (request, context) => {
-      if (first) (context as Tick).poller = nextPoller();
-      const p = (context as Tick).poller;
+      if (first) context.poller = nextPoller();
+      const p = context.poller as Poller;
       return { ...request, path: `${API}${path(p)}`, headers: bearer(p.userId) };
     },
   });
-  const polling = [
-    tickRequest(() => '/groups', true),
-    tickRequest((p) => `/groups/${p.groupId}/members`),
-    tickRequest((p) => `/emergencies/group/${p.groupId}`),
-    tickRequest(() => '/emergencies/public-alerts'),
-    tickRequest((p) => `/groups/${p.groupId}/messages?trackRead=false`),
-    tickRequest((p) => `/community?latitude=${p.latitude.toFixed(6)}&longitude=${p.longitude.toFixed(6)}&radiusKm=25&trackView=false`),
-  ];
 
+  if (options.tickParts) {
+    // Each request of the tick alone, every one as another user: where the tick's time goes.
+    return TICK.map(([name, path], i) => ({ key: `polling:${i}` as RouteKey, label: `tick part ${name}`, requests: [tickRequest(path, true)], perCycle: 1 }));
+  }
   return [
     { key: 'health', label: 'GET /health', requests: [{ method: 'GET', path: `${API}/health` }], perCycle: 1 },
     { key: 'members', label: 'GET members of a 50-member group', requests: [members], perCycle: 1 },
     { key: 'locations', label: 'POST locations (sharing members)', requests: [location], perCycle: 1 },
-    { key: 'polling', label: 'polling mix (one app tick, 6 requests)', requests: polling, perCycle: 6 },
+    { key: 'polling', label: 'polling mix (one app tick, 6 requests)', requests: TICK.map(([, path], i) => tickRequest(path, i === 0)), perCycle: 6 },
   ];
 }
+
+type Poller = Population['pollers'][number];
+
+/** The requests of one refresh tick of an open app, in order. */
+const TICK: Array<[string, (p: Poller) => string]> = [
+  ['GET /groups', () => '/groups'],
+  ['GET members', (p) => `/groups/${p.groupId}/members`],
+  ['GET group alerts', (p) => `/emergencies/group/${p.groupId}`],
+  ['GET public alerts', () => '/emergencies/public-alerts'],
+  ['GET messages', (p) => `/groups/${p.groupId}/messages?trackRead=false`],
+  ['GET community', (p) => `/community?latitude=${p.latitude.toFixed(6)}&longitude=${p.longitude.toFixed(6)}&radiusKm=25&trackView=false`],
+];
 
 export async function measure(baseUrl: string, route: Route, settings: LoadSettings): Promise<Figures> {
   const result = await autocannon({

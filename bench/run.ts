@@ -4,7 +4,8 @@
  * their ratios to the health route; it never fails on a timing.
  *
  *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
- *                    [--connections 64] [--postgres-url postgres://...]
+ *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
+ *                    [--routes members,polling] [--cpu-prof DIR]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +36,12 @@ const { values: args } = parseArgs({
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '64' },
     'postgres-url': { type: 'string' },
+    /** Also measures each request of the polling mix alone. */
+    'tick-parts': { type: 'boolean', default: false },
+    /** Folder for CPU profiles of the service (one per database and scale). */
+    'cpu-prof': { type: 'string' },
+    /** Only these routes, e.g. members,polling. */
+    routes: { type: 'string' },
   },
 });
 
@@ -111,10 +118,14 @@ async function benchmark(kind: Kind, scale: Scale, adminUrl: string | undefined)
     process.stdout.write(` ${seconds.toFixed(1)} s\n`);
     const secret = randomBytes(32).toString('hex');
     const tokenOf = await signTokens(population, secret);
-    const service = await startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret });
+    const cpuProfileDir = args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined;
+    const service = await startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret, cpuProfileDir });
     const figures: Figures[] = [];
     try {
-      for (const route of routes(population, tokenOf)) {
+      const only = args.routes?.split(',');
+      const measured = routes(population, tokenOf).filter((r) => !only || r.key === 'health' || only.includes(r.key));
+      if (args['tick-parts']) measured.push(...routes(population, tokenOf, { tickParts: true }));
+      for (const route of measured) {
         if (warmUpSeconds > 0) await measure(service.baseUrl, route, { ...load, durationSeconds: warmUpSeconds });
         figures.push(await measure(service.baseUrl, route, load));
       }
@@ -140,17 +151,19 @@ function describeScale(m: Measured): string {
 
 /** The targets of the service, checked here only to report them. */
 function targetLines(m: Measured): string[] {
-  const of = (key: RouteKey) => m.figures.find((f) => f.key === key)!;
-  const health = of('health').requestsPerSecond;
+  const of = (key: RouteKey) => m.figures.find((f) => f.key === key);
+  const health = of('health')!.requestsPerSecond;
   const lines: string[] = [];
   const ratio = (key: RouteKey, min: number) => {
-    const r = of(key).requestsPerSecond / health;
-    lines.push(`${r >= min ? 'met   ' : 'MISSED'} ${of(key).label}: ${Math.round(r * 100)} % of health (target ${min * 100} %)`);
+    const f = of(key);
+    if (!f) return;
+    const r = f.requestsPerSecond / health;
+    lines.push(`${r >= min ? 'met   ' : 'MISSED'} ${f.label}: ${Math.round(r * 100)} % of health (target ${min * 100} %)`);
   };
   ratio('members', 0.4);
   ratio('polling', 0.4);
   ratio('locations', 0.3);
-  for (const f of m.figures) {
+  for (const f of m.figures.filter((x) => !x.key.startsWith('polling:'))) {
     lines.push(`${f.p99 < 50 ? 'met   ' : 'MISSED'} ${f.label}: p99 ${f.p99} ms at ${load.connections} connections (target < 50 ms)`);
   }
   return lines;
@@ -177,9 +190,9 @@ async function main(): Promise<void> {
         all.push(measured);
         console.log(`\n${describeScale(measured)}\n`);
         console.log(routesTable(measured.figures));
-        const polling = measured.figures.find((f) => f.key === 'polling')!;
-        const apps = (polling.requestsPerSecond / TICK_REQUESTS) * TICK_SECONDS;
-        console.log(`\nOpen apps one process serves (polling mix, ${TICK_REQUESTS} requests every ${TICK_SECONDS} s): ${Math.round(apps).toLocaleString('en-US')}`);
+        const polling = measured.figures.find((f) => f.key === 'polling');
+        const apps = ((polling?.requestsPerSecond ?? 0) / TICK_REQUESTS) * TICK_SECONDS;
+        if (polling) console.log(`\nOpen apps one process serves (polling mix, ${TICK_REQUESTS} requests every ${TICK_SECONDS} s): ${Math.round(apps).toLocaleString('en-US')}`);
         console.log(targetLines(measured).map((l) => `  ${l}`).join('\n'));
       }
     }
