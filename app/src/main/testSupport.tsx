@@ -1,8 +1,12 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
+import { FakeClock } from '../platform/clockFake';
+import { FakeFeedback } from '../platform/feedbackFake';
 import { FakeGoogleSignIn } from '../platform/googleSignInFake';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { FakeLifecycle } from '../platform/lifecycleFake';
+import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { defaultSettings } from './deployment';
 
@@ -51,6 +55,10 @@ export interface TestPlatform extends Platform {
   store: FakeSecureStore;
   http: ScriptedHttp;
   googleSignIn: FakeGoogleSignIn;
+  location: FakeLocationService;
+  feedback: FakeFeedback;
+  lifecycle: FakeLifecycle;
+  clock: FakeClock;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -59,6 +67,11 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     store: new FakeSecureStore(),
     http: new ScriptedHttp(),
     googleSignIn: new FakeGoogleSignIn(),
+    location: new FakeLocationService(),
+    feedback: new FakeFeedback(),
+    lifecycle: new FakeLifecycle(),
+    // Time stands still until a test moves it, so refresh cycles never fire on their own.
+    clock: new FakeClock(),
     ...overrides,
   };
 }

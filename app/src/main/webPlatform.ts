@@ -1,14 +1,24 @@
 import type { DeploymentSettings, Platform } from '../platform';
+import { webClock } from '../platform/clockWeb';
+import { createWebFeedback } from '../platform/feedbackWeb';
 import { WebGoogleSignIn } from '../platform/googleSignInWeb';
+import { createWebLifecycle } from '../platform/lifecycleWeb';
+import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
 /** The browser's implementation of every platform service. */
 export function createWebPlatform(settings: DeploymentSettings): Platform {
+  const clock = webClock;
   return {
     settings,
     store: new WebSecureStore(),
     http: new WebHttpClient(),
     googleSignIn: new WebGoogleSignIn(),
+    // The position watch paces its deliveries on the app's clock.
+    location: createWebLocation({ clock }),
+    feedback: createWebFeedback(),
+    lifecycle: createWebLifecycle(),
+    clock,
   };
 }

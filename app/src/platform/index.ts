@@ -1,6 +1,10 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { Clock } from './clock';
+import type { FeedbackService } from './feedback';
 import type { GoogleSignIn } from './googleSignIn';
 import type { HttpClient } from './http';
+import type { AppLifecycle } from './lifecycle';
+import type { LocationService } from './location';
 import type { SecureStore } from './secureStore';
 
 /** Settings of the deployment that served the app, read at start. */
@@ -25,6 +29,11 @@ export interface Platform {
   store: SecureStore;
   http: HttpClient;
   googleSignIn: GoogleSignIn;
+  location: LocationService;
+  /** The alert sound and vibration. */
+  feedback: FeedbackService;
+  lifecycle: AppLifecycle;
+  clock: Clock;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

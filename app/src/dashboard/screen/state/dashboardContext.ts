@@ -1,24 +1,14 @@
 import type { KinTraceApi } from '../../api/catalogue';
 import type { RequestFunction } from '../../api/requestLayer';
+import type { Platform } from '../../../platform';
 import type { Clock } from '../../../platform/clock';
-import type { FeedbackService } from '../../../platform/feedback';
-import type { HttpClient } from '../../../platform/http';
-import type { AppLifecycle } from '../../../platform/lifecycle';
-import type { LocationPosition, LocationService, PositionSubscription } from '../../../platform/location';
-import type { SecureStore } from '../../../platform/secureStore';
+import type { LocationPosition, PositionSubscription } from '../../../platform/location';
 import type { UiPort } from '../../ui/uiPort';
 import type { MapController } from '../map/mapController';
 import type { DashboardOperations, DashboardSnapshot } from './dashboardSnapshot';
 
 /** The device services the dashboard uses; a subset of the app's platform bundle. */
-export interface DashboardPlatform {
-  store: SecureStore;
-  http: HttpClient;
-  location: LocationService;
-  feedback: FeedbackService;
-  lifecycle: AppLifecycle;
-  clock: Clock;
-}
+export type DashboardPlatform = Pick<Platform, 'store' | 'http' | 'location' | 'feedback' | 'lifecycle' | 'clock'>;
 
 /**
  * Scrolls the dashboard list so that the map card comes into view; registered by the view

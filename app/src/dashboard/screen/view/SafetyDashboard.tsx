@@ -1,39 +1,19 @@
 import { useEffect, useState } from 'react';
-import { usePlatform, type Platform } from '../../../platform';
-import { webClock } from '../../../platform/clockWeb';
-import { createWebFeedback } from '../../../platform/feedbackWeb';
-import { createWebLifecycle } from '../../../platform/lifecycleWeb';
-import { createWebLocation } from '../../../platform/locationWeb';
+import { usePlatform } from '../../../platform';
 import type { AppThemeMode } from '../../../main/theme/themeMode';
 import { UiHost, useUi } from '../../ui/UiHost';
 import { useMessageBarBottomInset } from '../../ui/MessageBarProvider';
-import { _SafetyDashboardState, type DashboardPlatform } from '../state';
+import { _SafetyDashboardState } from '../state';
 import { SafetyDashboardView } from './SafetyDashboardView';
 
 export interface SafetyDashboardProps {
   /** Called after sign-out has cleared the stored session. */
   onSignedOut: () => void;
   onThemeChanged: (mode: AppThemeMode) => void;
-  /** Device services for the dashboard; by default the app's platform with the browser's location, feedback, life cycle and clock. */
-  platform?: DashboardPlatform;
 }
 
 /** The height of the bottom navigation bar; message bars keep above it. */
 const NAVIGATION_HEIGHT = 68;
-
-/** The app's services, completed with the browser's for those the app bundle does not carry. */
-function dashboardPlatformOf(platform: Platform): DashboardPlatform {
-  const given = platform as Platform & Partial<DashboardPlatform>;
-  const clock = given.clock ?? webClock;
-  return {
-    store: platform.store,
-    http: platform.http,
-    clock,
-    location: given.location ?? createWebLocation({ clock }),
-    feedback: given.feedback ?? createWebFeedback(),
-    lifecycle: given.lifecycle ?? createWebLifecycle(),
-  };
-}
 
 /** The main screen of a signed-in user: its state lives as long as the screen is shown. */
 export function SafetyDashboard(props: SafetyDashboardProps) {
@@ -47,15 +27,14 @@ export function SafetyDashboard(props: SafetyDashboardProps) {
 // States whose screen went away; a development re-mount (StrictMode) gets a fresh one.
 const disposedStates = new WeakSet<_SafetyDashboardState>();
 
-function DashboardScreen({ onSignedOut, onThemeChanged, platform }: SafetyDashboardProps) {
-  const app = usePlatform();
+function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) {
+  const platform = usePlatform();
   const ui = useUi();
   useMessageBarBottomInset(NAVIGATION_HEIGHT);
-  const [services] = useState(() => platform ?? dashboardPlatformOf(app));
   const create = () =>
     new _SafetyDashboardState({
-      platform: services,
-      baseUrl: app.settings.serviceBaseUrl,
+      platform,
+      baseUrl: platform.settings.serviceBaseUrl,
       ui,
       onSignedOut,
       onThemeChanged,
@@ -73,5 +52,5 @@ function DashboardScreen({ onSignedOut, onThemeChanged, platform }: SafetyDashbo
     };
     // The state is created once per shown screen and keeps the callbacks it was created with.
   }, [state]);
-  return <SafetyDashboardView state={state} tileUrlTemplate={app.settings.tileUrlTemplate} now={() => services.clock.now()} />;
+  return <SafetyDashboardView state={state} tileUrlTemplate={platform.settings.tileUrlTemplate} now={() => platform.clock.now()} />;
 }
