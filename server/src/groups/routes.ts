@@ -50,7 +50,23 @@ export function photoUrlFor(app: FastifyInstance, request: FastifyRequest): Phot
   return (mediaId) => mediaUrl(app, request, mediaId);
 }
 
+/**
+ * The app names its JSON content type on every call, so its DELETEs arrive with
+ * "content-type: application/json" and no body; such a DELETE has no body to parse
+ * rather than an invalid one. Every other body is parsed as usual.
+ */
+function acceptBodilessDeletes(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string; // parseAs: 'string'
+    if (request.method === 'DELETE' && text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+}
+
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  acceptBodilessDeletes(app);
   app.addHook('preHandler', app.authenticate);
 
   app.get('/groups', async (request) => {
