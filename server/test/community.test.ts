@@ -65,8 +65,10 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
       seenCount: 0,
       author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null } },
     });
+    // Anyone nearby reads the update: they see the author's name and photo, never the e-mail address.
     const listed = await call(service, ben, 'GET', feed(HERE.latitude, HERE.longitude));
-    expect(listed.json).toEqual([{ ...res.json, isCurrentUser: false, seenCount: 1 }]);
+    expect(listed.json).toEqual([{ ...res.json, isCurrentUser: false, seenCount: 1, author: { ...res.json.author, email: null } }]);
+    expect((await call(service, ann, 'GET', feed(HERE.latitude, HERE.longitude))).json[0].author.email).toBe(ann.email);
     expect((await post(ann, { imageData: undefined })).json.imageData).toBeNull();
   });
 

@@ -25,8 +25,11 @@ export interface PostView {
   isCurrentUser: boolean;
   distanceKm: number;
   seenCount: number;
-  author: PersonView;
+  author: AuthorView;
 }
+
+/** Updates are public: other readers see the author's name and photo, not the e-mail address. */
+export type AuthorView = Omit<PersonView, 'email'> & { email: string | null };
 
 export interface Position {
   latitude: number;
@@ -117,6 +120,11 @@ function toView(app: FastifyInstance, request: FastifyRequest, row: PostRow, use
     // Metre precision is all the feed shows and keeps float noise out of the JSON.
     distanceKm: Math.round(distanceKm * 1000) / 1000,
     seenCount,
-    author: personView(app, request, { id: row.authorId, email: row.authorEmail, fullName: row.authorFullName, profilePhotoMediaId: row.authorPhoto }),
+    author: authorView(app, request, row, userId),
   };
+}
+
+function authorView(app: FastifyInstance, request: FastifyRequest, row: PostRow, userId: string): AuthorView {
+  const person = personView(app, request, { id: row.authorId, email: row.authorEmail, fullName: row.authorFullName, profilePhotoMediaId: row.authorPhoto });
+  return row.authorId === userId ? person : { ...person, email: null };
 }
