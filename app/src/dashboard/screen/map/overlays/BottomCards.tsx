@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import type { MapMember } from '../mapTypes';
+import { OVERLAY_ACCENT, OVERLAY_ACCENT_DISABLED, OVERLAY_SUBTLE_TEXT, OVERLAY_SURFACE, OVERLAY_TEXT } from './overlayColors';
 import { NO_SHARED_LOCATIONS_HINT, USE_MY_LOCATION_TEXT, infoCardSubtitle } from './mapTexts';
 
 function BottomCard({ children }: { children: ReactNode }) {
@@ -18,7 +19,7 @@ function BottomCard({ children }: { children: ReactNode }) {
         right: 12,
         bottom: 12,
         zIndex: 2,
-        bgcolor: '#FFFFFF',
+        bgcolor: OVERLAY_SURFACE,
         borderRadius: 4,
         boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
         overflow: 'hidden',
@@ -42,20 +43,21 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
     <BottomCard>
       <ButtonBase
         onClick={() => onOpen(member)}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left' }}
+        // The colour also tints the tap ripple, which the theme's text colour would hide on white in dark mode.
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left', color: OVERLAY_TEXT }}
       >
         <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: '#F1B487', color: '#6C3B27', fontSize: 15, fontWeight: 700 }}>
           {member.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#163B38' }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: OVERLAY_TEXT }}>
             {member.fullName}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <Typography noWrap sx={{ fontSize: 13, color: OVERLAY_SUBTLE_TEXT }}>
             {infoCardSubtitle(member)}
           </Typography>
         </Box>
-        <ChevronRightIcon sx={{ color: '#163B38' }} aria-hidden />
+        <ChevronRightIcon sx={{ color: OVERLAY_TEXT }} aria-hidden />
       </ButtonBase>
     </BottomCard>
   );
@@ -64,7 +66,7 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
 export function NoLocationsHintCard() {
   return (
     <BottomCard>
-      <Typography sx={{ p: 1.5, fontSize: 13, color: '#163B38' }}>{NO_SHARED_LOCATIONS_HINT}</Typography>
+      <Typography sx={{ p: 1.5, fontSize: 13, color: OVERLAY_TEXT }}>{NO_SHARED_LOCATIONS_HINT}</Typography>
     </BottomCard>
   );
 }
@@ -77,7 +79,7 @@ export function UseMyLocationCard({ locating, onMyLocation }: { locating: boolea
         onClick={onMyLocation}
         disabled={locating}
         startIcon={<MyLocationIcon />}
-        sx={{ py: 1.25, color: '#167C73', textTransform: 'none', fontWeight: 700 }}
+        sx={{ py: 1.25, color: OVERLAY_ACCENT, textTransform: 'none', fontWeight: 700, '&.Mui-disabled': { color: OVERLAY_ACCENT_DISABLED } }}
       >
         {USE_MY_LOCATION_TEXT}
       </Button>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { OVERLAY_SURFACE, OVERLAY_TEXT } from './overlayColors';
 
 /** The count of public hazard areas, top left of the map card. */
 export function HazardChip({ text, showDot }: { text: string; showDot: boolean }) {
@@ -16,7 +17,7 @@ export function HazardChip({ text, showDot }: { text: string; showDot: boolean }
         maxWidth: 'calc(100% - 80px)',
         px: 1.25,
         py: 0.5,
-        bgcolor: '#FFFFFF',
+        bgcolor: OVERLAY_SURFACE,
         borderRadius: 999,
         boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
       }}
@@ -24,7 +25,7 @@ export function HazardChip({ text, showDot }: { text: string; showDot: boolean }
       {showDot && (
         <Box aria-hidden sx={{ width: 8, height: 8, flex: 'none', borderRadius: '50%', bgcolor: 'rgba(224,71,62,0.6)' }} />
       )}
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: '#163B38' }}>
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: OVERLAY_TEXT }}>
         {text}
       </Typography>
     </Box>

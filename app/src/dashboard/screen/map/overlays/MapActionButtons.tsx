@@ -6,8 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
-
-const TEAL = '#167C73';
+import { OVERLAY_ACCENT, OVERLAY_SURFACE } from './overlayColors';
 
 interface RoundButtonProps {
   label: string;
@@ -29,11 +28,11 @@ function RoundButton({ label, onClick, disabled = false, children }: RoundButton
           sx={{
             width: 40,
             height: 40,
-            color: TEAL,
-            bgcolor: '#FFFFFF',
+            color: OVERLAY_ACCENT,
+            bgcolor: OVERLAY_SURFACE,
             boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
             '&:hover': { bgcolor: '#F4F4F4' },
-            '&.Mui-disabled': { bgcolor: '#FFFFFF', color: TEAL },
+            '&.Mui-disabled': { bgcolor: OVERLAY_SURFACE, color: OVERLAY_ACCENT },
           }}
         >
           {children}
@@ -62,7 +61,7 @@ export function MapActionButtons({ labels, locating, onRefresh, onFitAll, onMyLo
         <FitScreenIcon fontSize="small" />
       </RoundButton>
       <RoundButton label={labels.myLocation} onClick={onMyLocation} disabled={locating}>
-        {locating ? <CircularProgress size={18} sx={{ color: TEAL }} /> : <MyLocationIcon fontSize="small" />}
+        {locating ? <CircularProgress size={18} sx={{ color: OVERLAY_ACCENT }} /> : <MyLocationIcon fontSize="small" />}
       </RoundButton>
     </Box>
   );
