@@ -37,7 +37,13 @@ export function loadSigningKey(dataDir: string, secret?: string): Uint8Array {
   }
 }
 
+/** Tokens remembered as verified; an open app shows the same token with every call until it renews it. */
+const VERIFIED_TOKENS = 50_000;
+
 export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()): AccessTokens {
+  // Checking a signature costs about 0.2 ms, more than many whole requests: a token that
+  // verified once is only checked against the clock again. Only the identical text hits.
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     async sign(userId) {
       const iat = Math.floor(now().getTime() / 1000);
@@ -51,13 +57,19 @@ export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()
         .sign(key);
     },
     async verify(token) {
+      const nowSeconds = Math.floor(now().getTime() / 1000);
+      const known = verified.get(token);
+      if (known) return known.expiresAt > nowSeconds ? known.userId : null;
       try {
         const { payload } = await jwtVerify(token, key, {
           issuer: ISSUER,
           algorithms: ['HS256'],
           currentDate: now(),
         });
-        return typeof payload.sub === 'string' ? payload.sub : null;
+        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+        if (verified.size >= VERIFIED_TOKENS) verified.clear();
+        verified.set(token, { userId: payload.sub, expiresAt: payload.exp });
+        return payload.sub;
       } catch {
         return null;
       }
