@@ -1,31 +1,11 @@
 import { GroupMember, TrustedGroup, type GeoPoint } from '../../../records';
 import type { DashboardOperations, DashboardSnapshot } from '../../state/dashboardSnapshot';
+import { INITIAL_DASHBOARD_SNAPSHOT } from '../../state/dashboardStore';
 import { FakeMapController } from '../../map/fakeMapController';
 import type { DashboardViewState } from '../SafetyDashboardView';
 
-export const EMPTY_SNAPSHOT: DashboardSnapshot = Object.freeze({
-  _loadingGroups: false,
-  _locating: false,
-  _sharingEnabled: false,
-  _loadError: null,
-  _startingTracking: false,
-  _publishing: false,
-  _lastPublishedAt: null,
-  _groups: [],
-  _selectedGroup: null,
-  _members: [],
-  _publicHazards: [],
-  _groupAlerts: [],
-  _seenMessageIds: new Map(),
-  _seenAlertIds: new Map(),
-  _seenCommunityPostIds: null,
-  _unreadMessages: 0,
-  _unreadCommunity: 0,
-  _navigationIndex: 0,
-  _myLocation: null,
-  _focusedMember: null,
-  _lastFeedbackAt: null,
-});
+/** The opening snapshot with the first group list already loaded (and empty). */
+export const EMPTY_SNAPSHOT: DashboardSnapshot = Object.freeze({ ...INITIAL_DASHBOARD_SNAPSHOT, _loadingGroups: false });
 
 export type OperationName = keyof DashboardOperations;
 export interface RecordedCall {
