@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -7,17 +7,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
-import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
-import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
-import type { AppThemeMode } from './themeMode';
+import { APP_THEME_MODES, type AppThemeMode } from './themeMode';
+import { THEME_MODE_ICONS } from './themeModeIcons';
 
-const ITEMS: { mode: AppThemeMode; label: string; icon: ReactNode }[] = [
-  { mode: 'system', label: 'Use device theme', icon: <SettingsBrightnessIcon fontSize="small" /> },
-  { mode: 'light', label: 'Light mode', icon: <LightModeOutlinedIcon fontSize="small" /> },
-  { mode: 'dark', label: 'Dark mode', icon: <DarkModeOutlinedIcon fontSize="small" /> },
-];
+const LABELS: Record<AppThemeMode, string> = { system: 'Use device theme', light: 'Light mode', dark: 'Dark mode' };
 
 /** The sign-in screen's theme menu: a moon while the theme in use is dark, a sun otherwise. */
 export function AppearanceMenu({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMode) => void }) {
@@ -37,16 +31,16 @@ export function AppearanceMenu({ onThemeChanged }: { onThemeChanged: (mode: AppT
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
       >
-        {ITEMS.map((item) => (
+        {APP_THEME_MODES.map((mode) => (
           <MenuItem
-            key={item.mode}
+            key={mode}
             onClick={() => {
               setAnchor(null);
-              onThemeChanged(item.mode);
+              onThemeChanged(mode);
             }}
           >
-            <ListItemIcon>{item.icon}</ListItemIcon>
-            <ListItemText>{item.label}</ListItemText>
+            <ListItemIcon>{THEME_MODE_ICONS[mode]}</ListItemIcon>
+            <ListItemText>{LABELS[mode]}</ListItemText>
           </MenuItem>
         ))}
       </Menu>

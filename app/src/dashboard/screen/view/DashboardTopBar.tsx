@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -12,20 +12,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
-import LightModeOutlinedIcon from '@mui/icons-material/LightModeOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
-import SettingsBrightnessIcon from '@mui/icons-material/SettingsBrightness';
 import { profileImageProvider, type GroupMember } from '../../records';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
+import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
+import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
 import { COLORS, INITIALS_COLOR, TEXTS, greetingFor } from './dashboardTexts';
 import { legibleOn } from './legibleColor';
 
-const THEME_ENTRIES: { value: string; mode: AppThemeMode; label: string; icon: ReactNode }[] = [
-  { value: 'theme-system', mode: 'system', label: 'Theme: device setting', icon: <SettingsBrightnessIcon fontSize="small" /> },
-  { value: 'theme-light', mode: 'light', label: 'Light mode', icon: <LightModeOutlinedIcon fontSize="small" /> },
-  { value: 'theme-dark', mode: 'dark', label: 'Dark mode', icon: <DarkModeOutlinedIcon fontSize="small" /> },
-];
+const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
 
 /** The account avatar: the photo, else the initials (which may be empty), else "KT" without a member. */
 export function accountAvatar(current: GroupMember | null): { src: string | undefined; text: string } {
@@ -83,10 +77,10 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
         >
-          {THEME_ENTRIES.map((entry) => (
-            <MenuItem key={entry.value} data-value={entry.value} onClick={choose(() => onThemeChanged(entry.mode))}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText>{entry.label}</ListItemText>
+          {APP_THEME_MODES.map((mode) => (
+            <MenuItem key={mode} data-value={`theme-${mode}`} onClick={choose(() => onThemeChanged(mode))}>
+              <ListItemIcon>{THEME_MODE_ICONS[mode]}</ListItemIcon>
+              <ListItemText>{THEME_LABELS[mode]}</ListItemText>
             </MenuItem>
           ))}
           <Divider />
