@@ -3,7 +3,8 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { KinTraceApp } from './KinTraceApp';
-import { json, renderWithPlatform, testPlatform } from './testSupport';
+import { jsonResponse } from '../platform/fakeHttp';
+import { renderWithPlatform, testPlatform } from './testSupport';
 
 /** A controllable prefers-color-scheme query. */
 function deviceScheme(dark: boolean) {
@@ -59,7 +60,7 @@ describe('KinTraceApp', () => {
 
     await user.type(await screen.findByLabelText('Email address'), 'sam@example.com');
     await user.type(screen.getByLabelText('Password'), '0123456789');
-    platform.http.answer(json(200, { accessToken: 'a', refreshToken: 'r' }));
+    platform.http.enqueue(jsonResponse(200, { accessToken: 'a', refreshToken: 'r' }));
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('Hi, there')).toBeTruthy();
 

@@ -2,58 +2,22 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
 import { FakeClock } from '../platform/clockFake';
+import { FakeHttpClient } from '../platform/fakeHttp';
 import { FakeFeedback } from '../platform/feedbackFake';
 import { FakeGoogleSignIn } from '../platform/googleSignInFake';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { defaultSettings } from './deployment';
 
-type Answer = HttpResponse | Error | Promise<HttpResponse>;
-
-/** HTTP client for tests: records every request and answers with the next scripted answer. */
-export class ScriptedHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  readonly timeouts: number[] = [];
-  private readonly answers: Answer[] = [];
-
-  /** Queues answers, first to last. */
-  answer(...answers: Answer[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
-    this.requests.push(request);
-    this.timeouts.push(timeoutMs);
-    const next = this.answers.shift();
-    if (next === undefined) throw new Error(`No scripted answer for ${request.method} ${request.url}`);
-    if (next instanceof Error) throw next;
-    return next;
-  }
-}
-
-export function json(status: number, body: unknown): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) };
-}
-
 /** A promise with its settle functions, for answers that arrive when the test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../platform/fakeHttp';
 
 export const TEST_BASE_URL = 'https://kintrace.test/api/v1';
 
 export interface TestPlatform extends Platform {
   store: FakeSecureStore;
-  http: ScriptedHttp;
+  http: FakeHttpClient;
   googleSignIn: FakeGoogleSignIn;
   location: FakeLocationService;
   feedback: FakeFeedback;
@@ -65,7 +29,8 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
   return {
     settings: { ...defaultSettings('https://kintrace.test'), googleClientId: 'test-client-id' },
     store: new FakeSecureStore(),
-    http: new ScriptedHttp(),
+    // Requests are recorded by their path below the service base, e.g. "/auth/login".
+    http: new FakeHttpClient(TEST_BASE_URL),
     googleSignIn: new FakeGoogleSignIn(),
     location: new FakeLocationService(),
     feedback: new FakeFeedback(),

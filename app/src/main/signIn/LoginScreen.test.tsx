@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { HttpResponse } from '../../platform/http';
 import { themeFor } from '../theme/appTheme';
-import { deferred, json, renderWithPlatform, testPlatform } from '../testSupport';
+import { deferred, jsonResponse } from '../../platform/fakeHttp';
+import { renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
@@ -50,7 +51,7 @@ describe('LoginScreen', () => {
     expect(within(screen.getByRole('alert')).getByText('Password must contain at least 10 characters.')).toBeTruthy();
 
     const answer = deferred<HttpResponse>();
-    platform.http.answer(answer.promise);
+    platform.http.enqueue(() => answer.promise);
     await user.type(field('Password'), '-but-long-now{Enter}');
     expect(screen.queryByRole('alert')).toBeNull();
     for (const name of ['Continue with Google', 'Sign in', 'New to KinTrace? Create account']) {
@@ -60,7 +61,7 @@ describe('LoginScreen', () => {
     expect(field('Password').value).toBe('short-but-long-now');
     expect(platform.http.requests).toHaveLength(1);
 
-    answer.resolve(json(409, { message: 'An account with this email already exists.' }));
+    answer.resolve(jsonResponse(409, { message: 'An account with this email already exists.' }));
     expect(await screen.findByText('An account with this email already exists.')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -75,7 +76,7 @@ describe('LoginScreen', () => {
 
   it('reports a stored session to the gate', async () => {
     const { platform, onSignedIn, user } = showLogin();
-    platform.http.answer(json(200, { accessToken: 'a', refreshToken: 'r' }));
+    platform.http.enqueue(jsonResponse(200, { accessToken: 'a', refreshToken: 'r' }));
     await user.type(field('Email address'), 'a@b');
     await user.type(field('Password'), '0123456789');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));

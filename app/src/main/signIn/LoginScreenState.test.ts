@@ -4,13 +4,14 @@ import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn } from '../../platform/googleSig
 import { TimeoutError, type HttpResponse } from '../../platform/http';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
 import { FakeGoogleSignIn } from '../../platform/googleSignInFake';
-import { ScriptedHttp, TEST_BASE_URL, deferred, json } from '../testSupport';
+import { FakeHttpClient, deferred, jsonResponse } from '../../platform/fakeHttp';
+import { TEST_BASE_URL } from '../testSupport';
 import { _LoginScreenState } from './LoginScreenState';
 
-const SESSION = json(200, { accessToken: 'access-1', refreshToken: 'refresh-1' });
+const SESSION = jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' });
 
 function screen(options: { googleSignIn?: FakeGoogleSignIn | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
-  const http = new ScriptedHttp();
+  const http = new FakeHttpClient();
   const store = options.store ?? new FakeSecureStore();
   const googleSignIn = options.googleSignIn ?? new FakeGoogleSignIn();
   const onSignedIn = vi.fn();
@@ -54,7 +55,7 @@ describe('_submitEmail validation', () => {
     ['a two-letter name', { email: 'a@b', password: '0123456789', fullName: 'Jo', creating: true }],
   ])('accepts %s', async (_name, form) => {
     const { state, http } = screen();
-    http.answer(SESSION);
+    http.enqueue(SESSION);
     fill(state, form);
     await state._submitEmail();
     expect(state.getSnapshot()._error).toBeNull();
@@ -65,7 +66,7 @@ describe('_submitEmail validation', () => {
 describe('_submitEmail request', () => {
   it('logs in with the trimmed email and the password as typed, in that order, without a token', async () => {
     const { state, http } = screen();
-    http.answer(SESSION);
+    http.enqueue(SESSION);
     // Text left over from create-account mode is neither checked nor sent.
     fill(state, { creating: true, fullName: 'x' });
     state.toggleMode();
@@ -75,12 +76,12 @@ describe('_submitEmail request', () => {
     expect(request).toMatchObject({ method: 'POST', url: `${TEST_BASE_URL}/auth/login`, headers: { 'content-type': 'application/json' } });
     expect(Object.keys(request.headers)).toEqual(['content-type']);
     expect(request.body).toBe('{"email":"sam@example.com","password":" pass word 1 "}');
-    expect(http.timeouts).toEqual([20_000]);
+    expect(http.requests.map((request) => request.timeoutMs)).toEqual([20_000]);
   });
 
   it('registers with email, password and the trimmed full name, in that order', async () => {
     const { state, http } = screen();
-    http.answer(SESSION);
+    http.enqueue(SESSION);
     fill(state, { creating: true, fullName: '  Sam Lee ', email: 'sam@example.com', password: '0123456789' });
     await state._submitEmail();
     expect(http.requests[0].url).toBe(`${TEST_BASE_URL}/auth/register`);
@@ -89,7 +90,7 @@ describe('_submitEmail request', () => {
 
   it('stores both tokens, then reports the sign-in', async () => {
     const { state, http, store, onSignedIn } = screen();
-    http.answer(SESSION);
+    http.enqueue(SESSION);
     onSignedIn.mockImplementation(() => expect(store.entries.get('refresh_token')).toBe('refresh-1'));
     fill(state, { email: 'a@b', password: '0123456789' });
     await state._submitEmail();
@@ -99,7 +100,7 @@ describe('_submitEmail request', () => {
 
   it('signs in without a refresh token and removes a stale one', async () => {
     const { state, http, store, onSignedIn } = screen({ store: new FakeSecureStore({ refresh_token: 'old' }) });
-    http.answer(json(201, { accessToken: 'access-2', user: { id: 'u1' } }));
+    http.enqueue(jsonResponse(201, { accessToken: 'access-2', user: { id: 'u1' } }));
     fill(state, { email: 'a@b', password: '0123456789' });
     await state._submitEmail();
     expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'access-2' });
@@ -109,7 +110,7 @@ describe('_submitEmail request', () => {
   it('clears the message when the next attempt starts and is busy until the answer is handled', async () => {
     const { state, http } = screen();
     const answer = deferred<HttpResponse>();
-    http.answer(answer.promise);
+    http.enqueue(() => answer.promise);
     fill(state, { email: 'a@b', password: 'short' });
     await state._submitEmail();
     expect(state.getSnapshot()._error).not.toBeNull();
@@ -122,7 +123,7 @@ describe('_submitEmail request', () => {
     expect(http.requests).toHaveLength(1);
     expect(state.getSnapshot()._creatingAccount).toBe(false);
 
-    answer.resolve(json(401, { message: 'Wrong email or password.' }));
+    answer.resolve(jsonResponse(401, { message: 'Wrong email or password.' }));
     await pending;
     expect(state.getSnapshot()).toMatchObject({ _busy: false, _error: 'Wrong email or password.' });
   });
@@ -138,22 +139,22 @@ describe('_submitEmail request', () => {
 
 describe('failure messages', () => {
   it.each<[string, HttpResponse | Error, string]>([
-    ['the service message', json(409, { message: 'An account with this email already exists.' }), 'An account with this email already exists.'],
-    ['a message array joined by spaces', json(400, { message: ['email is invalid', 'password is short'] }), 'email is invalid password is short'],
-    ['a non-text message by its text form', json(400, { message: 42 }), '42'],
-    ['a service message starting with "Exception: " unchanged', json(400, { message: 'Exception: nope' }), 'Exception: nope'],
-    ['no message', json(500, { error: 'x' }), 'KinTrace could not complete the request.'],
-    ['a null message', json(500, { message: null }), 'KinTrace could not complete the request.'],
+    ['the service message', jsonResponse(409, { message: 'An account with this email already exists.' }), 'An account with this email already exists.'],
+    ['a message array joined by spaces', jsonResponse(400, { message: ['email is invalid', 'password is short'] }), 'email is invalid password is short'],
+    ['a non-text message by its text form', jsonResponse(400, { message: 42 }), '42'],
+    ['a service message starting with "Exception: " unchanged', jsonResponse(400, { message: 'Exception: nope' }), 'Exception: nope'],
+    ['no message', jsonResponse(500, { error: 'x' }), 'KinTrace could not complete the request.'],
+    ['a null message', jsonResponse(500, { message: null }), 'KinTrace could not complete the request.'],
     ['a body that is not JSON', { status: 502, headers: {}, body: '<html>Bad gateway</html>' }, 'KinTrace could not complete the request.'],
-    ['a JSON array body', json(400, ['message']), 'KinTrace could not complete the request.'],
+    ['a JSON array body', jsonResponse(400, ['message']), 'KinTrace could not complete the request.'],
     ['no answer in time', new TimeoutError(), 'The KinTrace server did not respond. Please try again.'],
     ['a transport failure, first "Exception: " removed', new Error('Exception: Connection failed: Exception: refused'), 'Connection failed: Exception: refused'],
-    ['a 2xx body that is not a JSON object', json(200, 'null'), 'The session response is not a JSON object.'],
+    ['a 2xx body that is not a JSON object', jsonResponse(200, null), 'The session response is not a JSON object.'],
     ['a 2xx body that is not JSON', { status: 200, headers: {}, body: 'ok' }, 'The session response is not a JSON object.'],
-    ['a token that is not a text', json(200, { accessToken: 7 }), 'The session response has an invalid accessToken.'],
+    ['a token that is not a text', jsonResponse(200, { accessToken: 7 }), 'The session response has an invalid accessToken.'],
   ])('shows %s', async (_name, answer, message) => {
     const { state, http, onSignedIn } = screen();
-    http.answer(answer);
+    http.enqueue(answer);
     fill(state, { email: 'a@b', password: '0123456789' });
     await state._submitEmail();
     expect(state.getSnapshot()).toMatchObject({ _error: message, _busy: false });
@@ -163,7 +164,7 @@ describe('failure messages', () => {
   it('changes nothing once the screen is gone', async () => {
     const { state, http } = screen();
     const answer = deferred<HttpResponse>();
-    http.answer(answer.promise);
+    http.enqueue(() => answer.promise);
     fill(state, { email: 'a@b', password: '0123456789' });
     const pending = state._submitEmail();
     state.dispose();
@@ -177,7 +178,7 @@ describe('Google sign-in', () => {
   it('exchanges the ID token for a session and initialises the service once per screen', async () => {
     const googleSignIn = new FakeGoogleSignIn();
     const { state, http, store, onSignedIn } = screen({ googleSignIn });
-    http.answer(json(401, { message: 'Google account rejected.' }), SESSION);
+    http.enqueue(jsonResponse(401, { message: 'Google account rejected.' }), SESSION);
     await state._signInWithGoogle();
     expect(state.getSnapshot()).toMatchObject({ _googleReady: true, _busy: false, _error: 'Google account rejected.' });
     await state._signInWithGoogle();
@@ -193,7 +194,7 @@ describe('Google sign-in', () => {
     const googleSignIn = new FakeGoogleSignIn();
     googleSignIn.initializeOutcomes = [new GoogleSignInError('network', 'Network unavailable')];
     const { state, http } = screen({ googleSignIn });
-    http.answer(SESSION);
+    http.enqueue(SESSION);
     await state._signInWithGoogle();
     expect(state.getSnapshot()).toMatchObject({ _googleReady: false, _error: 'Network unavailable' });
     await state._signInWithGoogle();

@@ -2,21 +2,18 @@ import { act, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/clockFake';
-import { FakeHttpClient, jsonResponse } from '../../../platform/fakeHttp';
+import { jsonResponse } from '../../../platform/fakeHttp';
 import { FakeSecureStore } from '../../../platform/secureStoreFake';
-import { TEST_BASE_URL, renderWithPlatform, testPlatform } from '../../../main/testSupport';
+import { renderWithPlatform, testPlatform } from '../../../main/testSupport';
 import { themeFor } from '../../../main/theme/appTheme';
 import { MessageBarProvider } from '../../ui/MessageBarProvider';
 import { SafetyDashboard } from './SafetyDashboard';
 
 function mount() {
-  const http = new FakeHttpClient(TEST_BASE_URL).setHandler(() => jsonResponse(200, []));
   // Afternoon local time on the fake clock.
   const clock = new FakeClock(new Date(2025, 0, 6, 14, 0));
-  const platform = {
-    ...testPlatform({ store: new FakeSecureStore({ access_token: 'a', refresh_token: 'r' }), clock }),
-    http,
-  };
+  const platform = testPlatform({ store: new FakeSecureStore({ access_token: 'a', refresh_token: 'r' }), clock });
+  const http = platform.http.setHandler(() => jsonResponse(200, []));
   const view = renderWithPlatform(
     <ThemeProvider theme={themeFor('light')}>
       <MessageBarProvider>
