@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { newId, nowIso } from '../src/db/ids.js';
+import { newProfileRow } from '../src/db/profileRows.js';
 
 /**
  * The databases every service suite runs against: SQLite always, PostgreSQL when
@@ -113,23 +114,7 @@ export async function seedUser(service: TestService, fullName = `User ${++seedCo
     .insertInto('users')
     .values({ id, email, emailNormalized: email.toLowerCase(), passwordHash: null, googleSub: null, createdAt: at, lastActiveAt: null })
     .execute();
-  await service.app.db
-    .insertInto('profiles')
-    .values({
-      userId: id,
-      fullName,
-      mobileNumber: null,
-      relationship: null,
-      bloodType: null,
-      allergies: null,
-      emergencyContactName: null,
-      emergencyContactPhone: null,
-      showPhone: 1,
-      showMedical: 0,
-      profilePhotoMediaId: null,
-      updatedAt: at,
-    })
-    .execute();
+  await service.app.db.insertInto('profiles').values(newProfileRow(id, fullName, at)).execute();
   const token = await service.app.tokens.sign(id);
   return { id, email, fullName, token, auth: { authorization: `Bearer ${token}` } };
 }

@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
+import { newProfileRow } from '../db/profileRows.js';
+import type { RefreshTokensTable } from '../db/schema.js';
 
 export interface AccountRow {
   id: string;
@@ -15,23 +17,13 @@ export interface NewAccount {
   createdAt: string;
 }
 
-export interface StoredRefreshToken {
-  id: string;
-  userId: string;
-  familyId: string;
-  expiresAt: string;
-  usedAt: string | null;
-  revokedAt: string | null;
-}
+export type StoredRefreshToken = Pick<
+  Selectable<RefreshTokensTable>,
+  'id' | 'userId' | 'familyId' | 'expiresAt' | 'usedAt' | 'revokedAt'
+>;
 
-export interface NewRefreshToken {
-  id: string;
-  userId: string;
-  familyId: string;
-  tokenHash: string;
-  createdAt: string;
-  expiresAt: string;
-}
+/** A token as issued: not used and not revoked yet. */
+export type NewRefreshToken = Omit<Selectable<RefreshTokensTable>, 'usedAt' | 'revokedAt'>;
 
 /** SQL of accounts and refresh tokens; no rules. */
 export class AuthRepository {
@@ -73,23 +65,7 @@ export class AuthRepository {
           lastActiveAt: null,
         })
         .execute();
-      await trx
-        .insertInto('profiles')
-        .values({
-          userId: account.id,
-          fullName: account.fullName,
-          mobileNumber: null,
-          relationship: null,
-          bloodType: null,
-          allergies: null,
-          emergencyContactName: null,
-          emergencyContactPhone: null,
-          showPhone: 1,
-          showMedical: 0,
-          profilePhotoMediaId: null,
-          updatedAt: account.createdAt,
-        })
-        .execute();
+      await trx.insertInto('profiles').values(newProfileRow(account.id, account.fullName, account.createdAt)).execute();
     });
   }
 

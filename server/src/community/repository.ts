@@ -1,25 +1,19 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
+import type { CommunityPostsTable } from '../db/schema.js';
 import type { BoundingBox } from '../geo/distance.js';
 import type { Cursor } from '../geo/nearby.js';
 import { withinBox } from '../geo/query.js';
 
-export interface PostRow {
-  id: string;
-  authorId: string;
-  title: string;
-  body: string;
-  imageMediaId: string | null;
-  latitude: number;
-  longitude: number;
-  approximateAddress: string | null;
-  createdAt: string;
+/** A post with its author's e-mail, name and photo. */
+export interface PostRow extends Selectable<CommunityPostsTable> {
   authorEmail: string;
   authorFullName: string | null;
   authorPhoto: string | null;
 }
 
-export type NewPost = Omit<PostRow, 'authorEmail' | 'authorFullName' | 'authorPhoto'>;
+/** Every column of a new post, none left to a default. */
+export type NewPost = Selectable<CommunityPostsTable>;
 
 export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<void> {
   await db.insertInto('communityPosts').values(post).execute();

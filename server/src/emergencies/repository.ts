@@ -1,24 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
+import type { EmergenciesTable, PublicHazardsTable } from '../db/schema.js';
 import type { BoundingBox } from '../geo/distance.js';
 import type { Cursor } from '../geo/nearby.js';
 import { withinBox } from '../geo/query.js';
 
-export interface EmergencyRow {
-  id: string;
-  groupId: string;
-  userId: string;
-  type: string;
-  severity: string;
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
-  status: string;
-  createdAt: string;
-  expiresAt: string;
-  resolvedAt: string | null;
-  resolvedBy: string | null;
-}
+export type EmergencyRow = Selectable<EmergenciesTable>;
 
 export interface EmergencyListRow extends EmergencyRow {
   acknowledgements: number;
@@ -26,15 +13,10 @@ export interface EmergencyListRow extends EmergencyRow {
   reporterFullName: string | null;
 }
 
-export interface HazardRow {
-  id: string;
-  type: string;
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
-  createdAt: string;
-  expiresAt: string;
-}
+export type HazardRow = Pick<
+  Selectable<PublicHazardsTable>,
+  'id' | 'type' | 'latitude' | 'longitude' | 'radiusMeters' | 'createdAt' | 'expiresAt'
+>;
 
 export async function insertEmergency(db: Kysely<Database>, row: EmergencyRow): Promise<void> {
   await db.insertInto('emergencies').values(row).execute();

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
+import type { GroupsTable, LatestLocationsTable, ProfilesTable } from '../db/schema.js';
 import type { Role } from './membership.js';
 
 /** Failed invite-code attempts, counted by the join rate limit. */
@@ -18,15 +19,7 @@ function own(db: Db): Kysely<GroupsDatabase> {
 }
 
 /** A group as one member sees it: the group row, the member count and the member's own sharing. */
-export interface GroupRow {
-  id: string;
-  name: string;
-  type: string;
-  description: string | null;
-  avatarMediaId: string | null;
-  contactNumber: string | null;
-  contactEmail: string | null;
-  createdAt: string;
+export interface GroupRow extends Omit<Selectable<GroupsTable>, 'createdBy' | 'updatedAt'> {
   memberCount: number;
   sharingMode: string;
   sharingUpdatedAt: string;
@@ -290,14 +283,7 @@ export async function memberListRows(db: Db, groupId: string): Promise<MemberLis
   return rows as MemberListRow[];
 }
 
-export interface LatestLocationRow {
-  userId: string;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  approximateAddress: string | null;
-  recordedAt: string;
-}
+export type LatestLocationRow = Omit<Selectable<LatestLocationsTable>, 'groupId'>;
 
 export async function latestLocationsOf(db: Db, groupId: string): Promise<LatestLocationRow[]> {
   return db
@@ -374,19 +360,8 @@ export async function newestStopRequests(db: Db, groupId: string): Promise<StopR
 
 // ---- profiles ----
 
-export interface ProfileRow {
-  userId: string;
-  fullName: string;
-  mobileNumber: string | null;
-  relationship: string | null;
-  bloodType: string | null;
-  allergies: string | null;
-  emergencyContactName: string | null;
-  emergencyContactPhone: string | null;
-  showPhone: number;
-  showMedical: number;
-  profilePhotoMediaId: string | null;
-}
+/** A stored profile; its time stamp is written on save, never read. */
+export type ProfileRow = Omit<Selectable<ProfilesTable>, 'updatedAt'>;
 
 export async function findProfile(db: Db, userId: string): Promise<ProfileRow | null> {
   const row = await db

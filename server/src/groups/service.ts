@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids.js';
+import { newProfileRow } from '../db/profileRows.js';
 import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { saveDataUri } from '../media/service.js';
 import { findMembership, requireLeader, requireMember, requireOwner, type Role } from './membership.js';
@@ -258,17 +259,5 @@ export async function saveOwnProfile(
 
 async function emptyProfile(app: FastifyInstance, userId: string): Promise<repo.ProfileRow> {
   const email = (await repo.userEmail(app.db, userId)) ?? '';
-  return {
-    userId,
-    fullName: email.split('@')[0] || 'Member',
-    mobileNumber: null,
-    relationship: null,
-    bloodType: null,
-    allergies: null,
-    emergencyContactName: null,
-    emergencyContactPhone: null,
-    showPhone: 1,
-    showMedical: 0,
-    profilePhotoMediaId: null,
-  };
+  return newProfileRow(userId, email.split('@')[0] || 'Member', at(app));
 }

@@ -1,16 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
+import type { MessagesTable } from '../db/schema.js';
 import type { PersonRow } from './people.js';
 
-export interface MessageRow {
-  id: string;
-  groupId: string;
-  senderId: string;
-  type: string;
-  body: string | null;
-  imageMediaId: string | null;
-  imageMimeType: string | null;
-  createdAt: string;
+/** A message with its sender's e-mail, name and photo. */
+export interface MessageRow extends Selectable<MessagesTable> {
   senderEmail: string;
   senderFullName: string | null;
   senderPhoto: string | null;
@@ -20,7 +14,8 @@ export interface ReaderRow extends PersonRow {
   messageId: string;
 }
 
-export type NewMessage = Omit<MessageRow, 'senderEmail' | 'senderFullName' | 'senderPhoto'>;
+/** Every column of a new message, none left to a default. */
+export type NewMessage = Selectable<MessagesTable>;
 
 export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<void> {
   await db.insertInto('messages').values(message).execute();

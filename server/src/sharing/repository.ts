@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
+import type { SharingStopRequestsTable } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
@@ -15,14 +16,7 @@ export async function setSharingMode(db: Db, groupId: string, userId: string, mo
     .execute();
 }
 
-export interface StopRequest {
-  id: string;
-  groupId: string;
-  userId: string;
-  status: string;
-  createdAt: string;
-  decidedAt: string | null;
-}
+export type StopRequest = Omit<Selectable<SharingStopRequestsTable>, 'decidedBy'>;
 
 const requestColumns = ['id', 'groupId', 'userId', 'status', 'createdAt', 'decidedAt'] as const;
 
