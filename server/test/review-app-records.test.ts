@@ -94,6 +94,7 @@ describe.each(testDatabases)('service answers as the app reads them, on %s', (ki
     const hazards = (await get(ben, '/emergencies/public-alerts')).map((h) => records.PublicHazard.fromJson(h));
     expect(hazards).toEqual([expect.objectContaining({ center: MANILA, radiusMeters: 750 })]);
 
+    service.clock.advance(1000); // the photo comes after the alert's chat message
     expect((await call(service, ben, 'POST', `/groups/${groupId}/messages`, { imageData: PHOTO, mimeType: 'image/jpeg' })).status).toBe(201);
     await get(ann, `/groups/${groupId}/messages`); // Ann opens the chat and reads everything.
     const chat = (await get(ben, `/groups/${groupId}/messages?trackRead=false`)).map((m) => records.GroupMessage.fromJson(m));
