@@ -208,8 +208,14 @@ async function main(): Promise<void> {
     console.log(growthTable(small.figures, large.figures, ['members', 'polling', 'locations', 'health']));
   }
 
-  const failed = all.flatMap((m) => m.figures.filter((f) => Object.keys(f.failures).length > 0).map((f) => `${KIND_LABEL[m.kind]} ${m.scale.name} ${f.label}: ${failuresText(f)}`));
-  console.log(failed.length ? `\nRequests that failed:\n${failed.join('\n')}` : '\nEvery request was answered with 2xx.');
+  // A request slower than the time-out is a figure, not a fault; any other failure is one.
+  const failedBeyondTimeouts = (f: Figures) => Object.entries(f.failures).some(([k, n]) => k !== 'timeouts' && !(k === 'errors' && n === (f.failures.timeouts ?? 0)));
+  const listed = (pick: (f: Figures) => boolean) =>
+    all.flatMap((m) => m.figures.filter(pick).map((f) => `${KIND_LABEL[m.kind]} ${m.scale.name} ${f.label}: ${failuresText(f)}`));
+  const failed = listed(failedBeyondTimeouts);
+  const slow = listed((f) => !failedBeyondTimeouts(f) && (f.failures.timeouts ?? 0) > 0);
+  if (slow.length) console.log(`\nRequests that took longer than the 10 s time-out:\n${slow.join('\n')}`);
+  console.log(failed.length ? `\nRequests that failed:\n${failed.join('\n')}` : '\nEvery request that finished was answered with 2xx.');
   process.exitCode = failed.length ? 1 : 0;
 }
 

@@ -26,6 +26,6 @@ describe('the benchmark', () => {
         expect(section, output).toMatch(new RegExp(`^\\| ${route.replace(/[()/]/g, '\\$&')} +\\| +[\\d,]+ \\|.*\\| +none \\|$`, 'm'));
       }
     }
-    expect(output).toContain('Every request was answered with 2xx.');
+    expect(output).toContain('Every request that finished was answered with 2xx.');
   }, 120_000);
 });
