@@ -135,7 +135,10 @@ describe('reloading the group list', () => {
 });
 
 describe('member loads', () => {
-  it('drops a member list that arrives after another group was selected', async () => {
+  it.each([
+    ['a readable list', [memberJson({ id: 'u1' })]],
+    ['a list whose member does not read', [memberJson({ id: 'u1' }), 7]],
+  ])('drops %s that arrives after another group was selected, showing nothing', async (_name, body) => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1' }, { id: 'g2' }]);
     await startDashboard(h);
@@ -144,10 +147,11 @@ describe('member loads', () => {
 
     const load = h.dashboard._loadMembers('g1');
     setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1], _members: [] });
-    late.resolve(jsonResponse(200, [memberJson({ id: 'u1' })]));
+    late.resolve(jsonResponse(200, body));
     await load;
 
     expect(h.dashboard.getSnapshot()._members).toEqual([]);
+    expect(h.ui.messages).toEqual([]);
   });
 
   it('shows a failure unless silent, and keeps the members either way', async () => {

@@ -61,10 +61,10 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
  */
 export async function loadMembers(ctx: DashboardContext, groupId: string, silent = false): Promise<void> {
   try {
-    const response = await ctx.api.listMembers(groupId);
-    const members = decodeJsonArray(response).map((element) => GroupMember.fromJson(element));
+    const list = decodeJsonArray(await ctx.api.listMembers(groupId));
     if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
-    ctx.setState({ _members: members });
+    // Read only once the list is known to be wanted: a stale list that does not read stays unshown.
+    ctx.setState({ _members: list.map((element) => GroupMember.fromJson(element)) });
     ctx.afterNextFrame(() => ctx.ops._fitAllMembers());
   } catch (error) {
     if (!silent && ctx.isShown()) ctx.ops._showError(error);
