@@ -108,6 +108,24 @@ describe('following the position while some group shares', () => {
     await settle();
     expect(h.location.openWatches).toBe(0);
   });
+  it('does not ask for the permission once the screen is gone', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.location.permission = 'denied';
+    await startDashboard(h);
+    // Sharing is turned on; the screen goes away while the members reload, before tracking is synced.
+    const members = deferred<HttpResponse>();
+    h.http.on('POST', '/groups/g1/sharing', jsonResponse(200, { pendingApproval: false }));
+    h.http.on('GET', '/groups/g1/members', () => members.promise);
+    h.ui.answerConfirm(true);
+    const switching = h.dashboard._setSharing(true);
+    await settle();
+    h.dashboard.dispose();
+    members.resolve(jsonResponse(200, []));
+    await switching;
+    expect(h.location.permissionRequests).toBe(0);
+    expect(h.location.openWatches).toBe(0);
+  });
 });
 
 describe('publishing positions', () => {

@@ -29,6 +29,8 @@ export async function syncLocationTracking(ctx: DashboardContext): Promise<void>
     return;
   }
   if (runtime._positionSubscription !== null || ctx.state._startingTracking) return;
+  // A continuation after the screen went away must not ask the user anything.
+  if (!ctx.isShown()) return;
 
   ctx.setState({ _startingTracking: true });
   try {
