@@ -25,6 +25,23 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join('; ')}`);
 }
 
+/**
+ * What is painted on top at points of a marker's round avatar that lie outside the hole of
+ * the pin's head: the avatar, or whatever covers it.
+ */
+async function paintedOverAvatar(page: Page, markerLabel: string): Promise<string[]> {
+  return page.locator(`[aria-label="${markerLabel}"]`).evaluate((marker) => {
+    const avatar = marker.querySelector('.kt-member-marker__avatar')!;
+    const box = avatar.getBoundingClientRect();
+    const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    // 9 units from the middle: inside the 13-unit radius, outside the pin's 5.6-unit hole.
+    return [[-9, 0], [9, 0], [0, -9], [0, 9]].map(([dx, dy]) => {
+      const hit = document.elementFromPoint(middle.x + dx, middle.y + dy);
+      return hit && avatar.contains(hit) ? 'avatar' : `${hit?.nodeName ?? 'nothing'} ${hit?.getAttribute('class') ?? ''}`.trim();
+    });
+  });
+}
+
 /** Back to the top of the list, with no control left focused or hovered (no tooltip in the picture). */
 async function atTop(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -59,6 +76,8 @@ describe('the safety dashboard', () => {
     await page.getByRole('heading', { name: 'Reyes Family' }).waitFor();
     await page.getByText('FAMILY · 2 MEMBERS').waitFor();
     await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
+    // The initials sit on a white disc over the pin's head, not behind the pin.
+    expect(await paintedOverAvatar(page, 'Ben Ortiz, status not updated')).toEqual(['avatar', 'avatar', 'avatar', 'avatar']);
     await page.getByText(/· Location available$/).waitFor();
     expect(await page.getByRole('button', { name: 'Invite' }).isEnabled()).toBe(true);
 

@@ -31,7 +31,7 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
     <Box
       role="group"
       aria-label={`${member.fullName}${TEXTS.wantsToStop}`}
-      sx={{ bgcolor: scheme.errorContainer, color: scheme.onErrorContainer, borderRadius: 4, p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+      sx={{ bgcolor: scheme.errorContainer, color: scheme.onErrorContainer, borderRadius: '16px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LocationOffIcon aria-hidden fontSize="small" />
