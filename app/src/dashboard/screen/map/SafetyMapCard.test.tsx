@@ -69,7 +69,10 @@ describe('group dashboard overlays', () => {
     rerender({ locating: true });
     const locate = screen.getByRole('button', { name: 'My location' });
     expect((locate as HTMLButtonElement).disabled).toBe(true);
-    expect(within(locate).getByRole('progressbar')).toBeTruthy();
+    // The spinner shows the wait; the button itself tells assistive technology that it is busy.
+    expect(locate.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(locate.getAttribute('aria-busy')).toBe('true');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect((screen.getByRole('button', { name: 'Refresh locations' }) as HTMLButtonElement).disabled).toBe(false);
   });
 

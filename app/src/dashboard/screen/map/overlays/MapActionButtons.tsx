@@ -12,16 +12,18 @@ interface RoundButtonProps {
   label: string;
   onClick: () => void;
   disabled?: boolean;
+  busy?: boolean;
   children: ReactNode;
 }
 
-function RoundButton({ label, onClick, disabled = false, children }: RoundButtonProps) {
+function RoundButton({ label, onClick, disabled = false, busy = false, children }: RoundButtonProps) {
   return (
     <Tooltip title={label} placement="left" describeChild>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton
           aria-label={label}
+          aria-busy={busy || undefined}
           onClick={onClick}
           disabled={disabled}
           size="small"
@@ -60,8 +62,9 @@ export function MapActionButtons({ labels, locating, onRefresh, onFitAll, onMyLo
       <RoundButton label={labels.fitAll} onClick={onFitAll}>
         <FitScreenIcon fontSize="small" />
       </RoundButton>
-      <RoundButton label={labels.myLocation} onClick={onMyLocation} disabled={locating}>
-        {locating ? <CircularProgress size={18} sx={{ color: OVERLAY_ACCENT }} /> : <MyLocationIcon fontSize="small" />}
+      <RoundButton label={labels.myLocation} onClick={onMyLocation} disabled={locating} busy={locating}>
+        {/* The button is named and marked busy; the spinner is only the picture of it. */}
+        {locating ? <CircularProgress size={18} aria-hidden sx={{ color: OVERLAY_ACCENT }} /> : <MyLocationIcon fontSize="small" />}
       </RoundButton>
     </Box>
   );
