@@ -20,7 +20,7 @@ function BottomCard({ children }: { children: ReactNode }) {
         bottom: 12,
         zIndex: 2,
         bgcolor: OVERLAY_SURFACE,
-        borderRadius: 4,
+        borderRadius: '16px',
         boxShadow: '0 2px 10px rgba(0,0,0,0.18)',
         overflow: 'hidden',
       }}
