@@ -45,6 +45,8 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     // Tiles fade by a CSS transition of their own length instead.
     fadeAnimation: false,
   });
+  // Tiles load as images, which carry the browser's own User-Agent and the page as referrer;
+  // a web page cannot put the application identifier in that header.
   const tiles = L.tileLayer(props.tileUrlTemplate, {
     tileSize: 256,
     maxNativeZoom: NATIVE_TILE_MAX_ZOOM,
