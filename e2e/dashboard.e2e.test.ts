@@ -69,12 +69,21 @@ describe('the safety dashboard', () => {
     await benApi.post('/groups/join', { code });
     await benApi.post(`/groups/${family.id}/sharing`, { mode: 'CONTINUOUS_GROUP' });
     await benApi.post(`/groups/${family.id}/locations`, { latitude: HOME.latitude + 0.01, longitude: HOME.longitude, accuracy: 8 });
+    // Cara, a plain member with a phone number, asks to stop sharing: the owner sees a request panel.
+    const caraApi = await ApiUser.register(ana.page.request, 'Cara Lim', 'cara.member@example.com');
+    const second = await anaApi.post<{ code: string }>(`/groups/${family.id}/invites`);
+    await caraApi.post('/groups/join', { code: second.code });
+    await caraApi.post(`/groups/${family.id}/members/me/profile`, { fullName: 'Cara Lim', mobileNumber: '+63 917 555 0101' });
+    await caraApi.post(`/groups/${family.id}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+    await caraApi.post(`/groups/${family.id}/sharing`, { mode: 'OFF' });
 
     const page = ana.page;
     await signIn(page, 'ana@example.com');
     await page.getByRole('heading', { name: 'Hi, Ana' }).waitFor();
     await page.getByRole('heading', { name: 'Reyes Family' }).waitFor();
-    await page.getByText('FAMILY · 2 MEMBERS').waitFor();
+    await page.getByText('FAMILY · 3 MEMBERS').waitFor();
+    await page.getByRole('group', { name: 'Cara Lim wants to stop sharing' }).waitFor();
+    await page.getByRole('button', { name: 'Call Cara Lim' }).waitFor();
     await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
     // The initials sit on a white disc over the pin's head, not behind the pin.
     expect(await paintedOverAvatar(page, 'Ben Ortiz, status not updated')).toEqual(['avatar', 'avatar', 'avatar', 'avatar']);
@@ -141,7 +150,7 @@ describe('the safety dashboard', () => {
     await ben.context.close();
   });
 
-  it('shows the public safety view to a user without a group', async () => {
+  it('shows the public safety view to a user without a group, in both themes', async () => {
     const { page, context } = await newPhone(browser, service.url);
     await withoutTiles(context);
     await ApiUser.register(page.request, 'Cara Lim', 'cara@example.com');
@@ -151,6 +160,15 @@ describe('the safety dashboard', () => {
     expect(await page.getByRole('button', { name: 'Invite' }).isDisabled()).toBe(true);
 
     await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-public-light.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('menuitem', { name: 'Dark mode' }).click();
+    await expect.poll(() => screenBackground(page)).toBe('rgb(24, 25, 26)');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await page.locator('html.kintrace-theme-changing').waitFor({ state: 'detached' });
+    await atTop(page);
+    await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-public-dark.png') });
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Chat$/ }).click();
