@@ -148,7 +148,17 @@ describe('signing in', () => {
       // Let the press ripples fade so the picture shows the resting state.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.waitForTimeout(800);
+      // The tapped button keeps the accent colour on a touch screen.
+      const tapped = page.getByRole('button', { name: 'Create account' });
+      expect(await tapped.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe('rgb(22, 124, 115)');
       await page.screenshot({ path: path.join(screenshotDir(), `create-account-error-${colorScheme}.png`), fullPage: true });
+
+      await page.getByRole('button', { name: 'Appearance' }).click();
+      const menu = page.locator('.MuiMenu-paper');
+      await menu.waitFor();
+      expect(await menu.evaluate((paper) => getComputedStyle(paper).backgroundColor)).toBe(
+        colorScheme === 'dark' ? 'rgb(36, 37, 38)' : 'rgb(247, 248, 250)',
+      );
       await context.close();
     }
   });

@@ -140,7 +140,8 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   fontSize: 16,
                   bgcolor: BRAND,
                   color: '#FFFFFF',
-                  '&:hover': { bgcolor: '#126A62' },
+                  // A touch leaves the button "hovered"; phones keep the accent colour.
+                  '&:hover': { bgcolor: '#126A62', '@media (hover: none)': { bgcolor: BRAND } },
                 }}
               >
                 {s._creatingAccount ? 'Create account' : 'Sign in'}

@@ -203,6 +203,10 @@ export function kinTraceTheme(brightness: Brightness): Theme {
       MuiPopover: {
         styleOverrides: { paper: { backgroundImage: 'none' } },
       },
+      // Material 3 menus sit on the surface container colour.
+      MuiMenu: {
+        styleOverrides: { paper: { backgroundColor: scheme.surfaceContainer } },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: { root: { borderRadius: 999 } },
