@@ -4,8 +4,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Installable app with the shell precached; the service's data (/api/) is never cached.
+// A new version waits for the next start (see src/main/serviceWorker.ts).
 const pwa = VitePWA({
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   injectRegister: false, // registered from the entry module
   includeAssets: ['icon.svg', 'apple-touch-icon.png'],
   manifest: {
@@ -32,7 +33,7 @@ const pwa = VitePWA({
     navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     runtimeCaching: [],
   },
 });

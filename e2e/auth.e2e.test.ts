@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -131,6 +133,47 @@ describe('signing in', () => {
     await errorBox(page).waitFor();
     expect(await errorBox(page).textContent()).toMatch(/^Connection failed/);
     await context.close();
+  });
+
+  it('keeps an open page running when a new version arrives, and starts the next time in the new version', async () => {
+    // A deployment of its own, so that a new version can be shipped under the running page.
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-app-'));
+    fs.cpSync(path.resolve(import.meta.dirname, '../app/dist'), appDir, { recursive: true });
+    const deployment = await startService({ KINTRACE_APP_DIR: appDir });
+    try {
+      const { page, context } = await newPhone(browser, deployment.url);
+      await openSignIn(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.getByLabel('Email address').fill('typing@example.com');
+
+      // Ship a new shell: a new index.html and, as every build does, a new service worker.
+      const index = path.join(appDir, 'index.html');
+      fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>KinTrace</title>', '<title>KinTrace next</title>'));
+      const worker = path.join(appDir, 'sw.js');
+      fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'));
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      // The new worker is installed; give a page reload, were one coming, the time to happen.
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing === null).catch(() => false))
+        .toBe(true);
+      await page.waitForTimeout(2_000);
+      // Nothing happened under the user's hands.
+      expect(loads).toBe(0);
+      expect(await page.getByLabel('Email address').inputValue()).toBe('typing@example.com');
+      expect(await page.title()).toBe('KinTrace');
+
+      await page.reload();
+      await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('KinTrace next');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+      await context.close();
+    } finally {
+      await deployment.stop();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
   });
 
   it('looks right on a phone in light and dark mode', async () => {

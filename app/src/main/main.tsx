@@ -2,10 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { PlatformProvider } from '../platform';
 import { loadDeploymentSettings } from './deployment';
 import { KinTraceApp } from './KinTraceApp';
-import { registerServiceWorker } from './serviceWorker';
+import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { createWebPlatform } from './webPlatform';
 
 async function main(): Promise<void> {
+  // A version that arrived during an earlier run takes over now, while nothing is on screen.
+  if (await takeWaitingUpdate()) return;
   registerServiceWorker();
   const settings = await loadDeploymentSettings();
   const platform = createWebPlatform(settings);
