@@ -280,3 +280,46 @@ describe('distanceMetres', () => {
     expect(Math.abs(distanceMetres(a, b) - metres)).toBeLessThan(Math.max(1, metres * 0.001));
   });
 });
+
+describe('current position while a watch runs', () => {
+  function setup() {
+    const geolocation = new StubGeolocation();
+    const clock = new FakeClock();
+    const location = createWebLocation({ geolocation: geolocation as unknown as Geolocation, permissions: null, clock });
+    return { geolocation, clock, location };
+  }
+
+  it("answers at once with the watch's fresh fix, without a one-shot request", async () => {
+    const { geolocation, clock, location } = setup();
+    const subscription = location.watchPositions(() => {}, () => {});
+    geolocation.report(14.6, 121.0, 9);
+    clock.advance(20_000);
+    expect(await location.getCurrentPosition()).toMatchObject({ latitude: 14.6, longitude: 121.0, accuracy: 9 });
+    expect(geolocation.oneShots).toHaveLength(0);
+    await subscription.cancel();
+  });
+
+  it("asks the browser when the watch's fix is stale, and takes whichever fix comes first", async () => {
+    const { geolocation, clock, location } = setup();
+    const subscription = location.watchPositions(() => {}, () => {});
+    geolocation.report(14.6, 121.0);
+    clock.advance(31_000);
+    const result = location.getCurrentPosition();
+    expect(geolocation.oneShots).toHaveLength(1);
+    geolocation.report(14.7, 121.1);
+    expect(await result).toMatchObject({ latitude: 14.7, longitude: 121.1 });
+    geolocation.oneShots[0].success(fix(1, 2));
+    await subscription.cancel();
+  });
+
+  it('does not use a fix of a watch that was cancelled', async () => {
+    const { geolocation, location } = setup();
+    const subscription = location.watchPositions(() => {}, () => {});
+    geolocation.report(14.6, 121.0);
+    await subscription.cancel();
+    const result = location.getCurrentPosition();
+    expect(geolocation.oneShots).toHaveLength(1);
+    geolocation.oneShots[0].success(fix(48.1, 16.2));
+    expect(await result).toMatchObject({ latitude: 48.1, longitude: 16.2 });
+  });
+});

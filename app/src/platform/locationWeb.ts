@@ -15,6 +15,12 @@ import {
 const CURRENT_POSITION_TIMEOUT_MS = 30_000;
 /** The position request that stands in for a permission question. */
 const PERMISSION_PROBE_TIMEOUT_MS = 30_000;
+/**
+ * While a high-accuracy watch runs, its latest fix up to this old is the current position. Browsers
+ * answer a one-shot request for a fresh fix only with the provider's next fix, which a device that
+ * stands still may never produce while a watch is open.
+ */
+const WATCH_FIX_FRESH_MS = 30_000;
 
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
@@ -58,6 +64,14 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
   const geolocation = options.geolocation === undefined ? (nav?.geolocation ?? null) : options.geolocation;
   const permissions = options.permissions === undefined ? (nav?.permissions ?? null) : options.permissions;
   const clock = options.clock ?? webClock;
+  /** Every raw fix of the open watches, before their interval and distance filters. */
+  const watchFixListeners = new Set<(position: LocationPosition) => void>();
+  let latestWatchFix: { position: LocationPosition; at: number } | null = null;
+  const onWatchFix = (position: LocationPosition) => {
+    latestWatchFix = { position, at: clock.now().getTime() };
+    for (const listener of [...watchFixListeners]) listener(position);
+  };
+  let openWatches = 0;
 
   /** The Permissions API's view, or null where it is missing or does not know "geolocation". */
   async function queryPermission(): Promise<PermissionStatus | null> {
@@ -126,16 +140,41 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationSer
           reject(new LocationError('unavailable', 'Your position is not available right now.'));
           return;
         }
+        if (openWatches > 0 && latestWatchFix && clock.now().getTime() - latestWatchFix.at <= WATCH_FIX_FRESH_MS) {
+          resolve(latestWatchFix.position);
+          return;
+        }
+        let settled = false;
+        const settle = (finish: () => void) => {
+          if (settled) return;
+          settled = true;
+          watchFixListeners.delete(onNextWatchFix);
+          finish();
+        };
+        // A running watch's next fix answers too: it is as accurate as the one-shot request.
+        const onNextWatchFix = (position: LocationPosition) => settle(() => resolve(position));
+        watchFixListeners.add(onNextWatchFix);
         geolocation.getCurrentPosition(
-          (p) => resolve(toPosition(p)),
-          (error) => reject(toLocationError(error)),
+          (p) => settle(() => resolve(toPosition(p))),
+          (error) => settle(() => reject(toLocationError(error))),
           { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_POSITION_TIMEOUT_MS },
         );
       });
     },
 
     watchPositions(onPosition, onError, settings = continuousTrackingSettings) {
-      return watchFiltered(geolocation, clock, settings, onPosition, onError);
+      openWatches += 1;
+      const subscription = watchFiltered(geolocation, clock, settings, onPosition, onError, onWatchFix);
+      let open = true;
+      return {
+        async cancel() {
+          if (open) {
+            open = false;
+            openWatches -= 1;
+          }
+          await subscription.cancel();
+        },
+      };
     },
   };
 }
@@ -152,6 +191,7 @@ function watchFiltered(
   settings: PositionWatchSettings,
   onPosition: (position: LocationPosition) => void,
   onError: (error: LocationError) => void,
+  onRawFix: (position: LocationPosition) => void = () => {},
 ): PositionSubscription {
   let cancelled = false;
   let lastDelivered: LocationPosition | null = null;
@@ -181,6 +221,7 @@ function watchFiltered(
 
   const consider = (p: LocationPosition) => {
     if (cancelled) return;
+    onRawFix(p);
     if (lastDelivered === null) {
       deliver(p);
       return;
