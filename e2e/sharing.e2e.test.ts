@@ -49,6 +49,13 @@ describe('location sharing from the dashboard', () => {
       (await leaApi.get<Membership[]>(`/groups/${family.id}/members`)).find((m) => m.user.profile?.fullName === 'Maria Santos');
     await expect.poll(async () => (await mariaRow())?.user.locations[0], { timeout: 15_000 }).toMatchObject(position);
 
+    // While tracking runs, "My location" answers from the running watch instead of waiting for a new fix.
+    const myLocation = page.getByRole('button', { name: 'My location' });
+    await myLocation.click();
+    await page.waitForTimeout(500); // the search has begun; a stuck one stays busy for half a minute
+    await expect.poll(() => myLocation.getAttribute('aria-busy'), { timeout: 10_000 }).not.toBe('true');
+    expect(await page.getByText('Finding your position took too long. Try again.').count()).toBe(0);
+
     // A plain member asking to stop only files a request; sharing stays on.
     await sharingSwitch.click();
     await page.getByText('Request to stop sharing?').waitFor();
