@@ -144,7 +144,7 @@ function describeScale(m: Measured): string {
   const n = (k: string) => (c[k] ?? 0).toLocaleString('en-US');
   return (
     `${KIND_LABEL[m.kind]}, scale ${m.scale.name}: ${n('users')} users, ${n('groups')} groups, ${n('memberships')} memberships, ` +
-    `${n('locations')} positions, ${n('messages')} messages (${n('messageReads')} reads), ${n('emergencies')} alerts, ` +
+    `${n('locations')} positions, ${n('messages')} messages (${n('chatReadMarks')} read marks), ${n('emergencies')} alerts, ` +
     `${n('communityPosts')} community posts; seeded in ${m.seedSeconds.toFixed(1)} s`
   );
 }

@@ -26,8 +26,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** History spans this long; inside the retention period so that pruning at start removes nothing. */
 const HISTORY_MS = 7 * DAY_MS;
 const MESSAGES_PER_MEMBER = 10;
-/** Read receipts cover the newest messages of each group, read by about half of the members. */
+/** Each of the newest messages of a group was read by about half of the members; a member's read mark is the newest one they read. */
 const READ_MESSAGES = 40;
+/** A mark at a message's instant with this number covers every message of that instant (the seed gives each its own). */
+const WHOLE_INSTANT = Number.MAX_SAFE_INTEGER;
 const SHARING_SHARE = 0.75;
 const SECOND_GROUP_SHARE = 0.3;
 /** Samples of users the load generator rotates through. */
@@ -118,7 +120,7 @@ class Buffers {
 
 const TABLE_ORDER = [
   'users', 'profiles', 'groups', 'memberships', 'locations', 'latestLocations', 'knownPositions', 'safetyStatuses',
-  'sharingStopRequests', 'messages', 'messageReads', 'emergencies', 'emergencyAcknowledgements', 'publicHazards',
+  'sharingStopRequests', 'messages', 'chatReadMarks', 'emergencies', 'emergencyAcknowledgements', 'publicHazards',
   'communityPosts', 'communityViews',
 ];
 
@@ -269,6 +271,7 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
     for (const group of groups) {
       const count = group.members.length * MESSAGES_PER_MEMBER;
       const step = HISTORY_MS / count;
+      const readUntil = new Map<string, string>();
       for (let k = 0; k < count; k++) {
         const sender = rng.pick(group.members);
         const id = newId();
@@ -281,9 +284,12 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
         });
         if (k >= count - READ_MESSAGES) {
           for (const reader of group.members) {
-            if (reader.userId !== sender.userId && rng.chance(0.5)) await out.add('messageReads', { messageId: id, userId: reader.userId, readAt: createdAt });
+            if (reader.userId !== sender.userId && rng.chance(0.5)) readUntil.set(reader.userId, createdAt);
           }
         }
+      }
+      for (const [userId, readUntilCreatedAt] of readUntil) {
+        await out.add('chatReadMarks', { groupId: group.id, userId, readUntilCreatedAt, readUntilSeq: WHOLE_INSTANT });
       }
     }
     await out.flush();

@@ -11,10 +11,12 @@ async function seedGroup(service: TestService, members: Array<[SeededUser, 'OWNE
     .insertInto('groups')
     .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
     .execute();
-  for (const [user, role] of members) {
+  // Members join in the order given, a millisecond apart: readers are listed in that order.
+  for (const [i, [user, role]] of members.entries()) {
+    const joinedAt = nowIso(new Date(service.clock.now.getTime() + i));
     await service.app.db
       .insertInto('memberships')
-      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt: at })
+      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt })
       .execute();
   }
   return id;
@@ -180,6 +182,34 @@ describe.each(testDatabases)('reading the chat on %s', (kind) => {
     // Reading again is harmless: no duplicate readers.
     await list(ben);
     expect(readerIds((await list(ann)).json, mine)).toEqual([ben.id, cy.id]);
+  });
+
+  it('lists readers in the member order, whoever read first, and only for what they were shown', async () => {
+    const older = await send(ann, 'leaving now');
+    await list(cy);
+    service.clock.advance(1000);
+    await list(ben);
+    const newer = await send(ann, 'there in ten');
+    const view = (await list(ann)).json;
+    expect(readerIds(view, older)).toEqual([ben.id, cy.id]);
+    // Messages that came after a member's last read are not theirs yet, nor is one's own message.
+    expect(readerIds(view, newer)).toEqual([]);
+    await list(cy, '?trackRead=false');
+    expect(readerIds((await list(ben)).json, newer)).toEqual([ben.id]);
+  });
+
+  it('keeps messages of the same millisecond in the order they were written, and reads them as such', async () => {
+    service.clock.advance(1000);
+    const first = (await call(service, ann, 'POST', `/groups/${groupId}/messages`, { body: 'same instant 1' })).json.id;
+    await list(ben);
+    const written = [first];
+    for (const body of ['same instant 2', 'same instant 3', 'same instant 4']) {
+      written.push((await call(service, ann, 'POST', `/groups/${groupId}/messages`, { body })).json.id);
+    }
+    const view = (await list(cy, '?trackRead=false')).json;
+    expect(view.slice(-4).map((m: any) => m.id)).toEqual(written);
+    // Ben read the chat between the first and the second message of that millisecond.
+    expect(written.map((id) => readerIds(view, id).includes(ben.id))).toEqual([true, false, false, false]);
   });
 
   it('shows a reader who left the group no longer', async () => {

@@ -74,6 +74,21 @@ export async function startTestService(
   };
 }
 
+/** An empty database of the given kind, not migrated: for tests of the migrations themselves. */
+export async function openEmptyDatabase(kind: 'sqlite' | 'postgres'): Promise<{ database: DatabaseHandle; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));
+  const { databaseUrl, dropDatabase } = kind === 'postgres' ? await createPostgresDatabase() : { databaseUrl: undefined, dropDatabase: async () => {} };
+  const database = openDatabase({ databaseUrl, dataDir, poolSize: 2 });
+  return {
+    database,
+    async close() {
+      await database.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function createPostgresDatabase(): Promise<{ databaseUrl: string; dropDatabase: () => Promise<void> }> {
   const admin = process.env.KINTRACE_TEST_PG_URL!;
   const name = `kt_test_${randomBytes(6).toString('hex')}`;

@@ -3,6 +3,7 @@ import type { Database, DatabaseHandle } from './index.js';
 import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m010 from './migrations/010_groups_sharing.js';
+import * as m020 from './migrations/020_chat_read_marks.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -10,6 +11,7 @@ type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> }
 const migrations: Record<string, DialectMigration> = {
   '001_initial': m001,
   '010_groups_sharing': m010,
+  '020_chat_read_marks': m020,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -18,7 +18,7 @@ export interface Database {
   knownPositions: KnownPositionsTable;
   safetyStatuses: SafetyStatusesTable;
   messages: MessagesTable;
-  messageReads: MessageReadsTable;
+  chatReadMarks: ChatReadMarksTable;
   emergencies: EmergenciesTable;
   emergencyAcknowledgements: EmergencyAcknowledgementsTable;
   publicHazards: PublicHazardsTable;
@@ -165,12 +165,16 @@ export interface MessagesTable {
   imageMediaId: string | null;
   imageMimeType: string | null;
   createdAt: string;
+  /** Grows with every message stored: orders messages of the same millisecond. */
+  seq: Generated<number>;
 }
 
-export interface MessageReadsTable {
-  messageId: string;
+/** How far a member has read a group's chat: every message up to (createdAt, seq) of this one. */
+export interface ChatReadMarksTable {
+  groupId: string;
   userId: string;
-  readAt: string;
+  readUntilCreatedAt: string;
+  readUntilSeq: number;
 }
 
 export interface EmergenciesTable {

@@ -10,12 +10,8 @@ export interface MessageRow extends Selectable<MessagesTable> {
   senderPhoto: string | null;
 }
 
-export interface ReaderRow extends PersonRow {
-  messageId: string;
-}
-
-/** Every column of a new message, none left to a default. */
-export type NewMessage = Selectable<MessagesTable>;
+/** Every column of a new message, none left to a default but its place in the order. */
+export type NewMessage = Omit<Selectable<MessagesTable>, 'seq'>;
 
 export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<void> {
   await db.insertInto('messages').values(message).execute();
@@ -35,6 +31,7 @@ function messagesWithSender(db: Kysely<Database>) {
       'messages.imageMediaId',
       'messages.imageMimeType',
       'messages.createdAt',
+      'messages.seq',
       'users.email as senderEmail',
       'profiles.fullName as senderFullName',
       'profiles.profilePhotoMediaId as senderPhoto',
@@ -46,7 +43,7 @@ export async function newestMessages(db: Kysely<Database>, groupId: string, limi
   return messagesWithSender(db)
     .where('messages.groupId', '=', groupId)
     .orderBy('messages.createdAt', 'desc')
-    .orderBy('messages.id', 'desc')
+    .orderBy('messages.seq', 'desc')
     .limit(limit)
     .execute();
 }
@@ -55,46 +52,67 @@ export async function findMessage(db: Kysely<Database>, id: string): Promise<Mes
   return (await messagesWithSender(db).where('messages.id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** Records that the user read the messages; reading twice keeps the first time. */
-export async function markRead(db: Kysely<Database>, messageIds: string[], userId: string, at: string): Promise<void> {
-  if (messageIds.length === 0) return;
+/** Where a message stands in the chat's order; read marks are such positions too. */
+export interface ChatPosition {
+  createdAt: string;
+  seq: number;
+}
+
+/** A current member who has read the chat up to a position. */
+export interface ReadMarkRow extends PersonRow {
+  readUntilCreatedAt: string;
+  readUntilSeq: number;
+}
+
+/** Moves the user's read mark up to the position; a mark never moves back. */
+export async function advanceReadMark(db: Kysely<Database>, groupId: string, userId: string, until: ChatPosition): Promise<void> {
   await db
-    .insertInto('messageReads')
-    .values(messageIds.map((messageId) => ({ messageId, userId, readAt: at })))
-    .onConflict((oc) => oc.columns(['messageId', 'userId']).doNothing())
+    .insertInto('chatReadMarks')
+    .values({ groupId, userId, readUntilCreatedAt: until.createdAt, readUntilSeq: until.seq })
+    .onConflict((oc) =>
+      oc
+        .columns(['groupId', 'userId'])
+        .doUpdateSet({
+          readUntilCreatedAt: (eb) => eb.ref('excluded.readUntilCreatedAt'),
+          readUntilSeq: (eb) => eb.ref('excluded.readUntilSeq'),
+        })
+        .where((eb) =>
+          eb.or([
+            eb('chatReadMarks.readUntilCreatedAt', '<', eb.ref('excluded.readUntilCreatedAt')),
+            eb.and([
+              eb('chatReadMarks.readUntilCreatedAt', '=', eb.ref('excluded.readUntilCreatedAt')),
+              eb('chatReadMarks.readUntilSeq', '<', eb.ref('excluded.readUntilSeq')),
+            ]),
+          ]),
+        ),
+    )
     .execute();
 }
 
 /**
- * Who of the group's current members read each message, except its sender, in reading order.
- * The reads and the members are read apart and matched here: joining each read with its
- * reader's user and profile rows would look the same few people up once per read.
+ * The read marks of the group's current members, in the member list's order (longest-standing
+ * first), with what a reader is shown as. Members who never read the chat have none.
  */
-export async function readersOf(db: Kysely<Database>, groupId: string, messageIds: string[]): Promise<ReaderRow[]> {
-  if (messageIds.length === 0) return [];
-  const [reads, members] = await Promise.all([
-    db
-      .selectFrom('messageReads')
-      .innerJoin('messages', 'messages.id', 'messageReads.messageId')
-      .select(['messageReads.messageId', 'messageReads.userId'])
-      .where('messageReads.messageId', 'in', messageIds)
-      .whereRef('messageReads.userId', '<>', 'messages.senderId')
-      .orderBy('messageReads.readAt')
-      .orderBy('messageReads.userId')
-      .execute(),
-    db
-      .selectFrom('memberships')
-      .innerJoin('users', 'users.id', 'memberships.userId')
-      .leftJoin('profiles', 'profiles.userId', 'memberships.userId')
-      .select(['users.id', 'users.email', 'profiles.fullName', 'profiles.profilePhotoMediaId'])
-      .where('memberships.groupId', '=', groupId)
-      .execute(),
-  ]);
-  const memberById = new Map(members.map((m) => [m.id, m]));
-  return reads.flatMap((read) => {
-    const member = memberById.get(read.userId);
-    return member ? [{ messageId: read.messageId, ...member }] : [];
-  });
+export async function readMarksOf(db: Kysely<Database>, groupId: string): Promise<ReadMarkRow[]> {
+  return db
+    .selectFrom('memberships')
+    .innerJoin('chatReadMarks', (join) =>
+      join.onRef('chatReadMarks.groupId', '=', 'memberships.groupId').onRef('chatReadMarks.userId', '=', 'memberships.userId'),
+    )
+    .innerJoin('users', 'users.id', 'memberships.userId')
+    .leftJoin('profiles', 'profiles.userId', 'memberships.userId')
+    .select([
+      'users.id',
+      'users.email',
+      'profiles.fullName',
+      'profiles.profilePhotoMediaId',
+      'chatReadMarks.readUntilCreatedAt',
+      'chatReadMarks.readUntilSeq',
+    ])
+    .where('memberships.groupId', '=', groupId)
+    .orderBy('memberships.joinedAt')
+    .orderBy('memberships.id')
+    .execute();
 }
 
 export async function findPerson(db: Kysely<Database>, userId: string): Promise<PersonRow | null> {

@@ -6,7 +6,17 @@ import { requireMember } from '../groups/membership.js';
 import { badRequest } from '../http/errors.js';
 import { mediaUrl, savePhoto } from '../media/service.js';
 import { displayName, personView, type PersonView } from './people.js';
-import { findMessage, findPerson, insertMessage, markRead, newestMessages, readersOf, type MessageRow, type ReaderRow } from './repository.js';
+import {
+  advanceReadMark,
+  findMessage,
+  findPerson,
+  insertMessage,
+  newestMessages,
+  readMarksOf,
+  type ChatPosition,
+  type MessageRow,
+  type ReadMarkRow,
+} from './repository.js';
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -26,7 +36,10 @@ export interface MessageView {
   readBy: PersonView[];
 }
 
-/** The chat as the caller sees it, oldest first; reading it marks it read unless trackRead is false. */
+/**
+ * The chat as the caller sees it, oldest first. Reading it marks everything shown read unless
+ * trackRead is false: the caller's read mark moves up to the newest message.
+ */
 export async function listMessages(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -36,12 +49,27 @@ export async function listMessages(
 ): Promise<MessageView[]> {
   await requireMember(app, groupId, userId);
   const rows = (await newestMessages(app.db, groupId, CHAT_PAGE)).reverse();
-  if (trackRead) {
-    const othersMessages = rows.filter((m) => m.senderId !== userId).map((m) => m.id);
-    await markRead(app.db, othersMessages, userId, nowIso(app.now()));
+  let marks = await readMarksOf(app.db, groupId);
+  const newest = rows.at(-1);
+  if (trackRead && newest) {
+    const own = marks.find((mark) => mark.id === userId);
+    if (!own || isBefore(markPosition(own), newest)) {
+      await advanceReadMark(app.db, groupId, userId, newest);
+      // A first mark needs the reader's person; a moved one is patched here (it only moves forward).
+      if (own) Object.assign(own, { readUntilCreatedAt: newest.createdAt, readUntilSeq: newest.seq });
+      else marks = await readMarksOf(app.db, groupId);
+    }
   }
-  const readers = await readersOf(app.db, groupId, rows.map((m) => m.id));
-  return toViews(app, request, rows, readers, userId);
+  return toViews(app, request, rows, marks, userId);
+}
+
+function markPosition(mark: ReadMarkRow): ChatPosition {
+  return { createdAt: mark.readUntilCreatedAt, seq: Number(mark.readUntilSeq) };
+}
+
+/** True when a comes before b in the chat's order. */
+function isBefore(a: ChatPosition, b: ChatPosition): boolean {
+  return a.createdAt < b.createdAt || (a.createdAt === b.createdAt && a.seq < b.seq);
 }
 
 /** A member's text or photo message. */
@@ -108,15 +136,15 @@ async function loadMessageView(app: FastifyInstance, request: FastifyRequest, id
   return toViews(app, request, [row], [], userId)[0];
 }
 
-function toViews(app: FastifyInstance, request: FastifyRequest, rows: MessageRow[], readers: ReaderRow[], userId: string): MessageView[] {
-  const readByMessage = new Map<string, PersonView[]>();
-  for (const reader of readers) {
-    const list = readByMessage.get(reader.messageId) ?? [];
-    list.push(personView(app, request, reader));
-    readByMessage.set(reader.messageId, list);
-  }
+/**
+ * readBy of a message: the current members other than its sender whose mark is at or after
+ * it, in the member list's order. Each reader's view is built once and shared by the messages.
+ */
+function toViews(app: FastifyInstance, request: FastifyRequest, rows: MessageRow[], marks: ReadMarkRow[], userId: string): MessageView[] {
+  const readers = marks.map((mark) => ({ userId: mark.id, until: markPosition(mark), view: personView(app, request, mark) }));
   return rows.map((m) => {
     const url = mediaUrl(app, request, m.imageMediaId);
+    const position = { createdAt: m.createdAt, seq: Number(m.seq) };
     return {
       id: m.id,
       groupId: m.groupId,
@@ -126,7 +154,7 @@ function toViews(app: FastifyInstance, request: FastifyRequest, rows: MessageRow
       isCurrentUser: m.senderId === userId,
       sender: personView(app, request, { id: m.senderId, email: m.senderEmail, fullName: m.senderFullName, profilePhotoMediaId: m.senderPhoto }),
       attachments: url ? [{ url, mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
-      readBy: readByMessage.get(m.id) ?? [],
+      readBy: readers.filter((r) => r.userId !== m.senderId && !isBefore(r.until, position)).map((r) => r.view),
     };
   });
 }
