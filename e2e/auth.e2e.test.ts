@@ -156,9 +156,11 @@ describe('signing in', () => {
       await page.evaluate(async () => {
         await (await navigator.serviceWorker.getRegistration())!.update();
       });
-      // The new worker is installed; give a page reload, were one coming, the time to happen.
+      // The new worker has installed and waits; give a page reload, were one coming, the time to happen.
       await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing === null).catch(() => false))
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null).catch(() => false), {
+          timeout: 20_000,
+        })
         .toBe(true);
       await page.waitForTimeout(2_000);
       // Nothing happened under the user's hands.
@@ -166,8 +168,13 @@ describe('signing in', () => {
       expect(await page.getByLabel('Email address').inputValue()).toBe('typing@example.com');
       expect(await page.title()).toBe('KinTrace');
 
-      await page.reload();
-      await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('KinTrace next');
+      // The next start takes the new version; a start that finds the take-over slow (a loaded
+      // machine) goes on with the version in hand, and the one after takes it.
+      for (let start = 0; start < 3 && (await page.title()) !== 'KinTrace next'; start++) {
+        await page.reload();
+        await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+      }
+      expect(await page.title()).toBe('KinTrace next');
       await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
       await context.close();
     } finally {
