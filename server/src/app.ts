@@ -13,6 +13,7 @@ import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.j
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { registerCompression } from './http/compression.js';
 import { logOptions } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandling(app);
   registerSecurityHeaders(app);
+  registerCompression(app);
   registerAuthGuard(app);
 
   await app.register(
