@@ -1,19 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotDir, startService, type RunningService } from './support.js';
+import { newPhone, screenshotDir, startService, useServiceAndBrowser, type RunningService } from './support.js';
 
 let service: RunningService;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+useServiceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 const PASSWORD = 'correct horse battery';

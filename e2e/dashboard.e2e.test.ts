@@ -1,19 +1,15 @@
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshotDir, startService, type RunningService } from './support.js';
+import { newPhone, screenshotDir, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+useServiceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 const HOME = { latitude: 14.5995, longitude: 120.9842 };

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startService, type RunningService } from './support.js';
+import { newPhone, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+useServiceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 interface Membership {

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, startService, type RunningService } from './support.js';
+import { newPhone, useServiceAndBrowser, type RunningService } from './support.js';
 
 let service: RunningService;
 let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+useServiceAndBrowser((s, b) => {
+  service = s;
+  browser = b;
 });
 
 it('serves the app at / and the API under /api/v1', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -123,4 +124,19 @@ export function screenshotDir(): string {
   const dir = path.join(root, 'e2e', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** Starts one service and one browser before the file's tests and stops both after them. */
+export function useServiceAndBrowser(ready: (service: RunningService, browser: Browser) => void): void {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    ready(service, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
 }

@@ -1,24 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { typeLabel } from '../src/emergencies/service.js';
 
-/** A group with the given members, written straight into the tables. */
-async function seedGroup(service: TestService, members: Array<[SeededUser, 'OWNER' | 'ADMIN' | 'MEMBER']>): Promise<string> {
-  const id = newId();
-  const at = nowIso(service.clock.now);
-  await service.app.db
-    .insertInto('groups')
-    .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
-    .execute();
-  for (const [user, role] of members) {
-    await service.app.db
-      .insertInto('memberships')
-      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt: at })
-      .execute();
-  }
-  return id;
-}
 
 async function setKnownPosition(service: TestService, user: SeededUser, latitude: number, longitude: number) {
   await service.app.db.deleteFrom('knownPositions').where('userId', '=', user.id).execute();

@@ -1,26 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { saveDataUri } from '../src/media/service.js';
 
-/** A group with the given members, written straight into the tables. */
-async function seedGroup(service: TestService, members: Array<[SeededUser, 'OWNER' | 'ADMIN' | 'MEMBER']>): Promise<string> {
-  const id = newId();
-  const at = nowIso(service.clock.now);
-  await service.app.db
-    .insertInto('groups')
-    .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
-    .execute();
-  // Members join in the order given, a millisecond apart: readers are listed in that order.
-  for (const [i, [user, role]] of members.entries()) {
-    const joinedAt = nowIso(new Date(service.clock.now.getTime() + i));
-    await service.app.db
-      .insertInto('memberships')
-      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt })
-      .execute();
-  }
-  return id;
-}
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
 

@@ -156,3 +156,24 @@ export async function call(
   }
   return { status: res.statusCode, json, headers: res.headers };
 }
+
+/** A group with the given members, written straight into the tables; members join in the order given, a millisecond apart. */
+export async function seedGroup(
+  service: TestService,
+  members: Array<[SeededUser, 'OWNER' | 'ADMIN' | 'MEMBER']>,
+): Promise<string> {
+  const id = newId();
+  const at = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('groups')
+    .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
+    .execute();
+  for (const [i, [user, role]] of members.entries()) {
+    const joinedAt = nowIso(new Date(service.clock.now.getTime() + i));
+    await service.app.db
+      .insertInto('memberships')
+      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt })
+      .execute();
+  }
+  return id;
+}
