@@ -449,8 +449,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     const small = await queriesForMemberList(1, 1);
     const large = await queriesForMemberList(6, 4);
     expect(large).toBe(small);
-    // The membership check plus one read per table.
-    expect(small).toBeGreaterThanOrEqual(4);
-    expect(small).toBeLessThanOrEqual(5);
+    // The membership check is folded into the one read of members with their newest rows.
+    expect(small).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { GroupRow, LatestLocationRow, MemberListRow, ProfileRow, SafetyStatusRow, StopRequestRow } from './repository.js';
+import type { GroupRow, MemberListRow, ProfileRow } from './repository.js';
 
 /** Turns a stored photo's media id into the absolute URL the app loads it from. */
 export type PhotoUrl = (mediaId: string | null) => string | null;
@@ -51,23 +51,9 @@ export function profileJson(p: ProfileFields, isOwnProfile: boolean, photoUrl: P
   };
 }
 
-export interface MemberListParts {
-  rows: MemberListRow[];
-  locations: LatestLocationRow[];
-  statuses: SafetyStatusRow[];
-  requests: StopRequestRow[];
-}
-
-export function memberListJson(parts: MemberListParts, viewerId: string, now: Date, photoUrl: PhotoUrl) {
-  const locationOf = new Map(parts.locations.map((l) => [l.userId, l]));
-  const statusOf = new Map(parts.statuses.map((s) => [s.userId, s]));
-  const requestOf = new Map(parts.requests.map((r) => [r.userId, r]));
+export function memberListJson(rows: MemberListRow[], viewerId: string, now: Date, photoUrl: PhotoUrl) {
   const onlineSince = now.getTime() - ONLINE_WINDOW_MS;
-
-  return parts.rows.map((row) => {
-    const location = locationOf.get(row.userId);
-    const status = statusOf.get(row.userId);
-    const request = requestOf.get(row.userId);
+  return rows.map((row) => {
     const isCurrentUser = row.userId === viewerId;
     return {
       id: row.membershipId,
@@ -79,24 +65,24 @@ export function memberListJson(parts: MemberListParts, viewerId: string, now: Da
         email: row.email,
         isOnline: row.lastActiveAt !== null && Date.parse(row.lastActiveAt) >= onlineSince,
         lastActiveAt: row.lastActiveAt,
-        ...(row.hasProfile !== null
-          ? { profile: profileJson(row as ProfileFields, isCurrentUser, photoUrl) }
-          : {}),
-        locations: location
-          ? [
-              {
-                latitude: location.latitude,
-                longitude: location.longitude,
-                accuracy: location.accuracy,
-                approximateAddress: location.approximateAddress,
-                recordedAt: location.recordedAt,
-              },
-            ]
-          : [],
-        safetyStatuses: status ? [{ id: status.id, kind: status.kind, createdAt: status.createdAt }] : [],
-        sharingStopRequests: request
-          ? [{ id: request.id, status: request.status, createdAt: request.createdAt, decidedAt: request.decidedAt }]
-          : [],
+        ...(row.hasProfile !== null ? { profile: profileJson(row as ProfileFields, isCurrentUser, photoUrl) } : {}),
+        locations:
+          row.locationRecordedAt !== null
+            ? [
+                {
+                  latitude: row.latitude,
+                  longitude: row.longitude,
+                  accuracy: row.accuracy,
+                  approximateAddress: row.approximateAddress,
+                  recordedAt: row.locationRecordedAt,
+                },
+              ]
+            : [],
+        safetyStatuses: row.statusId !== null ? [{ id: row.statusId, kind: row.statusKind, createdAt: row.statusCreatedAt }] : [],
+        sharingStopRequests:
+          row.requestId !== null
+            ? [{ id: row.requestId, status: row.requestStatus, createdAt: row.requestCreatedAt, decidedAt: row.requestDecidedAt }]
+            : [],
       },
     };
   });

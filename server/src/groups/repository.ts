@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
-import type { GroupsTable, LatestLocationsTable, ProfilesTable } from '../db/schema.js';
+import type { GroupsTable, ProfilesTable } from '../db/schema.js';
 import type { Role } from './membership.js';
 
 /** Failed invite-code attempts, counted by the join rate limit. */
@@ -228,7 +228,7 @@ export async function recordFailedJoin(db: Db, attempt: FailedJoinAttemptsTable,
     .execute();
 }
 
-// ---- member list: one query per table, each reading only the newest rows ----
+// ---- member list: one query, each member's newest rows found by one index probe each ----
 
 export interface MemberListRow {
   membershipId: string;
@@ -249,62 +249,35 @@ export interface MemberListRow {
   showPhone: number | null;
   showMedical: number | null;
   profilePhotoMediaId: string | null;
+  /** The newest position; null when the member never shared one in this group. */
+  locationRecordedAt: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  approximateAddress: string | null;
+  /** The newest safety status; null when there is none. */
+  statusId: string | null;
+  statusKind: string | null;
+  statusCreatedAt: string | null;
+  /** The newest stop request; null when there is none. */
+  requestId: string | null;
+  requestStatus: string | null;
+  requestCreatedAt: string | null;
+  requestDecidedAt: string | null;
 }
 
-export async function memberListRows(db: Db, groupId: string): Promise<MemberListRow[]> {
+/**
+ * Every member of the group with profile, newest position, newest safety status and newest
+ * stop request, longest-standing first; no rows at all when the viewer is not a member, so
+ * the membership check costs no query of its own.
+ */
+export async function memberListRows(db: Db, groupId: string, viewerId: string): Promise<MemberListRow[]> {
   const rows = await db
-    .selectFrom('memberships')
-    .innerJoin('users', 'users.id', 'memberships.userId')
-    .leftJoin('profiles', 'profiles.userId', 'memberships.userId')
-    .select([
-      'memberships.id as membershipId',
-      'memberships.role',
-      'memberships.joinedAt',
-      'memberships.sharingMode',
-      'users.id as userId',
-      'users.email',
-      'users.lastActiveAt',
-      'profiles.userId as hasProfile',
-      'profiles.fullName',
-      'profiles.mobileNumber',
-      'profiles.relationship',
-      'profiles.bloodType',
-      'profiles.allergies',
-      'profiles.emergencyContactName',
-      'profiles.emergencyContactPhone',
-      'profiles.showPhone',
-      'profiles.showMedical',
-      'profiles.profilePhotoMediaId',
-    ])
-    .where('memberships.groupId', '=', groupId)
-    .orderBy('memberships.joinedAt')
-    .orderBy('memberships.id')
-    .execute();
-  return rows as MemberListRow[];
-}
-
-export type LatestLocationRow = Omit<Selectable<LatestLocationsTable>, 'groupId'>;
-
-export async function latestLocationsOf(db: Db, groupId: string): Promise<LatestLocationRow[]> {
-  return db
-    .selectFrom('latestLocations')
-    .select(['userId', 'latitude', 'longitude', 'accuracy', 'approximateAddress', 'recordedAt'])
-    .where('groupId', '=', groupId)
-    .execute();
-}
-
-export interface SafetyStatusRow {
-  id: string;
-  userId: string;
-  kind: string;
-  createdAt: string;
-}
-
-/** The newest safety status of each member: one index probe per member, whatever the history. */
-export async function newestSafetyStatuses(db: Db, groupId: string): Promise<SafetyStatusRow[]> {
-  return db
     .selectFrom('memberships as m')
-    .innerJoin('safetyStatuses as s', (join) =>
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('profiles as p', 'p.userId', 'm.userId')
+    .leftJoin('latestLocations as l', (join) => join.onRef('l.groupId', '=', 'm.groupId').onRef('l.userId', '=', 'm.userId'))
+    .leftJoin('safetyStatuses as s', (join) =>
       join.on((eb) =>
         eb(
           's.id',
@@ -320,24 +293,7 @@ export async function newestSafetyStatuses(db: Db, groupId: string): Promise<Saf
         ),
       ),
     )
-    .select(['s.id', 's.userId', 's.kind', 's.createdAt'])
-    .where('m.groupId', '=', groupId)
-    .execute();
-}
-
-export interface StopRequestRow {
-  id: string;
-  userId: string;
-  status: string;
-  createdAt: string;
-  decidedAt: string | null;
-}
-
-/** The newest stop request of each member, read the same way as the statuses. */
-export async function newestStopRequests(db: Db, groupId: string): Promise<StopRequestRow[]> {
-  return db
-    .selectFrom('memberships as m')
-    .innerJoin('sharingStopRequests as r', (join) =>
+    .leftJoin('sharingStopRequests as r', (join) =>
       join.on((eb) =>
         eb(
           'r.id',
@@ -353,9 +309,52 @@ export async function newestStopRequests(db: Db, groupId: string): Promise<StopR
         ),
       ),
     )
-    .select(['r.id', 'r.userId', 'r.status', 'r.createdAt', 'r.decidedAt'])
+    .select([
+      'm.id as membershipId',
+      'm.role',
+      'm.joinedAt',
+      'm.sharingMode',
+      'u.id as userId',
+      'u.email',
+      'u.lastActiveAt',
+      'p.userId as hasProfile',
+      'p.fullName',
+      'p.mobileNumber',
+      'p.relationship',
+      'p.bloodType',
+      'p.allergies',
+      'p.emergencyContactName',
+      'p.emergencyContactPhone',
+      'p.showPhone',
+      'p.showMedical',
+      'p.profilePhotoMediaId',
+      'l.recordedAt as locationRecordedAt',
+      'l.latitude',
+      'l.longitude',
+      'l.accuracy',
+      'l.approximateAddress',
+      's.id as statusId',
+      's.kind as statusKind',
+      's.createdAt as statusCreatedAt',
+      'r.id as requestId',
+      'r.status as requestStatus',
+      'r.createdAt as requestCreatedAt',
+      'r.decidedAt as requestDecidedAt',
+    ])
     .where('m.groupId', '=', groupId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('memberships as viewer')
+          .select('viewer.id')
+          .where('viewer.groupId', '=', groupId)
+          .where('viewer.userId', '=', viewerId),
+      ),
+    )
+    .orderBy('m.joinedAt')
+    .orderBy('m.id')
     .execute();
+  return rows as MemberListRow[];
 }
 
 // ---- profiles ----

@@ -3,7 +3,7 @@ import { newId, nowIso } from '../db/ids.js';
 import { newProfileRow } from '../db/profileRows.js';
 import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { saveDataUri } from '../media/service.js';
-import { findMembership, requireLeader, requireMember, requireOwner, type Role } from './membership.js';
+import { GROUP_NOT_FOUND, findMembership, requireLeader, requireMember, requireOwner, type Role } from './membership.js';
 import * as repo from './repository.js';
 import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
 import { memberListJson, profileJson, type PhotoUrl } from './json.js';
@@ -136,16 +136,12 @@ export async function joinGroup(app: FastifyInstance, userId: string, typedCode:
   return groupOf(app, invite.groupId, userId);
 }
 
-/** Every member with their newest position, safety status and stop request, in four queries. */
+/** Every member with their newest position, safety status and stop request, in one query. */
 export async function listMembers(app: FastifyInstance, userId: string, groupId: string, photoUrl: PhotoUrl) {
-  await requireMember(app, groupId, userId);
-  const [rows, locations, statuses, requests] = await Promise.all([
-    repo.memberListRows(app.db, groupId),
-    repo.latestLocationsOf(app.db, groupId),
-    repo.newestSafetyStatuses(app.db, groupId),
-    repo.newestStopRequests(app.db, groupId),
-  ]);
-  return memberListJson({ rows, locations, statuses, requests }, userId, app.now(), photoUrl);
+  // The viewer is a member themselves, so a member always gets at least their own row.
+  const rows = await repo.memberListRows(app.db, groupId, userId);
+  if (rows.length === 0) throw notFound(GROUP_NOT_FOUND);
+  return memberListJson(rows, userId, app.now(), photoUrl);
 }
 
 /**
