@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId } from '../src/db/ids.js';
+import { cellsCovering } from '../src/geo/cells.js';
+import { boundingBox, distanceKm } from '../src/geo/distance.js';
 
 const KM_PER_DEGREE = 111.195;
 const HERE = { latitude: 14.6, longitude: 121.0 };
 const north = (km: number) => ({ latitude: HERE.latitude + km / KM_PER_DEGREE, longitude: HERE.longitude });
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
+/** A position about km away along the bearing (degrees from north), longitude wrapped, latitude kept off the pole. */
+function pointAt(latitude: number, longitude: number, km: number, bearing: number) {
+  const r = Math.PI / 180;
+  const lat = Math.max(-89.999, Math.min(89.999, latitude + ((km / KM_PER_DEGREE) * Math.cos(bearing * r))));
+  const lon = longitude + (km / KM_PER_DEGREE) * Math.sin(bearing * r) / Math.cos(latitude * r);
+  return { latitude: lat, longitude: ((((lon + 180) % 360) + 360) % 360) - 180 };
+}
 const feedUrl = (query: string) => `/community?${query}`;
 const feed = (latitude: number, longitude: number, extra = '') => feedUrl(`latitude=${latitude}&longitude=${longitude}&radiusKm=25${extra}`);
 
@@ -120,6 +129,40 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
     await insertPosts([north(2), north(4), ...Array.from({ length: 250 }, () => corner)]);
     const res = await call(service, ben, 'GET', feed(HERE.latitude, HERE.longitude, '&trackView=false'));
     expect(res.json.map((p: any) => p.title)).toEqual(['post 1', 'post 0']);
+  });
+
+  it.each([
+    ['Manila', 14.6, 121, false],
+    ['a corner of four grid cells', 0, 0, false],
+    ['the west side of the antimeridian', -17, 179.95, false],
+    ['the east side of the antimeridian', 65, -179.9, false],
+    ['the far north, on many cells', 78, 20, false],
+    ['the far north, where the box is scanned instead', 88.9, 10, true],
+    ['the south pole', -89.9, 45, true],
+  ])('around %s lists exactly the 100 newest updates within 25 km', async (_name, latitude, longitude, scanned) => {
+    expect(cellsCovering(boundingBox(latitude, longitude, 25)) === null).toBe(scanned);
+    // Updates up to 35 km away in every direction, many sharing their second (then the id decides).
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const base = service.clock.now.getTime();
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      id: `p${String(i).padStart(4, '0')}`,
+      authorId: ann.id,
+      title: `post ${i}`,
+      body: 'body',
+      imageMediaId: null,
+      approximateAddress: null,
+      createdAt: new Date(base - Math.floor(random() * 80) * 1000).toISOString(),
+      ...pointAt(latitude, longitude, random() * 35, random() * 360),
+    }));
+    for (let i = 0; i < rows.length; i += 100) await service.app.db.insertInto('communityPosts').values(rows.slice(i, i + 100)).execute();
+    const expected = rows
+      .filter((r) => distanceKm(latitude, longitude, r.latitude, r.longitude) <= 25)
+      .sort((a, b) => (a.createdAt === b.createdAt ? (a.id < b.id ? 1 : -1) : a.createdAt < b.createdAt ? 1 : -1))
+      .slice(0, 100);
+    expect(expected).toHaveLength(100);
+    const res = await call(service, ben, 'GET', feed(latitude, longitude, '&trackView=false'));
+    expect(res.json.map((p: any) => p.id)).toEqual(expected.map((r) => r.id));
   });
 
   it('lists at most the 100 newest updates', async () => {

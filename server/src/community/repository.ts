@@ -3,6 +3,7 @@ import type { Database } from '../db/index.js';
 import type { CommunityPostsTable } from '../db/schema.js';
 import type { BoundingBox } from '../geo/distance.js';
 import type { Cursor } from '../geo/nearby.js';
+import { cellsCovering } from '../geo/cells.js';
 import { withinBox } from '../geo/query.js';
 
 /** A post with its author's e-mail, name and photo. */
@@ -12,8 +13,8 @@ export interface PostRow extends Selectable<CommunityPostsTable> {
   authorPhoto: string | null;
 }
 
-/** Every column of a new post, none left to a default. */
-export type NewPost = Selectable<CommunityPostsTable>;
+/** Every column of a new post, none left to a default; the database computes the cell. */
+export type NewPost = Omit<Selectable<CommunityPostsTable>, 'cell'>;
 
 export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<void> {
   await db.insertInto('communityPosts').values(post).execute();
@@ -32,21 +33,59 @@ export async function findPost(db: Kysely<Database>, id: string): Promise<PostRo
   return (await postsWithAuthor(db).where('communityPosts.id', '=', id).executeTakeFirst()) ?? null;
 }
 
+const POSITION_COLUMNS = { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' };
+
 /**
- * The next batch of posts inside the box (on the indexed position), newest first. The batch
- * is chosen on the posts table alone and only its rows are joined with their authors, so
- * that a crowded area costs one author lookup per post shown rather than per post in the box.
+ * The ids of the next batch of posts inside the box, newest first. Where a few grid cells
+ * cover the box, each cell's posts are read newest first on the (cell, created_at) index and
+ * the cells are merged, so that the work is the batch and not every post ever made in the
+ * area; otherwise (far north and south) the box is scanned on the position index.
+ */
+function batchInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number) {
+  const cells = cellsCovering(box);
+  if (cells === null) {
+    return db
+      .selectFrom('communityPosts')
+      .select('id')
+      .where((eb) => withinBox(eb, POSITION_COLUMNS, box, after))
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit);
+  }
+  // Each cell's newest posts on its own (a bounded index walk), then merged; the shape lets
+  // PostgreSQL merge the ordered walks and SQLite run them side by side, both stopping early.
+  const inCell = (cell: number, n: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('communityPosts')
+          .select(['id', 'createdAt'])
+          .where('cell', '=', cell)
+          .where((eb) => withinBox(eb, POSITION_COLUMNS, box, after))
+          .orderBy('createdAt', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .as(`cell${n}`),
+      )
+      .selectAll();
+  const [first, ...rest] = cells.map(inCell);
+  const all = rest.reduce((merged, next) => merged.unionAll(next), first);
+  return db
+    .selectFrom(all.as('newest'))
+    .select('newest.id')
+    .orderBy('newest.createdAt', 'desc')
+    .orderBy('newest.id', 'desc')
+    .limit(limit);
+}
+
+/**
+ * The next batch of posts inside the box, newest first. The batch is chosen on the posts
+ * table alone and only its rows are joined with their authors, so that a crowded area costs
+ * one author lookup per post shown rather than per post in the box.
  */
 export async function postsInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number): Promise<PostRow[]> {
-  const batch = db
-    .selectFrom('communityPosts')
-    .select('id')
-    .where((eb) => withinBox(eb, { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' }, box, after))
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit);
   return postsWithAuthor(db)
-    .where('communityPosts.id', 'in', batch)
+    .where('communityPosts.id', 'in', batchInBox(db, box, after, limit))
     .orderBy('communityPosts.createdAt', 'desc')
     .orderBy('communityPosts.id', 'desc')
     .execute();

@@ -4,6 +4,7 @@ import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m010 from './migrations/010_groups_sharing.js';
 import * as m020 from './migrations/020_chat_read_marks.js';
+import * as m030 from './migrations/030_community_cells.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -12,6 +13,7 @@ const migrations: Record<string, DialectMigration> = {
   '001_initial': m001,
   '010_groups_sharing': m010,
   '020_chat_read_marks': m020,
+  '030_community_cells': m030,
 };
 
 class StaticProvider implements MigrationProvider {

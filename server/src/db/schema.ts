@@ -222,6 +222,8 @@ export interface CommunityPostsTable {
   longitude: number;
   approximateAddress: string | null;
   createdAt: string;
+  /** The grid cell of the position, computed by the database (geo/cells.ts). */
+  cell: Generated<number>;
 }
 
 export interface CommunityViewsTable {

@@ -24,11 +24,10 @@ export function withinBox<DB, TB extends keyof DB>(
     ),
   ];
   if (after) {
+    // Written with a plain upper bound on the time too, so that an index on it starts there.
     conditions.push(
-      eb.or([
-        eb(col(columns.createdAt), '<', value(after.createdAt)),
-        eb.and([eb(col(columns.createdAt), '=', value(after.createdAt)), eb(col(columns.id), '<', value(after.id))]),
-      ]),
+      eb(col(columns.createdAt), '<=', value(after.createdAt)),
+      eb.or([eb(col(columns.createdAt), '<', value(after.createdAt)), eb(col(columns.id), '<', value(after.id))]),
     );
   }
   return eb.and(conditions);
