@@ -431,11 +431,12 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
       const original = service.app.db;
       let queries = 0;
       (service.app as { db: Kysely<Database> }).db = original.withPlugin({
-        transformQuery: (args) => {
+        transformQuery: (args) => args.node,
+        // Counted as they run: a query compiled once and reused is still one query per list.
+        transformResult: async (args) => {
           queries++;
-          return args.node;
+          return args.result;
         },
-        transformResult: async (args) => args.result,
       });
       try {
         const list = await members(owner, groupId);

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
 import type { Role } from './membership.js';
 
@@ -271,8 +272,13 @@ export interface MemberListRow {
  * stop request, longest-standing first; no rows at all when the viewer is not a member, so
  * the membership check costs no query of its own.
  */
-export async function memberListRows(db: Db, groupId: string, viewerId: string): Promise<MemberListRow[]> {
-  const rows = await db
+export function memberListRows(db: Db, groupId: string, viewerId: string): Promise<MemberListRow[]> {
+  return memberListQuery(db, { groupId, viewerId });
+}
+
+// Built and compiled once: the member list is read on every app tick.
+const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
+  db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.userId')
     .leftJoin('profiles as p', 'p.userId', 'm.userId')
@@ -341,21 +347,20 @@ export async function memberListRows(db: Db, groupId: string, viewerId: string):
       'r.createdAt as requestCreatedAt',
       'r.decidedAt as requestDecidedAt',
     ])
-    .where('m.groupId', '=', groupId)
+    .where('m.groupId', '=', slot('groupId'))
     .where((eb) =>
       eb.exists(
         eb
           .selectFrom('memberships as viewer')
           .select('viewer.id')
-          .where('viewer.groupId', '=', groupId)
-          .where('viewer.userId', '=', viewerId),
+          .where('viewer.groupId', '=', slot('groupId'))
+          .where('viewer.userId', '=', slot('viewerId')),
       ),
     )
     .orderBy('m.joinedAt')
     .orderBy('m.id')
-    .execute();
-  return rows as MemberListRow[];
-}
+    .$castTo<MemberListRow>(),
+);
 
 // ---- profiles ----
 
