@@ -1,8 +1,9 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { CommunityPostsTable } from '../db/schema.js';
 import type { BoundingBox } from '../geo/distance.js';
 import type { Cursor } from '../geo/nearby.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { cellsCovering } from '../geo/cells.js';
 import { withinBox } from '../geo/query.js';
 
@@ -35,61 +36,70 @@ export async function findPost(db: Kysely<Database>, id: string): Promise<PostRo
 
 const POSITION_COLUMNS = { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' };
 
-/**
- * The ids of the next batch of posts inside the box, newest first. Where a few grid cells
- * cover the box, each cell's posts are read newest first on the (cell, created_at) index and
- * the cells are merged, so that the work is the batch and not every post ever made in the
- * area; otherwise (far north and south) the box is scanned on the position index.
- */
-function batchInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number) {
-  const cells = cellsCovering(box);
-  if (cells === null) {
-    return db
-      .selectFrom('communityPosts')
-      .select('id')
-      .where((eb) => withinBox(eb, POSITION_COLUMNS, box, after))
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit);
-  }
-  // Each cell's newest posts on its own (a bounded index walk), then merged; the shape lets
-  // PostgreSQL merge the ordered walks and SQLite run them side by side, both stopping early.
-  const inCell = (cell: number, n: number) =>
-    db
-      .selectFrom(
-        db
-          .selectFrom('communityPosts')
-          .select(['id', 'createdAt'])
-          .where('cell', '=', cell)
-          .where((eb) => withinBox(eb, POSITION_COLUMNS, box, after))
-          .orderBy('createdAt', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .as(`cell${n}`),
-      )
-      .selectAll();
-  const [first, ...rest] = cells.map(inCell);
-  const all = rest.reduce((merged, next) => merged.unionAll(next), first);
-  return db
-    .selectFrom(all.as('newest'))
-    .select('newest.id')
-    .orderBy('newest.createdAt', 'desc')
-    .orderBy('newest.id', 'desc')
-    .limit(limit);
+/** What the SQL of a batch depends on: the cells walked (none: the box is scanned), the longitude ranges, a cursor. */
+function shapeOf(cells: number[] | null, box: BoundingBox, after: Cursor | null): string {
+  return `${cells === null ? 'scan' : cells.length}:${box.longitudeRanges.length}:${after ? 'after' : 'first'}`;
 }
 
 /**
- * The next batch of posts inside the box, newest first. The batch is chosen on the posts
- * table alone and only its rows are joined with their authors, so that a crowded area costs
- * one author lookup per post shown rather than per post in the box.
+ * The next batch of posts inside the box, newest first, joined with their authors. Where a
+ * few grid cells cover the box, each cell's posts are read newest first on the
+ * (cell, created_at) index and the cells are merged, so that the work is the batch and not
+ * every post ever made in the area; otherwise (far north and south) the box is scanned on
+ * the position index. The batch is chosen on the posts table alone, so that only its rows
+ * are joined with their authors.
  */
 export async function postsInBox(db: Kysely<Database>, box: BoundingBox, after: Cursor | null, limit: number): Promise<PostRow[]> {
-  return postsWithAuthor(db)
-    .where('communityPosts.id', 'in', batchInBox(db, box, after, limit))
-    .orderBy('communityPosts.createdAt', 'desc')
-    .orderBy('communityPosts.id', 'desc')
-    .execute();
+  const cells = cellsCovering(box);
+  const values: Record<string, unknown> = { minLatitude: box.minLatitude, maxLatitude: box.maxLatitude, limit };
+  box.longitudeRanges.forEach(([west, east], i) => Object.assign(values, { [`west${i}`]: west, [`east${i}`]: east }));
+  if (after) Object.assign(values, { afterCreatedAt: after.createdAt, afterId: after.id });
+  cells?.forEach((cell, i) => (values[`cell${i}`] = cell));
+  return postsInBoxQuery(db, values, shapeOf(cells, box, after));
 }
+
+// Built once per shape: the feed is read on every app tick, and a walk over a dozen cells is
+// a large query to build.
+const postsInBoxQuery = reusableQuery<PostRow, string>((db, slot, shape) => {
+  const [cellCount, rangeCount, cursor] = shape.split(':');
+  const box: BoundingBox = {
+    minLatitude: slot<number>('minLatitude'),
+    maxLatitude: slot<number>('maxLatitude'),
+    longitudeRanges: Array.from({ length: Number(rangeCount) }, (_, i) => [slot<number>(`west${i}`), slot<number>(`east${i}`)]),
+  };
+  const after: Cursor | null = cursor === 'after' ? { createdAt: slot('afterCreatedAt'), id: slot('afterId') } : null;
+  const limit = slot<number>('limit');
+  const inBox = (eb: ExpressionBuilder<Database, 'communityPosts'>) => withinBox(eb, POSITION_COLUMNS, box, after);
+
+  let batch;
+  if (cellCount === 'scan') {
+    batch = db.selectFrom('communityPosts').select('id').where(inBox).orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit);
+  } else {
+    // Each cell's newest posts on their own (a bounded index walk), then merged; the shape lets
+    // PostgreSQL merge the ordered walks and SQLite run them side by side.
+    const inCell = (n: number) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom('communityPosts')
+            .select(['id', 'createdAt'])
+            .where('cell', '=', slot<number>(`cell${n}`))
+            .where(inBox)
+            .orderBy('createdAt', 'desc')
+            .orderBy('id', 'desc')
+            .limit(limit)
+            .as(`cell${n}`),
+        )
+        .selectAll();
+    const [first, ...rest] = Array.from({ length: Number(cellCount) }, (_, n) => inCell(n));
+    const all = rest.reduce((merged, next) => merged.unionAll(next), first);
+    batch = db.selectFrom(all.as('newest')).select('newest.id').orderBy('newest.createdAt', 'desc').orderBy('newest.id', 'desc').limit(limit);
+  }
+  return postsWithAuthor(db)
+    .where('communityPosts.id', 'in', batch)
+    .orderBy('communityPosts.createdAt', 'desc')
+    .orderBy('communityPosts.id', 'desc');
+});
 
 /** Records that the user saw the posts; a user counts once per post. */
 export async function insertViews(db: Kysely<Database>, postIds: string[], userId: string, at: string): Promise<void> {
