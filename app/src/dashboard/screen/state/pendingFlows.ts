@@ -1,3 +1,4 @@
+import { createAlertFlows } from '../../alerts/alertFlows';
 import type { GroupMember } from '../../records';
 import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
 import type { DashboardContext } from './dashboardContext';
@@ -36,10 +37,7 @@ export function createPendingFlows(ctx: DashboardContext): DashboardFlows {
     _showGroupProfile: comingSoon,
     _callMember: comingSoon,
     _showMemberDetails: comingSoon,
-    _openEmergencyPicker: comingSoon,
-    _showAlerts: comingSoon,
-    _markSafe: comingSoon,
-    _requestSafetyCheck: comingSoon,
+    ...createAlertFlows(ctx),
     _showGroupChat: comingSoon,
     _showCommunity: comingSoon,
   };
