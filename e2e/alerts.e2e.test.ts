@@ -42,8 +42,11 @@ async function closeSheet(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-function shot(page: Page, name: string): Promise<Buffer> {
-  return page.screenshot({ path: path.join(screenshotDir(), `${name}.png`) });
+/** A picture once dialogs and sheets have finished moving in, without a focus ring or ripple. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path: path.join(screenshotDir(), `${name}.png`) });
 }
 
 describe('emergencies and safety checks', () => {
@@ -82,6 +85,7 @@ describe('emergencies and safety checks', () => {
     await shot(page, 'alerts-radius-light');
     await field.fill('750');
     await radius.getByRole('button', { name: 'Use radius' }).click();
+    await radius.waitFor({ state: 'detached' });
 
     const confirmation = page.getByRole('dialog', { name: 'Send Need rescue alert?' });
     await confirmation.getByText('Your current location and this alert will be shared with Reyes Family.').waitFor();
@@ -96,6 +100,7 @@ describe('emergencies and safety checks', () => {
     // Ben sees it after a refresh: the alert card, the badge and Ana's red marker.
     const benPage = ben.page;
     await benPage.getByRole('button', { name: 'Refresh members' }).click();
+    await message(benPage, 'Locations, messages, and alerts updated.');
     await benPage.getByText('1 active group alert', { exact: true }).waitFor();
     const anaMarker = benPage.locator('.kt-member-marker-icon[aria-label^="Ana Reyes"] .kt-member-marker');
     await expect.poll(() => anaMarker.getAttribute('data-status')).toBe('alert');

@@ -100,44 +100,44 @@ function AlertRow({ alert, reporter, action, now, onAcknowledge, onResolve }: Al
   const red = legibleOn(ALERT_COLORS.emergency, theme.kintrace.card.background);
   const resolve = action === 'resolve';
   return (
-    <Card
-      role="group"
-      aria-label={`${alert.typeLabel} alert from ${reporter}`}
-      sx={{ p: 1.75, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(ALERT_COLORS.emergency, 0.14),
-          color: red,
-        }}
-      >
-        <WarningIcon />
+    <Card role="group" aria-label={`${alert.typeLabel} alert from ${reporter}`} sx={{ p: 1.75 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: alpha(ALERT_COLORS.emergency, 0.14),
+            color: red,
+          }}
+        >
+          <WarningIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{alert.typeLabel}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: red }}>{alert.remainingLabel(now)}</Typography>
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{alert.typeLabel}</Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: red }}>{alert.remainingLabel(now)}</Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {`${reporter} • ${alert.timeLabel}`}
-        </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+        {`${reporter} • ${alert.timeLabel}`}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
         <Typography variant="caption" color="text.secondary">
           {acknowledgementText(alert.acknowledgements)}
         </Typography>
+        <Button
+          size="small"
+          variant={resolve ? 'contained' : 'outlined'}
+          onClick={() => (resolve ? onResolve(alert) : onAcknowledge(alert))}
+          sx={{ flexShrink: 0, px: 2 }}
+        >
+          {resolve ? ALERTS_TEXTS.resolve : ALERTS_TEXTS.acknowledge}
+        </Button>
       </Box>
-      <Button
-        size="small"
-        variant={resolve ? 'contained' : 'outlined'}
-        onClick={() => (resolve ? onResolve(alert) : onAcknowledge(alert))}
-        sx={{ flexShrink: 0, alignSelf: 'center' }}
-      >
-        {resolve ? ALERTS_TEXTS.resolve : ALERTS_TEXTS.acknowledge}
-      </Button>
     </Card>
   );
 }

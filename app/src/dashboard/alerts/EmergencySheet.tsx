@@ -17,6 +17,9 @@ export const EMERGENCY_TEXTS = {
   note: 'This alerts trusted groups. It does not automatically call emergency services.',
 } as const;
 
+/** Side by side, each as wide as its text needs and sharing what is left. */
+const HOTLINE_BUTTON = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;
+
 /** The emergency picker: one chip per kind of emergency, the hotlines and what reporting does. */
 export function EmergencySheet({ actions }: { actions: EmergencySheetActions }) {
   const theme = useTheme();
@@ -55,20 +58,18 @@ export function EmergencySheet({ actions }: { actions: EmergencySheetActions }) 
         </Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Button
-            fullWidth
             variant="contained"
             startIcon={<CallIcon />}
             onClick={() => void actions.callHotline(primary)}
-            sx={{ bgcolor: fillForWhiteText(ALERT_COLORS.emergency), color: '#FFFFFF' }}
+            sx={{ ...HOTLINE_BUTTON, bgcolor: fillForWhiteText(ALERT_COLORS.emergency), color: '#FFFFFF' }}
           >
             {primary.buttonText}
           </Button>
           <Button
-            fullWidth
             variant="outlined"
             startIcon={<CallIcon />}
             onClick={() => void actions.callHotline(secondary)}
-            sx={{ color: red, borderColor: red }}
+            sx={{ ...HOTLINE_BUTTON, color: red, borderColor: red }}
           >
             {secondary.buttonText}
           </Button>

@@ -1,10 +1,16 @@
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import type { DashboardContext } from '../screen/state/dashboardContext';
+import { fillForWhiteText } from '../screen/view/legibleColor';
 import { DEFAULT_MESSAGE_MS, type UiPort } from '../ui/uiPort';
 import { ALERT_COLORS } from './alertColors';
 import { RADIUS_ERROR, defaultRadiusFor, parseRadius, reportSentMessage, severityFor, typeCodeFor, type Hotline } from './emergencyTypes';
 
 export const NO_DIALER_MESSAGE = 'No phone dialer is available.';
+
+/*
+ * Buttons with white text take the emergency reds deepened just enough to stay readable, as the
+ * dashboard's SOS card does.
+ */
 
 /** Reports an emergency of the picker label `label` around the user; the picker's `onReport`. */
 export type ReportEmergency = (label: string, radiusMeters: number) => Promise<void>;
@@ -23,7 +29,7 @@ export async function reportEmergency(ctx: DashboardContext, label: string, radi
     title: `Send ${label} alert?`,
     message: `Your current location and this alert will be shared with ${group.name}.`,
     confirmLabel: 'Send alert',
-    confirmColor: ALERT_COLORS.report,
+    confirmColor: fillForWhiteText(ALERT_COLORS.report),
     confirmIcon: 'campaign',
   });
   if (!confirmed || !ctx.isShown()) return;
@@ -84,7 +90,7 @@ export function emergencySheetActions({ ui, urlLauncher, onReport, isShown, clos
         title: `Call ${name}?`,
         message: `Your phone will open the dialer for ${number}. Calls are placed only after you confirm.`,
         confirmLabel: `Call ${number}`,
-        confirmColor: ALERT_COLORS.emergency,
+        confirmColor: fillForWhiteText(ALERT_COLORS.emergency),
         confirmIcon: 'call',
       });
       if (!confirmed || !isShown()) return;
