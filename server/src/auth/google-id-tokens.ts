@@ -21,6 +21,8 @@ export interface GoogleIdTokenSettings {
   issuers: string[];
   jwksUrl: string;
   now: () => Date;
+  /** Told when Google's keys cannot be fetched (never anything of the token). */
+  warn?: (message: string) => void;
 }
 
 export interface GoogleIdTokens {
@@ -47,6 +49,10 @@ export function googleIdTokens(settings: GoogleIdTokenSettings): GoogleIdTokens 
           currentDate: settings.now(),
         }));
       } catch (error) {
+        if (keysUnreachable(error)) {
+          settings.warn?.(`Google's sign-in keys could not be fetched from ${settings.jwksUrl} (${(error as Error).name})`);
+          throw serviceUnavailable(GOOGLE_KEYS_UNAVAILABLE);
+        }
         throw refusal(error);
       }
       return identityOf(payload);
@@ -70,13 +76,13 @@ function nameOf(payload: JWTPayload): string | null {
   return full || null;
 }
 
-/** A token problem is the caller's (401); keys that cannot be fetched are ours (503). */
+/** Whatever is wrong with the token itself is the caller's: 401. */
 function refusal(error: unknown): Error {
   if (error instanceof errors.JWTExpired) return unauthorized(GOOGLE_TOKEN_EXPIRED);
-  if (keysUnreachable(error)) return serviceUnavailable(GOOGLE_KEYS_UNAVAILABLE);
   return unauthorized(GOOGLE_TOKEN_REJECTED);
 }
 
+/** Keys that cannot be fetched are this service's problem, not the caller's: 503. */
 function keysUnreachable(error: unknown): boolean {
   if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) return true;
   // A failed fetch, or a key-set answer that was not 200 OK.

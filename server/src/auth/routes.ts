@@ -73,7 +73,13 @@ function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
   if (!googleClientId) return undefined;
   const now = () => app.now();
   return new GoogleSignInAccounts({
-    idTokens: googleIdTokens({ clientId: googleClientId, issuers: googleIssuers, jwksUrl: googleJwksUrl, now }),
+    idTokens: googleIdTokens({
+      clientId: googleClientId,
+      issuers: googleIssuers,
+      jwksUrl: googleJwksUrl,
+      now,
+      warn: (message) => app.log.warn(message),
+    }),
     repository: new GoogleAccountsRepository(app.db),
     now,
   });
