@@ -123,11 +123,12 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
     expect(other).toEqual({ status: 409, json: { message: 'This email address already belongs to another KinTrace account.' } });
   });
 
-  it('lets two first sign-ins of one Google account at once end in one account', async () => {
+  it.each([2, 5])('lets %i first sign-ins of one Google account at once end in one account', async (count) => {
     const idToken = await token();
-    const [a, b] = await Promise.all([google(idToken), google(idToken)]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect(await userOf(a.json.accessToken)).toBe(await userOf(b.json.accessToken));
+    const answers = await Promise.all(Array.from({ length: count }, () => google(idToken)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(count).fill(200));
+    const users = await Promise.all(answers.map((answer) => userOf(answer.json.accessToken)));
+    expect(new Set(users).size).toBe(1);
   });
 });
 

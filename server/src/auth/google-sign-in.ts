@@ -36,6 +36,8 @@ export class GoogleSignInAccounts {
       if (known) return known;
 
       const sameEmail = await repository.findByEmail(normalizeEmail(identity.email));
+      // Created by a sign-in of the same Google account that ran at the same time.
+      if (sameEmail?.googleSub === identity.subject) return sameEmail.id;
       if (sameEmail && sameEmail.googleSub !== null) throw conflict(GOOGLE_EMAIL_TAKEN);
       if (sameEmail) {
         if (await repository.linkAndRevoke(sameEmail.id, identity.subject, nowIso(this.deps.now()))) return sameEmail.id;
