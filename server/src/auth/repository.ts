@@ -115,7 +115,7 @@ export class AuthRepository {
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's unique constraint code). */
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
