@@ -69,6 +69,11 @@ export class AuthRepository {
     });
   }
 
+  /** Records when the user last made a signed-in call. */
+  async recordActivity(userId: string, at: string): Promise<void> {
+    await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).execute();
+  }
+
   async insertRefreshToken(token: NewRefreshToken): Promise<void> {
     await this.db
       .insertInto('refreshTokens')
