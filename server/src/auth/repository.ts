@@ -12,7 +12,8 @@ export interface NewAccount {
   id: string;
   email: string;
   emailNormalized: string;
-  passwordHash: string;
+  /** null for an account that signs in without a password. */
+  passwordHash: string | null;
   fullName: string;
   createdAt: string;
 }
