@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SafetyDashboard } from '../../dashboard/screen/view/SafetyDashboard';
+import { SafetyDashboard } from '../../dashboard/SafetyDashboard';
 import { useScreenState } from '../useScreenState';
 import { _AuthGateState } from './AuthGateState';
 

@@ -1,6 +1,6 @@
 import type { GroupMember } from '../../records';
 import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
-import type { DashboardContext } from './dashboardContext';
+import type { DashboardContext } from '../../core';
 
 export const COMING_SOON_MESSAGE = 'This feature is coming soon.';
 

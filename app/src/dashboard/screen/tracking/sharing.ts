@@ -1,9 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import type { DashboardContext } from '../state/dashboardContext';
-import { chooseSelection, fetchGroups } from '../state/loading';
-import { decodeJsonObject } from '../state/responseJson';
+import { chooseSelection, decodeJsonObject, fetchGroups, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 

@@ -2,7 +2,7 @@ import { AppError } from '../../api/appError';
 import { continuousTrackingSettings, type LocationPosition, type PositionSubscription } from '../../../platform/location';
 import { geoPoint } from '../../records';
 import { MY_LOCATION_ZOOM } from '../map/cameraPlan';
-import type { DashboardContext } from '../state/dashboardContext';
+import type { DashboardContext } from '../../core';
 import { isGranted, permissionAfterAsking } from './locationAccess';
 
 /** Positions are posted at most once in this many milliseconds, unless forced. */

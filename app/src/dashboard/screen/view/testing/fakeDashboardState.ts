@@ -1,6 +1,5 @@
 import { GroupMember, TrustedGroup, type GeoPoint } from '../../../records';
-import type { DashboardOperations, DashboardSnapshot } from '../../state/dashboardSnapshot';
-import { INITIAL_DASHBOARD_SNAPSHOT } from '../../state/dashboardStore';
+import { INITIAL_DASHBOARD_SNAPSHOT, type DashboardOperations, type DashboardSnapshot } from '../../../core';
 import { FakeMapController } from '../../map/fakeMapController';
 import type { DashboardViewState } from '../SafetyDashboardView';
 

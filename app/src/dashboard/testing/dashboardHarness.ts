@@ -1,15 +1,14 @@
-import { FakeClock } from '../../../../platform/clockFake';
-import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
-import { FakeFeedback } from '../../../../platform/feedbackFake';
-import { FakeLifecycle } from '../../../../platform/lifecycleFake';
-import { FakeLocationService } from '../../../../platform/locationFake';
-import { FakeSecureStore } from '../../../../platform/secureStoreFake';
-import { ScriptedUi } from '../../../ui/scriptedUi';
-import { FakeMapController } from '../../map/fakeMapController';
-import type { AppThemeMode } from '../../../../main/theme/themeMode';
+import { FakeClock } from '../../platform/clockFake';
+import { FakeHttpClient, jsonResponse } from '../../platform/fakeHttp';
+import { FakeFeedback } from '../../platform/feedbackFake';
+import { FakeLifecycle } from '../../platform/lifecycleFake';
+import { FakeLocationService } from '../../platform/locationFake';
+import { FakeSecureStore } from '../../platform/secureStoreFake';
+import { ScriptedUi } from '../ui/scriptedUi';
+import { FakeMapController } from '../screen/map/fakeMapController';
+import type { AppThemeMode } from '../../main/theme/themeMode';
 import { _SafetyDashboardState } from '../SafetyDashboardState';
-import type { DashboardSnapshot } from '../dashboardSnapshot';
-import type { DashboardStore } from '../dashboardStore';
+import type { DashboardSnapshot, DashboardStore } from '../core';
 
 export const BASE_URL = 'https://kintrace.test/api/v1';
 

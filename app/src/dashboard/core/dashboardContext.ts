@@ -1,10 +1,10 @@
-import type { KinTraceApi } from '../../api/catalogue';
-import type { RequestFunction } from '../../api/requestLayer';
-import type { Platform } from '../../../platform';
-import type { Clock } from '../../../platform/clock';
-import type { LocationPosition, PositionSubscription } from '../../../platform/location';
-import type { UiPort } from '../../ui/uiPort';
-import type { MapController } from '../map/mapController';
+import type { KinTraceApi } from '../api/catalogue';
+import type { RequestFunction } from '../api/requestLayer';
+import type { Platform } from '../../platform';
+import type { Clock } from '../../platform/clock';
+import type { LocationPosition, PositionSubscription } from '../../platform/location';
+import type { UiPort } from '../ui/uiPort';
+import type { MapController } from '../screen/map';
 import type { DashboardOperations, DashboardSnapshot } from './dashboardSnapshot';
 
 /** The device services the dashboard uses; a subset of the app's platform bundle. */

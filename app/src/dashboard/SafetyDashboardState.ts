@@ -1,24 +1,34 @@
-import { KinTraceApi } from '../../api/catalogue';
-import { RequestLayer, type RequestFunction } from '../../api/requestLayer';
-import type { TimerHandle } from '../../../platform/clock';
-import type { LocationPosition } from '../../../platform/location';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
-import { loadGroupAlerts, loadPublicAlerts } from '../../alerts/alertLoading';
-import { loadCommunityNotification, loadMessageNotification, playNotificationFeedback } from '../../messaging/notifications';
-import type { GeoPoint, GroupMember } from '../../records';
-import type { UiPort } from '../../ui/uiPort';
-import { LeafletMapController } from '../map/mapController';
-import type { MapController } from '../map/mapController';
-import { goToMyLocation, publishPosition, syncLocationTracking } from '../tracking/tracking';
-import { decideSharingStopRequest, loadSharingStates, setSharing } from '../tracking/sharing';
-import { fitAllMembers, focusMember, mapTargetOf } from './camera';
-import type { DashboardContext, DashboardInternals, DashboardPlatform, DashboardRuntime, MapScroller } from './dashboardContext';
-import type { DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
-import { DashboardStore } from './dashboardStore';
-import { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';
-import { loadGroups, loadMembers, refreshSelected } from './loading';
-import { handleNavigation, showGroupRequired } from './navigation';
-import { createPendingFlows, type DashboardFlows } from './pendingFlows';
+import { KinTraceApi } from './api/catalogue';
+import { RequestLayer, type RequestFunction } from './api/requestLayer';
+import type { TimerHandle } from '../platform/clock';
+import type { LocationPosition } from '../platform/location';
+import type { AppThemeMode } from '../main/theme/themeMode';
+import { loadGroupAlerts, loadPublicAlerts } from './alerts/alertLoading';
+import { loadCommunityNotification, loadMessageNotification, playNotificationFeedback } from './messaging/notifications';
+import type { GeoPoint, GroupMember } from './records';
+import type { UiPort } from './ui/uiPort';
+import { LeafletMapController, type MapController } from './screen/map';
+import { goToMyLocation, publishPosition, syncLocationTracking } from './screen/tracking/tracking';
+import { decideSharingStopRequest, loadSharingStates, setSharing } from './screen/tracking/sharing';
+import { fitAllMembers, focusMember, mapTargetOf } from './screen/state/camera';
+import {
+  DashboardStore,
+  canInviteIn,
+  currentMemberOf,
+  displayMemberOf,
+  firstNameOf,
+  isOwnerIn,
+  type DashboardContext,
+  type DashboardInternals,
+  type DashboardPlatform,
+  type DashboardRuntime,
+  type DashboardSnapshot,
+  type DashboardStateView,
+  type MapScroller,
+} from './core';
+import { loadGroups, loadMembers, refreshSelected } from './screen/state/loading';
+import { handleNavigation, showGroupRequired } from './screen/state/navigation';
+import { createPendingFlows, type DashboardFlows } from './screen/state/pendingFlows';
 
 /** The refresh cycle's period. */
 export const REFRESH_PERIOD_MS = 30_000;

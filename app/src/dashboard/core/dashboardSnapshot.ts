@@ -1,5 +1,5 @@
-import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../../records';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
+import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
+import type { AppThemeMode } from '../../main/theme/themeMode';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces

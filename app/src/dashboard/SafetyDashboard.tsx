@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../../../platform';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
-import { UiHost, useUi } from '../../ui/UiHost';
-import { useMessageBarBottomInset } from '../../ui/MessageBarProvider';
-import { _SafetyDashboardState } from '../state';
-import { SafetyDashboardView } from './SafetyDashboardView';
+import { usePlatform } from '../platform';
+import type { AppThemeMode } from '../main/theme/themeMode';
+import { UiHost, useUi } from './ui/UiHost';
+import { useMessageBarBottomInset } from './ui/MessageBarProvider';
+import { _SafetyDashboardState } from './SafetyDashboardState';
+import { SafetyDashboardView } from './screen/view/SafetyDashboardView';
 
 export interface SafetyDashboardProps {
   /** Called after sign-out has cleared the stored session. */
