@@ -3,6 +3,8 @@ import { usePlatform } from '../platform';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { UiHost, useUi } from './ui/UiHost';
 import { useMessageBarBottomInset } from './ui/MessageBarProvider';
+import type { DashboardSheets } from './core';
+import { DASHBOARD_SHEET_VIEWS } from './dashboardSheetViews';
 import { _SafetyDashboardState } from './SafetyDashboardState';
 import { SafetyDashboardView } from './screen/view/SafetyDashboardView';
 
@@ -18,7 +20,7 @@ const NAVIGATION_HEIGHT = 68;
 /** The main screen of a signed-in user: its state lives as long as the screen is shown. */
 export function SafetyDashboard(props: SafetyDashboardProps) {
   return (
-    <UiHost>
+    <UiHost sheets={DASHBOARD_SHEET_VIEWS}>
       <DashboardScreen {...props} />
     </UiHost>
   );
@@ -29,7 +31,7 @@ const disposedStates = new WeakSet<_SafetyDashboardState>();
 
 function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) {
   const platform = usePlatform();
-  const ui = useUi();
+  const ui = useUi<DashboardSheets>();
   useMessageBarBottomInset(NAVIGATION_HEIGHT);
   const create = () =>
     new _SafetyDashboardState({

@@ -16,6 +16,7 @@ import {
   type DashboardRuntime,
   type DashboardSnapshot,
   type DashboardStateView,
+  type DashboardUi,
   type MapScroller,
   type SubsystemOperations,
 } from './core';
@@ -25,7 +26,6 @@ import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
 import { createScreenOperations } from './screen/screenOperations';
 import { mapTargetOf } from './screen/state/camera';
-import type { UiPort } from './ui/uiPort';
 
 /** The refresh cycle's period. */
 export const REFRESH_PERIOD_MS = 30_000;
@@ -34,7 +34,7 @@ export interface SafetyDashboardOptions {
   platform: DashboardPlatform;
   /** The service base URL, ending in /api/v1. */
   baseUrl: string;
-  ui: UiPort;
+  ui: DashboardUi;
   /** The map card's camera; the view attaches its map to it. A Leaflet controller when not given. */
   mapController?: MapController;
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */

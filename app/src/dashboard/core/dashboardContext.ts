@@ -3,9 +3,9 @@ import type { RequestFunction } from '../api/requestLayer';
 import type { Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { PositionSubscription } from '../../platform/location';
-import type { UiPort } from '../ui/uiPort';
 import type { MapController } from '../screen/map';
 import type { DashboardOperations } from './dashboardOperations';
+import type { DashboardUi } from './dashboardSheets';
 import type { DashboardSnapshot } from './dashboardSnapshot';
 
 /** The device services the dashboard uses; a subset of the app's platform bundle. */
@@ -34,7 +34,7 @@ export interface DashboardContext {
   isShown(): boolean;
   readonly _request: RequestFunction;
   readonly api: KinTraceApi;
-  readonly ui: UiPort;
+  readonly ui: DashboardUi;
   readonly platform: DashboardPlatform;
   readonly clock: Clock;
   readonly map: MapController;

@@ -3,6 +3,7 @@
 export { COMING_SOON_MESSAGE, comingSoon } from './comingSoon';
 export type { DashboardContext, DashboardPlatform, DashboardRuntime, MapScroller } from './dashboardContext';
 export type { DashboardOperations, DashboardSessionOperations, SubsystemOperations } from './dashboardOperations';
+export type { DashboardSheets, DashboardUi } from './dashboardSheets';
 export type { DashboardDerived, DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
 export { DashboardStore, INITIAL_DASHBOARD_SNAPSHOT } from './dashboardStore';
 export { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';

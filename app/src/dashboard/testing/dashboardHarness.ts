@@ -8,7 +8,7 @@ import { ScriptedUi } from '../ui/scriptedUi';
 import { FakeMapController } from '../screen/map/fakeMapController';
 import type { AppThemeMode } from '../../main/theme/themeMode';
 import { _SafetyDashboardState } from '../SafetyDashboardState';
-import type { DashboardSnapshot, DashboardStore } from '../core';
+import type { DashboardSheets, DashboardSnapshot, DashboardStore } from '../core';
 
 export const BASE_URL = 'https://kintrace.test/api/v1';
 
@@ -20,7 +20,7 @@ export function createDashboard() {
   const feedback = new FakeFeedback();
   const lifecycle = new FakeLifecycle();
   const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
-  const ui = new ScriptedUi();
+  const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
