@@ -10,6 +10,7 @@ import {
   displayMemberOf,
   firstNameOf,
   isOwnerIn,
+  runUserAction,
   type DashboardContext,
   type DashboardOperations,
   type DashboardPlatform,
@@ -231,12 +232,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this.requestLayer._showError(error);
   }
 
-  async _signOut(): Promise<void> {
-    try {
-      await this.requestLayer._signOut();
-    } catch (error) {
-      if (this.store.isShown()) this._showError(error);
-    }
+  _signOut(): Promise<void> {
+    return runUserAction(this.ctx, () => this.requestLayer._signOut());
   }
 
   onThemeChanged(mode: AppThemeMode): void {

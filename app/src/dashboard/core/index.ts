@@ -10,3 +10,4 @@ export { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn }
 export { chooseSelection, fetchGroups } from './groupFetch';
 export { decodeJsonArray, decodeJsonObject, requireObjects } from './responseJson';
 export { countNew, othersIds, withEntry } from './seenIds';
+export { runUserAction } from './userAction';
