@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { usePlatform } from '../platform';
+import { useOwnedState } from '../state/useScreenState';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { UiHost, useUi } from './ui/UiHost';
 import { useMessageBarBottomInset } from './ui/MessageBarProvider';
@@ -26,33 +26,19 @@ export function SafetyDashboard(props: SafetyDashboardProps) {
   );
 }
 
-// States whose screen went away; a development re-mount (StrictMode) gets a fresh one.
-const disposedStates = new WeakSet<_SafetyDashboardState>();
-
 function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) {
   const platform = usePlatform();
   const ui = useUi<DashboardSheets>();
   useMessageBarBottomInset(NAVIGATION_HEIGHT);
-  const create = () =>
-    new _SafetyDashboardState({
-      platform,
-      baseUrl: platform.settings.serviceBaseUrl,
-      ui,
-      onSignedOut,
-      onThemeChanged,
-    });
-  const [state, setState] = useState(create);
-  useEffect(() => {
-    if (disposedStates.has(state)) {
-      setState(create());
-      return;
-    }
-    state.start();
-    return () => {
-      state.dispose();
-      disposedStates.add(state);
-    };
-    // The state is created once per shown screen and keeps the callbacks it was created with.
-  }, [state]);
+  const state = useOwnedState(
+    () =>
+      new _SafetyDashboardState({
+        platform,
+        baseUrl: platform.settings.serviceBaseUrl,
+        ui,
+        onSignedOut,
+        onThemeChanged,
+      }),
+  );
   return <SafetyDashboardView state={state} tileUrlTemplate={platform.settings.tileUrlTemplate} now={() => platform.clock.now()} />;
 }

@@ -4,7 +4,7 @@ import type { TimerHandle } from '../platform/clock';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { createAlertOperations } from './alerts/alertOperations';
 import {
-  DashboardStore,
+  createDashboardStore,
   canInviteIn,
   currentMemberOf,
   displayMemberOf,
@@ -71,7 +71,7 @@ export function createDashboardOperations(ctx: DashboardContext): SubsystemOpera
 class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperations> {
   readonly mapController: MapController;
 
-  private readonly store = new DashboardStore();
+  private readonly store = createDashboardStore();
   private readonly requestLayer: RequestLayer;
   private readonly api: KinTraceApi;
   private readonly runtime: DashboardRuntime = { _positionSubscription: null, mapScroller: null };

@@ -5,7 +5,7 @@ export type { DashboardContext, DashboardPlatform, DashboardRuntime, MapScroller
 export type { DashboardOperations, DashboardSessionOperations, SubsystemOperations } from './dashboardOperations';
 export type { DashboardSheets, DashboardUi } from './dashboardSheets';
 export type { DashboardDerived, DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
-export { DashboardStore, INITIAL_DASHBOARD_SNAPSHOT } from './dashboardStore';
+export { INITIAL_DASHBOARD_SNAPSHOT, createDashboardStore, type DashboardStore } from './dashboardStore';
 export { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';
 export { chooseSelection, fetchGroups } from './groupFetch';
 export { decodeJsonArray, decodeJsonObject, requireObjects } from './responseJson';

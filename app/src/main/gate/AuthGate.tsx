@@ -4,7 +4,7 @@ import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
 import { SafetyDashboard } from '../../dashboard/SafetyDashboard';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */
