@@ -14,12 +14,12 @@ interface TestSheets {
 /** A sheet whose button asks for a confirmation over it, then closes the sheet with 42. */
 function NumbersSheet({ props, close }: SheetContentProps<{ label: string }, number>) {
   const nested = useUi();
+  const confirmThenClose = async () => {
+    if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
+  };
   return (
-    <button
-      onClick={async () => {
-        if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
-      }}
-    >
+    // The click only starts the confirmation; the dialog's answer closes the sheet.
+    <button onClick={() => void confirmThenClose()}>
       {props.label}
     </button>
   );
@@ -218,10 +218,14 @@ describe('message bar', () => {
         ui.showMessage('Your group knows you are safe.');
       });
       expect(screen.getByText('Locations, messages, and alerts updated.')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(expectedMs - 1));
+      act(() => {
+        vi.advanceTimersByTime(expectedMs - 1);
+      });
       expect(screen.queryByText('Locations, messages, and alerts updated.')).not.toBeNull();
       expect(screen.queryByText('Your group knows you are safe.')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       await act(async () => vi.advanceTimersByTime(1_000)); // the leaving animation
       expect(screen.queryByText('Locations, messages, and alerts updated.')).toBeNull();
       expect(screen.getByText('Your group knows you are safe.')).toBeTruthy();

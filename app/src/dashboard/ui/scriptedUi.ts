@@ -222,7 +222,9 @@ function describeCall(call: ScriptedCall): string {
       return `${call.kind} "${call.name}"`;
     case 'choose':
       return `choice sheet "${call.title ?? '(untitled)'}"`;
-    default:
+    case 'confirm':
+    case 'prompt':
+    case 'form':
       return `${call.kind} dialog "${call.title}"`;
   }
 }
