@@ -8,9 +8,11 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { GroupEmergency, GroupMember } from '../records';
-import { legibleOn } from '../screen/view/legibleColor';
+import type { GroupEmergency } from '../records';
+import { legibleOn } from '../ui/legibleColor';
+import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
+import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
 import { acknowledgementText, alertActionFor, reporterNameOf } from './alertRows';
 
 export const ALERTS_TEXTS = {
@@ -22,19 +24,15 @@ export const ALERTS_TEXTS = {
   resolve: 'Resolve',
 } as const;
 
-export interface AlertsSheetProps {
-  groupName: string;
-  alerts: readonly GroupEmergency[];
-  members: readonly GroupMember[];
-  /** The time the remaining durations are counted from. */
-  now: Date;
-  onReportAlert: () => void;
-  onAcknowledge: (alert: GroupEmergency) => void;
-  onResolve: (alert: GroupEmergency) => void;
-}
-
-/** The selected group's active alerts, as loaded when the sheet was opened. */
-export function AlertsSheet({ groupName, alerts, members, now, onReportAlert, onAcknowledge, onResolve }: AlertsSheetProps) {
+/**
+ * The selected group's active alerts, as loaded when the sheet was opened. Every button closes
+ * the sheet with its choice; the opener then acts on it.
+ */
+export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps, AlertsSheetChoice>) {
+  const { groupName, alerts, members, now } = props;
+  const onReportAlert = () => close({ kind: 'report' });
+  const onAcknowledge = (alert: GroupEmergency) => close({ kind: 'acknowledge', alert });
+  const onResolve = (alert: GroupEmergency) => close({ kind: 'resolve', alert });
   return (
     <Box sx={{ px: 2, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, mb: 2 }}>

@@ -5,9 +5,12 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CallIcon from '@mui/icons-material/Call';
 import WarningIcon from '@mui/icons-material/Warning';
-import { fillForWhiteText, legibleOn } from '../screen/view/legibleColor';
+import { useEffect, useRef, useState } from 'react';
+import { fillForWhiteText, legibleOn } from '../ui/legibleColor';
+import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
-import type { EmergencySheetActions } from './emergencyReporting';
+import type { EmergencyPickerProps } from './alertSheets';
+import { emergencySheetActions, type EmergencySheetActions } from './emergencyReporting';
 import { EMERGENCY_KINDS, HOTLINES, chipText } from './emergencyTypes';
 
 export const EMERGENCY_TEXTS = {
@@ -20,8 +23,30 @@ export const EMERGENCY_TEXTS = {
 /** Side by side, each as wide as its text needs and sharing what is left. */
 const HOTLINE_BUTTON = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;
 
-/** The emergency picker: one chip per kind of emergency, the hotlines and what reporting does. */
-export function EmergencySheet({ actions }: { actions: EmergencySheetActions }) {
+/** The emergency picker sheet, with actions that know whether it is still shown. */
+export function EmergencySheet({ props, close }: SheetContentProps<EmergencyPickerProps, never>) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [actions] = useState(() =>
+    emergencySheetActions({
+      ...props,
+      isShown: () => shown.current,
+      close: () => {
+        shown.current = false;
+        close();
+      },
+    }),
+  );
+  return <EmergencyChoices actions={actions} />;
+}
+
+/** One chip per kind of emergency, the hotlines and what reporting does. */
+export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }) {
   const theme = useTheme();
   const surface = theme.kintrace.sheetBackground;
   const red = legibleOn(ALERT_COLORS.emergency, surface);

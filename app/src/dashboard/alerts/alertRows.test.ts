@@ -1,7 +1,8 @@
-import { GroupEmergency } from '../records';
-import { member } from '../screen/view/testing/fakeDashboardState';
+import { GroupEmergency, GroupMember } from '../records';
+import { memberJson, type MemberFixture } from '../testing/dashboardHarness';
 import { acknowledgementText, alertActionFor, reporterNameOf } from './alertRows';
 
+const member = (fixture: MemberFixture) => GroupMember.fromJson(memberJson(fixture));
 const me = member({ id: 'u1', name: 'Ana Cruz', me: true });
 const ben = member({ id: 'u2', name: 'Ben Ortiz' });
 /** Same user id as Ben, listed later: the first match names the reporter. */

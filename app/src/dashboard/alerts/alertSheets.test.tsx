@@ -2,30 +2,32 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { themeFor } from '../../main/theme/appTheme';
-import { GroupEmergency } from '../records';
-import { member } from '../screen/view/testing/fakeDashboardState';
-import { AlertsSheet, type AlertsSheetProps } from './AlertsSheet';
-import { EmergencySheet } from './EmergencySheet';
+import { GroupEmergency, GroupMember } from '../records';
+import { memberJson } from '../testing/dashboardHarness';
+import { AlertsSheet } from './AlertsSheet';
+import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
+import { EmergencyChoices } from './EmergencySheet';
 
 const NOW = new Date(2025, 2, 7, 12, 0);
 const at = (hours: number, minutes: number) => new Date(2025, 2, 7, hours, minutes).toISOString();
 
+/** Draws the sheet; gives what it was closed with, in order. */
 function alertsSheet(props: Partial<AlertsSheetProps>) {
-  const handlers = { onReportAlert: vi.fn(), onAcknowledge: vi.fn(), onResolve: vi.fn() };
+  const closedWith: Array<AlertsSheetChoice | undefined> = [];
   render(
     <ThemeProvider theme={themeFor('dark')}>
-      <AlertsSheet groupName="Home" alerts={[]} members={[]} now={NOW} {...handlers} {...props} />
+      <AlertsSheet props={{ groupName: 'Home', alerts: [], members: [], now: NOW, ...props }} close={(choice) => closedWith.push(choice)} />
     </ThemeProvider>,
   );
-  return handlers;
+  return closedWith;
 }
 
 describe('the alerts sheet', () => {
   it('offers Resolve on the own alert and Acknowledge on the others', () => {
     const mine = GroupEmergency.fromJson({ id: 'a1', userId: 'u1', type: 'RESCUE', createdAt: at(9, 5), expiresAt: at(14, 5) });
     const theirs = GroupEmergency.fromJson({ id: 'a2', userId: 'u7', type: 'FLOOD', expiresAt: at(12, 20), _count: { acknowledgements: 2 } });
-    const members = [member({ id: 'u1', name: 'Ana Cruz', me: true }), member({ id: 'u2', name: 'Ben Ortiz' })];
-    const handlers = alertsSheet({ alerts: [mine, theirs], members });
+    const members = [memberJson({ id: 'u1', name: 'Ana Cruz', me: true }), memberJson({ id: 'u2', name: 'Ben Ortiz' })].map((json) => GroupMember.fromJson(json));
+    const closedWith = alertsSheet({ alerts: [mine, theirs], members });
 
     const own = screen.getByRole('group', { name: 'Rescue alert from Ana Cruz' });
     expect(within(own).getByText('2h 5m remaining')).toBeTruthy();
@@ -40,16 +42,18 @@ describe('the alerts sheet', () => {
     expect(within(other).queryByRole('button', { name: 'Resolve' })).toBeNull();
     fireEvent.click(within(other).getByRole('button', { name: 'Acknowledge' }));
 
-    expect(handlers.onResolve).toHaveBeenCalledWith(mine);
-    expect(handlers.onAcknowledge).toHaveBeenCalledWith(theirs);
+    expect(closedWith).toEqual([
+      { kind: 'resolve', alert: mine },
+      { kind: 'acknowledge', alert: theirs },
+    ]);
   });
 
   it('says when there are no alerts and still offers to report one', () => {
-    const handlers = alertsSheet({});
+    const closedWith = alertsSheet({});
     expect(screen.getByText('No active group alerts')).toBeTruthy();
     expect(screen.getByText('New SOS and hazard reports will appear here.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Report alert' }));
-    expect(handlers.onReportAlert).toHaveBeenCalledTimes(1);
+    expect(closedWith).toEqual([{ kind: 'report' }]);
   });
 });
 
@@ -58,7 +62,7 @@ describe('the emergency picker', () => {
     const actions = { chooseKind: vi.fn(async () => undefined), callHotline: vi.fn(async () => undefined) };
     render(
       <ThemeProvider theme={themeFor('light')}>
-        <EmergencySheet actions={actions} />
+        <EmergencyChoices actions={actions} />
       </ThemeProvider>,
     );
     const chips = within(screen.getByRole('list', { name: 'Emergency types' })).getAllByRole('listitem');

@@ -1,6 +1,6 @@
 import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
 import { ScriptedUi } from '../ui/scriptedUi';
-import { emergencySheetActions, NO_DIALER_MESSAGE } from './emergencyReporting';
+import { callHotline, emergencySheetActions, NO_DIALER_MESSAGE, radiusFor } from './emergencyReporting';
 import { HOTLINES, RADIUS_ERROR } from './emergencyTypes';
 
 function sheet() {
@@ -10,8 +10,8 @@ function sheet() {
   let shown = true;
   let closed = 0;
   const actions = emergencySheetActions({
-    ui,
-    urlLauncher,
+    askRadius: (label) => radiusFor(ui, label),
+    callHotline: (hotline, isShown) => callHotline({ ui, urlLauncher }, hotline, isShown),
     onReport: async (label, radius) => {
       reports.push([label, radius]);
     },

@@ -1,7 +1,7 @@
 import { deferred, jsonResponse, textResponse } from '../../platform/fakeHttp';
 import { fakePosition } from '../../platform/locationFake';
-import { GroupEmergency, geoPoint } from '../records';
-import type { SurfaceCall } from '../ui/scriptedUi';
+import { geoPoint, type GroupEmergency } from '../records';
+import type { AlertsSheetChoice } from './alertSheets';
 import {
   createDashboard,
   memberJson,
@@ -11,9 +11,7 @@ import {
   settle,
   startDashboard,
   type Harness,
-} from '../screen/state/testing/dashboardHarness';
-import { ALERTS_SHEET, EMERGENCY_SHEET, type AlertsSheetChoice } from './alertFlows';
-import type { ReportEmergency } from './emergencyReporting';
+} from '../testing/dashboardHarness';
 
 const HOME = { id: 'g1', name: 'Home' };
 const OTHER = { id: 'g2', name: 'Office' };
@@ -40,10 +38,9 @@ async function dashboard({ located = true } = {}): Promise<Harness> {
 /** Plays the picker: a chip tapped and a radius chosen; resolves when the report is done. */
 function pickInSheet(h: Harness, label: string, radius: number): Promise<void> {
   const reported = deferred<void>();
-  h.ui.answerSheet(EMERGENCY_SHEET, (call: SurfaceCall) => {
-    const { onReport } = call.context as { onReport: ReportEmergency };
+  h.ui.answerSheet('emergencyPicker', (call) => {
     // The sheet closes before it reports.
-    queueMicrotask(() => void onReport(label, radius).then(reported.resolve, reported.reject));
+    queueMicrotask(() => void call.props.onReport(label, radius).then(reported.resolve, reported.reject));
     return null;
   });
   return reported.promise;
@@ -88,7 +85,7 @@ describe('reporting an emergency', () => {
     h.ui.answerConfirm(false);
     await h.dashboard._openEmergencyPicker();
     await declined;
-    h.ui.answerSheet(EMERGENCY_SHEET, null);
+    h.ui.answerSheet('emergencyPicker', null);
     await h.dashboard._openEmergencyPicker();
     await settle();
     expect([requestLines(h), h.ui.messages]).toEqual([[], []]);
@@ -158,22 +155,21 @@ describe('reporting an emergency', () => {
 
 describe('the alerts sheet', () => {
   /** Opens the sheet and closes it with `choice`, keeping what the sheet was shown. */
-  async function showAlerts(h: Harness, choice: (alerts: GroupEmergency[]) => AlertsSheetChoice | null) {
-    let shown: GroupEmergency[] = [];
-    h.ui.answerSheet<AlertsSheetChoice>(ALERTS_SHEET, (call) => {
-      shown = (call.context as { alerts: GroupEmergency[] }).alerts;
+  async function showAlerts(h: Harness, choice: (alerts: readonly GroupEmergency[]) => AlertsSheetChoice | null) {
+    let shown: readonly GroupEmergency[] = [];
+    h.ui.answerSheet('groupAlerts', (call) => {
+      shown = call.props.alerts;
       return choice(shown);
     });
     await h.dashboard._showAlerts();
     return shown;
   }
 
-  it('reloads the alerts before it opens, at 68 % of the screen', async () => {
+  it('reloads the alerts before it opens', async () => {
     const h = await dashboard();
     const shown = await showAlerts(h, () => null);
     expect(requestLines(h)).toEqual(['GET /emergencies/group/g1']);
     expect(shown.map((alert) => alert.id)).toEqual(['a1', 'a2']);
-    expect(h.ui.calls[0]).toMatchObject({ kind: 'sheet', request: { heightFraction: 0.68 } });
   });
 
   it.each([
@@ -191,11 +187,19 @@ describe('the alerts sheet', () => {
     expect(h.ui.messageTexts).toEqual([text]);
   });
 
+  it('opens from the "Alerts" navigation item, which stays selected', async () => {
+    const h = await dashboard();
+    h.ui.answerSheet('groupAlerts', null);
+    await h.dashboard._handleNavigation(3);
+    expect(h.ui.calls.map((call) => call.kind === 'sheet' && call.name)).toEqual(['groupAlerts']);
+    expect(h.dashboard.getSnapshot()._navigationIndex).toBe(3);
+  });
+
   it('opens the emergency picker from "Report alert"', async () => {
     const h = await dashboard();
-    h.ui.answerSheet<AlertsSheetChoice>(ALERTS_SHEET, { kind: 'report' }).answerSheet(EMERGENCY_SHEET, null);
+    h.ui.answerSheet('groupAlerts', { kind: 'report' }).answerSheet('emergencyPicker', null);
     await h.dashboard._showAlerts();
-    expect(h.ui.calls.map((call) => call.kind === 'sheet' && call.name)).toEqual([ALERTS_SHEET, EMERGENCY_SHEET]);
+    expect(h.ui.calls.map((call) => call.kind === 'sheet' && call.name)).toEqual(['groupAlerts', 'emergencyPicker']);
     h.ui.verify();
   });
 
