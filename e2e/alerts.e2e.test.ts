@@ -1,7 +1,7 @@
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { newPhone, screenshotDir, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
@@ -49,6 +49,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir(), `${name}.png`) });
 }
 
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 120)).join('; ')}`);
+}
+
 describe('emergencies and safety checks', () => {
   it('reports an emergency that another member acknowledges and the reporter resolves, then checks in', async () => {
     const ana = await newPhone(browser, service.url, { geolocation: HOME });
@@ -74,6 +81,7 @@ describe('emergencies and safety checks', () => {
     await page.getByText('What is happening?').waitFor();
     await page.getByText('This alerts trusted groups. It does not automatically call emergency services.').waitFor();
     await shot(page, 'alerts-picker-light');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByText('Need rescue · set 200m').click();
     const radius = page.getByRole('dialog', { name: 'Estimated Need rescue coverage' });
@@ -113,6 +121,7 @@ describe('emergencies and safety checks', () => {
     await benRow.getByText('No acknowledgements yet').waitFor();
     expect(await benRow.getByRole('button', { name: 'Resolve' }).count()).toBe(0);
     await shot(benPage, 'alerts-sheet-dark');
+    expect(await seriousViolations(benPage)).toEqual([]);
     await benRow.getByRole('button', { name: 'Acknowledge' }).click();
     await message(benPage, 'Alert acknowledged. The group knows you saw it.');
     sheet = await openAlerts(benPage);
@@ -123,6 +132,13 @@ describe('emergencies and safety checks', () => {
     await benPage.getByRole('button', { name: /SOS \/ Alert/ }).click();
     await benPage.getByText('What is happening?').waitFor();
     await shot(benPage, 'alerts-picker-dark');
+    expect(await seriousViolations(benPage)).toEqual([]);
+    await benPage.getByRole('button', { name: 'Call 911' }).click();
+    const call = benPage.getByRole('dialog', { name: 'Call Unified 911?' });
+    await call.getByText('Your phone will open the dialer for 911. Calls are placed only after you confirm.').waitFor();
+    await shot(benPage, 'alerts-hotline-dark');
+    await call.getByRole('button', { name: 'Cancel' }).click();
+    await call.waitFor({ state: 'detached' });
     await benPage.getByText('Flood · set 300m').click();
     await benPage.getByRole('dialog', { name: 'Estimated Flood coverage' }).waitFor();
     await shot(benPage, 'alerts-radius-dark');

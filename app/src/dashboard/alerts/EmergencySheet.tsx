@@ -6,7 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CallIcon from '@mui/icons-material/Call';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useEffect, useRef, useState } from 'react';
-import { fillForWhiteText, legibleOn } from '../ui/legibleColor';
+import { blend, fillForWhiteText, legibleOn } from '../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';
@@ -50,6 +50,8 @@ export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }
   const theme = useTheme();
   const surface = theme.kintrace.sheetBackground;
   const red = legibleOn(ALERT_COLORS.emergency, surface);
+  const hotlineCard = blend(ALERT_COLORS.emergency, theme.palette.mode === 'dark' ? 0.16 : 0.08, surface);
+  const hotlineRed = legibleOn(ALERT_COLORS.emergency, hotlineCard);
   const [primary, secondary] = HOTLINES;
   return (
     <Box sx={{ px: 3, pb: 3 }}>
@@ -76,7 +78,7 @@ export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }
       <Box
         component="section"
         aria-labelledby="emergency-hotlines-title"
-        sx={{ p: 2, borderRadius: '16px', bgcolor: alpha(ALERT_COLORS.emergency, theme.palette.mode === 'dark' ? 0.16 : 0.08) }}
+        sx={{ p: 2, borderRadius: '16px', bgcolor: hotlineCard }}
       >
         <Typography id="emergency-hotlines-title" sx={{ fontWeight: 800, mb: 1.5 }}>
           {EMERGENCY_TEXTS.hotlines}
@@ -94,7 +96,7 @@ export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }
             variant="outlined"
             startIcon={<CallIcon />}
             onClick={() => void actions.callHotline(secondary)}
-            sx={{ ...HOTLINE_BUTTON, color: red, borderColor: red }}
+            sx={{ ...HOTLINE_BUTTON, color: hotlineRed, borderColor: hotlineRed }}
           >
             {secondary.buttonText}
           </Button>
