@@ -172,4 +172,35 @@ describe('emergencies and safety checks', () => {
     await ana.context.close();
     await ben.context.close();
   });
+
+  it('reports a flood from the alerts sheet, which users nearby see as a public hazard area', async () => {
+    const lea = await newPhone(browser, service.url, { geolocation: HOME });
+    const cara = await newPhone(browser, service.url, { geolocation: HOME });
+    await withoutTiles(lea.context);
+    await withoutTiles(cara.context);
+    const leaApi = await ApiUser.register(lea.page.request, 'Lea Cruz', 'lea.flood@example.com');
+    await ApiUser.register(cara.page.request, 'Cara Lim', 'cara.flood@example.com');
+    await leaApi.post('/groups', { name: 'Cruz Family', type: 'FAMILY' });
+
+    const page = lea.page;
+    await signIn(page, 'lea.flood@example.com');
+    await page.getByRole('heading', { name: 'Cruz Family' }).waitFor();
+    const sheet = await openAlerts(page);
+    await sheet.getByText('No active group alerts').waitFor();
+    await sheet.getByRole('button', { name: 'Report alert' }).click();
+    await page.getByText('What is happening?').waitFor();
+    await page.getByText('Flood · set 300m').click();
+    await page.getByRole('dialog', { name: 'Estimated Flood coverage' }).getByRole('button', { name: 'Use radius' }).click();
+    await page.getByRole('dialog', { name: 'Send Flood alert?' }).getByRole('button', { name: 'Send alert' }).click();
+    await page.getByText('Flood alert sent privately to Cruz Family and added as a public hazard area.', { exact: true }).waitFor();
+
+    // Cara has no group: her public safety map shows the flood's area.
+    await signIn(cara.page, 'cara.flood@example.com');
+    await cara.page.getByRole('heading', { name: 'Public safety map' }).waitFor();
+    await cara.page.getByText('1 public safety update', { exact: true }).waitFor();
+    await expect.poll(() => cara.page.locator('[data-testid="safety-map"] .leaflet-overlay-pane path').count()).toBe(1);
+
+    await lea.context.close();
+    await cara.context.close();
+  });
 });
