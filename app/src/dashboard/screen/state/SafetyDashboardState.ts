@@ -125,6 +125,7 @@ export class _SafetyDashboardState implements DashboardStateView, DashboardInter
   dispose(): void {
     if (!this.store.isShown()) return;
     this.store.dispose();
+    this.requestLayer.close();
     this.stopListening?.();
     this.stopListening = null;
     this._refreshTimer?.cancel();
