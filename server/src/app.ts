@@ -13,6 +13,7 @@ import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.j
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
 import { logOptions } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
@@ -53,7 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? logOptions(config.logLevel),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Ids are URL-safe texts; anything longer is not one of ours.
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },

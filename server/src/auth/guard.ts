@@ -7,7 +7,8 @@ const ACTIVITY_WRITE_MS = 60_000;
 
 /**
  * `app.authenticate`: the preHandler of every signed-in route. It sets `request.userId`
- * from the bearer token and records the user's activity (at most once a minute).
+ * from the bearer token and records the user's activity (at most once a minute); that write
+ * also finds tokens of users who do not exist.
  */
 export function registerAuthGuard(app: FastifyInstance): void {
   // Only a write throttle: losing it (restart, other instance) costs one extra UPDATE.
@@ -23,13 +24,15 @@ export function registerAuthGuard(app: FastifyInstance): void {
 
     const nowMs = app.now().getTime();
     if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
-      lastWrite.set(userId, nowMs);
-      if (lastWrite.size > 100_000) lastWrite.clear();
-      await app.db
+      const written = await app.db
         .updateTable('users')
         .set({ lastActiveAt: nowIso(app.now()) })
         .where('id', '=', userId)
-        .execute();
+        .executeTakeFirst();
+      // A well-signed token of a user who does not exist (any more) opens nothing.
+      if (Number(written.numUpdatedRows) === 0) throw unauthorized('Your session has expired. Please sign in again.');
+      if (lastWrite.size > 100_000) lastWrite.clear();
+      lastWrite.set(userId, nowMs);
     }
   });
 }
