@@ -48,8 +48,10 @@ export interface RequestLayerDeps {
 export class RequestLayer {
   /** The session refresh in flight, shared by every call that received a 401 meanwhile. */
   _sessionRefresh: Promise<boolean> | null = null;
-  /** Signed out, or the dashboard is gone. */
-  private ended = false;
+  /** The dashboard of this layer is gone. */
+  private closed = false;
+  /** A sign-out has started (and not failed). */
+  private signingOut = false;
   /** The token write of a renewal, which a sign-out waits for before it clears the store. */
   private tokenWrite: Promise<void> | null = null;
 
@@ -101,7 +103,12 @@ export class RequestLayer {
    * sign out, so they cannot touch a session started after it.
    */
   close(): void {
-    this.ended = true;
+    this.closed = true;
+  }
+
+  /** Signed out or closed: nothing may touch the stored session any more. */
+  private get ended(): boolean {
+    return this.closed || this.signingOut;
   }
 
   /**
@@ -151,10 +158,15 @@ export class RequestLayer {
    * the gate, and tells the service without holding anything up for its answer.
    */
   async _signOut(): Promise<void> {
-    this.ended = true;
+    this.signingOut = true;
     const refreshToken = await this.deps.store.read('refresh_token').catch(() => null);
     await this.tokenWrite?.catch(() => undefined);
-    await this.deps.store.removeAll();
+    try {
+      await this.deps.store.removeAll();
+    } catch (error) {
+      this.signingOut = false; // still signed in: the session goes on as it was
+      throw error;
+    }
     this.deps.onSignedOut();
     if (refreshToken !== null) {
       // The local sign-out stands whatever the service answers, or if it does not answer.
