@@ -127,7 +127,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     // The service's answers are never taken from the cache.
     await errorBox(page).waitFor();
-    expect(await errorBox(page).textContent()).toMatch(/^Connection failed/);
+    expect(await errorBox(page).textContent()).toBe('KinTrace could not reach its server. Check your internet connection and try again.');
     await context.close();
   });
 

@@ -11,6 +11,7 @@ import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.j
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { logOptions } from './http/logging.js';
@@ -47,7 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? logOptions(config.logLevel),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },

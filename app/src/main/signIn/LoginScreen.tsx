@@ -142,6 +142,8 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   color: '#FFFFFF',
                   // A touch leaves the button "hovered"; phones keep the accent colour.
                   '&:hover': { bgcolor: '#126A62', '@media (hover: none)': { bgcolor: BRAND } },
+                  // While busy the label stays readable on the accent fill; the button just does nothing.
+                  '&.Mui-disabled': { bgcolor: BRAND, color: '#FFFFFF' },
                 }}
               >
                 {s._creatingAccount ? 'Create account' : 'Sign in'}
