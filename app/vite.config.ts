@@ -30,7 +30,9 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+    // Browsers with service workers take the WebP brand mark; its PNG copies stay out of the install.
+    globIgnores: ['**/kintrace-mark-*.png'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
     cleanupOutdatedCaches: true,
@@ -59,7 +61,13 @@ export default defineConfig({
     // `npm run dev -w app` talks to a service started separately on 8080.
     proxy: { '/api': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+    // The brand mark comes in several sizes of which a browser takes one: never inline them all in the script.
+    assetsInlineLimit: (file: string) => (file.includes('/assets/icon/') ? false : undefined),
+  },
   test: {
     environment: 'jsdom',
     globals: true,
