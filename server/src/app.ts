@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
@@ -14,6 +11,7 @@ import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
+import { registerAppFiles } from './http/static.js';
 import { logOptions } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -92,30 +90,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerAppFiles(app, config.appDistDir);
   return app;
-}
-
-/** Serves the built app at / with index.html for client-side routes. */
-async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
-  const index = path.join(distDir, 'index.html');
-  if (!fs.existsSync(index)) return;
-  await app.register(fastifyStatic, {
-    root: distDir,
-    wildcard: false,
-    index: false,
-    setHeaders(res: { header(name: string, value: string): unknown }, filePath: string) {
-      // Hashed bundles never change; the shell and the service worker must be revalidated.
-      if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
-    },
-  });
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
-  app.get('/*', (request, reply) => {
-    const rel = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '');
-    const file = path.join(distDir, rel);
-    if (file.startsWith(distDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      return reply.sendFile(rel);
-    }
-    if (rel.startsWith('api/')) return reply.code(404).send({ message: 'Not found.' });
-    return reply.sendFile('index.html');
-  });
 }

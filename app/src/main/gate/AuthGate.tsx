@@ -1,10 +1,14 @@
+import Box from '@mui/material/Box';
 import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SafetyDashboard } from '../../dashboard/SafetyDashboard';
 import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
+import { LazyDashboard, prefetchDashboard } from './LazyDashboard';
 import { ProgressScreen } from './ProgressScreen';
+
+/** Fetches the dashboard's code while the user fills in the form; a failure shows up after sign-in, if at all. */
+const prefetchWhileSigningIn = () => void prefetchDashboard().catch(() => undefined);
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */
 export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMode) => void }) {
@@ -13,7 +17,11 @@ export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMo
   if (s._restoring) return <ProgressScreen />;
   // The key makes every switch show a fresh screen with fresh state.
   if (s._signedIn) {
-    return <SafetyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
+    return <LazyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
   }
-  return <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />;
+  return (
+    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchWhileSigningIn}>
+      <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />
+    </Box>
+  );
 }
