@@ -16,6 +16,8 @@ async function backupSqlite(databaseFile: string, target: string): Promise<{ byt
   if (!fs.existsSync(path.dirname(target))) throw new Error(`The folder ${path.dirname(target)} does not exist.`);
   const partial = `${target}.partial`;
   fs.rmSync(partial, { force: true });
+  // The copy holds everyone's data: readable by its owner only, from the first byte.
+  fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
   const source = new SQLite(databaseFile, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');

@@ -88,6 +88,7 @@ describe('backing up the SQLite database', () => {
     expect(failures).toEqual([]);
     expect(duringBackup).toBeGreaterThan(0);
     expect(fs.readdirSync(workDir).filter((name) => name.startsWith('kintrace-backup'))).toEqual(['kintrace-backup.sqlite']);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
     const copy = new SQLite(file, { readonly: true, fileMustExist: true });
     let stored: Set<string>;
