@@ -175,9 +175,10 @@ describe('sheets', () => {
       const nested = useUi();
       return (
         <button
-          onClick={async () => {
-            if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
-          }}
+          // The test awaits the sheet's answer; the click handler itself has nothing to wait for.
+          onClick={() =>
+            void nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' }).then((yes) => yes && close(42))
+          }
         >
           Pick 42
         </button>
@@ -203,10 +204,14 @@ describe('message bar', () => {
         ui.showMessage('Your group knows you are safe.');
       });
       expect(screen.getByText('Locations, messages, and alerts updated.')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(expectedMs - 1));
+      act(() => {
+        vi.advanceTimersByTime(expectedMs - 1);
+      });
       expect(screen.queryByText('Locations, messages, and alerts updated.')).not.toBeNull();
       expect(screen.queryByText('Your group knows you are safe.')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       await act(async () => vi.advanceTimersByTime(1_000)); // the leaving animation
       expect(screen.queryByText('Locations, messages, and alerts updated.')).toBeNull();
       expect(screen.getByText('Your group knows you are safe.')).toBeTruthy();
