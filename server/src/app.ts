@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
@@ -12,7 +12,7 @@ import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
-import { logOptions } from './http/logging.js';
+import { logOptions, registerRequestLog } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { sharingRoutes } from './sharing/routes.js';
@@ -45,6 +45,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
     logger: options.logger ?? logOptions(config.logLevel),
+    // One line per request instead (registerRequestLog), by route pattern.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
@@ -58,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
 
+  registerRequestLog(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCompression(app);
