@@ -16,10 +16,11 @@ export interface PullToRefreshProps {
   /** The scrolling element itself. */
   scrollRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
+  testId?: string;
 }
 
 /** A vertically scrolling list that refreshes when pulled down from its top by touch. */
-export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashboard-scroll' }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
@@ -72,7 +73,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshP
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      data-testid="dashboard-scroll"
+      data-testid={testId}
       sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {shown && (

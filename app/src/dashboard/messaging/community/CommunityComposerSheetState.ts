@@ -1,0 +1,87 @@
+import type { ImagePicker } from '../../../platform/imagePicker';
+import type { CommunityDraft } from '../../records';
+import type { UiPort } from '../../ui/uiPort';
+import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
+import { failureText } from '../failureText';
+import { SheetStore } from '../sheetStore';
+import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH, draftTexts } from './communityLook';
+
+export interface CommunityComposerDevices {
+  readonly ui: Pick<UiPort, 'choose'>;
+  readonly imagePicker: ImagePicker;
+  /** Closes the composer with the draft. */
+  readonly close: (draft: CommunityDraft) => void;
+}
+
+export interface CommunityComposerSnapshot {
+  readonly _title: string;
+  readonly _details: string;
+  /** The chosen photo as a JPEG data URI. */
+  readonly _photoData: string | null;
+  /** The validation or photo message above the button. */
+  readonly _error: string | null;
+}
+
+const INITIAL: CommunityComposerSnapshot = { _title: '', _details: '', _photoData: null, _error: null };
+
+/** The composer's form: two texts and an optional photo, handed back as a draft. */
+export class _CommunityComposerSheetState {
+  private readonly store = new SheetStore(INITIAL);
+
+  constructor(private readonly devices: CommunityComposerDevices) {}
+
+  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
+  readonly getSnapshot = (): CommunityComposerSnapshot => this.store.getSnapshot();
+
+  get state(): CommunityComposerSnapshot {
+    return this.store.state;
+  }
+
+  close(): void {
+    this.store.close();
+  }
+
+  /** Input stops at the limits, as the fields' counters show. */
+  setTitle(text: string): void {
+    this.store.setState({ _title: text.slice(0, TITLE_MAX_LENGTH) });
+  }
+
+  setDetails(text: string): void {
+    this.store.setState({ _details: text.slice(0, DETAILS_MAX_LENGTH) });
+  }
+
+  removePhoto(): void {
+    this.store.setState({ _photoData: null });
+  }
+
+  /** Closes with the trimmed draft, or keeps the composer open with the message. */
+  _submit(): void {
+    const texts = draftTexts(this.state._title, this.state._details);
+    if (texts === null) {
+      this.store.setState({ _error: COMPOSER_TEXTS.unclear });
+      return;
+    }
+    this.devices.close({ ...texts, imageData: this.state._photoData });
+  }
+
+  /**
+   * Picks a photo. A photo over the limit keeps the earlier one and says so; the picker
+   * itself failing leaves the composer as it was, without a message.
+   */
+  async _pickPhoto(): Promise<void> {
+    const source = await choosePhotoSource(this.devices.ui);
+    if (source === null || !this.store.isShown()) return;
+    let image;
+    try {
+      image = await pickPhoto(this.devices.imagePicker, source);
+    } catch {
+      return;
+    }
+    if (image === null) return;
+    try {
+      this.store.setState({ _photoData: photoDataUri(image, COMPOSER_TEXTS.photoTooLarge), _error: null });
+    } catch (error) {
+      this.store.setState({ _error: failureText(error) });
+    }
+  }
+}
