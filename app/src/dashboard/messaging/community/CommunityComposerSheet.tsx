@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
+import type { CommunityDraft } from '../../records';
+import type { CloseWith } from '../../ui/uiPort';
 import { UiTextField } from '../../ui/surfaces/UiTextField';
 import { uiColors } from '../../ui/colors';
 import { SheetError } from '../SheetError';
@@ -26,7 +28,7 @@ const DETAILS_FIELD = {
 } as const;
 
 /** The form for a new community update. */
-export function CommunityComposerSheet({ state }: { state: _CommunityComposerSheetState }) {
+export function CommunityComposerSheet({ state, close }: { state: _CommunityComposerSheetState; close: CloseWith<CommunityDraft> }) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pb: 2.5 }}>
@@ -56,7 +58,10 @@ export function CommunityComposerSheet({ state }: { state: _CommunityComposerShe
         </Box>
       )}
       <SheetError text={snapshot._error} />
-      <Button variant="contained" fullWidth onClick={() => state._submit()} sx={{ height: 52, borderRadius: 3, fontWeight: 700 }}>
+      <Button variant="contained" fullWidth onClick={() => {
+          const draft = state._submit();
+          if (draft !== null) close(draft);
+        }} sx={{ height: 52, borderRadius: 3, fontWeight: 700 }}>
         {COMPOSER_TEXTS.publish}
       </Button>
     </Box>

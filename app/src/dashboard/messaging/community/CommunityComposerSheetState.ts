@@ -9,8 +9,6 @@ import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH, draftTexts } from
 export interface CommunityComposerDevices {
   readonly ui: Pick<UiPort, 'choose'>;
   readonly imagePicker: ImagePicker;
-  /** Closes the composer with the draft. */
-  readonly close: (draft: CommunityDraft) => void;
 }
 
 export interface CommunityComposerSnapshot {
@@ -54,14 +52,14 @@ export class _CommunityComposerSheetState {
     this.store.setState({ _photoData: null });
   }
 
-  /** Closes with the trimmed draft, or keeps the composer open with the message. */
-  _submit(): void {
+  /** The trimmed draft to close with; null keeps the composer open with the message. */
+  _submit(): CommunityDraft | null {
     const texts = draftTexts(this.state._title, this.state._details);
     if (texts === null) {
       this.store.setState({ _error: COMPOSER_TEXTS.unclear });
-      return;
+      return null;
     }
-    this.devices.close({ ...texts, imageData: this.state._photoData });
+    return { ...texts, imageData: this.state._photoData };
   }
 
   /**

@@ -84,8 +84,12 @@ function composer() {
   const ui = new ScriptedUi();
   const picker = new FakeImagePicker();
   const drafts: CommunityDraft[] = [];
-  const state = new _CommunityComposerSheetState({ ui, imagePicker: picker, close: (d) => drafts.push(d) });
-  return { state, ui, picker, drafts };
+  const state = new _CommunityComposerSheetState({ ui, imagePicker: picker });
+  const submit = () => {
+    const draft = state._submit();
+    if (draft !== null) drafts.push(draft);
+  };
+  return { state, ui, picker, drafts, submit };
 }
 
 describe('the community composer', () => {
@@ -93,11 +97,11 @@ describe('the community composer', () => {
     const h = composer();
     h.state.setTitle('ab   ');
     h.state.setDetails('Water on the road');
-    h.state._submit();
+    h.submit();
     expect(h.drafts).toEqual([]);
     expect(h.state.state).toMatchObject({ _title: 'ab   ', _error: 'Add a clear title and update.' });
     h.state.setTitle(' abc ');
-    h.state._submit();
+    h.submit();
     expect(h.drafts).toEqual([{ title: 'abc', body: 'Water on the road', imageData: null }]);
   });
 
@@ -123,7 +127,7 @@ describe('the community composer', () => {
     ]);
     h.state.setTitle('Road open');
     h.state.setDetails('Cleared');
-    h.state._submit();
+    h.submit();
     expect(h.drafts[0].imageData).toBe(jpegDataUri(first.bytes));
     h.state.removePhoto();
     expect(h.state.state._photoData).toBeNull();
@@ -134,7 +138,7 @@ describe('the community composer', () => {
     ['a cancelled picker', null],
   ])('stays as it was, without a message, after %s', async (_case, pick) => {
     const h = composer();
-    h.state._submit();
+    h.submit();
     h.ui.answerChoice('gallery');
     h.picker.answerNext(pick);
     await h.state._pickPhoto();

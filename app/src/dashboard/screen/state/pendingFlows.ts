@@ -1,6 +1,8 @@
 import type { GroupMember } from '../../records';
 import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
 import type { DashboardContext } from './dashboardContext';
+import { showGroupChat } from '../../messaging/chat/showGroupChat';
+import { showCommunity } from '../../messaging/community/showCommunity';
 
 export const COMING_SOON_MESSAGE = 'This feature is coming soon.';
 
@@ -40,7 +42,7 @@ export function createPendingFlows(ctx: DashboardContext): DashboardFlows {
     _showAlerts: comingSoon,
     _markSafe: comingSoon,
     _requestSafetyCheck: comingSoon,
-    _showGroupChat: comingSoon,
-    _showCommunity: comingSoon,
+    _showGroupChat: () => showGroupChat(ctx),
+    _showCommunity: () => showCommunity(ctx),
   };
 }

@@ -1,6 +1,7 @@
 import { FakeClock } from '../../../../platform/clockFake';
 import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
 import { FakeFeedback } from '../../../../platform/feedbackFake';
+import { FakeImagePicker } from '../../../../platform/imagePickerFake';
 import { FakeLifecycle } from '../../../../platform/lifecycleFake';
 import { FakeLocationService } from '../../../../platform/locationFake';
 import { FakeSecureStore } from '../../../../platform/secureStoreFake';
@@ -20,20 +21,21 @@ export function createDashboard() {
   const location = new FakeLocationService();
   const feedback = new FakeFeedback();
   const lifecycle = new FakeLifecycle();
+  const imagePicker = new FakeImagePicker();
   const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
   const ui = new ScriptedUi();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, imagePicker, store, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;
