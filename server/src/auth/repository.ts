@@ -12,7 +12,8 @@ export interface NewAccount {
   id: string;
   email: string;
   emailNormalized: string;
-  passwordHash: string;
+  /** null for an account that signs in without a password. */
+  passwordHash: string | null;
   fullName: string;
   createdAt: string;
 }
@@ -67,6 +68,11 @@ export class AuthRepository {
         .execute();
       await trx.insertInto('profiles').values(newProfileRow(account.id, account.fullName, account.createdAt)).execute();
     });
+  }
+
+  /** Records when the user last made a signed-in call. */
+  async recordActivity(userId: string, at: string): Promise<void> {
+    await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).execute();
   }
 
   async insertRefreshToken(token: NewRefreshToken): Promise<void> {

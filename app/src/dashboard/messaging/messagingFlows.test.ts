@@ -1,11 +1,10 @@
 import { jsonResponse } from '../../platform/fakeHttp';
 import { fakeImage } from '../../platform/imagePickerFake';
 import { geoPoint } from '../records';
-import type { SurfaceCall } from '../ui/scriptedUi';
-import { createDashboard, requestLines, routeQuietService, setFields, settle, startDashboard, type Harness } from '../screen/state/testing/dashboardHarness';
-import type { _GroupChatSheetState } from './chat/GroupChatSheetState';
-import type { _CommunityComposerSheetState } from './community/CommunityComposerSheetState';
-import type { _CommunityFeedSheetState } from './community/CommunityFeedSheetState';
+import { createDashboard, requestLines, routeQuietService, setFields, settle, startDashboard, type Harness } from '../testing/dashboardHarness';
+import { _GroupChatSheetState, type GroupChatSheetProps } from './chat/GroupChatSheetState';
+import { _CommunityComposerSheetState } from './community/CommunityComposerSheetState';
+import { _CommunityFeedSheetState, type CommunityFeedSheetProps } from './community/CommunityFeedSheetState';
 
 const ANN = { id: 'u2', email: 'ann@example.test', profile: { fullName: 'Ann' } };
 const chatJson = (id: string, body: string, own = false) => ({ id, body, isCurrentUser: own, sender: own ? { email: 'me@example.test' } : ANN, readBy: [] });
@@ -19,14 +18,26 @@ async function inGroup(): Promise<Harness> {
   return h;
 }
 
-/** Plays the user in a sheet: shows it (a view subscribes), runs `act`, then closes it. */
-function whileShown<S extends { subscribe(listener: () => void): () => void }>(act: (state: S) => Promise<void>) {
-  return async (call: SurfaceCall) => {
-    const state = call.context as S;
-    const unsubscribe = state.subscribe(() => undefined);
+/** Plays the user in the chat its opener asked for: shows it, runs `act`, then closes it. */
+function inChat(h: Harness, act: (chat: _GroupChatSheetState) => Promise<void>) {
+  return async ({ props }: { props: GroupChatSheetProps }) => {
+    const chat = new _GroupChatSheetState(props, { ui: h.ui, imagePicker: h.imagePicker, clock: h.clock });
+    chat.start();
     await settle();
-    await act(state);
-    unsubscribe();
+    await act(chat);
+    chat.dispose();
+    return null;
+  };
+}
+
+/** The same for the community feed; its composer opens through the dashboard's UI port. */
+function inFeed(h: Harness, act: (feed: _CommunityFeedSheetState) => Promise<void>) {
+  return async ({ props }: { props: CommunityFeedSheetProps }) => {
+    const feed = new _CommunityFeedSheetState(props, { ui: h.ui, openComposer: () => h.ui.openSheet('communityComposer', {}) });
+    feed.start();
+    await settle();
+    await act(feed);
+    feed.dispose();
     return null;
   };
 }
@@ -43,7 +54,7 @@ describe('opening the group chat', () => {
     let unreadWhileOpen = -1;
     h.ui.answerSheet(
       'groupChat',
-      whileShown<_GroupChatSheetState>(async (chat) => {
+      inChat(h, async (chat) => {
         unreadWhileOpen = h.dashboard.getSnapshot()._unreadMessages;
         expect(chat.props.groupName).toBe('Reyes Family');
         expect(chat.state._messages.map((m) => m.body)).toEqual(['Hello', 'Dinner at 7?']);
@@ -57,7 +68,7 @@ describe('opening the group chat', () => {
     await h.dashboard._showGroupChat();
 
     expect(unreadWhileOpen).toBe(0);
-    expect(h.ui.calls[0]).toMatchObject({ kind: 'sheet', name: 'groupChat', request: { heightFraction: 0.78 } });
+    expect(h.ui.calls[0]).toMatchObject({ kind: 'sheet', name: 'groupChat' });
     const posts = h.http.requestsTo('POST', '/groups/g1/messages').map((r) => JSON.parse(r.body ?? ''));
     expect(posts).toEqual([{ body: 'On my way' }, { imageData: 'data:image/jpeg;base64,AAEC', mimeType: 'image/jpeg' }]);
     expect(requestLines(h).slice(-1)).toEqual(['GET /groups/g1/messages?trackRead=false']);
@@ -88,11 +99,11 @@ describe('opening the community feed', () => {
     setFields(h, { _unreadCommunity: 3 });
     h.ui.answerSheet(
       'communityFeed',
-      whileShown<_CommunityFeedSheetState>(async (feed) => {
+      inFeed(h, async (feed) => {
         expect(h.dashboard.getSnapshot()._unreadCommunity).toBe(0);
         expect(feed.state._posts.map((p) => p.title)).toEqual(['Market open']);
-        h.ui.answerSheet('communityComposer', (call) => {
-          const composer = call.context as _CommunityComposerSheetState;
+        h.ui.answerSheet('communityComposer', () => {
+          const composer = new _CommunityComposerSheetState({ ui: h.ui, imagePicker: h.imagePicker });
           composer.setTitle('Flooded road');
           composer.setDetails('Knee-deep near the bridge');
           return composer._submit();
@@ -136,7 +147,7 @@ describe('opening the community feed', () => {
     await startDashboard(h);
     setFields(h, { _myLocation: geoPoint(14.6, 121) });
     h.http.on('GET', feedPath, jsonResponse(200, []));
-    h.ui.answerSheet('communityFeed', whileShown<_CommunityFeedSheetState>(async (feed) => expect(feed.state._posts).toEqual([])));
+    h.ui.answerSheet('communityFeed', inFeed(h, async (feed) => expect(feed.state._posts).toEqual([])));
     await h.dashboard._showCommunity();
     expect(h.location.currentPositionRequests).toBe(0);
     h.ui.verify();

@@ -10,17 +10,23 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { usePlatform } from '../../../platform';
+import { useScreenState } from '../../../state/useScreenState';
 import { uiColors } from '../../ui/colors';
+import { useUi } from '../../ui/UiHost';
+import type { SheetContentProps } from '../../ui/sheetViews';
 import { SheetError } from '../SheetError';
 import { CHAT_TEXTS } from './chatLook';
-import type { _GroupChatSheetState } from './GroupChatSheetState';
+import { _GroupChatSheetState, type GroupChatSheetProps } from './GroupChatSheetState';
 import { MessageBubble } from './MessageBubble';
 import { scrollToEndSoon } from './scrollToEnd';
 
 /** The group chat: header, messages oldest first, the error line and the composer row. */
-export function GroupChatSheet({ state }: { state: _GroupChatSheetState }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps, null>) {
+  const { imagePicker, clock } = usePlatform();
+  const ui = useUi();
+  const [state, snapshot] = useScreenState(() => new _GroupChatSheetState(props, { ui, imagePicker, clock }));
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => state.registerScroller(() => scrollToEndSoon(list)), [state]);
 
@@ -38,7 +44,7 @@ export function GroupChatSheet({ state }: { state: _GroupChatSheetState }) {
         <ChatBubbleOutline aria-hidden sx={{ color: uiColors.accent }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontWeight: 800, fontSize: 18 }}>
-            {state.props.groupName}
+            {props.groupName}
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{CHAT_TEXTS.subtitle}</Typography>
         </Box>

@@ -49,16 +49,17 @@ function chat({ load = async () => [msg('hello')], send = async (text: string) =
   return { state, ui, picker, clock, sent, loads: () => loads };
 }
 
-/** A chat whose view is subscribed and whose first load has finished. */
+/** A chat that is started and watched by a view, with its first load finished. */
 async function openChat(options?: Parameters<typeof chat>[0]) {
   const h = chat(options);
+  h.state.start();
   const unsubscribe = h.state.subscribe(() => undefined);
   await flush();
   return { ...h, unsubscribe };
 }
 
 describe('the chat sheet loading', () => {
-  it('loads when shown, reloads while shown and stops when no view is left', async () => {
+  it('loads when started, reloads while watched and stops when no view is left', async () => {
     const h = await openChat();
     expect(h.state.state).toMatchObject({ _loading: false, _error: null });
     expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello']);
@@ -103,8 +104,8 @@ describe('the chat sheet loading', () => {
   it('drops results that arrive after the sheet closed', async () => {
     const answer = later<GroupMessage[]>();
     const h = chat({ load: () => answer.promise });
-    h.state.subscribe(() => undefined);
-    h.state.close();
+    h.state.start();
+    h.state.dispose();
     answer.resolve([msg('late')]);
     await flush();
     expect(h.state.state).toMatchObject({ _messages: [], _loading: true });

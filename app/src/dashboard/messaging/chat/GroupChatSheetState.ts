@@ -1,10 +1,10 @@
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock } from '../../../platform/clock';
 import type { ImagePicker } from '../../../platform/imagePicker';
 import type { GroupMessage } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
 import { failureText } from '../failureText';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
-import { SheetStore } from '../sheetStore';
+import { ScreenState } from '../../../state/screenState';
 import { CHAT_TEXTS } from './chatLook';
 
 /** While the chat is open it reloads this often, so that others' new messages appear. */
@@ -47,35 +47,39 @@ const INITIAL: GroupChatSnapshot = {
 
 /**
  * The chat sheet's state. Knows nothing of groups or the service: it loads and sends only
- * through its callbacks. Loads when the first view subscribes and reloads periodically
- * while one is subscribed; `close()` when the sheet has closed drops every later result.
+ * through its callbacks. Loads when started and reloads periodically while it is watched;
+ * once disposed (the sheet closed) every later result is dropped.
  */
-export class _GroupChatSheetState {
-  private readonly store: SheetStore<GroupChatSnapshot>;
+export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   private scroller: (() => void) | null = null;
   private loadsInFlight = 0;
   private sendsInFlight = 0;
   /** Counts completed sends, so that a load that began before one does not drop its message. */
   private sendsDone = 0;
-  private started = false;
 
   constructor(
     readonly props: GroupChatSheetProps,
     private readonly devices: GroupChatDevices,
   ) {
-    this.store = new SheetStore(INITIAL, () => this.activate());
+    super(INITIAL);
+    this.fields.whileWatched(() => {
+      const timer = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
+        if (this.loadsInFlight === 0) void this._load();
+      });
+      return () => timer.cancel();
+    });
   }
-
-  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
-  readonly getSnapshot = (): GroupChatSnapshot => this.store.getSnapshot();
 
   get state(): GroupChatSnapshot {
-    return this.store.state;
+    return this.fields.state;
   }
 
-  /** The sheet has closed: nothing changes any more. */
-  close(): void {
-    this.store.close();
+  start(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    super.dispose();
     this.scroller = null;
   }
 
@@ -88,7 +92,7 @@ export class _GroupChatSheetState {
   }
 
   setMessageText(text: string): void {
-    this.store.setState({ _messageText: text });
+    this.setState({ _messageText: text });
   }
 
   /** Loads the messages; on a refresh the old list stays visible meanwhile. */
@@ -97,13 +101,13 @@ export class _GroupChatSheetState {
     this.loadsInFlight += 1;
     try {
       const messages = await this.props.onLoad();
-      if (!this.store.isShown()) return;
+      if (this.disposed) return;
       // A message sent meanwhile may be missing from this answer; the next load has it.
-      if (this.sendsDone !== sendsBefore) this.store.setState({ _loading: false, _error: null });
-      else this.store.setState({ _messages: messages, _loading: false, _error: null });
+      if (this.sendsDone !== sendsBefore) this.setState({ _loading: false, _error: null });
+      else this.setState({ _messages: messages, _loading: false, _error: null });
       this._scrollToEnd();
     } catch (error) {
-      this.store.setState({ _loading: false, _error: failureText(error) });
+      this.setState({ _loading: false, _error: failureText(error) });
     } finally {
       this.loadsInFlight -= 1;
     }
@@ -116,10 +120,10 @@ export class _GroupChatSheetState {
     this.beginSend();
     try {
       const message = await this.props.onSend(text, null);
-      if (!this.store.isShown()) return;
+      if (this.disposed) return;
       this.appendSent(message, { _messageText: '' });
     } catch (error) {
-      this.store.setState({ _error: failureText(error) });
+      this.setState({ _error: failureText(error) });
     } finally {
       this.endSend();
     }
@@ -129,20 +133,20 @@ export class _GroupChatSheetState {
   async _sendPhoto(): Promise<void> {
     if (this.state._sending) return;
     const source = await choosePhotoSource(this.devices.ui, CHAT_TEXTS.photoSheetTitle);
-    if (source === null || !this.store.isShown()) return;
+    if (source === null || this.disposed) return;
     let sending = false;
     try {
       const image = await pickPhoto(this.devices.imagePicker, source);
       if (image === null) return;
       const photo = photoDataUri(image, CHAT_TEXTS.photoTooLarge);
-      if (!this.store.isShown()) return;
+      if (this.disposed) return;
       sending = true;
       this.beginSend();
       const message = await this.props.onSend('', photo);
-      if (!this.store.isShown()) return;
+      if (this.disposed) return;
       this.appendSent(message, {});
     } catch (error) {
-      this.store.setState({ _error: failureText(error) });
+      this.setState({ _error: failureText(error) });
     } finally {
       if (sending) this.endSend();
     }
@@ -156,28 +160,18 @@ export class _GroupChatSheetState {
   // A text may be sent while the photo picker is open: the composer stays busy until both are done.
   private beginSend(): void {
     this.sendsInFlight += 1;
-    this.store.setState({ _sending: true });
+    this.setState({ _sending: true });
   }
 
   private endSend(): void {
     this.sendsInFlight -= 1;
-    this.store.setState({ _sending: this.sendsInFlight > 0 });
+    this.setState({ _sending: this.sendsInFlight > 0 });
   }
 
   private appendSent(message: GroupMessage, change: Partial<GroupChatSnapshot>): void {
     this.sendsDone += 1;
-    this.store.setState({ ...change, _messages: [...this.state._messages, message], _error: null });
+    this.setState({ ...change, _messages: [...this.state._messages, message], _error: null });
     this._scrollToEnd();
   }
 
-  private activate(): () => void {
-    if (!this.started) {
-      this.started = true;
-      void this._load();
-    }
-    const timer: TimerHandle = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
-      if (this.loadsInFlight === 0) void this._load();
-    });
-    return () => timer.cancel();
-  }
 }

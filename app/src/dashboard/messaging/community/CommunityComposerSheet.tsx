@@ -2,14 +2,16 @@ import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { usePlatform } from '../../../platform';
+import { useScreenState } from '../../../state/useScreenState';
+import { useUi } from '../../ui/UiHost';
+import type { SheetContentProps } from '../../ui/sheetViews';
 import type { CommunityDraft } from '../../records';
-import type { CloseWith } from '../../ui/uiPort';
 import { UiTextField } from '../../ui/surfaces/UiTextField';
 import { uiColors } from '../../ui/colors';
 import { SheetError } from '../SheetError';
 import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH } from './communityLook';
-import type { _CommunityComposerSheetState } from './CommunityComposerSheetState';
+import { _CommunityComposerSheetState } from './CommunityComposerSheetState';
 
 const TITLE_FIELD = {
   label: COMPOSER_TEXTS.titleLabel,
@@ -28,8 +30,10 @@ const DETAILS_FIELD = {
 } as const;
 
 /** The form for a new community update. */
-export function CommunityComposerSheet({ state, close }: { state: _CommunityComposerSheetState; close: CloseWith<CommunityDraft> }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+export function CommunityComposerSheet({ close }: SheetContentProps<Record<string, never>, CommunityDraft>) {
+  const { imagePicker } = usePlatform();
+  const ui = useUi();
+  const [state, snapshot] = useScreenState(() => new _CommunityComposerSheetState({ ui, imagePicker }));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pb: 2.5 }}>
       <Box>

@@ -3,7 +3,7 @@ import type { CommunityDraft } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
 import { failureText } from '../failureText';
-import { SheetStore } from '../sheetStore';
+import { ScreenState } from '../../../state/screenState';
 import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH, draftTexts } from './communityLook';
 
 export interface CommunityComposerDevices {
@@ -23,40 +23,33 @@ export interface CommunityComposerSnapshot {
 const INITIAL: CommunityComposerSnapshot = { _title: '', _details: '', _photoData: null, _error: null };
 
 /** The composer's form: two texts and an optional photo, handed back as a draft. */
-export class _CommunityComposerSheetState {
-  private readonly store = new SheetStore(INITIAL);
-
-  constructor(private readonly devices: CommunityComposerDevices) {}
-
-  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
-  readonly getSnapshot = (): CommunityComposerSnapshot => this.store.getSnapshot();
-
-  get state(): CommunityComposerSnapshot {
-    return this.store.state;
+export class _CommunityComposerSheetState extends ScreenState<CommunityComposerSnapshot> {
+  constructor(private readonly devices: CommunityComposerDevices) {
+    super(INITIAL);
   }
 
-  close(): void {
-    this.store.close();
+  get state(): CommunityComposerSnapshot {
+    return this.fields.state;
   }
 
   /** Input stops at the limits, as the fields' counters show. */
   setTitle(text: string): void {
-    this.store.setState({ _title: text.slice(0, TITLE_MAX_LENGTH) });
+    this.setState({ _title: text.slice(0, TITLE_MAX_LENGTH) });
   }
 
   setDetails(text: string): void {
-    this.store.setState({ _details: text.slice(0, DETAILS_MAX_LENGTH) });
+    this.setState({ _details: text.slice(0, DETAILS_MAX_LENGTH) });
   }
 
   removePhoto(): void {
-    this.store.setState({ _photoData: null });
+    this.setState({ _photoData: null });
   }
 
   /** The trimmed draft to close with; null keeps the composer open with the message. */
   _submit(): CommunityDraft | null {
     const texts = draftTexts(this.state._title, this.state._details);
     if (texts === null) {
-      this.store.setState({ _error: COMPOSER_TEXTS.unclear });
+      this.setState({ _error: COMPOSER_TEXTS.unclear });
       return null;
     }
     return { ...texts, imageData: this.state._photoData };
@@ -68,7 +61,7 @@ export class _CommunityComposerSheetState {
    */
   async _pickPhoto(): Promise<void> {
     const source = await choosePhotoSource(this.devices.ui);
-    if (source === null || !this.store.isShown()) return;
+    if (source === null || this.disposed) return;
     let image;
     try {
       image = await pickPhoto(this.devices.imagePicker, source);
@@ -77,9 +70,9 @@ export class _CommunityComposerSheetState {
     }
     if (image === null) return;
     try {
-      this.store.setState({ _photoData: photoDataUri(image, COMPOSER_TEXTS.photoTooLarge), _error: null });
+      this.setState({ _photoData: photoDataUri(image, COMPOSER_TEXTS.photoTooLarge), _error: null });
     } catch (error) {
-      this.store.setState({ _error: failureText(error) });
+      this.setState({ _error: failureText(error) });
     }
   }
 }

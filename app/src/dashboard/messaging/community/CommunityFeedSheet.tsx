@@ -6,17 +6,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef } from 'react';
+import { useScreenState } from '../../../state/useScreenState';
+import { useUi } from '../../ui/UiHost';
+import type { SheetContentProps } from '../../ui/sheetViews';
+import type { MessagingSheets } from '../messagingSheets';
 import { PullToRefresh } from '../../screen/view/PullToRefresh';
 import { uiColors } from '../../ui/colors';
 import { SheetError } from '../SheetError';
 import { FEED_TEXTS } from './communityLook';
-import type { _CommunityFeedSheetState } from './CommunityFeedSheetState';
+import { _CommunityFeedSheetState, type CommunityFeedSheetProps } from './CommunityFeedSheetState';
 import { PostCard } from './PostCard';
 
 /** The community feed: header with refresh and compose, the error line, then the posts. */
-export function CommunityFeedSheet({ state }: { state: _CommunityFeedSheetState }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+export function CommunityFeedSheet({ props }: SheetContentProps<CommunityFeedSheetProps, null>) {
+  const ui = useUi<MessagingSheets>();
+  const [state, snapshot] = useScreenState(
+    () => new _CommunityFeedSheetState(props, { ui, openComposer: () => ui.openSheet('communityComposer', {}) }),
+  );
   const list = useRef<HTMLDivElement>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -1,7 +1,7 @@
 import type { CommunityDraft, CommunityPost } from '../../records';
 import { DEFAULT_MESSAGE_MS, type UiPort } from '../../ui/uiPort';
 import { failureText } from '../failureText';
-import { SheetStore } from '../sheetStore';
+import { ScreenState } from '../../../state/screenState';
 import { FEED_TEXTS } from './communityLook';
 
 /** The two service callbacks of the feed, both bound to the position the feed was opened at. */
@@ -27,57 +27,45 @@ export interface CommunityFeedSnapshot {
 
 const INITIAL: CommunityFeedSnapshot = { _posts: [], _loading: true, _error: null };
 
-/** The community feed's state; loads when the first view subscribes. */
-export class _CommunityFeedSheetState {
-  private readonly store: SheetStore<CommunityFeedSnapshot>;
-  private started = false;
-
+/** The community feed's state; loads when started. */
+export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot> {
   constructor(
     readonly props: CommunityFeedSheetProps,
     private readonly devices: CommunityFeedDevices,
   ) {
-    this.store = new SheetStore(INITIAL, () => {
-      if (!this.started) {
-        this.started = true;
-        void this._load();
-      }
-      return () => undefined;
-    });
+    super(INITIAL);
   }
-
-  readonly subscribe = (listener: () => void) => this.store.subscribe(listener);
-  readonly getSnapshot = (): CommunityFeedSnapshot => this.store.getSnapshot();
 
   get state(): CommunityFeedSnapshot {
-    return this.store.state;
+    return this.fields.state;
   }
 
-  close(): void {
-    this.store.close();
+  start(): void {
+    void this._load();
   }
 
   /** Reloads the posts; the list gives way to a spinner meanwhile. */
   async _load(): Promise<void> {
-    this.store.setState({ _loading: true });
+    this.setState({ _loading: true });
     try {
       const posts = await this.props.onLoad();
-      this.store.setState({ _posts: posts, _loading: false, _error: null });
+      this.setState({ _posts: posts, _loading: false, _error: null });
     } catch (error) {
-      this.store.setState({ _loading: false, _error: failureText(error) });
+      this.setState({ _loading: false, _error: failureText(error) });
     }
   }
 
   /** Writes a new update in the composer and publishes it; the new post goes first, without a reload. */
   async _compose(): Promise<void> {
     const draft = await this.devices.openComposer();
-    if (draft === null || !this.store.isShown()) return;
+    if (draft === null || this.disposed) return;
     try {
       const post = await this.props.onPost(draft);
-      if (!this.store.isShown()) return;
-      this.store.setState({ _posts: [post, ...this.state._posts], _error: null });
+      if (this.disposed) return;
+      this.setState({ _posts: [post, ...this.state._posts], _error: null });
       this.devices.ui.showMessage(FEED_TEXTS.posted, DEFAULT_MESSAGE_MS);
     } catch (error) {
-      this.store.setState({ _error: failureText(error) });
+      this.setState({ _error: failureText(error) });
     }
   }
 }

@@ -36,10 +36,9 @@ function feed({ posts = [post('Older'), post('Oldest')], draft = null as Communi
 }
 
 describe('the community feed', () => {
-  it('loads once when shown, and a failed reload keeps the posts with the failure', async () => {
+  it('loads when started, and a failed reload keeps the posts with the failure', async () => {
     const h = feed();
-    h.state.subscribe(() => undefined);
-    h.state.subscribe(() => undefined);
+    h.state.start();
     await flush();
     expect(h.loads()).toBe(1);
     expect(h.state.state._posts.map((p) => p.title)).toEqual(['Older', 'Oldest']);
@@ -54,7 +53,7 @@ describe('the community feed', () => {
   it('puts a published post first without reloading and confirms it', async () => {
     const draft = { title: 'Flooded road', body: 'Knee-deep water', imageData: null };
     const h = feed({ draft });
-    h.state.subscribe(() => undefined);
+    h.state.start();
     await flush();
     await h.state._compose();
     expect(h.published).toEqual([draft]);

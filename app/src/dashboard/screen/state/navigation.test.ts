@@ -1,6 +1,6 @@
 import { jsonResponse } from '../../../platform/fakeHttp';
 import { geoPoint } from '../../records';
-import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from './testing/dashboardHarness';
+import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
 
 const COMING_SOON = { text: 'This feature is coming soon.', durationMs: 4000 };
 
@@ -38,7 +38,7 @@ describe('the bottom navigation', () => {
     { index: 2, withGroup: false, sheet: null },
     { index: 3, withGroup: true, sheet: null },
     { index: 4, withGroup: false, sheet: 'communityFeed' },
-  ])('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup, sheet }) => {
+  ] as const)('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup, sheet }) => {
     const h = await dashboard(withGroup);
     setFields(h, { _myLocation: geoPoint(14.6, 121) });
     if (sheet !== null) h.ui.answerSheet(sheet, null);

@@ -1,11 +1,7 @@
+import { decodeJsonArray, decodeJsonObject, type DashboardContext } from '../../core';
 import { GroupMessage } from '../../records';
-import type { DashboardContext } from '../../screen/state/dashboardContext';
-import { decodeJsonArray, decodeJsonObject } from '../../screen/state/responseJson';
 import { PHOTO_MIME_TYPE } from '../photos/photoData';
-import { GroupChatSheet } from './GroupChatSheet';
-import { _GroupChatSheetState, type GroupChatSheetProps } from './GroupChatSheetState';
-
-export const CHAT_SHEET_HEIGHT = 0.78;
+import type { GroupChatSheetProps } from './GroupChatSheetState';
 
 /** The chat's callbacks, bound to one group: its messages, and sending a text or a photo. */
 export function chatCallbacks(ctx: DashboardContext, groupId: string, groupName: string): GroupChatSheetProps {
@@ -30,20 +26,6 @@ export async function showGroupChat(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null || !ctx.isShown()) return;
   ctx.setState({ _unreadMessages: 0 });
-  const chat = new _GroupChatSheetState(chatCallbacks(ctx, group.id, group.name), {
-    ui: ctx.ui,
-    imagePicker: ctx.platform.imagePicker,
-    clock: ctx.clock,
-  });
-  try {
-    await ctx.ui.openSheet({
-      name: 'groupChat',
-      heightFraction: CHAT_SHEET_HEIGHT,
-      context: chat,
-      render: () => <GroupChatSheet state={chat} />,
-    });
-  } finally {
-    chat.close();
-  }
+  await ctx.ui.openSheet('groupChat', chatCallbacks(ctx, group.id, group.name));
   await ctx.ops._loadMessageNotification(group.id, { markRead: true });
 }

@@ -1,16 +1,17 @@
-import { FakeClock } from '../../../../platform/clockFake';
-import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
-import { FakeFeedback } from '../../../../platform/feedbackFake';
-import { FakeImagePicker } from '../../../../platform/imagePickerFake';
-import { FakeLifecycle } from '../../../../platform/lifecycleFake';
-import { FakeLocationService } from '../../../../platform/locationFake';
-import { FakeSecureStore } from '../../../../platform/secureStoreFake';
-import { ScriptedUi } from '../../../ui/scriptedUi';
-import { FakeMapController } from '../../map/fakeMapController';
-import type { AppThemeMode } from '../../../../main/theme/themeMode';
+import { FakeClock } from '../../platform/clockFake';
+import { FakeHttpClient, jsonResponse } from '../../platform/fakeHttp';
+import { FakeFeedback } from '../../platform/feedbackFake';
+import { FakeLifecycle } from '../../platform/lifecycleFake';
+import { FakeLocationService } from '../../platform/locationFake';
+import { FakeSecureStore } from '../../platform/secureStoreFake';
+import { FakeClipboard } from '../../platform/clipboardFake';
+import { FakeImagePicker } from '../../platform/imagePickerFake';
+import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
+import { ScriptedUi } from '../ui/scriptedUi';
+import { FakeMapController } from '../screen/map/fakeMapController';
+import type { AppThemeMode } from '../../main/theme/themeMode';
 import { _SafetyDashboardState } from '../SafetyDashboardState';
-import type { DashboardSnapshot } from '../dashboardSnapshot';
-import type { DashboardStore } from '../dashboardStore';
+import type { DashboardSheets, DashboardSnapshot, DashboardStore } from '../core';
 
 export const BASE_URL = 'https://kintrace.test/api/v1';
 
@@ -21,21 +22,23 @@ export function createDashboard() {
   const location = new FakeLocationService();
   const feedback = new FakeFeedback();
   const lifecycle = new FakeLifecycle();
-  const imagePicker = new FakeImagePicker();
   const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
-  const ui = new ScriptedUi();
+  const imagePicker = new FakeImagePicker();
+  const urlLauncher = new FakeUrlLauncher();
+  const clipboard = new FakeClipboard();
+  const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, imagePicker, store, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;
