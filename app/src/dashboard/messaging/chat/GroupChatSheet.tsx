@@ -41,7 +41,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pb: 1.5 }}>
-        <ChatBubbleOutline aria-hidden sx={{ color: uiColors.accent }} />
+        <ChatBubbleOutline aria-hidden sx={{ color: 'primary.main' }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontWeight: 800, fontSize: 18 }}>
             {props.groupName}
@@ -80,7 +80,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
               aria-label={CHAT_TEXTS.sendPhoto}
               disabled={snapshot._sending}
               onClick={() => void state._sendPhoto()}
-              sx={{ color: uiColors.accent, mb: 0.5 }}
+              sx={{ color: 'primary.main', mb: 0.5 }}
             >
               <PhotoCamera />
             </IconButton>
@@ -99,7 +99,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
           slotProps={{
             htmlInput: { 'aria-label': CHAT_TEXTS.hint, enterKeyHint: 'send', autoCapitalize: 'sentences' },
             input: {
-              sx: { borderRadius: 3 },
+              sx: { borderRadius: '24px' },
               startAdornment: (
                 <InputAdornment position="start">
                   <Lock fontSize="small" aria-hidden />

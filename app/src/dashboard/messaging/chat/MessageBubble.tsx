@@ -28,7 +28,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           minWidth: 0,
           bgcolor: look.background,
           color: look.textColor,
-          borderRadius: 2.5,
+          borderRadius: '18px',
           px: 1.5,
           py: 1,
           display: 'flex',
@@ -54,7 +54,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
             src={photo}
             alt={`Photo from ${message.fullName}`}
             loading="lazy"
-            sx={{ width: PHOTO_WIDTH, maxWidth: '100%', height: PHOTO_HEIGHT, objectFit: 'cover', borderRadius: 2, display: 'block' }}
+            sx={{ width: PHOTO_WIDTH, maxWidth: '100%', height: PHOTO_HEIGHT, objectFit: 'cover', borderRadius: '12px', display: 'block' }}
           />
         )}
         {message.body !== '' && (

@@ -1,9 +1,8 @@
 import type { RefObject } from 'react';
-import { easeOutCubic } from '../../screen/view/scrollIntoList';
 
 export const SCROLL_TO_END_MS = 250;
 
-/** After the next frame has been laid out, scrolls the list to its end with an ease-out curve. */
+/** After the next frame has been laid out, scrolls the list to its end with an ease-out (cubic) curve. */
 export function scrollToEndSoon(list: RefObject<HTMLElement | null>, durationMs = SCROLL_TO_END_MS): void {
   requestAnimationFrame(() => {
     const element = list.current;
@@ -13,7 +12,7 @@ export function scrollToEndSoon(list: RefObject<HTMLElement | null>, durationMs 
     const step = () => {
       const to = Math.max(0, element.scrollHeight - element.clientHeight);
       const t = Math.min(1, (performance.now() - started) / durationMs);
-      element.scrollTop = from + (to - from) * easeOutCubic(t);
+      element.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
       if (t < 1 && element.isConnected) requestAnimationFrame(step);
     };
     step();

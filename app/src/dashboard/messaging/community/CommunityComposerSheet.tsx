@@ -8,7 +8,6 @@ import { useUi } from '../../ui/UiHost';
 import type { SheetContentProps } from '../../ui/sheetViews';
 import type { CommunityDraft } from '../../records';
 import { UiTextField } from '../../ui/surfaces/UiTextField';
-import { uiColors } from '../../ui/colors';
 import { SheetError } from '../SheetError';
 import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH } from './communityLook';
 import { _CommunityComposerSheetState } from './CommunityComposerSheetState';
@@ -54,9 +53,9 @@ export function CommunityComposerSheet({ close }: SheetContentProps<Record<strin
             component="img"
             src={snapshot._photoData}
             alt="Chosen photo"
-            sx={{ width: '100%', height: 190, objectFit: 'cover', borderRadius: 3, display: 'block' }}
+            sx={{ width: '100%', height: 190, objectFit: 'cover', borderRadius: '16px', display: 'block' }}
           />
-          <Button onClick={() => state.removePhoto()} sx={{ alignSelf: 'flex-start', color: uiColors.destructive }}>
+          <Button onClick={() => state.removePhoto()} sx={{ alignSelf: 'flex-start' }}>
             {COMPOSER_TEXTS.removePhoto}
           </Button>
         </Box>
@@ -65,7 +64,7 @@ export function CommunityComposerSheet({ close }: SheetContentProps<Record<strin
       <Button variant="contained" fullWidth onClick={() => {
           const draft = state._submit();
           if (draft !== null) close(draft);
-        }} sx={{ height: 52, borderRadius: 3, fontWeight: 700 }}>
+        }} sx={{ height: 52, fontWeight: 700 }}>
         {COMPOSER_TEXTS.publish}
       </Button>
     </Box>

@@ -11,7 +11,7 @@ import { useScreenState } from '../../../state/useScreenState';
 import { useUi } from '../../ui/UiHost';
 import type { SheetContentProps } from '../../ui/sheetViews';
 import type { MessagingSheets } from '../messagingSheets';
-import { PullToRefresh } from '../../screen/view/PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { uiColors } from '../../ui/colors';
 import { SheetError } from '../SheetError';
 import { FEED_TEXTS } from './communityLook';
@@ -28,7 +28,7 @@ export function CommunityFeedSheet({ props }: SheetContentProps<CommunityFeedShe
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pb: 1.5 }}>
-        <Public aria-hidden sx={{ color: uiColors.accent }} />
+        <Public aria-hidden sx={{ color: 'primary.main' }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
             {FEED_TEXTS.title}

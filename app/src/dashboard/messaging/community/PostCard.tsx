@@ -16,7 +16,7 @@ export const PostCard = memo(function PostCard({ post }: { post: CommunityPost }
   const avatar = profileImageProvider(post.profilePhoto);
   const photo = profileImageProvider(post.imageData);
   return (
-    <Card component="article" data-testid="community-post" variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
+    <Card component="article" data-testid="community-post" variant="outlined" sx={{ overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, pb: 1.5 }}>
         <Avatar src={avatar ?? undefined} alt="" sx={{ bgcolor: uiColors.badgeBackground, color: uiColors.accent, fontWeight: 800 }}>
           {avatarLetter(post.fullName)}

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject, type Touch
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { TEXTS } from './dashboardTexts';
+
+/** What the spinner is called while the refresh runs. */
+const REFRESHING_LABEL = 'Refreshing';
 
 /** How far (after damping) the list must be pulled to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -16,6 +18,7 @@ export interface PullToRefreshProps {
   /** The scrolling element itself. */
   scrollRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
+  /** Names the scrolling element for tests. */
   testId?: string;
 }
 
@@ -83,7 +86,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashbo
             sx={{ mt: `${offset}px`, width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center' }}
           >
             {refreshing ? (
-              <CircularProgress size={22} aria-label={TEXTS.refreshing} />
+              <CircularProgress size={22} aria-label={REFRESHING_LABEL} />
             ) : (
               <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} aria-hidden />
             )}
