@@ -71,6 +71,23 @@ describe('the chat sheet loading', () => {
     expect(h.loads()).toBe(2);
   });
 
+  it('brings the end into view after each load, but after a periodic one only when messages were added', async () => {
+    let list = [msg('hello')];
+    const h = await openChat({ load: async () => list });
+    let scrolls = 0;
+    h.state.registerScroller(() => scrolls++);
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    expect(scrolls).toBe(0);
+    list = [msg('hello'), msg('new one')];
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    expect(scrolls).toBe(1);
+    await h.state._load();
+    expect(scrolls).toBe(2);
+    expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'new one']);
+  });
+
   it('keeps the old messages on a failed refresh and shows the failure under them', async () => {
     let fail = false;
     const h = await openChat({

@@ -64,7 +64,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     super(INITIAL);
     this.fields.whileWatched(() => {
       const timer = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
-        if (this.loadsInFlight === 0) void this._load();
+        if (this.loadsInFlight === 0) void this._load({ quiet: true });
       });
       return () => timer.cancel();
     });
@@ -95,9 +95,14 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     this.setState({ _messageText: text });
   }
 
-  /** Loads the messages; on a refresh the old list stays visible meanwhile. */
-  async _load(): Promise<void> {
+  /**
+   * Loads the messages; on a refresh the old list stays visible meanwhile. A `quiet` reload
+   * (the periodic one) brings the end into view only when messages were added, so that
+   * someone reading older messages is not pulled away every few seconds.
+   */
+  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const sendsBefore = this.sendsDone;
+    const shownBefore = this.state._messages.length;
     this.loadsInFlight += 1;
     try {
       const messages = await this.props.onLoad();
@@ -105,7 +110,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
       // A message sent meanwhile may be missing from this answer; the next load has it.
       if (this.sendsDone !== sendsBefore) this.setState({ _loading: false, _error: null });
       else this.setState({ _messages: messages, _loading: false, _error: null });
-      this._scrollToEnd();
+      if (!quiet || this.state._messages.length > shownBefore) this._scrollToEnd();
     } catch (error) {
       this.setState({ _loading: false, _error: failureText(error) });
     } finally {
