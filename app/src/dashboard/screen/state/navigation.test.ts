@@ -34,14 +34,17 @@ describe('the bottom navigation', () => {
   });
 
   it.each([
-    { index: 1, withGroup: true },
-    { index: 2, withGroup: false },
-    { index: 4, withGroup: false },
-  ])('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup }) => {
+    { index: 1, withGroup: true, sheet: 'groupChat' },
+    { index: 2, withGroup: false, sheet: null },
+    { index: 4, withGroup: false, sheet: 'communityFeed' },
+  ] as const)('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup, sheet }) => {
     const h = await dashboard(withGroup);
+    setFields(h, { _myLocation: geoPoint(14.6, 121) });
+    if (sheet !== null) h.ui.answerSheet(sheet, null);
     await h.dashboard._handleNavigation(index);
     expect(h.dashboard.getSnapshot()._navigationIndex).toBe(index);
-    expect(h.ui.messages).toEqual([COMING_SOON]);
+    expect(h.ui.messages).toEqual(sheet === null ? [COMING_SOON] : []);
+    h.ui.verify();
   });
 
   it('"Map" scrolls the card into view, then frames every member and the user', async () => {

@@ -72,7 +72,6 @@ export const TEXTS = {
   create: 'Create',
   join: 'Join',
   invite: 'Invite',
-  refreshing: 'Refreshing',
   loadingGroups: 'Loading your groups',
 } as const;
 
