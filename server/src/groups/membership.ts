@@ -38,14 +38,24 @@ export function isLeader(role: string): boolean {
 
 /** The caller's membership when they are the group's owner or an admin; else 403 (404 for outsiders). */
 export async function requireLeader(app: FastifyInstance, groupId: string, userId: string): Promise<Membership> {
-  const membership = await requireMember(app, groupId, userId);
-  if (!isLeader(membership.role)) throw forbidden('Only the group owner or an admin can do this.');
-  return membership;
+  return leaderOrRefuse(await findMembership(app, groupId, userId));
 }
 
 /** The caller's membership when they own the group; else 403 (404 for outsiders). */
 export async function requireOwner(app: FastifyInstance, groupId: string, userId: string): Promise<Membership> {
-  const membership = await requireMember(app, groupId, userId);
+  return ownerOrRefuse(await findMembership(app, groupId, userId));
+}
+
+/** The leader check on a membership already read, e.g. inside a transaction that locked the group. */
+export function leaderOrRefuse<M extends { role: string }>(membership: M | null | undefined): M {
+  if (!membership) throw notFound(GROUP_NOT_FOUND);
+  if (!isLeader(membership.role)) throw forbidden('Only the group owner or an admin can do this.');
+  return membership;
+}
+
+/** The owner check on a membership already read. */
+export function ownerOrRefuse<M extends { role: string }>(membership: M | null | undefined): M {
+  if (!membership) throw notFound(GROUP_NOT_FOUND);
   if (membership.role !== 'OWNER') throw forbidden('Only the group owner can do this.');
   return membership;
 }
