@@ -1,13 +1,16 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
+import { FakeClipboard } from '../platform/clipboardFake';
 import { FakeClock } from '../platform/clockFake';
 import { FakeHttpClient } from '../platform/fakeHttp';
 import { FakeFeedback } from '../platform/feedbackFake';
 import { FakeGoogleSignIn } from '../platform/googleSignInFake';
+import { FakeImagePicker } from '../platform/imagePickerFake';
 import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
+import { FakeUrlLauncher } from '../platform/urlLauncherFake';
 import { defaultSettings } from './deployment';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
@@ -23,6 +26,9 @@ export interface TestPlatform extends Platform {
   feedback: FakeFeedback;
   lifecycle: FakeLifecycle;
   clock: FakeClock;
+  imagePicker: FakeImagePicker;
+  urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -37,6 +43,9 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     lifecycle: new FakeLifecycle(),
     // Time stands still until a test moves it, so refresh cycles never fire on their own.
     clock: new FakeClock(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
 }

@@ -1,10 +1,13 @@
 import type { DeploymentSettings, Platform } from '../platform';
+import { createWebClipboard } from '../platform/clipboardWeb';
 import { webClock } from '../platform/clockWeb';
 import { createWebFeedback } from '../platform/feedbackWeb';
 import { WebGoogleSignIn } from '../platform/googleSignInWeb';
+import { createWebImagePicker } from '../platform/imagePickerWeb';
 import { createWebLifecycle } from '../platform/lifecycleWeb';
 import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
+import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
 /** The browser's implementation of every platform service. */
@@ -20,5 +23,8 @@ export function createWebPlatform(settings: DeploymentSettings): Platform {
     feedback: createWebFeedback(),
     lifecycle: createWebLifecycle(),
     clock,
+    imagePicker: createWebImagePicker({ clock }),
+    urlLauncher: createWebUrlLauncher(),
+    clipboard: createWebClipboard(),
   };
 }

@@ -1,11 +1,14 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { ClipboardService } from './clipboard';
 import type { Clock } from './clock';
 import type { FeedbackService } from './feedback';
 import type { GoogleSignIn } from './googleSignIn';
 import type { HttpClient } from './http';
+import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import type { SecureStore } from './secureStore';
+import type { UrlLauncher } from './urlLauncher';
 
 /** Settings of the deployment that served the app, read at start. */
 export interface DeploymentSettings {
@@ -34,6 +37,11 @@ export interface Platform {
   feedback: FeedbackService;
   lifecycle: AppLifecycle;
   clock: Clock;
+  /** One photo from the camera or the gallery, scaled and re-encoded as JPEG. */
+  imagePicker: ImagePicker;
+  /** The dialer (tel:), the mail program (mailto:) and web addresses (https:) in a new tab. */
+  urlLauncher: UrlLauncher;
+  clipboard: ClipboardService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);
