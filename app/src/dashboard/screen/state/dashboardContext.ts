@@ -8,7 +8,10 @@ import type { MapController } from '../map/mapController';
 import type { DashboardOperations, DashboardSnapshot } from './dashboardSnapshot';
 
 /** The device services the dashboard uses; a subset of the app's platform bundle. */
-export type DashboardPlatform = Pick<Platform, 'store' | 'http' | 'location' | 'feedback' | 'lifecycle' | 'clock'>;
+export type DashboardPlatform = Pick<
+  Platform,
+  'store' | 'http' | 'location' | 'feedback' | 'lifecycle' | 'clock' | 'imagePicker' | 'urlLauncher' | 'clipboard'
+>;
 
 /**
  * Scrolls the dashboard list so that the map card comes into view; registered by the view

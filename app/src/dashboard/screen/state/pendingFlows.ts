@@ -1,6 +1,7 @@
 import type { GroupMember } from '../../records';
 import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
 import type { DashboardContext } from './dashboardContext';
+import { createGroupOperations } from '../../groups';
 
 export const COMING_SOON_MESSAGE = 'This feature is coming soon.';
 
@@ -29,10 +30,7 @@ export function createPendingFlows(ctx: DashboardContext): DashboardFlows {
     if (ctx.isShown()) ctx.ui.showMessage(COMING_SOON_MESSAGE, DEFAULT_MESSAGE_MS);
   };
   return {
-    _chooseGroup: comingSoon,
-    _showCreateGroup: comingSoon,
-    _joinGroup: comingSoon,
-    _inviteMember: comingSoon,
+    ...createGroupOperations(ctx),
     _showGroupProfile: comingSoon,
     _callMember: comingSoon,
     _showMemberDetails: comingSoon,

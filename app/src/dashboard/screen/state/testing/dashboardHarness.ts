@@ -1,9 +1,12 @@
+import { FakeClipboard } from '../../../../platform/clipboardFake';
 import { FakeClock } from '../../../../platform/clockFake';
 import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
 import { FakeFeedback } from '../../../../platform/feedbackFake';
+import { FakeImagePicker } from '../../../../platform/imagePickerFake';
 import { FakeLifecycle } from '../../../../platform/lifecycleFake';
 import { FakeLocationService } from '../../../../platform/locationFake';
 import { FakeSecureStore } from '../../../../platform/secureStoreFake';
+import { FakeUrlLauncher } from '../../../../platform/urlLauncherFake';
 import { ScriptedUi } from '../../../ui/scriptedUi';
 import { FakeMapController } from '../../map/fakeMapController';
 import type { AppThemeMode } from '../../../../main/theme/themeMode';
@@ -21,19 +24,22 @@ export function createDashboard() {
   const feedback = new FakeFeedback();
   const lifecycle = new FakeLifecycle();
   const store = new FakeSecureStore({ access_token: 'access-1', refresh_token: 'refresh-1' });
+  const imagePicker = new FakeImagePicker();
+  const urlLauncher = new FakeUrlLauncher();
+  const clipboard = new FakeClipboard();
   const ui = new ScriptedUi();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;
