@@ -2,7 +2,9 @@ import type { TrustedGroup } from '../records';
 import type { UiPort } from '../ui/uiPort';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import type { CreateGroupCallback } from './createGroupSheetState';
+import { GroupProfileSheet, type GroupProfileNext, type GroupProfileSheetProps } from './GroupProfileSheet';
 import { InviteDialog } from './InviteDialog';
+import { MemberDetailsSheet, type MemberDetailsNext, type MemberDetailsSheetProps } from './MemberDetailsSheet';
 
 // How the groups flows open their own sheets and dialogs, by name.
 
@@ -26,5 +28,27 @@ export async function openInviteDialog(ui: UiPort, context: InviteDialogContext)
     name: 'invite',
     context,
     render: (close) => <InviteDialog {...context} close={() => close(true)} />,
+  });
+}
+
+export type GroupProfileContext = Omit<GroupProfileSheetProps, 'close'>;
+
+export function openGroupProfileSheet(ui: UiPort, context: GroupProfileContext): Promise<GroupProfileNext | null> {
+  return ui.openSheet<GroupProfileNext>({
+    name: 'groupProfile',
+    fullHeight: true,
+    context,
+    render: (close) => <GroupProfileSheet {...context} close={close} />,
+  });
+}
+
+export type MemberDetailsContext = Omit<MemberDetailsSheetProps, 'close'>;
+
+export function openMemberDetailsSheet(ui: UiPort, context: MemberDetailsContext): Promise<MemberDetailsNext | null> {
+  return ui.openSheet<MemberDetailsNext>({
+    name: 'memberDetails',
+    fullHeight: true,
+    context,
+    render: (close) => <MemberDetailsSheet {...context} close={close} />,
   });
 }

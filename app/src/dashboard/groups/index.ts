@@ -1,5 +1,8 @@
+import type { GroupMember } from '../records';
 import type { DashboardContext } from './dashboardLink';
 import { chooseGroup, inviteMember, joinGroup, showCreateGroup } from './groupFlows';
+import { showGroupProfile } from './groupProfileFlows';
+import { callMember, showMemberDetails } from './memberFlows';
 
 /** The groups and members operations of the dashboard. */
 export interface GroupOperations {
@@ -7,6 +10,9 @@ export interface GroupOperations {
   _showCreateGroup(): Promise<void>;
   _joinGroup(): Promise<void>;
   _inviteMember(): Promise<void>;
+  _showGroupProfile(): Promise<void>;
+  _callMember(member: GroupMember): Promise<void>;
+  _showMemberDetails(member: GroupMember): Promise<void>;
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
@@ -15,5 +21,8 @@ export function createGroupOperations(ctx: DashboardContext): GroupOperations {
     _showCreateGroup: () => showCreateGroup(ctx),
     _joinGroup: () => joinGroup(ctx),
     _inviteMember: () => inviteMember(ctx),
+    _showGroupProfile: () => showGroupProfile(ctx),
+    _callMember: (member) => callMember(ctx, member),
+    _showMemberDetails: (member) => showMemberDetails(ctx, member),
   };
 }

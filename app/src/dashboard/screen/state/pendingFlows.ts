@@ -31,9 +31,6 @@ export function createPendingFlows(ctx: DashboardContext): DashboardFlows {
   };
   return {
     ...createGroupOperations(ctx),
-    _showGroupProfile: comingSoon,
-    _callMember: comingSoon,
-    _showMemberDetails: comingSoon,
     _openEmergencyPicker: comingSoon,
     _showAlerts: comingSoon,
     _markSafe: comingSoon,
