@@ -1,4 +1,5 @@
 import { TrustedGroup } from '../records';
+import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
 import { canInviteIn, decodeJsonObject, isOwnerIn, type DashboardContext } from './dashboardLink';
 import { DESCRIPTION_MAX, GROUP_NAME_MIN } from './groupChoices';
@@ -107,6 +108,7 @@ export async function leaveGroup(ctx: DashboardContext): Promise<void> {
     message: wording.message,
     confirmLabel: wording.confirmLabel,
     icon: 'logout',
+    iconColor: uiColors.destructive,
     destructive: true,
   });
   if (!confirmed || !ctx.isShown()) return;

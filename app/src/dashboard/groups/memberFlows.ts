@@ -1,5 +1,6 @@
 import { AppError } from '../api/appError';
 import type { GroupMember } from '../records';
+import { uiColors } from '../ui/colors';
 import { currentMemberOf, type DashboardContext } from './dashboardLink';
 import { directionsAddress, type TravelMode } from './directions';
 import { reportFailure } from './groupFlows';
@@ -83,7 +84,7 @@ export async function callMember(ctx: DashboardContext, member: GroupMember): Pr
     confirmLabel: GROUP_TEXTS.openDialer,
     confirmIcon: 'call',
     icon: 'phone',
-    iconColor: '#167C73',
+    iconColor: uiColors.accent,
   });
   if (!confirmed || !ctx.isShown()) return;
   const opened = await ctx.platform.urlLauncher.open(`tel:${number}`);
