@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, DatabaseHandle } from '../server/src/db/index.js';
 import { newId, nowIso } from '../server/src/db/ids.js';
+import { GROUP_TYPES } from '../server/src/groups/group-types.js';
 import type { Scale } from './scales.js';
 
 /**
@@ -43,7 +44,6 @@ const CITIES: Array<[number, number]> = [
   [34.05, -118.24], [37.57, 126.98], [-34.6, -58.38], [6.52, 3.38], [59.33, 18.07],
 ];
 
-const GROUP_TYPES = ['FAMILY', 'FRIENDS', 'TEAM', 'COMPANY', 'SCHOOL', 'COMMUNITY', 'TRAVEL', 'CUSTOM'];
 const ALERT_TYPES = ['FLOOD', 'EARTHQUAKE', 'FIRE', 'MEDICAL', 'ACCIDENT', 'PERSONAL_DANGER', 'RESCUE', 'OTHER'];
 
 /** A small seeded generator, so that every run seeds the same population. */
@@ -59,7 +59,7 @@ function generator(seed: number) {
   return {
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: T[]): T => items[Math.floor(next() * items.length)],
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
     chance: (p: number) => next() < p,
   };
 }

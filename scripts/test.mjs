@@ -1,5 +1,6 @@
-// Runs every test: app unit/component tests, service tests on SQLite and PostgreSQL,
-// and browser tests in Chromium. Prints one closing line "N passed, N failed".
+// Runs every check: the type-check and lint of app and service ("lint"), app unit/component
+// tests, service tests on SQLite and PostgreSQL, and browser tests in Chromium. Prints one
+// closing line "N passed, N failed"; a failed type-check or lint fails the run as well.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import { startPostgres } from './postgres.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const resultsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-results-'));
-const only = process.argv.slice(2); // e.g. `npm test -- app server`
+const only = process.argv.slice(2); // e.g. `npm test -- app server`, `npm test -- lint`
 const want = (name) => only.length === 0 || only.includes(name);
 
 let pg = null;
@@ -27,15 +28,36 @@ const suites = [
   { name: 'e2e', cwd: 'e2e', args: ['vitest', 'run'], before: () => run('npm', ['run', 'build', '-w', 'app'], root) },
 ].filter((s) => want(s.name));
 
+/** Checks that are not test suites: each must exit with 0. */
+const checks = [
+  { name: 'types of the app', args: ['tsc', '--noEmit', '-p', 'app'] },
+  { name: 'types of the service', args: ['tsc', '--noEmit', '-p', 'server'] },
+  { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
+].filter(() => want('lint'));
+
 function run(cmd, args, cwd, extraEnv = {}) {
   const res = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...env, ...extraEnv } });
   return res.status ?? 1;
 }
 
+if (suites.length === 0 && checks.length === 0) {
+  console.log(`Nothing to run for "${only.join(' ')}": choose from lint, app, server, e2e.`);
+  process.exit(1);
+}
+
 let passed = 0;
 let failed = 0;
 let broken = [];
+const failedChecks = [];
 try {
+  if (checks.length) console.log('\n=== types and lint ===');
+  for (const check of checks) {
+    console.log(`- ${check.name}: npx ${check.args.join(' ')}`);
+    if (run('npx', check.args, root) !== 0) {
+      failedChecks.push(check.name);
+      console.log(`! ${check.name} failed (see above)`);
+    }
+  }
   for (const suite of suites) {
     console.log(`\n=== ${suite.name} tests ===`);
     if (suite.before && suite.before() !== 0) {
@@ -65,6 +87,9 @@ try {
   fs.rmSync(resultsDir, { recursive: true, force: true });
 }
 
+if (failedChecks.length) console.log(`\nChecks that failed: ${failedChecks.join(', ')}`);
+else if (checks.length) console.log('\nTypes and lint: no findings.');
 if (broken.length) console.log(`\nSuites that did not complete: ${broken.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || broken.length > 0 || passed === 0 ? 1 : 0);
+const ranNoTest = suites.length > 0 && passed === 0;
+process.exit(failed > 0 || broken.length > 0 || failedChecks.length > 0 || ranNoTest ? 1 : 0);

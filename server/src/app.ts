@@ -3,17 +3,16 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-// Before the route modules: they read these limits while they load, and import them from here.
 import { BODY_LIMIT } from './http/limits.js';
-export { BODY_LIMIT, PHOTO_BODY_LIMIT } from './http/limits.js';
-import { databaseAnswers, type Database, type DatabaseHandle, type Dialect } from './db/index.js';
+import { databaseAnswers, type DatabaseHandle } from './db/index.js';
+import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerCompression } from './http/compression.js';
+import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { logOptions } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -24,13 +23,8 @@ import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config;
-    db: Kysely<Database>;
-    dialect: Dialect;
+  interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
-    /** The clock of every rule; tests replace it. */
-    now: () => Date;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
@@ -54,7 +48,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? logOptions(config.logLevel),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    // Ids are URL-safe texts; anything longer is not one of ours.
+    // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -72,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      acceptBodilessDeletes(api);
       api.get('/health', async (_request, reply) => {
         if (await databaseAnswers(api.db)) return { status: 'ok' };
         return reply.code(503).send({ message: 'The KinTrace database is not answering.' });

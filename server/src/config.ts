@@ -16,6 +16,10 @@ export interface Config {
   tokenSecret?: string;
   /** OAuth client id of the service's Google web client; Google sign-in is off without it. */
   googleClientId?: string;
+  /** Issuers accepted in Google ID tokens; Google's own unless a test points them elsewhere. */
+  googleIssuers: string[];
+  /** Where Google publishes the keys its ID tokens are signed with. */
+  googleJwksUrl: string;
   /** Map tile URL template handed to the app and allowed by the CSP. */
   tileUrlTemplate: string;
   /** Application identifier sent with tile requests. */
@@ -39,6 +43,16 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+/** Google writes either form into the `iss` claim of its ID tokens. */
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/** A comma-separated list; empty or absent gives the fallback. */
+function listSetting(value: string | undefined, fallback: string[]): string[] {
+  const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  return items.length > 0 ? items : fallback;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env.PORT, 8080, 'PORT'),
@@ -47,7 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     tokenSecret: env.KINTRACE_TOKEN_SECRET || undefined,
-    googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+    googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
+    googleIssuers: listSetting(env.GOOGLE_ISSUERS, GOOGLE_ISSUERS),
+    googleJwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
     tileUrlTemplate: env.TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     applicationId: env.KINTRACE_APPLICATION_ID || 'org.kintrace.app',
     locationRetentionDays: intSetting(env.LOCATION_RETENTION_DAYS, 30, 'LOCATION_RETENTION_DAYS'),

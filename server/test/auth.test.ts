@@ -187,17 +187,6 @@ describe.each(testDatabases)('accounts on %s', (kind) => {
       const res = await post('google', { idToken: 'header.payload.signature' });
       expect(res).toEqual({ status: 503, json: { message: 'Google sign-in is not configured for this server.' } });
     });
-
-    it('does not sign in with a configured client id either, yet', async () => {
-      const configured = await startTestService(kind, { googleClientId: 'client-id.apps.example' });
-      try {
-        const res = await configured.app.inject({ method: 'POST', url: '/api/v1/auth/google', payload: { idToken: 'x.y.z' } });
-        expect(res.statusCode).toBe(501);
-        expect(res.json()).toEqual({ message: 'Google sign-in is not available yet.' });
-      } finally {
-        await configured.close();
-      }
-    });
   });
 
   describe('rate limits', () => {

@@ -2,14 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { typeLabel } from '../src/emergencies/service.js';
+import { saveKnownPosition } from '../src/community/repository.js';
 
 
 async function setKnownPosition(service: TestService, user: SeededUser, latitude: number, longitude: number) {
-  await service.app.db.deleteFrom('knownPositions').where('userId', '=', user.id).execute();
-  await service.app.db
-    .insertInto('knownPositions')
-    .values({ userId: user.id, latitude, longitude, updatedAt: nowIso(service.clock.now) })
-    .execute();
+  await saveKnownPosition(service.app.db, user.id, latitude, longitude, nowIso(service.clock.now));
 }
 
 const HOUR = 60 * 60 * 1000;

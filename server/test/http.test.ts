@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SignJWT } from 'jose';
-import { buildApp, BODY_LIMIT } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import { BODY_LIMIT } from '../src/http/limits.js';
 import { logOptions } from '../src/http/logging.js';
 import { seedUser, startTestService, testDatabases, type TestService } from './support.js';
 

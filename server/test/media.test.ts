@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { startTestService, testDatabases, type TestService } from './support.js';
-import { mediaUrl, saveDataUri } from '../src/media/service.js';
+import { saveDataUri } from '../src/media/service.js';
+import { photoUrlFor } from '../src/media/photo-url.js';
 
 const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest-of-png')]);
 const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest-of-jpeg')]);
@@ -88,8 +89,8 @@ describe('photo URLs', () => {
   const request = { protocol: 'http', host: 'phone.lan:8080' } as FastifyRequest;
 
   it('uses the configured public origin, else the request origin, and null for no photo', () => {
-    expect(mediaUrl(plain.app, request, 'abc')).toBe('http://phone.lan:8080/api/v1/media/abc');
-    expect(mediaUrl(plain.app, request, null)).toBeNull();
-    expect(mediaUrl(configured.app, request, 'abc')).toBe('https://kintrace.example.org/api/v1/media/abc');
+    expect(photoUrlFor(plain.app, request)('abc')).toBe('http://phone.lan:8080/api/v1/media/abc');
+    expect(photoUrlFor(plain.app, request)(null)).toBeNull();
+    expect(photoUrlFor(configured.app, request)('abc')).toBe('https://kintrace.example.org/api/v1/media/abc');
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { saveDataUri } from '../src/media/service.js';
+import { deleteMembership, insertMembership } from '../src/groups/repository.js';
 
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
@@ -197,12 +198,9 @@ describe.each(testDatabases)('reading the chat on %s', (kind) => {
   it('shows a reader who left the group no longer', async () => {
     const mine = await send(ann, 'who reads this?');
     await list(cy);
-    await service.app.db.deleteFrom('memberships').where('groupId', '=', groupId).where('userId', '=', cy.id).execute();
+    await deleteMembership(service.app.db, groupId, cy.id, nowIso(service.clock.now));
     expect(readerIds((await list(ann)).json, mine)).toEqual([]);
-    await service.app.db
-      .insertInto('memberships')
-      .values({ id: newId(), groupId, userId: cy.id, role: 'MEMBER', sharingMode: 'OFF', sharingUpdatedAt: nowIso(service.clock.now), joinedAt: nowIso(service.clock.now) })
-      .execute();
+    await insertMembership(service.app.db, { id: newId(), groupId, userId: cy.id, role: 'MEMBER', joinedAt: nowIso(service.clock.now) });
   });
 
   it('returns the newest 200 messages, oldest first', async () => {

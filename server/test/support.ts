@@ -9,7 +9,10 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { newId, nowIso } from '../src/db/ids.js';
-import { newProfileRow } from '../src/db/profileRows.js';
+import { AuthRepository } from '../src/auth/repository.js';
+import { normalizeEmail } from '../src/auth/account-rules.js';
+import { insertGroup, insertMembership } from '../src/groups/repository.js';
+import type { Role } from '../src/groups/roles.js';
 
 /**
  * The databases every service suite runs against: SQLite always, PostgreSQL when
@@ -120,16 +123,12 @@ export interface SeededUser {
 
 let seedCounter = 0;
 
-/** A user inserted straight into the tables, with a valid access token. */
+/** A user without a password, stored as sign-up stores one, with a valid access token. */
 export async function seedUser(service: TestService, fullName = `User ${++seedCounter}`): Promise<SeededUser> {
   const id = newId();
   const email = `${fullName.toLowerCase().replace(/\W+/g, '.')}.${id.slice(0, 6)}@example.test`;
-  const at = nowIso(service.clock.now);
-  await service.app.db
-    .insertInto('users')
-    .values({ id, email, emailNormalized: email.toLowerCase(), passwordHash: null, googleSub: null, createdAt: at, lastActiveAt: null })
-    .execute();
-  await service.app.db.insertInto('profiles').values(newProfileRow(id, fullName, at)).execute();
+  const account = { id, email, emailNormalized: normalizeEmail(email), passwordHash: null, fullName, createdAt: nowIso(service.clock.now) };
+  if ((await new AuthRepository(service.app.db).insertAccount(account)) !== 'created') throw new Error(`could not seed ${email}`);
   const token = await service.app.tokens.sign(id);
   return { id, email, fullName, token, auth: { authorization: `Bearer ${token}` } };
 }
@@ -157,23 +156,13 @@ export async function call(
   return { status: res.statusCode, json, headers: res.headers };
 }
 
-/** A group with the given members, written straight into the tables; members join in the order given, a millisecond apart. */
-export async function seedGroup(
-  service: TestService,
-  members: Array<[SeededUser, 'OWNER' | 'ADMIN' | 'MEMBER']>,
-): Promise<string> {
+/** A group with the given members and roles, stored as the group rules store one; members join in the order given, a millisecond apart. */
+export async function seedGroup(service: TestService, members: Array<[SeededUser, Role]>): Promise<string> {
   const id = newId();
-  const at = nowIso(service.clock.now);
-  await service.app.db
-    .insertInto('groups')
-    .values({ id, name: 'Home', type: 'FAMILY', description: null, avatarMediaId: null, contactNumber: null, contactEmail: null, createdBy: members[0][0].id, createdAt: at, updatedAt: at })
-    .execute();
+  const { db } = service.app;
+  await insertGroup(db, { id, name: 'Home', type: 'FAMILY', description: null, createdBy: members[0][0].id, createdAt: nowIso(service.clock.now) });
   for (const [i, [user, role]] of members.entries()) {
-    const joinedAt = nowIso(new Date(service.clock.now.getTime() + i));
-    await service.app.db
-      .insertInto('memberships')
-      .values({ id: newId(), groupId: id, userId: user.id, role, sharingMode: 'OFF', sharingUpdatedAt: at, joinedAt })
-      .execute();
+    await insertMembership(db, { id: newId(), groupId: id, userId: user.id, role, joinedAt: nowIso(new Date(service.clock.now.getTime() + i)) });
   }
   return id;
 }

@@ -7,7 +7,7 @@ import { _KinTraceAppState } from './theme/KinTraceAppState';
 import { brightnessOf } from './theme/themeMode';
 import { usePrefersDark } from './theme/usePrefersDark';
 import { useThemeChangeFade } from './theme/useThemeChangeFade';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../state/useScreenState';
 
 /** The root: the theme in use, and the auth gate as its only screen. */
 export function KinTraceApp() {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors.js';
 import { nowIso } from '../db/ids.js';
+import { AuthRepository } from './repository.js';
 
 /** How often a user's lastActiveAt is written at most. */
 const ACTIVITY_WRITE_MS = 60_000;
@@ -12,6 +13,7 @@ const ACTIVITY_WRITE_MS = 60_000;
 export function registerAuthGuard(app: FastifyInstance): void {
   // Only a write throttle: losing it (restart, other instance) costs one extra UPDATE.
   const lastWrite = new Map<string, number>();
+  const repository = new AuthRepository(app.db);
 
   app.decorateRequest('userId', '');
   app.decorate('authenticate', async (request: FastifyRequest) => {
@@ -25,11 +27,7 @@ export function registerAuthGuard(app: FastifyInstance): void {
     if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
       lastWrite.set(userId, nowMs);
       if (lastWrite.size > 100_000) lastWrite.clear();
-      await app.db
-        .updateTable('users')
-        .set({ lastActiveAt: nowIso(app.now()) })
-        .where('id', '=', userId)
-        .execute();
+      await repository.recordActivity(userId, nowIso(app.now()));
     }
   });
 }

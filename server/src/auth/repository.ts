@@ -12,7 +12,8 @@ export interface NewAccount {
   id: string;
   email: string;
   emailNormalized: string;
-  passwordHash: string;
+  /** null for an account that signs in without a password. */
+  passwordHash: string | null;
   fullName: string;
   createdAt: string;
 }
@@ -69,6 +70,11 @@ export class AuthRepository {
     });
   }
 
+  /** Records when the user last made a signed-in call. */
+  async recordActivity(userId: string, at: string): Promise<void> {
+    await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).execute();
+  }
+
   async insertRefreshToken(token: NewRefreshToken): Promise<void> {
     await this.db
       .insertInto('refreshTokens')
@@ -115,7 +121,7 @@ export class AuthRepository {
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's unique constraint code). */
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,7 +1,11 @@
+import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AuthRepository } from './repository.js';
 import { AuthService } from './service.js';
+import { GoogleAccountsRepository } from './google-accounts.js';
+import { googleIdTokens } from './google-id-tokens.js';
+import { GoogleSignInAccounts } from './google-sign-in.js';
 
 // Lengths here only bound the work per request; the account rules give the real messages.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -15,7 +19,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     repository: new AuthRepository(app.db),
     tokens: app.tokens,
     now: () => app.now(),
-    googleClientId: app.config.googleClientId,
+    google: googleSignIn(app),
   });
 
   app.post(
@@ -62,3 +66,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => service.google(request.body.idToken),
   );
 };
+
+/** Google sign-in when the server has a client id; Google's keys are fetched on the first sign-in only. */
+function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
+  const { googleClientId, googleIssuers, googleJwksUrl } = app.config;
+  if (!googleClientId) return undefined;
+  const now = () => app.now();
+  return new GoogleSignInAccounts({
+    idTokens: googleIdTokens({
+      clientId: googleClientId,
+      issuers: googleIssuers,
+      jwksUrl: googleJwksUrl,
+      now,
+      warn: (message) => app.log.warn(message),
+    }),
+    repository: new GoogleAccountsRepository(app.db),
+    now,
+  });
+}

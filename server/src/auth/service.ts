@@ -1,4 +1,4 @@
-import { conflict, HttpError, serviceUnavailable, tooManyRequests, unauthorized } from '../http/errors.js';
+import { conflict, serviceUnavailable, tooManyRequests, unauthorized } from '../http/errors.js';
 import { newId, nowIso } from '../db/ids.js';
 import type { AccessTokens } from './tokens.js';
 import type { AuthRepository } from './repository.js';
@@ -6,6 +6,7 @@ import { checkRegistration, normalizeEmail, PASSWORD_MAX_LENGTH } from './accoun
 import { hashPassword, verifyPassword } from './passwords.js';
 import { hashRefreshToken, newRefreshToken, REFRESH_TOKEN_MS } from './refresh-tokens.js';
 import { RateLimiter, type RateLimitRule } from './rate-limit.js';
+import type { GoogleSignInAccounts } from './google-sign-in.js';
 
 /** What every sign-in and renewal answers. */
 export interface SessionTokens {
@@ -18,7 +19,6 @@ export const WRONG_CREDENTIALS = 'Incorrect email or password.';
 export const SESSION_INVALID = 'Your session has expired. Please sign in again.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
 export const GOOGLE_NOT_CONFIGURED = 'Google sign-in is not configured for this server.';
-export const GOOGLE_NOT_AVAILABLE = 'Google sign-in is not available yet.';
 
 const MINUTE = 60_000;
 
@@ -35,7 +35,8 @@ export interface AuthServiceDeps {
   repository: AuthRepository;
   tokens: AccessTokens;
   now: () => Date;
-  googleClientId?: string;
+  /** Absent while the server has no Google client id. */
+  google?: GoogleSignInAccounts;
 }
 
 /** The account rules: creating accounts, signing in, renewing sessions. */
@@ -107,9 +108,10 @@ export class AuthService {
     return session;
   }
 
-  async google(_idToken: string): Promise<SessionTokens> {
-    if (!this.deps.googleClientId) throw serviceUnavailable(GOOGLE_NOT_CONFIGURED);
-    throw new HttpError(501, GOOGLE_NOT_AVAILABLE);
+  /** Signs in with a Google ID token; the first sign-in creates the account. */
+  async google(idToken: string): Promise<SessionTokens> {
+    if (!this.deps.google) throw serviceUnavailable(GOOGLE_NOT_CONFIGURED);
+    return this.startSession(await this.deps.google.userFor(idToken), newId());
   }
 
   /** A new access token and a new refresh token of the given family. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PHOTO_BODY_LIMIT } from '../app.js';
+import { PHOTO_BODY_LIMIT } from '../http/limits.js';
+import { photoUrlFor } from '../media/photo-url.js';
 import { MAX_RADIUS_KM, checkPosition, createPost, nearbyPosts } from './service.js';
 
 // Query values arrive as text: a decimal number, possibly with an exponent (1e-7).
@@ -30,11 +31,11 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { latitude, longitude, radiusKm, trackView } = request.query;
     const position = checkPosition(Number(latitude), Number(longitude));
     const radius = radiusKm === undefined ? MAX_RADIUS_KM : Number(radiusKm);
-    return nearbyPosts(app, request, request.userId, position, radius, trackView !== 'false');
+    return nearbyPosts(app, photoUrlFor(app, request), request.userId, position, radius, trackView !== 'false');
   });
 
   app.post('/', { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: NewPostBody } }, async (request, reply) => {
-    const post = await createPost(app, request, request.userId, request.body);
+    const post = await createPost(app, photoUrlFor(app, request), request.userId, request.body);
     return reply.code(201).send(post);
   });
 };

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso } from '../db/ids.js';
 import { boundingBox } from '../geo/distance.js';
 import { collectNearby } from '../geo/nearby.js';
 import { badRequest } from '../http/errors.js';
-import { mediaUrl, saveDataUri } from '../media/service.js';
+import type { PhotoUrl } from '../media/photo-url.js';
+import { saveDataUri } from '../media/service.js';
+import type { ServiceContext } from '../service-context.js';
 import { personView, type PersonView } from '../messages/people.js';
 import { findPost, insertPost, insertViews, postsInBox, saveKnownPosition, viewCounts, type PostRow } from './repository.js';
 
@@ -12,6 +13,8 @@ export const MAX_RADIUS_KM = 25;
 export const MAX_POSTS = 100;
 export const TITLE_LENGTH = { min: 3, max: 100 };
 export const BODY_LENGTH = { min: 3, max: 2000 };
+
+type Context = Pick<ServiceContext, 'db' | 'now'>;
 
 export interface PostView {
   id: string;
@@ -48,8 +51,8 @@ export function checkPosition(latitude: number, longitude: number): Position {
  * the caller counts as a viewer of each post listed (once per post).
  */
 export async function nearbyPosts(
-  app: FastifyInstance,
-  request: FastifyRequest,
+  app: Context,
+  photoUrl: PhotoUrl,
   userId: string,
   position: Position,
   radiusKm: number,
@@ -65,7 +68,7 @@ export async function nearbyPosts(
     await insertViews(app.db, nearby.filter(({ row }) => row.authorId !== userId).map(({ row }) => row.id), userId, at);
   }
   const counts = await viewCounts(app.db, ids);
-  return nearby.map(({ row, distanceKm }) => toView(app, request, row, userId, distanceKm, counts.get(row.id) ?? 0));
+  return nearby.map(({ row, distanceKm }) => toView(photoUrl, row, userId, distanceKm, counts.get(row.id) ?? 0));
 }
 
 export interface NewPostInput {
@@ -77,7 +80,7 @@ export interface NewPostInput {
 }
 
 /** Publishes a community update at the given position. */
-export async function createPost(app: FastifyInstance, request: FastifyRequest, userId: string, input: NewPostInput): Promise<PostView> {
+export async function createPost(app: Context, photoUrl: PhotoUrl, userId: string, input: NewPostInput): Promise<PostView> {
   const title = input.title.trim();
   const body = input.body.trim();
   if (title.length < TITLE_LENGTH.min || title.length > TITLE_LENGTH.max) {
@@ -103,15 +106,15 @@ export async function createPost(app: FastifyInstance, request: FastifyRequest, 
   await saveKnownPosition(app.db, userId, position.latitude, position.longitude, at);
   const row = await findPost(app.db, id);
   if (!row) throw new Error('a post just stored could not be read back');
-  return toView(app, request, row, userId, 0, 0);
+  return toView(photoUrl, row, userId, 0, 0);
 }
 
-function toView(app: FastifyInstance, request: FastifyRequest, row: PostRow, userId: string, distanceKm: number, seenCount: number): PostView {
+function toView(photoUrl: PhotoUrl, row: PostRow, userId: string, distanceKm: number, seenCount: number): PostView {
   return {
     id: row.id,
     title: row.title,
     body: row.body,
-    imageData: mediaUrl(app, request, row.imageMediaId),
+    imageData: photoUrl(row.imageMediaId),
     latitude: row.latitude,
     longitude: row.longitude,
     approximateAddress: row.approximateAddress,
@@ -120,11 +123,11 @@ function toView(app: FastifyInstance, request: FastifyRequest, row: PostRow, use
     // Metre precision is all the feed shows and keeps float noise out of the JSON.
     distanceKm: Math.round(distanceKm * 1000) / 1000,
     seenCount,
-    author: authorView(app, request, row, userId),
+    author: authorView(photoUrl, row, userId),
   };
 }
 
-function authorView(app: FastifyInstance, request: FastifyRequest, row: PostRow, userId: string): AuthorView {
-  const person = personView(app, request, { id: row.authorId, email: row.authorEmail, fullName: row.authorFullName, profilePhotoMediaId: row.authorPhoto });
+function authorView(photoUrl: PhotoUrl, row: PostRow, userId: string): AuthorView {
+  const person = personView(photoUrl, { id: row.authorId, email: row.authorEmail, fullName: row.authorFullName, profilePhotoMediaId: row.authorPhoto });
   return row.authorId === userId ? person : { ...person, email: null };
 }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../groups/roles.js';
 
 /**
  * Table types. Columns are snake_case in SQL and camelCase here (CamelCasePlugin).
@@ -86,8 +87,7 @@ export interface MembershipsTable {
   id: string;
   groupId: string;
   userId: string;
-  /** OWNER, ADMIN or MEMBER */
-  role: string;
+  role: Role;
   /** CONTINUOUS_GROUP or OFF */
   sharingMode: string;
   sharingUpdatedAt: string;

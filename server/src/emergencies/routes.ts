@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { EMERGENCY_TYPES, SEVERITIES, acknowledge, groupAlerts, publicHazards, reportEmergency, resolve } from './service.js';
-
-const Id = Type.String({ minLength: 1, maxLength: 64 });
+import { EmergencyParams, GroupParams, Id } from '../http/params.js';
+import { EMERGENCY_TYPES, SEVERITIES } from './codes.js';
+import { acknowledge, groupAlerts, publicHazards, reportEmergency, resolve } from './service.js';
 
 const NewEmergencyBody = Type.Object({
   groupId: Id,
@@ -22,17 +22,17 @@ export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(201).send(emergency);
   });
 
-  app.get('/group/:groupId', { schema: { params: Type.Object({ groupId: Id }) } }, async (request) =>
+  app.get('/group/:groupId', { schema: { params: GroupParams } }, async (request) =>
     groupAlerts(app, request.params.groupId, request.userId),
   );
 
   app.get('/public-alerts', async (request) => publicHazards(app, request.userId));
 
-  app.post('/:emergencyId/acknowledgements', { schema: { params: Type.Object({ emergencyId: Id }) } }, async (request) =>
+  app.post('/:emergencyId/acknowledgements', { schema: { params: EmergencyParams } }, async (request) =>
     acknowledge(app, request.params.emergencyId, request.userId),
   );
 
-  app.post('/:emergencyId/resolve', { schema: { params: Type.Object({ emergencyId: Id }) } }, async (request) =>
+  app.post('/:emergencyId/resolve', { schema: { params: EmergencyParams } }, async (request) =>
     resolve(app, request.params.emergencyId, request.userId),
   );
 };

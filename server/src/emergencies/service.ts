@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { nowIso, newId } from '../db/ids.js';
 import { boundingBox } from '../geo/distance.js';
 import { collectNearby } from '../geo/nearby.js';
 import { findMembership, isLeader, requireMember } from '../groups/membership.js';
 import { forbidden, notFound } from '../http/errors.js';
+import type { ServiceContext } from '../service-context.js';
+import type { EmergencyType, Severity } from './codes.js';
 import { postMessage } from '../messages/service.js';
 import { findPerson } from '../messages/repository.js';
 import { displayName } from '../messages/people.js';
@@ -23,10 +24,8 @@ import {
   type HazardRow,
 } from './repository.js';
 
-export const EMERGENCY_TYPES = ['FLOOD', 'EARTHQUAKE', 'FIRE', 'MEDICAL', 'ACCIDENT', 'PERSONAL_DANGER', 'RESCUE', 'OTHER'] as const;
-export const SEVERITIES = ['IMMEDIATE_DANGER', 'ASSISTANCE_NEEDED'] as const;
-export type EmergencyType = (typeof EMERGENCY_TYPES)[number];
-export type Severity = (typeof SEVERITIES)[number];
+
+type Context = Pick<ServiceContext, 'db' | 'now'>;
 
 /** How long an alert stays active unless resolved earlier. */
 export const ALERT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -75,7 +74,7 @@ export interface NewEmergency {
 }
 
 /** Raises an alert in the group, announces it in the chat and, for a flood, opens a public hazard. */
-export async function reportEmergency(app: FastifyInstance, userId: string, input: NewEmergency): Promise<EmergencyView> {
+export async function reportEmergency(app: Context, userId: string, input: NewEmergency): Promise<EmergencyView> {
   await requireMember(app, input.groupId, userId);
   const reporter = await findPerson(app.db, userId);
   const created = app.now();
@@ -124,7 +123,7 @@ export async function reportEmergency(app: FastifyInstance, userId: string, inpu
 }
 
 /** The group's alerts that are neither resolved nor expired, newest first. */
-export async function groupAlerts(app: FastifyInstance, groupId: string, userId: string): Promise<EmergencyView[]> {
+export async function groupAlerts(app: Context, groupId: string, userId: string): Promise<EmergencyView[]> {
   await requireMember(app, groupId, userId);
   const rows = await activeEmergencies(app.db, groupId, nowIso(app.now()));
   return rows.map(toView);
@@ -134,7 +133,7 @@ export async function groupAlerts(app: FastifyInstance, groupId: string, userId:
  * Active public hazards near the user's last known position, newest first; without a
  * known position the newest ones anywhere.
  */
-export async function publicHazards(app: FastifyInstance, userId: string): Promise<HazardView[]> {
+export async function publicHazards(app: Context, userId: string): Promise<HazardView[]> {
   const now = nowIso(app.now());
   const position = await knownPosition(app.db, userId);
   if (!position) return newestActiveHazards(app.db, now, MAX_HAZARDS);
@@ -146,14 +145,14 @@ export async function publicHazards(app: FastifyInstance, userId: string): Promi
 }
 
 /** Records that the member saw the alert; once per member. */
-export async function acknowledge(app: FastifyInstance, emergencyId: string, userId: string): Promise<EmergencyView> {
+export async function acknowledge(app: Context, emergencyId: string, userId: string): Promise<EmergencyView> {
   await requireEmergencyOfMember(app, emergencyId, userId);
   await insertAcknowledgement(app.db, emergencyId, userId, nowIso(app.now()));
   return loadView(app, emergencyId);
 }
 
 /** Ends the alert and its hazard; the reporter and the group's owner or admins may. */
-export async function resolve(app: FastifyInstance, emergencyId: string, userId: string): Promise<EmergencyView> {
+export async function resolve(app: Context, emergencyId: string, userId: string): Promise<EmergencyView> {
   const { emergency, role } = await requireEmergencyOfMember(app, emergencyId, userId);
   if (emergency.userId !== userId && !isLeader(role)) {
     throw forbidden('Only the member who reported it or a group owner or admin can resolve this emergency.');
@@ -163,7 +162,7 @@ export async function resolve(app: FastifyInstance, emergencyId: string, userId:
 }
 
 /** The alert when the caller belongs to its group; otherwise 404, so alert ids reveal nothing. */
-async function requireEmergencyOfMember(app: FastifyInstance, emergencyId: string, userId: string) {
+async function requireEmergencyOfMember(app: Context, emergencyId: string, userId: string) {
   const emergency = await findEmergency(app.db, emergencyId);
   if (!emergency) throw notFound(EMERGENCY_NOT_FOUND);
   const membership = await findMembership(app, emergency.groupId, userId);
@@ -171,7 +170,7 @@ async function requireEmergencyOfMember(app: FastifyInstance, emergencyId: strin
   return { emergency, role: membership.role };
 }
 
-async function loadView(app: FastifyInstance, id: string): Promise<EmergencyView> {
+async function loadView(app: Context, id: string): Promise<EmergencyView> {
   const row = await findEmergencyListRow(app.db, id);
   if (!row) throw notFound(EMERGENCY_NOT_FOUND);
   return toView(row);

@@ -1,7 +1,5 @@
+import type { PhotoUrl } from '../media/photo-url.js';
 import type { GroupRow, MemberListRow, ProfileRow } from './repository.js';
-
-/** Turns a stored photo's media id into the absolute URL the app loads it from. */
-export type PhotoUrl = (mediaId: string | null) => string | null;
 
 /** A user counts as online for this long after their last signed-in call. */
 export const ONLINE_WINDOW_MS = 2 * 60 * 1000;

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
-import type { Role } from './membership.js';
+import type { Role } from './roles.js';
 
 /** Failed invite-code attempts, counted by the join rate limit. */
 export interface FailedJoinAttemptsTable {
@@ -127,6 +127,26 @@ export async function lockGroup(db: Db, dialect: Dialect, groupId: string): Prom
   await sql`select id from groups where id = ${groupId} for update`.execute(db);
 }
 
+export interface Membership {
+  id: string;
+  groupId: string;
+  userId: string;
+  role: Role;
+  sharingMode: string;
+  joinedAt: string;
+}
+
+/** The user's membership of the group, or null. */
+export async function findMembership(db: Db, groupId: string, userId: string): Promise<Membership | null> {
+  const row = await db
+    .selectFrom('memberships')
+    .select(['id', 'groupId', 'userId', 'role', 'sharingMode', 'joinedAt'])
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 export interface NewMembership {
   id: string;
   groupId: string;
@@ -158,7 +178,7 @@ export async function membershipsOf(db: Db, groupId: string): Promise<MemberRef[
     .orderBy('joinedAt')
     .orderBy('id')
     .execute();
-  return rows as MemberRef[];
+  return rows;
 }
 
 export async function setRole(db: Db, groupId: string, userId: string, role: Role): Promise<void> {

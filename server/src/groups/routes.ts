@@ -1,15 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { PHOTO_BODY_LIMIT } from '../app.js';
-import { mediaUrl } from '../media/service.js';
-import { groupJson, type PhotoUrl } from './json.js';
+import { PHOTO_BODY_LIMIT } from '../http/limits.js';
+import { GroupParams, MemberParams } from '../http/params.js';
+import { photoUrlFor } from '../media/photo-url.js';
+import { GROUP_TYPES } from './group-types.js';
+import { groupJson } from './json.js';
 import * as groups from './service.js';
-
-/** Ids are URL-safe texts of at most this length. */
-const Id = Type.String({ minLength: 1, maxLength: 200 });
-const GroupParams = Type.Object({ groupId: Id });
-const MemberParams = Type.Object({ groupId: Id, userId: Id });
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -18,7 +14,7 @@ const Photo = Type.String({ maxLength: PHOTO_BODY_LIMIT, pattern: '^(data:|$)' }
 
 const CreateGroupBody = Type.Object({
   name: Text(400),
-  type: Type.Enum([...groups.GROUP_TYPES]),
+  type: Type.Enum([...GROUP_TYPES]),
   description: Type.Optional(Text(2000)),
 });
 
@@ -46,27 +42,7 @@ const ProfileBody = Type.Object({
   profilePhoto: Type.Optional(Photo),
 });
 
-export function photoUrlFor(app: FastifyInstance, request: FastifyRequest): PhotoUrl {
-  return (mediaId) => mediaUrl(app, request, mediaId);
-}
-
-/**
- * The app names its JSON content type on every call, so its DELETEs arrive with
- * "content-type: application/json" and no body; such a DELETE has no body to parse
- * rather than an invalid one. Every other body is parsed as usual.
- */
-function acceptBodilessDeletes(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string; // parseAs: 'string'
-    if (request.method === 'DELETE' && text === '') done(null, undefined);
-    else parseJson(request, text, done);
-  });
-}
-
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  acceptBodilessDeletes(app);
   app.addHook('preHandler', app.authenticate);
 
   app.get('/groups', async (request) => {

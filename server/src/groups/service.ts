@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids.js';
 import { newProfileRow } from '../db/profileRows.js';
 import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
@@ -6,11 +5,13 @@ import { saveDataUri } from '../media/service.js';
 import { GROUP_NOT_FOUND, leaderOrRefuse, ownerOrRefuse, requireLeader, requireMember, type Role } from './membership.js';
 import * as repo from './repository.js';
 import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
-import { memberListJson, profileJson, type PhotoUrl } from './json.js';
+import { memberListJson, profileJson } from './json.js';
 import { optionalEmail, optionalText, requiredText } from './text-fields.js';
 import { isUniqueViolation } from './unique-violation.js';
+import type { PhotoUrl } from '../media/photo-url.js';
+import type { ServiceContext } from '../service-context.js';
 
-export const GROUP_TYPES = ['FAMILY', 'FRIENDS', 'TEAM', 'COMPANY', 'SCHOOL', 'COMMUNITY', 'TRAVEL', 'CUSTOM'] as const;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 500;
@@ -23,17 +24,17 @@ export const JOIN_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 export const INVALID_INVITE = 'This invite code is not valid or has expired.';
 export const MEMBER_NOT_FOUND = 'Member not found.';
 
-function at(app: FastifyInstance): string {
+function at(app: Context): string {
   return nowIso(app.now());
 }
 
-async function groupOf(app: FastifyInstance, groupId: string, userId: string): Promise<repo.GroupRow> {
+async function groupOf(app: Context, groupId: string, userId: string): Promise<repo.GroupRow> {
   const group = await repo.findGroupOf(app.db, groupId, userId);
   if (!group) throw notFound('Group not found.');
   return group;
 }
 
-export function listGroups(app: FastifyInstance, userId: string): Promise<repo.GroupRow[]> {
+export function listGroups(app: Context, userId: string): Promise<repo.GroupRow[]> {
   return repo.listGroupsOf(app.db, userId);
 }
 
@@ -44,7 +45,7 @@ export interface NewGroupInput {
 }
 
 /** Creates the group with its creator as owner. */
-export async function createGroup(app: FastifyInstance, userId: string, input: NewGroupInput): Promise<repo.GroupRow> {
+export async function createGroup(app: Context, userId: string, input: NewGroupInput): Promise<repo.GroupRow> {
   const name = requiredText(input.name, 'The group name', 2, NAME_MAX);
   const description = optionalText(input.description, 'The description', DESCRIPTION_MAX) ?? null;
   const groupId = newId();
@@ -66,7 +67,7 @@ export interface GroupEditInput {
 }
 
 export async function editGroup(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   input: GroupEditInput,
@@ -86,7 +87,7 @@ export async function editGroup(
 
 /** A new code for the group; codes stay valid for their whole lifetime, for any number of people. */
 export async function createInvite(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
 ): Promise<{ code: string; expiresAt: string }> {
@@ -108,7 +109,7 @@ export async function createInvite(
 }
 
 /** Joins the group of a valid code; a member of that group gets the group back unchanged. */
-export async function joinGroup(app: FastifyInstance, userId: string, typedCode: string): Promise<repo.GroupRow> {
+export async function joinGroup(app: Context, userId: string, typedCode: string): Promise<repo.GroupRow> {
   const now = app.now();
   const windowStart = nowIso(new Date(now.getTime() - JOIN_ATTEMPT_WINDOW_MS));
   if ((await repo.countFailedJoins(app.db, userId, windowStart)) >= JOIN_ATTEMPT_LIMIT) {
@@ -136,7 +137,7 @@ export async function joinGroup(app: FastifyInstance, userId: string, typedCode:
 }
 
 /** Every member with their newest position, safety status and stop request, in one query. */
-export async function listMembers(app: FastifyInstance, userId: string, groupId: string, photoUrl: PhotoUrl) {
+export async function listMembers(app: Context, userId: string, groupId: string, photoUrl: PhotoUrl) {
   // The viewer is a member themselves, so a member always gets at least their own row.
   const rows = await repo.memberListRows(app.db, groupId, userId);
   if (rows.length === 0) throw notFound(GROUP_NOT_FOUND);
@@ -147,7 +148,7 @@ export async function listMembers(app: FastifyInstance, userId: string, groupId:
  * The caller leaves. The last member's leaving deletes the group; an owner leaving hands the
  * group to the longest-standing admin, else to the longest-standing member.
  */
-export async function leaveGroup(app: FastifyInstance, userId: string, groupId: string): Promise<{ groupDeleted: boolean }> {
+export async function leaveGroup(app: Context, userId: string, groupId: string): Promise<{ groupDeleted: boolean }> {
   return app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, groupId);
     const members = await repo.membershipsOf(trx, groupId);
@@ -169,7 +170,7 @@ export async function leaveGroup(app: FastifyInstance, userId: string, groupId: 
 
 /** Only the owner sets roles, and only to admin or member; the owner's own role is fixed. */
 export async function changeRole(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   targetUserId: string,
@@ -192,7 +193,7 @@ export async function changeRole(
 
 /** Owners and admins remove anyone but the owner; the removed member needs a new code to come back. */
 export async function removeMember(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   targetUserId: string,
@@ -231,7 +232,7 @@ export interface ProfileInput {
  * a missing number clears it; a photo-only body leaves the details alone.
  */
 export async function saveOwnProfile(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   input: ProfileInput,
@@ -262,7 +263,7 @@ export async function saveOwnProfile(
   return profileJson(next, true, photoUrl);
 }
 
-async function emptyProfile(app: FastifyInstance, userId: string): Promise<repo.ProfileRow> {
+async function emptyProfile(app: Context, userId: string): Promise<repo.ProfileRow> {
   const email = (await repo.userEmail(app.db, userId)) ?? '';
   return newProfileRow(userId, email.split('@')[0] || 'Member', at(app));
 }

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { notFound } from '../http/errors.js';
+import { MediaParams } from '../http/params.js';
 import { loadMedia } from './service.js';
 
 /** Photos by their unguessable id; open to <img> without a token. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:id',
-    { schema: { params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    { schema: { params: MediaParams } },
     async (request, reply) => {
       const media = await loadMedia(app, request.params.id);
       if (!media) throw notFound('Photo not found.');

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newId, nowIso } from '../db/ids.js';
 import { badRequest, payloadTooLarge } from '../http/errors.js';
+import type { ServiceContext } from '../service-context.js';
 import { findMedia, insertMedia, type StoredMedia } from './repository.js';
 
 /** Largest photo accepted, in decoded bytes. */
@@ -44,13 +44,13 @@ export function decodePhotoDataUri(dataUri: string): { contentType: 'image/jpeg'
  * returns its id; the empty text returns null (the caller removes the photo).
  * Rejects with 413 over 1,000,000 bytes and 400 when the bytes are not JPEG or PNG.
  */
-export async function saveDataUri(app: FastifyInstance, dataUri: string, ownerId: string | null): Promise<string | null> {
+export async function saveDataUri(app: Pick<ServiceContext, 'db' | 'now'>, dataUri: string, ownerId: string | null): Promise<string | null> {
   return (await savePhoto(app, dataUri, ownerId))?.id ?? null;
 }
 
 /** As saveDataUri, and also tells the content type found in the bytes. */
 export async function savePhoto(
-  app: FastifyInstance,
+  app: Pick<ServiceContext, 'db' | 'now'>,
   dataUri: string,
   ownerId: string | null,
 ): Promise<{ id: string; contentType: string } | null> {
@@ -61,13 +61,6 @@ export async function savePhoto(
   return { id, contentType };
 }
 
-/** Absolute URL of a stored photo (PUBLIC_URL, else the request's origin), or null. */
-export function mediaUrl(app: FastifyInstance, request: FastifyRequest, mediaId: string | null): string | null {
-  if (!mediaId) return null;
-  const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}/api/v1/media/${encodeURIComponent(mediaId)}`;
-}
-
-export async function loadMedia(app: FastifyInstance, id: string): Promise<StoredMedia | null> {
+export async function loadMedia(app: Pick<ServiceContext, 'db'>, id: string): Promise<StoredMedia | null> {
   return findMedia(app.db, id);
 }

@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { mediaUrl } from '../media/service.js';
+import type { PhotoUrl } from '../media/photo-url.js';
 
 /** The columns a person is shown from: users joined with profiles. */
 export interface PersonRow {
@@ -16,18 +15,18 @@ export interface PersonView {
   profile: { fullName: string | null; profilePhoto: string | null };
 }
 
-export function personView(app: FastifyInstance, request: FastifyRequest, row: PersonRow): PersonView {
+export function personView(photoUrl: PhotoUrl, row: PersonRow): PersonView {
   return {
     id: row.id,
     email: row.email,
-    profile: { fullName: row.fullName, profilePhoto: photoUrl(app, request, row.profilePhotoMediaId) },
+    profile: { fullName: row.fullName, profilePhoto: profilePhotoUrl(photoUrl, row.profilePhotoMediaId) },
   };
 }
 
 /** A profile photo is kept as a media id; a full URL stored there is passed through. */
-function photoUrl(app: FastifyInstance, request: FastifyRequest, stored: string | null): string | null {
+function profilePhotoUrl(photoUrl: PhotoUrl, stored: string | null): string | null {
   if (stored && /^https?:\/\//i.test(stored)) return stored;
-  return mediaUrl(app, request, stored);
+  return photoUrl(stored);
 }
 
 /** The name that texts written by the service use for a person. */

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PHOTO_BODY_LIMIT } from '../app.js';
+import { PHOTO_BODY_LIMIT } from '../http/limits.js';
+import { GroupParams } from '../http/params.js';
+import { photoUrlFor } from '../media/photo-url.js';
 import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
-
-const GroupParams = Type.Object({ groupId: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** Group chat and the safety-check request, under /groups/{groupId}. */
 export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +17,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) =>
-      listMessages(app, request, request.params.groupId, request.userId, request.query.trackRead !== 'false'),
+      listMessages(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.query.trackRead !== 'false'),
   );
 
   app.post(
@@ -36,7 +36,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const message = await sendMessage(app, request, request.params.groupId, request.userId, request.body);
+      const message = await sendMessage(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.body);
       return reply.code(201).send(message);
     },
   );
@@ -45,7 +45,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/safety-check',
     { preHandler: app.authenticate, schema: { params: GroupParams } },
     async (request, reply) => {
-      const message = await requestSafetyCheck(app, request, request.params.groupId, request.userId);
+      const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);
       return reply.code(201).send(message);
     },
   );

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import { requireMember } from '../groups/membership.js';
 import { badRequest } from '../http/errors.js';
-import { mediaUrl, savePhoto } from '../media/service.js';
+import type { PhotoUrl } from '../media/photo-url.js';
+import { savePhoto } from '../media/service.js';
+import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
 import {
   advanceReadMark,
@@ -17,6 +18,8 @@ import {
   type MessageRow,
   type ReadMarkRow,
 } from './repository.js';
+
+type Context = Pick<ServiceContext, 'db' | 'now'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -41,8 +44,8 @@ export interface MessageView {
  * trackRead is false: the caller's read mark moves up to the newest message.
  */
 export async function listMessages(
-  app: FastifyInstance,
-  request: FastifyRequest,
+  app: Context,
+  photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
   trackRead: boolean,
@@ -60,7 +63,7 @@ export async function listMessages(
       else marks = await readMarksOf(app.db, groupId);
     }
   }
-  return toViews(app, request, rows, marks, userId);
+  return toViews(photoUrl, rows, marks, userId);
 }
 
 function markPosition(mark: ReadMarkRow): ChatPosition {
@@ -74,8 +77,8 @@ function isBefore(a: ChatPosition, b: ChatPosition): boolean {
 
 /** A member's text or photo message. */
 export async function sendMessage(
-  app: FastifyInstance,
-  request: FastifyRequest,
+  app: Context,
+  photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
   input: { body?: string; imageData?: string },
@@ -95,13 +98,13 @@ export async function sendMessage(
     imageMimeType: photo?.contentType ?? null,
     createdAt: nowIso(app.now()),
   });
-  return loadMessageView(app, request, id, userId);
+  return loadMessageView(app, photoUrl, id, userId);
 }
 
 /** Asks the group to check in, as a message from the requester. */
 export async function requestSafetyCheck(
-  app: FastifyInstance,
-  request: FastifyRequest,
+  app: Context,
+  photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
 ): Promise<MessageView> {
@@ -117,7 +120,7 @@ export async function requestSafetyCheck(
     imageMimeType: null,
     createdAt: nowIso(app.now()),
   });
-  return loadMessageView(app, request, id, userId);
+  return loadMessageView(app, photoUrl, id, userId);
 }
 
 /** Writes a message into a group chat (also used inside other features' transactions). */
@@ -130,20 +133,20 @@ export async function postMessage(
   return id;
 }
 
-async function loadMessageView(app: FastifyInstance, request: FastifyRequest, id: string, userId: string): Promise<MessageView> {
+async function loadMessageView(app: Pick<ServiceContext, 'db'>, photoUrl: PhotoUrl, id: string, userId: string): Promise<MessageView> {
   const row = await findMessage(app.db, id);
   if (!row) throw new Error('a message just stored could not be read back');
-  return toViews(app, request, [row], [], userId)[0];
+  return toViews(photoUrl, [row], [], userId)[0];
 }
 
 /**
  * readBy of a message: the current members other than its sender whose mark is at or after
  * it, in the member list's order. Each reader's view is built once and shared by the messages.
  */
-function toViews(app: FastifyInstance, request: FastifyRequest, rows: MessageRow[], marks: ReadMarkRow[], userId: string): MessageView[] {
-  const readers = marks.map((mark) => ({ userId: mark.id, until: markPosition(mark), view: personView(app, request, mark) }));
+function toViews(photoUrl: PhotoUrl, rows: MessageRow[], marks: ReadMarkRow[], userId: string): MessageView[] {
+  const readers = marks.map((mark) => ({ userId: mark.id, until: markPosition(mark), view: personView(photoUrl, mark) }));
   return rows.map((m) => {
-    const url = mediaUrl(app, request, m.imageMediaId);
+    const url = photoUrl(m.imageMediaId);
     const position = { createdAt: m.createdAt, seq: Number(m.seq) };
     return {
       id: m.id,
@@ -152,7 +155,7 @@ function toViews(app: FastifyInstance, request: FastifyRequest, rows: MessageRow
       body: m.body,
       createdAt: m.createdAt,
       isCurrentUser: m.senderId === userId,
-      sender: personView(app, request, { id: m.senderId, email: m.senderEmail, fullName: m.senderFullName, profilePhotoMediaId: m.senderPhoto }),
+      sender: personView(photoUrl, { id: m.senderId, email: m.senderEmail, fullName: m.senderFullName, profilePhotoMediaId: m.senderPhoto }),
       attachments: url ? [{ url, mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
       readBy: readers.filter((r) => r.userId !== m.senderId && !isBefore(r.until, position)).map((r) => r.view),
     };

@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { GroupParams, StopRequestParams } from '../http/params.js';
 import * as sharing from './service.js';
 import { schedulePruning } from './retention.js';
-
-const Id = Type.String({ minLength: 1, maxLength: 200 });
-const GroupParams = Type.Object({ groupId: Id });
-const DecisionParams = Type.Object({ groupId: Id, requestId: Id });
 
 const SharingBody = Type.Object({ mode: Type.Enum(['CONTINUOUS_GROUP', 'OFF']) });
 const DecisionBody = Type.Object({ approved: Type.Boolean() });
@@ -25,7 +22,7 @@ export const sharingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/groups/:groupId/sharing-stop-requests/:requestId/decision',
-    { schema: { params: DecisionParams, body: DecisionBody } },
+    { schema: { params: StopRequestParams, body: DecisionBody } },
     async (request) => {
       const { groupId, requestId } = request.params;
       return sharing.decideStopRequest(app, request.userId, groupId, requestId, request.body.approved);

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { newId, nowIso } from '../db/ids.js';
 import { conflict, notFound } from '../http/errors.js';
 import { isLeader, requireLeader, requireMember } from '../groups/membership.js';
 import { isUniqueViolation } from '../groups/unique-violation.js';
+import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
+
+type Context = Pick<ServiceContext, 'db' | 'now'>;
 
 export const SHARING_OFF_MESSAGE = 'Location sharing is off for this group. Turn it on to share your position.';
 
@@ -19,7 +21,7 @@ export interface SharingAnswer {
  * a member who still shares files a stop request instead and keeps sharing until it is decided.
  */
 export async function setSharing(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   mode: repo.SharingMode,
@@ -45,7 +47,7 @@ export async function setSharing(
 }
 
 /** The member's pending request, made now unless one is waiting already. */
-async function fileStopRequest(app: FastifyInstance, groupId: string, userId: string, at: string): Promise<string> {
+async function fileStopRequest(app: Context, groupId: string, userId: string, at: string): Promise<string> {
   const existing = await repo.findPendingRequest(app.db, groupId, userId);
   if (existing) return existing.id;
   const id = newId();
@@ -63,7 +65,7 @@ async function fileStopRequest(app: FastifyInstance, groupId: string, userId: st
 
 /** An owner or admin approves (sharing stops) or denies (sharing goes on) a pending request. */
 export async function decideStopRequest(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   requestId: string,
@@ -85,7 +87,7 @@ export async function decideStopRequest(
 
 /** Stores a position, but only while the member shares with the group. */
 export async function recordLocation(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
   position: repo.Position,
@@ -98,7 +100,7 @@ export async function recordLocation(
 }
 
 export async function markSafe(
-  app: FastifyInstance,
+  app: Context,
   userId: string,
   groupId: string,
 ): Promise<{ id: string; kind: 'SAFE'; createdAt: string }> {

@@ -1,6 +1,6 @@
 import { deferred, jsonResponse, textResponse } from '../../platform/fakeHttp';
 import type { HttpResponse } from '../../platform/http';
-import { createDashboard, routeQuietService, setFields, startDashboard, type Harness } from '../screen/state/testing/dashboardHarness';
+import { createDashboard, routeQuietService, setFields, startDashboard, type Harness } from '../testing/dashboardHarness';
 
 const alertsPath = '/emergencies/group/g1';
 

@@ -1,8 +1,6 @@
 import { GroupEmergency, PublicHazard } from '../records';
 import { isJsonObject, isMissing, textForm } from '../records/jsonValue';
-import type { DashboardContext } from '../screen/state/dashboardContext';
-import { decodeJsonArray } from '../screen/state/responseJson';
-import { countNew, withEntry } from '../screen/state/seenIds';
+import { countNew, decodeJsonArray, withEntry, type DashboardContext } from '../core';
 
 /**
  * Loads the active alerts of group `groupId` and announces alerts not seen at the previous

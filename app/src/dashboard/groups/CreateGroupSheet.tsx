@@ -5,24 +5,20 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useScreenState } from '../../main/useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { groupIconComponent } from '../records/groupIconComponent';
 import { uiColors } from '../ui/colors';
 import { UiTextField } from '../ui/surfaces/UiTextField';
-import { _CreateGroupSheetState, type CreateGroupCallback } from './createGroupSheetState';
+import { _CreateGroupSheetState } from './createGroupSheetState';
 import { DESCRIPTION_MAX, GROUP_TYPE_CHOICES } from './groupChoices';
 import { GROUP_TEXTS } from './groupTexts';
 import type { TrustedGroup } from '../records';
-
-export interface CreateGroupSheetProps {
-  onCreate: CreateGroupCallback;
-  /** Closes the sheet with the created group. */
-  close: (group: TrustedGroup) => void;
-}
+import type { SheetContentProps } from '../ui/sheetViews';
+import type { CreateGroupProps } from './groupSheets';
 
 /** Names a new group and picks its kind; shows a failed creation inline and keeps the input. */
-export function CreateGroupSheet({ onCreate, close }: CreateGroupSheetProps) {
-  const [sheet, state] = useScreenState(() => new _CreateGroupSheetState(onCreate, close));
+export function CreateGroupSheet({ props, close }: SheetContentProps<CreateGroupProps, TrustedGroup>) {
+  const [sheet, state] = useScreenState(() => new _CreateGroupSheetState(props.onCreate, close));
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>

@@ -17,23 +17,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { profileImageProvider, type TrustedGroup } from '../records';
+import { profileImageProvider } from '../records';
 import { groupIconComponent } from '../records/groupIconComponent';
 import { uiColors } from '../ui/colors';
 import { profileSubtitle } from './groupChoices';
+import type { GroupProfileNext, GroupProfileProps } from './groupSheets';
 import { GROUP_TEXTS } from './groupTexts';
+import type { SheetContentProps } from '../ui/sheetViews';
 
-export type GroupProfileNext = 'photo' | 'edit' | 'leave';
-
-export interface GroupProfileSheetProps {
-  group: TrustedGroup;
-  /** Owners and admins see "Group photo" and "Edit info". */
-  canEdit: boolean;
-  /** Opens a "tel:" or "mailto:" address; the sheet stays open. */
-  openUri: (uri: string) => void;
-  /** Closes the sheet with the flow to start next. */
-  close: (next: GroupProfileNext) => void;
-}
 
 function InfoRow({ icon, title, value, onOpen }: { icon: ReactNode; title: string; value: string; onOpen?: () => void }) {
   const content = (
@@ -53,7 +44,8 @@ function InfoRow({ icon, title, value, onOpen }: { icon: ReactNode; title: strin
 }
 
 /** The group's public face: photo, name, kind, about text and contacts, with editing and leaving. */
-export function GroupProfileSheet({ group, canEdit, openUri, close }: GroupProfileSheetProps) {
+export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfileProps, GroupProfileNext>) {
+  const { group, canEdit, openUri } = props;
   const Icon = groupIconComponent(group.type);
   const photo = profileImageProvider(group.avatarUrl);
   const description = group.description ?? '';

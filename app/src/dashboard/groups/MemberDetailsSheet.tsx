@@ -21,12 +21,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { profileImageProvider, type GroupMember } from '../records';
+import { profileImageProvider } from '../records';
+import type { SheetContentProps } from '../ui/sheetViews';
+import type { MemberDetailsNext, MemberDetailsProps } from './groupSheets';
 import { RoleBadge } from '../screen/view/RoleBadge';
 import { uiColors } from '../ui/colors';
 import { GROUP_TEXTS } from './groupTexts';
-import type { DetailEntry, DetailIcon } from './memberDetailRows';
-import type { MemberActions } from './roleRules';
+import type { DetailIcon } from './memberDetailRows';
 
 const DETAIL_ICONS: Record<DetailIcon, SvgIconComponent> = {
   email: Email,
@@ -43,17 +44,6 @@ const DETAIL_ICONS: Record<DetailIcon, SvgIconComponent> = {
   emergency: Emergency,
 };
 
-export type MemberDetailsNext = 'call' | 'route' | 'focus' | 'photo' | 'details' | 'manage';
-
-export interface MemberDetailsSheetProps {
-  member: GroupMember;
-  entries: DetailEntry[];
-  actions: MemberActions;
-  /** The position is more than 30 minutes old. */
-  stale: boolean;
-  /** Closes the sheet with the action to start next. */
-  close: (next: MemberDetailsNext) => void;
-}
 
 /** One labelled detail: a small round badge with the icon, the label muted above the value in bold. */
 export function MemberDetailRow({ icon, label, value }: { icon: DetailIcon; label: string; value: string }) {
@@ -74,7 +64,8 @@ export function MemberDetailRow({ icon, label, value }: { icon: DetailIcon; labe
 }
 
 /** A member as the sheet was opened with: details, then what the viewer may do with them. */
-export function MemberDetailsSheet({ member, entries, actions, stale, close }: MemberDetailsSheetProps) {
+export function MemberDetailsSheet({ props, close }: SheetContentProps<MemberDetailsProps, MemberDetailsNext>) {
+  const { member, entries, actions, stale } = props;
   const photo = profileImageProvider(member.profilePhoto);
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>

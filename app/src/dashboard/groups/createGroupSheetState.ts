@@ -1,7 +1,7 @@
 import { describeFailure } from '../api/appError';
 import type { GroupType } from '../api/catalogue';
 import type { TrustedGroup } from '../records';
-import { ScreenState } from '../../main/screenState';
+import { ScreenState } from '../../state/screenState';
 import { checkGroupName, DEFAULT_GROUP_TYPE } from './groupChoices';
 
 /** Sends a new group to the service and completes with the created group, or fails. */

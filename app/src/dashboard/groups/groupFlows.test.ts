@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import type { HttpResponse } from '../../platform/http';
 import type { TrustedGroup } from '../records';
-import type { SurfaceCall } from '../ui/scriptedUi';
+import type { SheetCall } from '../ui/scriptedUi';
+import type { CreateGroupProps } from './groupSheets';
 import {
   createDashboard,
   groupJson,
@@ -12,8 +13,8 @@ import {
   settle,
   startDashboard,
   type Harness,
-} from '../screen/state/testing/dashboardHarness';
-import { _CreateGroupSheetState, type CreateGroupCallback } from './createGroupSheetState';
+} from '../testing/dashboardHarness';
+import { _CreateGroupSheetState } from './createGroupSheetState';
 
 async function started(groups = [{ id: 'g1' }, { id: 'g2' }]): Promise<Harness> {
   const h = createDashboard();
@@ -30,8 +31,8 @@ function bodyOf(h: Harness, method: string, path: string): unknown {
 
 /** Plays the user in the creation sheet: types, picks, submits, and reports what the sheet closed with. */
 function fillCreateSheet(steps: (sheet: _CreateGroupSheetState) => void | Promise<void>) {
-  return async (call: SurfaceCall): Promise<TrustedGroup | null> => {
-    const { onCreate } = call.context as { onCreate: CreateGroupCallback };
+  return async (call: SheetCall<CreateGroupProps>): Promise<TrustedGroup | null> => {
+    const { onCreate } = call.props;
     let closedWith: TrustedGroup | null = null;
     const sheet = new _CreateGroupSheetState(onCreate, (group) => (closedWith = group));
     await steps(sheet);
@@ -157,7 +158,7 @@ describe('group creation', () => {
     h.http.on('POST', '/groups', () => reply.promise);
     let sheet!: _CreateGroupSheetState;
     h.ui.answerSheet('createGroup', (call) => {
-      sheet = new _CreateGroupSheetState((call.context as { onCreate: CreateGroupCallback }).onCreate, () => {
+      sheet = new _CreateGroupSheetState(call.props.onCreate, () => {
         throw new Error('a closed sheet must not close again');
       });
       sheet.setName('Cruz Family');

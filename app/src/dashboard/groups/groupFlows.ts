@@ -1,10 +1,10 @@
 import type { GroupType } from '../api/catalogue';
 import { profileImageProvider, TrustedGroup } from '../records';
 import { DEFAULT_MESSAGE_MS, type ChoiceOption } from '../ui/uiPort';
-import { decodeJsonObject, type DashboardContext } from './dashboardLink';
+import { decodeJsonObject, runUserAction, type DashboardContext } from '../core';
 import { pickerSubtitle } from './groupChoices';
 import { groupTypeIcon, joinGroupIcon } from './groupIcons';
-import { openCreateGroupSheet, openInviteDialog } from './groupSurfaces';
+import { openInviteDialog } from './openInviteDialog';
 import { switchGroup } from './groupSwitch';
 import { GROUP_TEXTS } from './groupTexts';
 import { INVITE_CODE_LENGTH, typedInviteCode } from './inviteCode';
@@ -12,11 +12,6 @@ import { INVITE_CODE_LENGTH, typedInviteCode } from './inviteCode';
 const CREATE = 'create';
 /** Group rows close the picker with this prefix and the id, so no id can pass for the create marker. */
 const GROUP_ROW = 'group:';
-
-/** A user action's failure goes to the message bar while the dashboard is shown. */
-export function reportFailure(ctx: DashboardContext, error: unknown): void {
-  if (ctx.isShown()) ctx.ops._showError(error);
-}
 
 function pickerRows(ctx: DashboardContext): ChoiceOption[] {
   const selectedId = ctx.state._selectedGroup?.id;
@@ -50,7 +45,7 @@ export async function chooseGroup(ctx: DashboardContext): Promise<void> {
 export async function showCreateGroup(ctx: DashboardContext): Promise<void> {
   const onCreate = async (name: string, type: GroupType, description: string): Promise<TrustedGroup> =>
     TrustedGroup.fromJson(decodeJsonObject(await ctx.api.createGroup({ name, type, description })));
-  const group = await openCreateGroupSheet(ctx.ui, onCreate);
+  const group = await ctx.ui.openSheet('createGroup', { onCreate });
   if (group === null || !ctx.isShown()) return;
   await switchGroup(ctx, { variant: 'create', group });
   if (ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.created(group.name), DEFAULT_MESSAGE_MS);
@@ -61,25 +56,23 @@ export async function inviteMember(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
   let dialogShown = false;
-  try {
+  const copy = () =>
+    runUserAction(ctx, async () => {
+      await ctx.platform.clipboard.writeText(code);
+      if (dialogShown && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.inviteCopied, DEFAULT_MESSAGE_MS);
+    });
+  let code = '';
+  await runUserAction(ctx, async () => {
     const body = decodeJsonObject(await ctx.api.createInvite(group.id));
     if (!ctx.isShown()) return;
-    const code = body.code === undefined || body.code === null ? '' : String(body.code);
-    const onCopy = async () => {
-      try {
-        await ctx.platform.clipboard.writeText(code);
-        if (dialogShown && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.inviteCopied, DEFAULT_MESSAGE_MS);
-      } catch (error) {
-        if (dialogShown) reportFailure(ctx, error);
-      }
-    };
+    code = body.code === undefined || body.code === null ? '' : String(body.code);
     dialogShown = true;
-    await openInviteDialog(ctx.ui, { groupName: group.name, code, onCopy: () => void onCopy() });
-  } catch (error) {
-    reportFailure(ctx, error);
-  } finally {
-    dialogShown = false;
-  }
+    try {
+      await openInviteDialog(ctx.ui, { groupName: group.name, code, onCopy: () => void copy() });
+    } finally {
+      dialogShown = false;
+    }
+  });
 }
 
 /** Asks for an invite code and joins its group; a code of the wrong length is not sent. */
@@ -96,12 +89,10 @@ export async function joinGroup(ctx: DashboardContext): Promise<void> {
   });
   const code = typed === null ? null : typedInviteCode(typed);
   if (code === null || !ctx.isShown()) return;
-  try {
+  await runUserAction(ctx, async () => {
     const group = TrustedGroup.fromJson(decodeJsonObject(await ctx.api.joinGroup(code)));
     if (!ctx.isShown()) return;
     await switchGroup(ctx, { variant: 'join', group });
     if (ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.joined(group.name), DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }

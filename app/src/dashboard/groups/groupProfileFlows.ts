@@ -1,10 +1,8 @@
 import { TrustedGroup } from '../records';
 import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
-import { canInviteIn, decodeJsonObject, isOwnerIn, type DashboardContext } from './dashboardLink';
+import { canInviteIn, decodeJsonObject, isOwnerIn, runUserAction, type DashboardContext } from '../core';
 import { DESCRIPTION_MAX, GROUP_NAME_MIN } from './groupChoices';
-import { reportFailure } from './groupFlows';
-import { openGroupProfileSheet } from './groupSurfaces';
 import { switchGroup } from './groupSwitch';
 import { GROUP_TEXTS } from './groupTexts';
 import { leaveWording } from './leaveWording';
@@ -15,7 +13,7 @@ import { GROUP_PHOTO_LIMITS, photoDataUri } from './photoData';
 export async function showGroupProfile(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
-  const next = await openGroupProfileSheet(ctx.ui, {
+  const next = await ctx.ui.openSheet('groupProfile', {
     group,
     canEdit: canInviteIn(ctx.state),
     // A failed launch from the profile shows nothing.
@@ -60,7 +58,7 @@ export async function editGroupDetails(ctx: DashboardContext): Promise<void> {
   const name = answer.texts.name.trim();
   // A name too short to keep: the edits are dropped without a word.
   if (name.length < GROUP_NAME_MIN) return;
-  try {
+  await runUserAction(ctx, async () => {
     const response = await ctx.api.updateGroupDetails(group.id, {
       name,
       description: answer.texts.description.trim(),
@@ -71,15 +69,13 @@ export async function editGroupDetails(ctx: DashboardContext): Promise<void> {
     if (!ctx.isShown()) return;
     replaceGroup(ctx, changed);
     ctx.ui.showMessage(GROUP_TEXTS.groupUpdated, DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }
 
 export async function changeGroupPhoto(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null || !canInviteIn(ctx.state)) return;
-  try {
+  await runUserAction(ctx, async () => {
     const picked = await choosePhoto(ctx, {
       title: GROUP_TEXTS.profileGroupPhoto,
       removeLabel: GROUP_TEXTS.removeGroupPhoto,
@@ -93,9 +89,7 @@ export async function changeGroupPhoto(ctx: DashboardContext): Promise<void> {
     if (!ctx.isShown()) return;
     replaceGroup(ctx, changed);
     ctx.ui.showMessage(GROUP_TEXTS.groupPhotoUpdated, DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }
 
 /** Leaves the selected group after a confirmation worded for the user's role and the group's size. */
@@ -112,13 +106,11 @@ export async function leaveGroup(ctx: DashboardContext): Promise<void> {
     destructive: true,
   });
   if (!confirmed || !ctx.isShown()) return;
-  try {
+  await runUserAction(ctx, async () => {
     const answer = decodeJsonObject(await ctx.api.leaveGroup(group.id));
     if (!ctx.isShown()) return;
     await switchGroup(ctx, { variant: 'leave', groupId: group.id });
     if (!ctx.isShown()) return;
     ctx.ui.showMessage(answer.groupDeleted === true ? GROUP_TEXTS.leftAndDeleted : GROUP_TEXTS.left(group.name), DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }

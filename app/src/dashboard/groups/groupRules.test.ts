@@ -7,7 +7,7 @@ import { typedInviteCode } from './inviteCode';
 import { leaveWording } from './leaveWording';
 import { MAX_PHOTO_BYTES, photoDataUri, profilePhotoMediaType } from './photoData';
 import { memberActions } from './roleRules';
-import type { DashboardSnapshot } from './dashboardLink';
+import type { DashboardSnapshot } from '../core';
 
 function group(id: string, memberCount = 2, type = 'FAMILY', sharing = false): TrustedGroup {
   return TrustedGroup.fromJson({ id, name: `Group ${id}`, type, _count: { members: memberCount }, sharingSettings: [{ mode: sharing ? 'CONTINUOUS_GROUP' : 'OFF' }] });

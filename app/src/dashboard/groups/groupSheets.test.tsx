@@ -22,7 +22,7 @@ function groupWith(fields: Record<string, unknown>): TrustedGroup {
 describe('group profile sheet', () => {
   it('says when nothing was added, and a plain member can leave but not edit', () => {
     const close = vi.fn();
-    show(<GroupProfileSheet group={groupWith({})} canEdit={false} openUri={vi.fn()} close={close} />);
+    show(<GroupProfileSheet props={{ group: groupWith({}), canEdit: false, openUri: vi.fn() }} close={close} />);
     expect(screen.getByText('No group information has been added yet.')).toBeTruthy();
     expect(screen.getByText('Family group · 1 members')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit info' })).toBeNull();
@@ -34,7 +34,7 @@ describe('group profile sheet', () => {
   it('shows only the contact it has and opens it without closing', () => {
     const openUri = vi.fn();
     const close = vi.fn();
-    show(<GroupProfileSheet group={groupWith({ contactEmail: 'home@example.test' })} canEdit openUri={openUri} close={close} />);
+    show(<GroupProfileSheet props={{ group: groupWith({ contactEmail: 'home@example.test' }), canEdit: true, openUri }} close={close} />);
     expect(screen.queryByText('No group information has been added yet.')).toBeNull();
     expect(screen.queryByText('General contact number')).toBeNull();
     fireEvent.click(screen.getByText('Contact email'));
@@ -49,10 +49,12 @@ describe('member details sheet', () => {
   const now = new Date('2025-01-06T09:40:00.000Z');
   const sheetFor = (target: ReturnType<typeof member>, viewerRole: string | null) => (
     <MemberDetailsSheet
-      member={target}
-      entries={memberDetailRows(target, null, now)}
-      actions={memberActions(viewerRole, target)}
-      stale={target.isLocationStale(now)}
+      props={{
+        member: target,
+        entries: memberDetailRows(target, null, now),
+        actions: memberActions(viewerRole, target),
+        stale: target.isLocationStale(now),
+      }}
       close={vi.fn()}
     />
   );
@@ -80,7 +82,7 @@ describe('creation sheet', () => {
     let finish!: (g: TrustedGroup) => void;
     const onCreate = vi.fn(() => new Promise<TrustedGroup>((resolve) => (finish = resolve)));
     const close = vi.fn();
-    show(<CreateGroupSheet onCreate={onCreate} close={close} />);
+    show(<CreateGroupSheet props={{ onCreate }} close={close} />);
     expect(screen.getByRole('button', { name: 'Family' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Other' }));
     fireEvent.change(screen.getByLabelText('Group name'), { target: { value: 'Trip' } });

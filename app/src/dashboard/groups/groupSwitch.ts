@@ -1,5 +1,5 @@
 import type { TrustedGroup } from '../records';
-import type { DashboardContext, DashboardSnapshot } from './dashboardLink';
+import type { DashboardContext, DashboardSnapshot } from '../core';
 
 /** The ways the dashboard moves to another group. */
 export type GroupSwitch =

@@ -1,10 +1,8 @@
 import { AppError } from '../api/appError';
 import type { GroupMember } from '../records';
 import { uiColors } from '../ui/colors';
-import { currentMemberOf, type DashboardContext } from './dashboardLink';
+import { currentMemberOf, runUserAction, type DashboardContext } from '../core';
 import { directionsAddress, type TravelMode } from './directions';
-import { reportFailure } from './groupFlows';
-import { openMemberDetailsSheet } from './groupSurfaces';
 import { GROUP_TEXTS } from './groupTexts';
 import { activeEmergencyOf, memberDetailRows } from './memberDetailRows';
 import { changeProfilePhoto, editMyDetails } from './myDetailsFlows';
@@ -18,7 +16,7 @@ export async function showMemberDetails(ctx: DashboardContext, member: GroupMemb
   const now = ctx.clock.now();
   const viewerRole = currentMemberOf(ctx.state)?.role ?? null;
   const actions = memberActions(viewerRole, member);
-  const next = await openMemberDetailsSheet(ctx.ui, {
+  const next = await ctx.ui.openSheet('memberDetails', {
     member,
     entries: memberDetailRows(member, activeEmergencyOf(member, ctx.state._groupAlerts), now),
     actions,
@@ -64,14 +62,12 @@ export async function manageMember(ctx: DashboardContext, member: GroupMember): 
   });
   const group = ctx.state._selectedGroup;
   if (choice === null || group === null || !ctx.isShown()) return;
-  try {
+  await runUserAction(ctx, async () => {
     if (choice === 'REMOVE') await ctx.api.removeMember(group.id, member.id);
     else await ctx.api.changeRole(group.id, member.id, choice === 'ADMIN' ? 'ADMIN' : 'MEMBER');
-  } catch (error) {
-    reportFailure(ctx, error);
-    return;
-  }
-  if (ctx.isShown()) await ctx.ops._refreshSelected(false);
+    // A refused change reloads nothing.
+    if (ctx.isShown()) await ctx.ops._refreshSelected(false);
+  });
 }
 
 /** Opens the dialer for the member's number after a confirmation; the app never places the call. */

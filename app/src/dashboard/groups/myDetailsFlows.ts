@@ -1,8 +1,7 @@
 import type { MyProfile } from '../api/catalogue';
 import type { GroupMember } from '../records';
 import { DEFAULT_MESSAGE_MS, type FormRequest, type FormResult } from '../ui/uiPort';
-import type { DashboardContext } from './dashboardLink';
-import { reportFailure } from './groupFlows';
+import { runUserAction, type DashboardContext } from '../core';
 import { GROUP_TEXTS } from './groupTexts';
 import { choosePhoto } from './photoChoice';
 import { PROFILE_PHOTO_LIMITS, photoDataUri, profilePhotoMediaType } from './photoData';
@@ -48,17 +47,15 @@ export async function editMyDetails(ctx: DashboardContext, member: GroupMember):
   const answer = await ctx.ui.form(myDetailsForm(member));
   const group = ctx.state._selectedGroup;
   if (answer === null || group === null || !ctx.isShown()) return;
-  try {
+  await runUserAction(ctx, async () => {
     await ctx.api.updateMyProfile(group.id, myProfileOf(answer));
     if (!ctx.isShown()) return;
     await ctx.ops._refreshSelected(false);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }
 
 export async function changeProfilePhoto(ctx: DashboardContext, member: GroupMember): Promise<void> {
-  try {
+  await runUserAction(ctx, async () => {
     const picked = await choosePhoto(ctx, {
       title: GROUP_TEXTS.profilePhotoTitle,
       removeLabel: GROUP_TEXTS.removePhoto,
@@ -72,7 +69,5 @@ export async function changeProfilePhoto(ctx: DashboardContext, member: GroupMem
     if (!ctx.isShown()) return;
     await ctx.ops._refreshSelected(false);
     if (ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.profilePhotoUpdated, DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    reportFailure(ctx, error);
-  }
+  });
 }

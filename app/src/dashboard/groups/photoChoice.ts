@@ -1,5 +1,5 @@
 import type { PickedImage } from '../../platform/imagePicker';
-import type { DashboardContext } from './dashboardLink';
+import type { DashboardContext } from '../core';
 import { GROUP_TEXTS } from './groupTexts';
 
 export interface PhotoChoiceRequest {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fakeImage } from '../../platform/imagePickerFake';
 import { jsonResponse } from '../../platform/fakeHttp';
 import { GroupMember } from '../records';
-import type { SurfaceCall } from '../ui/scriptedUi';
 import {
   createDashboard,
   groupJson,
@@ -13,10 +12,10 @@ import {
   startDashboard,
   type Harness,
   type MemberFixture,
-} from '../screen/state/testing/dashboardHarness';
-import type { DashboardContext } from './dashboardLink';
+} from '../testing/dashboardHarness';
+import type { DashboardContext } from '../core';
 import { changeGroupPhoto, editGroupDetails, leaveGroup } from './groupProfileFlows';
-import type { GroupProfileContext, MemberDetailsContext } from './groupSurfaces';
+import type { GroupProfileProps, MemberDetailsProps } from './groupSheets';
 import { changeProfilePhoto } from './myDetailsFlows';
 
 /** The context the dashboard hands its flows, for the flows the screen does not call directly. */
@@ -64,11 +63,11 @@ describe('group profile', () => {
     ['only an e-mail', { contactEmail: 'home@example.test' }, ['mailto:home@example.test']],
   ])('with %s the sheet gets the group as it is now and opens its contacts', async (_label, fields, uris) => {
     const h = await started('MEMBER');
-    let seen: GroupProfileContext | null = null;
+    let seen: GroupProfileProps | null = null;
     h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1' }), ...fields }]));
     await h.dashboard._loadGroups();
-    h.ui.answerSheet('groupProfile', (call: SurfaceCall) => {
-      seen = call.context as GroupProfileContext;
+    h.ui.answerSheet('groupProfile', (call) => {
+      seen = call.props;
       if (seen.group.contactEmail) seen.openUri(`mailto:${seen.group.contactEmail}`);
       return null;
     });
@@ -81,8 +80,8 @@ describe('group profile', () => {
     const h = await started('ADMIN');
     h.http.on('PATCH', '/groups/g1', jsonResponse(200, { ...groupJson({ id: 'g1', name: 'Cruz Home' }), description: null }));
     h.ui.answerSheet('groupProfile', (call) => {
-      expect((call.context as GroupProfileContext).canEdit).toBe(true);
-      return 'edit';
+      expect(call.props.canEdit).toBe(true);
+      return 'edit' as const;
     });
     h.ui.answerForm({ texts: { name: ' Cruz Home ', description: '   ', contactNumber: ' 0917 ', contactEmail: '' } });
     await h.dashboard._showGroupProfile();
@@ -201,10 +200,10 @@ describe('leaving', () => {
 });
 
 describe('member details', () => {
-  async function opened(h: Harness, target: GroupMember): Promise<MemberDetailsContext> {
-    let seen: MemberDetailsContext | null = null;
+  async function opened(h: Harness, target: GroupMember): Promise<MemberDetailsProps> {
+    let seen: MemberDetailsProps | null = null;
     h.ui.answerSheet('memberDetails', (call) => {
-      seen = call.context as MemberDetailsContext;
+      seen = call.props;
       return null;
     });
     await h.dashboard._showMemberDetails(target);
@@ -341,8 +340,8 @@ describe('my details and photo', () => {
     h.http.on('POST', '/groups/g1/members/me/profile', jsonResponse(200, {}));
     const me = member(h, 'me');
     h.ui.answerSheet('memberDetails', (call) => {
-      expect((call.context as MemberDetailsContext).actions).toMatchObject({ ownDetails: true, manage: false });
-      return 'details';
+      expect(call.props.actions).toMatchObject({ ownDetails: true, manage: false });
+      return 'details' as const;
     });
     h.ui.answerForm({ texts: { mobileNumber: '  ', bloodType: ' ab+ ', allergies: ' none ' }, switches: { showMedical: true } });
     await h.dashboard._showMemberDetails(me);

@@ -8,7 +8,7 @@ import {
   setFields,
   startDashboard,
   type Harness,
-} from '../screen/state/testing/dashboardHarness';
+} from '../testing/dashboardHarness';
 
 const messagesPath = (groupId: string) => `/groups/${groupId}/messages?trackRead=false`;
 

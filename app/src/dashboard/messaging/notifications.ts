@@ -1,6 +1,4 @@
-import type { DashboardContext } from '../screen/state/dashboardContext';
-import { decodeJsonArray, requireObjects } from '../screen/state/responseJson';
-import { countNew, othersIds, withEntry } from '../screen/state/seenIds';
+import { countNew, decodeJsonArray, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
 
 /** The sound and vibration play at most once in this many microseconds. */
 export const FEEDBACK_GAP_MICROS = 2_000_000;

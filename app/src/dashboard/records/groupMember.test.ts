@@ -172,6 +172,17 @@ describe('GroupMember.fromJson', () => {
   });
 });
 
+describe('GroupMember role', () => {
+  it.each([
+    ['OWNER', 'OWNER'],
+    [undefined, 'MEMBER'],
+    ['owner', null],
+    ['SUPERVISOR', null],
+  ])('reads the role %s as %s, keeping the record readable', (role, read) => {
+    expect(member({}, { role }).role).toBe(read);
+  });
+});
+
 describe('GroupMember labels', () => {
   it.each([
     ['OWNER', true],

@@ -35,11 +35,22 @@ function readId(membership: JsonObject, user: JsonObject): string {
   return '';
 }
 
+/** A member's role in a group. */
+export type MemberRole = 'OWNER' | 'ADMIN' | 'MEMBER';
+
+const MEMBER_ROLES: readonly string[] = ['OWNER', 'ADMIN', 'MEMBER'] satisfies MemberRole[];
+
+/** The role as sent (a missing one is a plain member); a text this app does not know is null. */
+function readRole(value: unknown): MemberRole | null {
+  const text = textFormOr(value, 'MEMBER');
+  return MEMBER_ROLES.includes(text) ? (text as MemberRole) : null;
+}
+
 interface GroupMemberFields {
   readonly id: string;
   readonly fullName: string;
   readonly email: string;
-  readonly role: string;
+  readonly role: MemberRole | null;
   readonly mobileNumber: string | null;
   readonly profilePhoto: string | null;
   readonly relationship: string | null;
@@ -65,8 +76,8 @@ export class GroupMember implements GroupMemberFields {
   readonly id: string;
   readonly fullName: string;
   readonly email: string;
-  /** "OWNER", "ADMIN" or "MEMBER". */
-  readonly role: string;
+  /** Null for a role this app does not know: such a member is neither a leader nor a plain member. */
+  readonly role: MemberRole | null;
   readonly mobileNumber: string | null;
   /** A photo value for `profileImageProvider`. */
   readonly profilePhoto: string | null;
@@ -128,7 +139,7 @@ export class GroupMember implements GroupMemberFields {
       id: readId(membership, user),
       fullName: displayName(profile, user.email, 'Member'),
       email: textFormOr(user.email, 'Not available'),
-      role: textFormOr(membership.role, 'MEMBER'),
+      role: readRole(membership.role),
       mobileNumber: textFormOrNone(profile.mobileNumber),
       profilePhoto: textFormOrNone(profile.profilePhoto),
       relationship: textFormOrNone(profile.relationship),

@@ -1,5 +1,5 @@
 export { TrustedGroup, groupIcon, type GroupIconName } from './trustedGroup';
-export { GroupMember } from './groupMember';
+export { GroupMember, type MemberRole } from './groupMember';
 export { profileImageProvider } from './profileImage';
 export { GroupEmergency } from './groupEmergency';
 export { PublicHazard } from './publicHazard';

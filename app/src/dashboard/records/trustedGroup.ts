@@ -20,7 +20,7 @@ export type GroupIconName =
   | 'travel_explore'
   | 'groups_outlined';
 
-const GROUP_TYPES: Readonly<Record<string, { label: string; icon: GroupIconName }>> = {
+export const GROUP_TYPES: Readonly<Record<string, { label: string; icon: GroupIconName }>> = {
   FAMILY: { label: 'Family', icon: 'family_restroom' },
   FRIENDS: { label: 'Friends', icon: 'people_outline' },
   TEAM: { label: 'Team', icon: 'work_outline' },

@@ -4,16 +4,38 @@ import { describe, expect, it, vi } from 'vitest';
 import { MessageBarProvider } from './MessageBarProvider';
 import { UiHost, useUi } from './UiHost';
 import type { UiPort } from './uiPort';
+import type { SheetSpec } from './sheetCatalogue';
+import type { SheetContentProps, SheetViews } from './sheetViews';
+
+interface TestSheets {
+  numbers: SheetSpec<{ label: string }, number>;
+}
+
+/** A sheet whose button asks for a confirmation over it, then closes the sheet with 42. */
+function NumbersSheet({ props, close }: SheetContentProps<{ label: string }, number>) {
+  const nested = useUi();
+  const confirmThenClose = async () => {
+    if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
+  };
+  return (
+    // The click only starts the confirmation; the dialog's answer closes the sheet.
+    <button onClick={() => void confirmThenClose()}>
+      {props.label}
+    </button>
+  );
+}
+
+const TEST_SHEETS: SheetViews<TestSheets> = { numbers: { component: NumbersSheet } };
 
 function renderHost() {
-  let ui!: UiPort;
+  let ui!: UiPort<TestSheets>;
   function Probe() {
-    ui = useUi();
+    ui = useUi<TestSheets>();
     return null;
   }
   const view = render(
     <MessageBarProvider>
-      <UiHost>
+      <UiHost sheets={TEST_SHEETS}>
         <Probe />
       </UiHost>
     </MessageBarProvider>,
@@ -171,22 +193,15 @@ describe('sheets', () => {
 
   it('closes a sheet with its own content with what the content gives, and opens a dialog over it', async () => {
     const { ui, user } = renderHost();
-    function Content({ close }: { close: (value?: number) => void }) {
-      const nested = useUi();
-      return (
-        <button
-          onClick={async () => {
-            if (await nested.confirm({ title: 'Sure?', message: 'Really.', confirmLabel: 'Yes' })) close(42);
-          }}
-        >
-          Pick 42
-        </button>
-      );
-    }
-    const answer = open(() => ui.openSheet<number>({ name: 'numbers', render: (close) => <Content close={close} /> }));
+    const answer = open(() => ui.openSheet('numbers', { label: 'Pick 42' }));
     await user.click(await screen.findByRole('button', { name: 'Pick 42' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
     expect(await answer).toBe(42);
+  });
+
+  it('refuses a sheet name the host has no component for', async () => {
+    const { ui } = renderHost();
+    await expect((ui as unknown as UiPort).openSheet('groupProfile', {})).rejects.toThrow(/No sheet named "groupProfile"/);
   });
 });
 
@@ -203,10 +218,14 @@ describe('message bar', () => {
         ui.showMessage('Your group knows you are safe.');
       });
       expect(screen.getByText('Locations, messages, and alerts updated.')).toBeTruthy();
-      act(() => vi.advanceTimersByTime(expectedMs - 1));
+      act(() => {
+        vi.advanceTimersByTime(expectedMs - 1);
+      });
       expect(screen.queryByText('Locations, messages, and alerts updated.')).not.toBeNull();
       expect(screen.queryByText('Your group knows you are safe.')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       await act(async () => vi.advanceTimersByTime(1_000)); // the leaving animation
       expect(screen.queryByText('Locations, messages, and alerts updated.')).toBeNull();
       expect(screen.getByText('Your group knows you are safe.')).toBeTruthy();

@@ -8,16 +8,28 @@ import { FormDialog } from './surfaces/FormDialog';
 import { PromptDialog } from './surfaces/PromptDialog';
 import { UiController, type UiEntry } from './uiController';
 import type { UiPort } from './uiPort';
+import type { AnySheets } from './sheetCatalogue';
+import type { SheetView, SheetViews } from './sheetViews';
 
-const UiContext = createContext<UiPort | null>(null);
+const UiContext = createContext<UiPort<never> | null>(null);
+
+type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown>>>;
+
+export interface UiHostProps<S> {
+  /** The components of the sheets opened by name; a name without one is refused when opened. */
+  sheets?: SheetViews<S>;
+  children: ReactNode;
+}
 
 /**
  * Draws the dialogs and sheets that the dashboard's operations await. Mount it around the dashboard,
  * inside the app's MessageBarProvider: when it goes away (sign-out), whatever is still open is dismissed.
+ * The sheet components are given once, when the host is first drawn.
  */
-export function UiHost({ children }: { children: ReactNode }) {
+export function UiHost<S = AnySheets>({ sheets, children }: UiHostProps<S>) {
   const messages = useMessageBar();
-  const [controller] = useState(() => new UiController(messages));
+  const [views] = useState(() => (sheets ?? {}) as AnySheetViews);
+  const [controller] = useState(() => new UiController<S>(messages, (name) => Object.hasOwn(views, name)));
   useEffect(() => {
     controller.activate();
     return () => controller.dispose();
@@ -25,28 +37,31 @@ export function UiHost({ children }: { children: ReactNode }) {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (
-    <UiContext.Provider value={controller}>
+    <UiContext.Provider value={controller as UiPort<never>}>
       {children}
       {entries.map((entry) => (
-        <Surface key={entry.id} entry={entry} controller={controller} />
+        <Surface key={entry.id} entry={entry} controller={controller} views={views} />
       ))}
     </UiContext.Provider>
   );
 }
 
 /** Lets components and tests supply their own port, e.g. the scripted one. */
-export function UiPortProvider({ ui, children }: { ui: UiPort; children: ReactNode }) {
-  return <UiContext.Provider value={ui}>{children}</UiContext.Provider>;
+export function UiPortProvider<S>({ ui, children }: { ui: UiPort<S>; children: ReactNode }) {
+  return <UiContext.Provider value={ui as UiPort<never>}>{children}</UiContext.Provider>;
 }
 
-/** The dialogs, sheets and message bars of the dashboard. */
-export function useUi(): UiPort {
+/**
+ * The dialogs, sheets and message bars of the dashboard. `S` is the catalogue of the sheets the
+ * host above was given; the host refuses names it has no component for.
+ */
+export function useUi<S = AnySheets>(): UiPort<S> {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi needs a UiHost (or a UiPortProvider) above it.');
-  return ui;
+  return ui as UiPort<S>;
 }
 
-function Surface({ entry, controller }: { entry: UiEntry; controller: UiController }) {
+function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: UiController<S>; views: AnySheetViews }) {
   const common = {
     id: entry.id,
     open: entry.open,
@@ -65,18 +80,21 @@ function Surface({ entry, controller }: { entry: UiEntry; controller: UiControll
       return <FormDialog {...common} request={entry.request} />;
     case 'choose':
       return <ChoiceSheet {...common} request={entry.request} />;
-    case 'sheet':
+    case 'sheet': {
+      const view = views[entry.request.name];
+      const Content = view.component;
       return (
         <BottomSheet
           open={entry.open}
           onDismiss={common.dismiss}
           onExited={common.exited}
-          fullHeight={entry.request.fullHeight}
-          heightFraction={entry.request.heightFraction}
+          fullHeight={view.fullHeight}
+          heightFraction={view.heightFraction}
         >
-          {entry.request.render(close)}
+          <Content props={entry.request.props} close={close} />
         </BottomSheet>
       );
+    }
     case 'dialog':
       return (
         <Dialog

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from './scriptedUi';
+import type { SheetSpec } from './sheetCatalogue';
+
+interface TestSheets {
+  createGroup: SheetSpec<{ onCreate: (name: string) => Promise<string> }, string>;
+  groupProfile: SheetSpec<{ groupId: string }, null>;
+  memberDetails: SheetSpec<{ memberId: string }, null>;
+}
 
 const confirmLeave = { title: 'Leave Hikers?', message: 'You will stop sharing.', confirmLabel: 'Leave' };
 const photoSheet = {
@@ -78,20 +85,15 @@ describe('ScriptedUi', () => {
     expect(await ui.form(request)).toBeNull();
   });
 
-  it("answers a named sheet through its context, as the sheet's own content would", async () => {
+  it("answers a named sheet through its props, as the sheet's own content would", async () => {
     const created: string[] = [];
-    const ui = new ScriptedUi().answerSheet('createGroup', async (call) => {
-      const { onCreate } = call.context as { onCreate: (name: string) => Promise<string> };
-      return onCreate('Santos Family');
+    const ui = new ScriptedUi<TestSheets>().answerSheet('createGroup', async (call) => {
+      return call.props.onCreate('Santos Family');
     });
-    const result = await ui.openSheet<string>({
-      name: 'createGroup',
-      render: () => null,
-      context: {
-        onCreate: async (name: string) => {
-          created.push(name);
-          return `group:${name}`;
-        },
+    const result = await ui.openSheet('createGroup', {
+      onCreate: async (name: string) => {
+        created.push(name);
+        return `group:${name}`;
       },
     });
     expect(result).toBe('group:Santos Family');
@@ -100,7 +102,7 @@ describe('ScriptedUi', () => {
   });
 
   it('treats a sheet scripted under another name as a mismatch', async () => {
-    const ui = new ScriptedUi().answerSheet('groupProfile', null);
-    await expect(ui.openSheet({ name: 'memberDetails', render: () => null })).rejects.toThrow(/sheet "groupProfile"/);
+    const ui = new ScriptedUi<TestSheets>().answerSheet('groupProfile', null);
+    await expect(ui.openSheet('memberDetails', { memberId: 'u1' })).rejects.toThrow(/sheet "groupProfile"/);
   });
 });

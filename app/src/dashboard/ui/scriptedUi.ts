@@ -8,9 +8,9 @@ import {
   type FormResult,
   type MessageAction,
   type PromptRequest,
-  type SheetRequest,
   type UiPort,
 } from './uiPort';
+import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
 
 /** What was opened, in order. */
 export type ScriptedCall =
@@ -18,11 +18,18 @@ export type ScriptedCall =
   | { kind: 'prompt'; title: string; message?: string; request: PromptRequest; errors: string[] }
   | { kind: 'form'; title: string; request: FormRequest }
   | { kind: 'choose'; title?: string; options: ChoiceOption[]; request: ChoiceRequest }
-  | { kind: 'sheet'; name: string; context: unknown; request: SheetRequest<unknown> }
+  | { kind: 'sheet'; name: string; props: unknown }
   | { kind: 'dialog'; name: string; context: unknown; request: DialogRequest<unknown> };
 
-/** The record of a sheet or dialog with its own content; `context` is what the opener passed. */
-export type SurfaceCall = Extract<ScriptedCall, { kind: 'sheet' | 'dialog' }>;
+/** The record of a dialog with its own content; `context` is what the opener passed. */
+export type SurfaceCall = Extract<ScriptedCall, { kind: 'dialog' }>;
+
+/** The record of a named sheet, with the props its opener gave. */
+export interface SheetCall<P> {
+  readonly kind: 'sheet';
+  readonly name: string;
+  readonly props: P;
+}
 
 export interface ScriptedMessage {
   text: string;
@@ -39,13 +46,14 @@ export interface FormEdits {
 
 type Later<V> = V | Promise<V>;
 type SurfaceAnswer = (call: SurfaceCall) => Later<unknown>;
+type SheetAnswer = (call: SheetCall<unknown>) => Later<unknown>;
 
 type Answer =
   | { kind: 'confirm'; value: Later<boolean> }
   | { kind: 'prompt'; attempts: Array<string | null> }
   | { kind: 'form'; edits: FormEdits | null }
   | { kind: 'choose'; value: string | null }
-  | { kind: 'sheet'; name: string; answer: SurfaceAnswer }
+  | { kind: 'sheet'; name: string; answer: SheetAnswer }
   | { kind: 'dialog'; name: string; answer: SurfaceAnswer };
 
 /**
@@ -54,7 +62,7 @@ type Answer =
  * give (a row that is not offered, a text that never passes the dialog's check) rejects the operation and
  * is kept in `problems`, which `verify()` reports together with answers nobody asked for.
  */
-export class ScriptedUi implements UiPort {
+export class ScriptedUi<S = AnySheets> implements UiPort<S> {
   readonly calls: ScriptedCall[] = [];
   readonly messages: ScriptedMessage[] = [];
   readonly problems: string[] = [];
@@ -85,9 +93,16 @@ export class ScriptedUi implements UiPort {
     return this;
   }
 
-  /** Closes the named sheet with the result (null: dismissed), or with what `answer(call)` gives. */
-  answerSheet<T>(name: string, answer: T | null | ((call: SurfaceCall) => Later<T | null>)): this {
-    this.answers.push({ kind: 'sheet', name, answer: toSurfaceAnswer(answer) });
+  /**
+   * Closes the named sheet with the result (null: dismissed), or with what `answer(call)` gives;
+   * the call carries the opener's props, so the answer can use their callbacks as the sheet would.
+   */
+  answerSheet<N extends SheetName<S>>(
+    name: N,
+    answer: SheetResult<S, N> | null | ((call: SheetCall<SheetProps<S, N>>) => Later<SheetResult<S, N> | null>),
+  ): this {
+    const reply = typeof answer === 'function' ? (answer as SheetAnswer) : () => answer;
+    this.answers.push({ kind: 'sheet', name, answer: reply });
     return this;
   }
 
@@ -158,10 +173,10 @@ export class ScriptedUi implements UiPort {
     return answer.value;
   }
 
-  async openSheet<T>(request: SheetRequest<T>): Promise<T | null> {
-    const call: SurfaceCall = { kind: 'sheet', name: request.name, context: request.context, request: request as SheetRequest<unknown> };
-    const answer = this.take(call, 'sheet', request.name);
-    return ((await answer.answer(call)) ?? null) as T | null;
+  async openSheet<N extends SheetName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null> {
+    const call: SheetCall<unknown> = { kind: 'sheet', name, props };
+    const answer = this.take(call, 'sheet', name);
+    return ((await answer.answer(call)) ?? null) as SheetResult<S, N> | null;
   }
 
   async openDialog<T>(request: DialogRequest<T>): Promise<T | null> {
@@ -207,7 +222,9 @@ function describeCall(call: ScriptedCall): string {
       return `${call.kind} "${call.name}"`;
     case 'choose':
       return `choice sheet "${call.title ?? '(untitled)'}"`;
-    default:
+    case 'confirm':
+    case 'prompt':
+    case 'form':
       return `${call.kind} dialog "${call.title}"`;
   }
 }

@@ -7,9 +7,15 @@ import type {
   FormResult,
   MessageAction,
   PromptRequest,
-  SheetRequest,
   UiPort,
 } from './uiPort';
+import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+
+/** A named sheet as opened: its name and the opener's props. */
+export interface OpenSheetRequest {
+  readonly name: string;
+  readonly props: unknown;
+}
 
 interface EntryBase<K extends string, R, V> {
   readonly id: number;
@@ -25,7 +31,7 @@ export type UiEntry =
   | EntryBase<'prompt', PromptRequest, string | null>
   | EntryBase<'form', FormRequest, FormResult | null>
   | EntryBase<'choose', ChoiceRequest, string | null>
-  | EntryBase<'sheet', SheetRequest<unknown>, null>
+  | EntryBase<'sheet', OpenSheetRequest, null>
   | EntryBase<'dialog', DialogRequest<unknown>, null>;
 
 type Pending = { entry: UiEntry; resolve: (value: unknown) => void };
@@ -35,14 +41,18 @@ type Pending = { entry: UiEntry; resolve: (value: unknown) => void };
  * dismissal; a host that goes away dismisses whatever is still open, and later requests are dismissed
  * at once, so no operation waits forever for a screen that no longer exists.
  */
-export class UiController implements UiPort {
+export class UiController<S = AnySheets> implements UiPort<S> {
   private pending: Pending[] = [];
   private entries: readonly UiEntry[] = [];
   private nextId = 1;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly messages: MessageBarQueue) {}
+  /** `hasSheet` says which sheet names the host can draw; others are refused when opened. */
+  constructor(
+    private readonly messages: MessageBarQueue,
+    private readonly hasSheet: (name: string) => boolean = () => false,
+  ) {}
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -69,8 +79,9 @@ export class UiController implements UiPort {
     return this.open('choose', request, null);
   }
 
-  openSheet<T>(request: SheetRequest<T>): Promise<T | null> {
-    return this.open('sheet', request as SheetRequest<unknown>, null) as Promise<T | null>;
+  openSheet<N extends SheetName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null> {
+    if (!this.hasSheet(name)) return Promise.reject(new Error(`No sheet named "${name}" is registered with the host.`));
+    return this.open('sheet', { name, props }, null) as Promise<SheetResult<S, N> | null>;
   }
 
   openDialog<T>(request: DialogRequest<T>): Promise<T | null> {

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { UiIconName } from './icons';
+import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
 
 /** An icon by its Material Icons name, or any element for pictures outside that set. */
 export type UiIcon = UiIconName | ReactElement;
@@ -109,22 +110,12 @@ export interface ChoiceRequest {
 /** Given to the content of a sheet or custom dialog: closes it with a result (none: dismissed). */
 export type CloseWith<T> = (result?: T) => void;
 
-interface CustomSurfaceRequest<T> {
-  /** Names the sheet or dialog in records of what was opened (tests script answers by it). */
+export interface DialogRequest<T> {
+  /** Names the dialog in records of what was opened (tests script answers by it). */
   name: string;
   render: (close: CloseWith<T>) => ReactNode;
   /** Whatever a scripted answer needs to play the user, typically the callbacks the content receives. */
   context?: unknown;
-}
-
-export interface SheetRequest<T> extends CustomSurfaceRequest<T> {
-  /** The sheet may grow to the full screen height (default: at most 90 %). */
-  fullHeight?: boolean;
-  /** A fixed height as a fraction of the screen, e.g. 0.68. */
-  heightFraction?: number;
-}
-
-export interface DialogRequest<T> extends CustomSurfaceRequest<T> {
   /** Default true: tapping outside or Escape closes it without a result. */
   dismissible?: boolean;
 }
@@ -139,7 +130,7 @@ export interface MessageAction {
  * closed without a choice (tapping outside, Escape, dragging the sheet down) gives its "no" result:
  * false or null.
  */
-export interface UiPort {
+export interface UiPort<S = AnySheets> {
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** The field's text as typed, or null when cancelled. */
   prompt(request: PromptRequest): Promise<string | null>;
@@ -147,8 +138,8 @@ export interface UiPort {
   form(request: FormRequest): Promise<FormResult | null>;
   /** A bottom sheet of rows; the value of the tapped row, or null. */
   choose(request: ChoiceRequest): Promise<string | null>;
-  /** A bottom sheet with its own content; what it closed with, or null. */
-  openSheet<T>(request: SheetRequest<T>): Promise<T | null>;
+  /** The named sheet of the catalogue `S`, given its props; what it closed with, or null. */
+  openSheet<N extends SheetName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null>;
   /** A dialog with its own content; what it closed with, or null. */
   openDialog<T>(request: DialogRequest<T>): Promise<T | null>;
   /**

@@ -3,8 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SafetyDashboard } from '../../dashboard/screen/view/SafetyDashboard';
-import { useScreenState } from '../useScreenState';
+import { SafetyDashboard } from '../../dashboard/SafetyDashboard';
+import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */

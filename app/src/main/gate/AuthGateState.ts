@@ -1,5 +1,5 @@
 import type { SecureStore } from '../../platform/secureStore';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { StoreKeys } from '../storeKeys';
 
 export interface AuthGateFields {

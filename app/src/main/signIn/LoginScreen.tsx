@@ -14,7 +14,7 @@ import { AppearanceMenu } from '../theme/AppearanceMenu';
 import type { AppThemeMode } from '../theme/themeMode';
 import { GoogleMark } from '../brand/GoogleMark';
 import { KinTraceMark } from '../brand/KinTraceMark';
-import { useScreenState } from '../useScreenState';
+import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
 import { _LoginScreenState } from './LoginScreenState';
 

@@ -190,6 +190,18 @@ describe('Google sign-in', () => {
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 
+  it('initialises again on a new sign-in screen, as after a sign-out', async () => {
+    const googleSignIn = new FakeGoogleSignIn();
+    const first = screen({ googleSignIn });
+    first.http.enqueue(SESSION);
+    await first.state._signInWithGoogle();
+    first.state.dispose();
+    const second = screen({ googleSignIn });
+    second.http.enqueue(SESSION);
+    await second.state._signInWithGoogle();
+    expect(googleSignIn.initializeCalls).toEqual(['client-id', 'client-id']);
+  });
+
   it('initialises again after a failed initialisation', async () => {
     const googleSignIn = new FakeGoogleSignIn();
     googleSignIn.initializeOutcomes = [new GoogleSignInError('network', 'Network unavailable')];
@@ -240,11 +252,12 @@ describe('Google sign-in', () => {
     expect(http.requests).toHaveLength(0);
   });
 
-  it.each([null, 'client-id'])('shows the web build’s "not configured" text (client id %j)', async (clientId) => {
-    const { state, http } = screen({ googleSignIn: new WebGoogleSignIn(), googleClientId: clientId });
+  it('shows the "not configured" text of the web build without a client id', async () => {
+    const { state, http } = screen({ googleSignIn: new WebGoogleSignIn(), googleClientId: null });
     await state._signInWithGoogle();
     expect(state.getSnapshot()).toMatchObject({ _busy: false, _error: GOOGLE_NOT_CONFIGURED });
     expect(GOOGLE_NOT_CONFIGURED).toBe('Google sign-in is not configured for this server.');
+    expect(document.querySelector('script[src*="accounts.google.com"]')).toBeNull();
     expect(http.requests).toHaveLength(0);
   });
 });

@@ -3,7 +3,7 @@ import { errorMessageOf, sendEmailSignIn, sendGoogleSignIn, storeSessionTokens }
 import { GoogleSignInError, type GoogleAccount, type GoogleSignIn } from '../../platform/googleSignIn';
 import { TimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import {
   GOOGLE_CANCELLED,
   GOOGLE_NEEDS_CONFIGURATION,

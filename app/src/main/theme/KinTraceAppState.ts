@@ -1,6 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import type { SecureStore } from '../../platform/secureStore';
-import { ScreenState } from '../screenState';
+import { ScreenState } from '../../state/screenState';
 import { StoreKeys } from '../storeKeys';
 import { themeFor } from './appTheme';
 import { storedWordOf, themeModeFromStoredWord, type AppThemeMode, type Brightness } from './themeMode';

@@ -1,7 +1,6 @@
 import type { GeoPoint, GroupMember } from '../../records';
 import { FOCUS_MEMBER_ZOOM, applyCameraPlan, fitAllMembersPlan, initialMapTarget } from '../map/cameraPlan';
-import type { DashboardSnapshot } from './dashboardSnapshot';
-import type { DashboardContext } from './dashboardContext';
+import type { DashboardContext, DashboardSnapshot } from '../../core';
 
 /** The details sheet opens this long after the camera starts moving to a tapped member. */
 export const FOCUS_DETAILS_DELAY_MS = 220;

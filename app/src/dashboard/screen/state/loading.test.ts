@@ -10,7 +10,7 @@ import {
   settle,
   startDashboard,
   type Harness,
-} from './testing/dashboardHarness';
+} from '../../testing/dashboardHarness';
 
 function withGroups(h: Harness, ...groups: Parameters<typeof groupJson>[0][]) {
   h.http.on('GET', '/groups', jsonResponse(200, groups.map(groupJson)));

@@ -1,27 +1,9 @@
 import { describeFailure } from '../../api/appError';
-import { GroupMember, TrustedGroup } from '../../records';
+import { GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import type { DashboardContext } from './dashboardContext';
-import { decodeJsonArray } from './responseJson';
+import { chooseSelection, decodeJsonArray, fetchGroups, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
-
-/** The user's groups, in the service's order; fails on a body or record of the wrong shape. */
-export async function fetchGroups(ctx: DashboardContext): Promise<TrustedGroup[]> {
-  const response = await ctx.api.listGroups();
-  return decodeJsonArray(response).map((element) => TrustedGroup.fromJson(element));
-}
-
-/**
- * Which group stays selected after a reload: the last one with the selected id, else the
- * first group, else none.
- */
-export function chooseSelection(groups: readonly TrustedGroup[], selected: TrustedGroup | null): TrustedGroup | null {
-  if (selected !== null) {
-    for (let i = groups.length - 1; i >= 0; i--) if (groups[i].id === selected.id) return groups[i];
-  }
-  return groups[0] ?? null;
-}
 
 /**
  * Loads the group list and everything of the selected group. Never fails: a failure is

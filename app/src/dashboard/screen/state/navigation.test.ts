@@ -1,6 +1,6 @@
 import { jsonResponse } from '../../../platform/fakeHttp';
 import { geoPoint } from '../../records';
-import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from './testing/dashboardHarness';
+import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
 
 const COMING_SOON = { text: 'This feature is coming soon.', durationMs: 4000 };
 

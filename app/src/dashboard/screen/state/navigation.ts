@@ -1,5 +1,5 @@
 import { fitAllMembers } from './camera';
-import type { DashboardContext } from './dashboardContext';
+import type { DashboardContext } from '../../core';
 
 export const MAP_TAB = 0;
 export const CHAT_TAB = 1;

@@ -10,7 +10,7 @@ import {
   type GroupFixture,
   type Harness,
   type MemberFixture,
-} from '../state/testing/dashboardHarness';
+} from '../../testing/dashboardHarness';
 
 async function groupDashboard(group: GroupFixture, me: Omit<MemberFixture, 'id' | 'me'> | null): Promise<Harness> {
   const h = createDashboard();

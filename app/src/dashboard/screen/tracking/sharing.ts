@@ -1,9 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import type { DashboardContext } from '../state/dashboardContext';
-import { chooseSelection, fetchGroups } from '../state/loading';
-import { decodeJsonObject } from '../state/responseJson';
+import { chooseSelection, decodeJsonObject, fetchGroups, runUserAction, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
@@ -63,7 +61,7 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
   const group = ctx.state._selectedGroup;
   if (group === null) return;
   const currentMember = ctx.state._members.find((member) => member.isCurrentUser) ?? null;
-  try {
+  await runUserAction(ctx, async () => {
     const confirmed = await ctx.ui.confirm(sharingConfirmation(value, group, currentMember));
     if (!confirmed || !ctx.isShown()) return;
     const answer = decodeJsonObject(await ctx.api.setSharing(group.id, value ? 'CONTINUOUS_GROUP' : 'OFF'));
@@ -81,9 +79,7 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
     await ctx.ops._loadMembers(group.id);
     await ctx.ops._syncLocationTracking();
     if (pending && ctx.isShown()) ctx.ui.showMessage(STOP_REQUEST_SENT_MESSAGE, DEFAULT_MESSAGE_MS);
-  } catch (error) {
-    if (ctx.isShown()) ctx.ops._showError(error);
-  }
+  });
 }
 
 /** An owner's or admin's answer to a member's request to stop sharing. */
@@ -91,7 +87,7 @@ export async function decideSharingStopRequest(ctx: DashboardContext, member: Gr
   const group = ctx.state._selectedGroup;
   const requestId = member.stopRequestId;
   if (group === null || requestId === null) return;
-  try {
+  await runUserAction(ctx, async () => {
     await ctx.api.decideStopRequest(group.id, requestId, approved);
     await ctx.ops._refreshSelected(true);
     if (!ctx.isShown()) return;
@@ -101,7 +97,5 @@ export async function decideSharingStopRequest(ctx: DashboardContext, member: Gr
         : `${member.fullName}'s request was denied. Sharing remains on.`,
       DEFAULT_MESSAGE_MS,
     );
-  } catch (error) {
-    if (ctx.isShown()) ctx.ops._showError(error);
-  }
+  });
 }

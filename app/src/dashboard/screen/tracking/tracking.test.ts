@@ -11,7 +11,7 @@ import {
   startDashboard,
   type GroupFixture,
   type Harness,
-} from '../state/testing/dashboardHarness';
+} from '../../testing/dashboardHarness';
 
 const postsIn = (h: Harness) => requestLines(h).filter((line) => line.endsWith('/locations'));
 

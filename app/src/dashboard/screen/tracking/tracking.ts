@@ -2,7 +2,7 @@ import { AppError } from '../../api/appError';
 import { continuousTrackingSettings, type LocationPosition, type PositionSubscription } from '../../../platform/location';
 import { geoPoint } from '../../records';
 import { MY_LOCATION_ZOOM } from '../map/cameraPlan';
-import type { DashboardContext } from '../state/dashboardContext';
+import { runUserAction, type DashboardContext } from '../../core';
 import { isGranted, permissionAfterAsking } from './locationAccess';
 
 /** Positions are posted at most once in this many milliseconds, unless forced. */
@@ -96,7 +96,7 @@ export async function publishPosition(ctx: DashboardContext, position: LocationP
  */
 export async function goToMyLocation(ctx: DashboardContext): Promise<void> {
   ctx.setState({ _locating: true });
-  try {
+  await runUserAction(ctx, async () => {
     const location = ctx.platform.location;
     if (!(await location.isServiceEnabled())) throw new AppError(LOCATION_OFF_MESSAGE);
     const permission = await permissionAfterAsking(location);
@@ -110,9 +110,6 @@ export async function goToMyLocation(ctx: DashboardContext): Promise<void> {
     await ctx.ops._loadCommunityNotification({ markRead: true });
     if (!ctx.isShown()) return;
     ctx.map.moveTo(point, MY_LOCATION_ZOOM);
-  } catch (error) {
-    if (ctx.isShown()) ctx.ops._showError(error);
-  } finally {
-    if (ctx.isShown()) ctx.setState({ _locating: false });
-  }
+  });
+  if (ctx.isShown()) ctx.setState({ _locating: false });
 }

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { profileImageProvider, type GroupMember } from '../../records';
+import { profileImageProvider, type GroupMember, type MemberRole } from '../../records';
 import { COLORS, INITIALS_COLOR, memberStatusText } from './dashboardTexts';
 import { RoleBadge } from './RoleBadge';
 
@@ -21,7 +21,7 @@ export interface MemberRowModel {
   readonly initials: string;
   readonly isOnline: boolean;
   readonly line: string;
-  readonly role: string;
+  readonly role: MemberRole | null;
 }
 
 export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import type { MemberRole } from '../../records';
 import { COLORS } from './dashboardTexts';
 import { blend, legibleOn } from './legibleColor';
 
-export function roleBadgeLook(role: string): { text: string; color: string } {
+export function roleBadgeLook(role: MemberRole | null): { text: string; color: string } {
   if (role === 'OWNER') return { text: 'OWNER / HEAD', color: COLORS.roleOwner };
   if (role === 'ADMIN') return { text: 'ADMIN', color: COLORS.roleAdmin };
   return { text: 'MEMBER', color: COLORS.roleMember };
@@ -12,7 +13,7 @@ export function roleBadgeLook(role: string): { text: string; color: string } {
 const BADGE_OPACITY = 0.11;
 
 /** A small pill with the member's role, in the role's colour on the same colour at 11 %. */
-export function RoleBadge({ role }: { role: string }) {
+export function RoleBadge({ role }: { role: MemberRole | null }) {
   const { text, color } = roleBadgeLook(role);
   const card = useTheme().kintrace.card.background;
   const background = blend(color, BADGE_OPACITY, card);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { DashboardSnapshot } from '../state/dashboardSnapshot';
+import type { DashboardSnapshot } from '../../core';
 import { group, member } from './testing/fakeDashboardState';
 import { renderDashboard } from './testing/renderDashboard';
 

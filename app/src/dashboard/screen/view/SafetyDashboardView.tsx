@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
 import { LazySafetyMapCard, LeafletMapController, type AttachableMapController, type MapController } from '../map';
-import type { DashboardSnapshot, DashboardStateView } from '../state/dashboardSnapshot';
+import type { DashboardSnapshot, DashboardStateView } from '../../core';
 import { DashboardNavigationBar } from './DashboardNavigationBar';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';

@@ -1,6 +1,18 @@
 import { GroupMember, TrustedGroup, type GeoPoint } from '../../../records';
-import type { DashboardOperations, DashboardSnapshot } from '../../state/dashboardSnapshot';
-import { INITIAL_DASHBOARD_SNAPSHOT } from '../../state/dashboardStore';
+import {
+  INITIAL_DASHBOARD_SNAPSHOT,
+  canInviteIn,
+  currentMemberOf,
+  displayMemberOf,
+  firstNameOf,
+  isOwnerIn,
+  type DashboardContext,
+  type DashboardOperations,
+  type DashboardSessionOperations,
+  type DashboardSnapshot,
+} from '../../../core';
+import { createDashboardOperations } from '../../../SafetyDashboardState';
+import { mapTargetOf } from '../../state/camera';
 import { FakeMapController } from '../../map/fakeMapController';
 import type { DashboardViewState } from '../SafetyDashboardView';
 
@@ -13,11 +25,20 @@ export interface RecordedCall {
   readonly args: readonly unknown[];
 }
 
+const SESSION_OPERATIONS: readonly (keyof DashboardSessionOperations)[] = ['_showError', '_signOut', 'onThemeChanged'];
+
+/** The names of every operation, as the real composition builds them. */
+const OPERATION_NAMES: readonly OperationName[] = [
+  ...SESSION_OPERATIONS,
+  // The factories only capture the context, so an empty one serves to learn the names.
+  ...(Object.keys(createDashboardOperations({} as DashboardContext)) as OperationName[]),
+];
+
 /**
  * A dashboard state for view tests: the snapshot is set by the test, derived values follow
  * the snapshot, and every operation is recorded and resolves at once unless the test holds it.
  */
-export class FakeDashboardState implements DashboardViewState {
+class RecordingDashboardState implements Omit<DashboardViewState, OperationName> {
   readonly calls: RecordedCall[] = [];
   readonly mapController = new FakeMapController();
   mapScroller: (() => Promise<void> | void) | null = null;
@@ -27,6 +48,7 @@ export class FakeDashboardState implements DashboardViewState {
 
   constructor(change: Partial<DashboardSnapshot> = {}) {
     this.snapshot = Object.freeze({ ...EMPTY_SNAPSHOT, ...change });
+    for (const name of OPERATION_NAMES) Object.assign(this, { [name]: (...args: unknown[]) => this.record(name, ...args) });
   }
 
   readonly subscribe = (listener: () => void) => {
@@ -65,58 +87,35 @@ export class FakeDashboardState implements DashboardViewState {
     return this.calls.filter((call) => call.name === name).map((call) => call.args);
   }
 
-  // Derived values, from the snapshot.
+  // Derived values, from the snapshot, as the real state derives them.
   get _currentMember() {
-    return this.snapshot._members.find((member) => member.isCurrentUser) ?? null;
+    return currentMemberOf(this.snapshot);
   }
   get _displayMember() {
-    return this.snapshot._focusedMember ?? this._currentMember;
+    return displayMemberOf(this.snapshot);
   }
   get _firstName() {
-    const name = this._currentMember?.fullName.trim();
-    return name === undefined ? 'there' : name.split(/\s+/)[0];
+    return firstNameOf(this.snapshot);
   }
   get _isOwner() {
-    return this._currentMember?.role === 'OWNER';
+    return isOwnerIn(this.snapshot);
   }
   get _canInvite() {
-    return this.snapshot._members.some((member) => member.isCurrentUser && member.isLeader);
+    return canInviteIn(this.snapshot);
   }
   get _initialMapTarget(): GeoPoint {
-    return { latitude: 14.5995, longitude: 120.9842 };
+    return mapTargetOf(this.snapshot);
   }
 
   private record(name: OperationName, ...args: unknown[]): Promise<void> {
     this.calls.push({ name, args });
     return this.held.get(name) ?? Promise.resolve();
   }
-
-  _loadGroups = () => this.record('_loadGroups');
-  _refreshSelected = (silent?: boolean) => this.record('_refreshSelected', silent);
-  _setSharing = (value: boolean) => this.record('_setSharing', value);
-  _decideSharingStopRequest = (member: GroupMember, approved: boolean) => this.record('_decideSharingStopRequest', member, approved);
-  _goToMyLocation = () => this.record('_goToMyLocation');
-  _fitAllMembers = () => void this.record('_fitAllMembers');
-  _focusMember = (member: GroupMember) => this.record('_focusMember', member);
-  _loadPublicAlerts = () => this.record('_loadPublicAlerts');
-  _handleNavigation = (index: number) => this.record('_handleNavigation', index);
-  _showGroupRequired = (featureName: string) => void this.record('_showGroupRequired', featureName);
-  _signOut = () => this.record('_signOut');
-  onThemeChanged = (mode: string) => void this.record('onThemeChanged', mode);
-  _chooseGroup = () => this.record('_chooseGroup');
-  _showCreateGroup = () => this.record('_showCreateGroup');
-  _joinGroup = () => this.record('_joinGroup');
-  _inviteMember = () => this.record('_inviteMember');
-  _showGroupProfile = () => this.record('_showGroupProfile');
-  _callMember = (member: GroupMember) => this.record('_callMember', member);
-  _showMemberDetails = (member: GroupMember) => this.record('_showMemberDetails', member);
-  _openEmergencyPicker = () => this.record('_openEmergencyPicker');
-  _showAlerts = () => this.record('_showAlerts');
-  _markSafe = () => this.record('_markSafe');
-  _requestSafetyCheck = () => this.record('_requestSafetyCheck');
-  _showGroupChat = () => this.record('_showGroupChat');
-  _showCommunity = () => this.record('_showCommunity');
 }
+
+/** The recording state with every operation under its name. */
+export type FakeDashboardState = RecordingDashboardState & DashboardOperations;
+export const FakeDashboardState = RecordingDashboardState as new (change?: Partial<DashboardSnapshot>) => FakeDashboardState;
 
 export interface MemberFields {
   id?: string;

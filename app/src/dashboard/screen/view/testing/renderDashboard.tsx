@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeFor } from '../../../../main/theme/appTheme';
 import type { Brightness } from '../../../../main/theme/themeMode';
-import type { DashboardSnapshot } from '../../state/dashboardSnapshot';
+import type { DashboardSnapshot } from '../../../core';
 import { SafetyDashboardView } from '../SafetyDashboardView';
 import { FakeDashboardState } from './fakeDashboardState';
 

@@ -1,5 +1,5 @@
-import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../../records';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
+import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
+import type { DashboardOperations } from './dashboardOperations';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces
@@ -38,44 +38,6 @@ export interface DashboardDerived {
   readonly _isOwner: boolean;
   readonly _canInvite: boolean;
   readonly _initialMapTarget: GeoPoint;
-}
-
-/**
- * What the screen's controls call. Every operation completes when its last step is done
- * and never rejects: failures are shown through the message bar or kept in the state.
- */
-export interface DashboardOperations {
-  // loading and refresh
-  _loadGroups(): Promise<void>;
-  _refreshSelected(silent?: boolean): Promise<void>;
-  // sharing and location
-  _setSharing(value: boolean): Promise<void>;
-  _decideSharingStopRequest(member: GroupMember, approved: boolean): Promise<void>;
-  _goToMyLocation(): Promise<void>;
-  // map camera
-  _fitAllMembers(): void;
-  _focusMember(member: GroupMember): Promise<void>;
-  // alerts
-  _loadPublicAlerts(): Promise<void>;
-  // navigation
-  _handleNavigation(index: number): Promise<void>;
-  _showGroupRequired(featureName: string): void;
-  _signOut(): Promise<void>;
-  onThemeChanged(mode: AppThemeMode): void;
-  // flows that open sheets and dialogs (groups, members, safety, emergencies, chat, community)
-  _chooseGroup(): Promise<void>;
-  _showCreateGroup(): Promise<void>;
-  _joinGroup(): Promise<void>;
-  _inviteMember(): Promise<void>;
-  _showGroupProfile(): Promise<void>;
-  _callMember(member: GroupMember): Promise<void>;
-  _showMemberDetails(member: GroupMember): Promise<void>;
-  _openEmergencyPicker(): Promise<void>;
-  _showAlerts(): Promise<void>;
-  _markSafe(): Promise<void>;
-  _requestSafetyCheck(): Promise<void>;
-  _showGroupChat(): Promise<void>;
-  _showCommunity(): Promise<void>;
 }
 
 /** The state object as the view sees it. */

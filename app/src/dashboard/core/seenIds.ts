@@ -1,4 +1,4 @@
-import { isMissing, textForm, type JsonObject } from '../../records/jsonValue';
+import { isMissing, textForm, type JsonObject } from '../records/jsonValue';
 
 /**
  * How many of `ids` are not in `seen`. Without an earlier set the answer is 0: the first

@@ -1,24 +1,32 @@
-import { KinTraceApi } from '../../api/catalogue';
-import { RequestLayer, type RequestFunction } from '../../api/requestLayer';
-import type { TimerHandle } from '../../../platform/clock';
-import type { LocationPosition } from '../../../platform/location';
-import type { AppThemeMode } from '../../../main/theme/themeMode';
-import { loadGroupAlerts, loadPublicAlerts } from '../../alerts/alertLoading';
-import { loadCommunityNotification, loadMessageNotification, playNotificationFeedback } from '../../messaging/notifications';
-import type { GeoPoint, GroupMember } from '../../records';
-import type { UiPort } from '../../ui/uiPort';
-import { LeafletMapController } from '../map/mapController';
-import type { MapController } from '../map/mapController';
-import { goToMyLocation, publishPosition, syncLocationTracking } from '../tracking/tracking';
-import { decideSharingStopRequest, loadSharingStates, setSharing } from '../tracking/sharing';
-import { fitAllMembers, focusMember, mapTargetOf } from './camera';
-import type { DashboardContext, DashboardInternals, DashboardPlatform, DashboardRuntime, MapScroller } from './dashboardContext';
-import type { DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
-import { DashboardStore } from './dashboardStore';
-import { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';
-import { loadGroups, loadMembers, refreshSelected } from './loading';
-import { handleNavigation, showGroupRequired } from './navigation';
-import { createPendingFlows, type DashboardFlows } from './pendingFlows';
+import { KinTraceApi } from './api/catalogue';
+import { RequestLayer, type RequestFunction } from './api/requestLayer';
+import type { TimerHandle } from '../platform/clock';
+import type { AppThemeMode } from '../main/theme/themeMode';
+import { createAlertOperations } from './alerts/alertOperations';
+import {
+  createDashboardStore,
+  canInviteIn,
+  currentMemberOf,
+  displayMemberOf,
+  firstNameOf,
+  isOwnerIn,
+  runUserAction,
+  type DashboardContext,
+  type DashboardOperations,
+  type DashboardPlatform,
+  type DashboardRuntime,
+  type DashboardSnapshot,
+  type DashboardStateView,
+  type DashboardUi,
+  type MapScroller,
+  type SubsystemOperations,
+} from './core';
+import { createGroupOperations } from './groups/groupOperations';
+import { createMessagingOperations } from './messaging/messagingOperations';
+import type { GeoPoint, GroupMember } from './records';
+import { LeafletMapController, type MapController } from './screen/map';
+import { createScreenOperations } from './screen/screenOperations';
+import { mapTargetOf } from './screen/state/camera';
 
 /** The refresh cycle's period. */
 export const REFRESH_PERIOD_MS = 30_000;
@@ -27,7 +35,7 @@ export interface SafetyDashboardOptions {
   platform: DashboardPlatform;
   /** The service base URL, ending in /api/v1. */
   baseUrl: string;
-  ui: UiPort;
+  ui: DashboardUi;
   /** The map card's camera; the view attaches its map to it. A Leaflet controller when not given. */
   mapController?: MapController;
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */
@@ -41,20 +49,36 @@ interface PendingDelay {
 }
 
 /**
+ * Every subsystem's operations over one context. Factories only capture the context; they
+ * read nothing from it until an operation runs.
+ */
+export function createDashboardOperations(ctx: DashboardContext): SubsystemOperations {
+  return {
+    ...createScreenOperations(ctx),
+    ...createGroupOperations(ctx),
+    ...createAlertOperations(ctx),
+    ...createMessagingOperations(ctx),
+  };
+}
+
+/**
  * The dashboard's state object: all data the dashboard shows, its loads, the 30-second
  * refresh cycle, location tracking and the background checks. The operations live in
- * their subsystem modules; this class holds the fields and hands each module the shared
- * context. Create one per shown dashboard, `start()` it when shown, `dispose()` it when gone.
+ * their subsystem modules and are set on the object under their own names; this class
+ * holds the fields and hands each module the shared context. Create one per shown
+ * dashboard, `start()` it when shown, `dispose()` it when gone.
  */
-export class _SafetyDashboardState implements DashboardStateView, DashboardInternals {
+class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperations> {
   readonly mapController: MapController;
 
-  private readonly store = new DashboardStore();
+  private readonly store = createDashboardStore();
   private readonly requestLayer: RequestLayer;
   private readonly api: KinTraceApi;
   private readonly runtime: DashboardRuntime = { _positionSubscription: null, mapScroller: null };
   private readonly ctx: DashboardContext;
-  private readonly flows: DashboardFlows;
+  private get ops(): DashboardOperations {
+    return this.ctx.ops;
+  }
   private readonly pendingDelays = new Set<PendingDelay>();
   private readonly frameTimers = new Set<TimerHandle>();
   private _refreshTimer: TimerHandle | null = null;
@@ -86,11 +110,12 @@ export class _SafetyDashboardState implements DashboardStateView, DashboardInter
       clock: platform.clock,
       map: this.mapController,
       runtime: this.runtime,
-      ops: this,
+      // The constructor sets every subsystem operation on this object just below.
+      ops: this as unknown as DashboardOperations,
       delay: (ms) => this.delay(ms),
       afterNextFrame: (action) => this.afterNextFrame(action),
     };
-    this.flows = createPendingFlows(this.ctx);
+    Object.assign(this, createDashboardOperations(this.ctx));
   }
 
   // View binding
@@ -114,7 +139,7 @@ export class _SafetyDashboardState implements DashboardStateView, DashboardInter
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
     this.stopListening = lifecycle.onResumed(() => this.onResumed());
-    void this._loadGroups();
+    void this.ops._loadGroups();
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
   }
 
@@ -145,13 +170,13 @@ export class _SafetyDashboardState implements DashboardStateView, DashboardInter
 
   /** Each tick starts both reloads without waiting, so that their requests overlap. */
   private onRefreshTick(): void {
-    void this._loadSharingStates();
-    void this._refreshSelected(true);
+    void this.ops._loadSharingStates();
+    void this.ops._refreshSelected(true);
   }
 
   private onResumed(): void {
-    void this._loadSharingStates();
-    void this._syncLocationTracking().catch(() => undefined);
+    void this.ops._loadSharingStates();
+    void this.ops._syncLocationTracking().catch(() => undefined);
   }
 
   private delay(ms: number): Promise<void> {
@@ -207,131 +232,17 @@ export class _SafetyDashboardState implements DashboardStateView, DashboardInter
     this.requestLayer._showError(error);
   }
 
-  async _signOut(): Promise<void> {
-    try {
-      await this.requestLayer._signOut();
-    } catch (error) {
-      if (this.store.isShown()) this._showError(error);
-    }
+  _signOut(): Promise<void> {
+    return runUserAction(this.ctx, () => this.requestLayer._signOut());
   }
 
   onThemeChanged(mode: AppThemeMode): void {
     this.options.onThemeChanged(mode);
   }
-
-  // Loading and refresh
-
-  _loadGroups(): Promise<void> {
-    return loadGroups(this.ctx);
-  }
-  _loadMembers(groupId: string, silent = false): Promise<void> {
-    return loadMembers(this.ctx, groupId, silent);
-  }
-  _refreshSelected(silent = false): Promise<void> {
-    return refreshSelected(this.ctx, silent);
-  }
-
-  // Alerts and hazards
-
-  _loadGroupAlerts(groupId: string): Promise<void> {
-    return loadGroupAlerts(this.ctx, groupId);
-  }
-  _loadPublicAlerts(): Promise<void> {
-    return loadPublicAlerts(this.ctx);
-  }
-
-  // Background checks
-
-  _loadMessageNotification(groupId: string, options?: { markRead?: boolean }): Promise<void> {
-    return loadMessageNotification(this.ctx, groupId, options);
-  }
-  _loadCommunityNotification(options?: { markRead?: boolean }): Promise<void> {
-    return loadCommunityNotification(this.ctx, options);
-  }
-  _playNotificationFeedback(): void {
-    playNotificationFeedback(this.ctx);
-  }
-
-  // Tracking and sharing
-
-  _syncLocationTracking(): Promise<void> {
-    return syncLocationTracking(this.ctx);
-  }
-  _publishPosition(position: LocationPosition, force = false): Promise<void> {
-    return publishPosition(this.ctx, position, force);
-  }
-  _loadSharingStates(): Promise<void> {
-    return loadSharingStates(this.ctx);
-  }
-  _setSharing(value: boolean): Promise<void> {
-    return setSharing(this.ctx, value);
-  }
-  _decideSharingStopRequest(member: GroupMember, approved: boolean): Promise<void> {
-    return decideSharingStopRequest(this.ctx, member, approved);
-  }
-  _goToMyLocation(): Promise<void> {
-    return goToMyLocation(this.ctx);
-  }
-
-  // Map camera
-
-  _fitAllMembers(): void {
-    fitAllMembers(this.ctx);
-  }
-  _focusMember(member: GroupMember): Promise<void> {
-    return focusMember(this.ctx, member);
-  }
-
-  // Navigation
-
-  _handleNavigation(index: number): Promise<void> {
-    return handleNavigation(this.ctx, index);
-  }
-  _showGroupRequired(featureName: string): void {
-    showGroupRequired(this.ctx, featureName);
-  }
-
-  // Flows of the sheets and dialogs
-
-  _chooseGroup(): Promise<void> {
-    return this.flows._chooseGroup();
-  }
-  _showCreateGroup(): Promise<void> {
-    return this.flows._showCreateGroup();
-  }
-  _joinGroup(): Promise<void> {
-    return this.flows._joinGroup();
-  }
-  _inviteMember(): Promise<void> {
-    return this.flows._inviteMember();
-  }
-  _showGroupProfile(): Promise<void> {
-    return this.flows._showGroupProfile();
-  }
-  _callMember(member: GroupMember): Promise<void> {
-    return this.flows._callMember(member);
-  }
-  _showMemberDetails(member: GroupMember): Promise<void> {
-    return this.flows._showMemberDetails(member);
-  }
-  _openEmergencyPicker(): Promise<void> {
-    return this.flows._openEmergencyPicker();
-  }
-  _showAlerts(): Promise<void> {
-    return this.flows._showAlerts();
-  }
-  _markSafe(): Promise<void> {
-    return this.flows._markSafe();
-  }
-  _requestSafetyCheck(): Promise<void> {
-    return this.flows._requestSafetyCheck();
-  }
-  _showGroupChat(): Promise<void> {
-    return this.flows._showGroupChat();
-  }
-  _showCommunity(): Promise<void> {
-    return this.flows._showCommunity();
-  }
 }
+
+/** The state object: its own members and every subsystem's operations under their names. */
+export type _SafetyDashboardState = DashboardState & DashboardOperations;
+export const _SafetyDashboardState = DashboardState as new (options: SafetyDashboardOptions) => _SafetyDashboardState;
 
 export { _SafetyDashboardState as SafetyDashboardState };

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clockFake';
-import { jsonResponse } from '../../../platform/fakeHttp';
-import { FakeSecureStore } from '../../../platform/secureStoreFake';
-import { renderWithPlatform, testPlatform } from '../../../main/testSupport';
-import { themeFor } from '../../../main/theme/appTheme';
-import { MessageBarProvider } from '../../ui/MessageBarProvider';
+import { FakeClock } from '../platform/clockFake';
+import { jsonResponse } from '../platform/fakeHttp';
+import { FakeSecureStore } from '../platform/secureStoreFake';
+import { renderWithPlatform, testPlatform } from '../main/testSupport';
+import { themeFor } from '../main/theme/appTheme';
+import { MessageBarProvider } from './ui/MessageBarProvider';
 import { SafetyDashboard } from './SafetyDashboard';
 
 function mount() {

@@ -1,10 +1,10 @@
+import type { DashboardContext } from '../core';
 import type { GroupMember } from '../records';
-import type { DashboardContext } from './dashboardLink';
 import { chooseGroup, inviteMember, joinGroup, showCreateGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
 import { callMember, showMemberDetails } from './memberFlows';
 
-/** The groups and members operations of the dashboard. */
+/** The groups and members flows: choosing, creating and joining groups, invitations, member details. */
 export interface GroupOperations {
   _chooseGroup(): Promise<void>;
   _showCreateGroup(): Promise<void>;

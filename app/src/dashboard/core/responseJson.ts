@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../../../platform/http';
-import { isJsonObject, type JsonObject } from '../../records/jsonValue';
+import type { HttpResponse } from '../../platform/http';
+import { isJsonObject, type JsonObject } from '../records/jsonValue';
 
 /** The body of a response that must be a JSON array; anything else fails. */
 export function decodeJsonArray(response: HttpResponse): unknown[] {

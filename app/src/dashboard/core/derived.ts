@@ -1,4 +1,4 @@
-import type { GroupMember } from '../../records';
+import type { GroupMember } from '../records';
 import type { DashboardSnapshot } from './dashboardSnapshot';
 
 /** The user's own membership in the selected group, once the members are loaded. */

@@ -1,3 +1,4 @@
+import { StateStore } from '../../state/stateStore';
 import type { DashboardSnapshot } from './dashboardSnapshot';
 
 /** The dashboard's fields as they stand when the screen opens. */
@@ -30,36 +31,8 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
  * immutable snapshot and one notification. Once the screen is gone the store changes
  * nothing any more, so a late result can never reach a discarded view.
  */
-export class DashboardStore {
-  private snapshot: DashboardSnapshot = INITIAL_DASHBOARD_SNAPSHOT;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export type DashboardStore = StateStore<DashboardSnapshot>;
 
-  get state(): DashboardSnapshot {
-    return this.snapshot;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): DashboardSnapshot => this.snapshot;
-
-  setState(change: Partial<DashboardSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Whether the screen is still shown. */
-  isShown(): boolean {
-    return !this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
+export function createDashboardStore(): DashboardStore {
+  return new StateStore(INITIAL_DASHBOARD_SNAPSHOT);
 }

@@ -1,18 +1,17 @@
-import { FakeClipboard } from '../../../../platform/clipboardFake';
-import { FakeClock } from '../../../../platform/clockFake';
-import { FakeHttpClient, jsonResponse } from '../../../../platform/fakeHttp';
-import { FakeFeedback } from '../../../../platform/feedbackFake';
-import { FakeImagePicker } from '../../../../platform/imagePickerFake';
-import { FakeLifecycle } from '../../../../platform/lifecycleFake';
-import { FakeLocationService } from '../../../../platform/locationFake';
-import { FakeSecureStore } from '../../../../platform/secureStoreFake';
-import { FakeUrlLauncher } from '../../../../platform/urlLauncherFake';
-import { ScriptedUi } from '../../../ui/scriptedUi';
-import { FakeMapController } from '../../map/fakeMapController';
-import type { AppThemeMode } from '../../../../main/theme/themeMode';
+import { FakeClock } from '../../platform/clockFake';
+import { FakeHttpClient, jsonResponse } from '../../platform/fakeHttp';
+import { FakeFeedback } from '../../platform/feedbackFake';
+import { FakeLifecycle } from '../../platform/lifecycleFake';
+import { FakeLocationService } from '../../platform/locationFake';
+import { FakeSecureStore } from '../../platform/secureStoreFake';
+import { FakeClipboard } from '../../platform/clipboardFake';
+import { FakeImagePicker } from '../../platform/imagePickerFake';
+import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
+import { ScriptedUi } from '../ui/scriptedUi';
+import { FakeMapController } from '../screen/map/fakeMapController';
+import type { AppThemeMode } from '../../main/theme/themeMode';
 import { _SafetyDashboardState } from '../SafetyDashboardState';
-import type { DashboardSnapshot } from '../dashboardSnapshot';
-import type { DashboardStore } from '../dashboardStore';
+import type { DashboardSheets, DashboardSnapshot, DashboardStore } from '../core';
 
 export const BASE_URL = 'https://kintrace.test/api/v1';
 
@@ -27,7 +26,7 @@ export function createDashboard() {
   const imagePicker = new FakeImagePicker();
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
-  const ui = new ScriptedUi();
+  const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];

@@ -1,0 +1,44 @@
+import { usePlatform } from '../platform';
+import { useOwnedState } from '../state/useScreenState';
+import type { AppThemeMode } from '../main/theme/themeMode';
+import { UiHost, useUi } from './ui/UiHost';
+import { useMessageBarBottomInset } from './ui/MessageBarProvider';
+import type { DashboardSheets } from './core';
+import { DASHBOARD_SHEET_VIEWS } from './dashboardSheetViews';
+import { _SafetyDashboardState } from './SafetyDashboardState';
+import { SafetyDashboardView } from './screen/view/SafetyDashboardView';
+
+export interface SafetyDashboardProps {
+  /** Called after sign-out has cleared the stored session. */
+  onSignedOut: () => void;
+  onThemeChanged: (mode: AppThemeMode) => void;
+}
+
+/** The height of the bottom navigation bar; message bars keep above it. */
+const NAVIGATION_HEIGHT = 68;
+
+/** The main screen of a signed-in user: its state lives as long as the screen is shown. */
+export function SafetyDashboard(props: SafetyDashboardProps) {
+  return (
+    <UiHost sheets={DASHBOARD_SHEET_VIEWS}>
+      <DashboardScreen {...props} />
+    </UiHost>
+  );
+}
+
+function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) {
+  const platform = usePlatform();
+  const ui = useUi<DashboardSheets>();
+  useMessageBarBottomInset(NAVIGATION_HEIGHT);
+  const state = useOwnedState(
+    () =>
+      new _SafetyDashboardState({
+        platform,
+        baseUrl: platform.settings.serviceBaseUrl,
+        ui,
+        onSignedOut,
+        onThemeChanged,
+      }),
+  );
+  return <SafetyDashboardView state={state} tileUrlTemplate={platform.settings.tileUrlTemplate} now={() => platform.clock.now()} />;
+}

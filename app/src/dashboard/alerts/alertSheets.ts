@@ -1,0 +1,7 @@
+import type { NoSheets } from '../ui/sheetCatalogue';
+
+/**
+ * The sheets this subsystem opens by name: each name maps to a `SheetSpec<Props, Result>`
+ * (`../ui/sheetCatalogue`). Their components are in `alertSheetViews.ts`.
+ */
+export type AlertSheets = NoSheets;

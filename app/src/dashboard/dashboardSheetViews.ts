@@ -1,0 +1,12 @@
+import { alertSheetViews } from './alerts/alertSheetViews';
+import type { DashboardSheets } from './core';
+import { groupSheetViews } from './groups/groupSheetViews';
+import { messagingSheetViews } from './messaging/messagingSheetViews';
+import type { SheetViews } from './ui/sheetViews';
+
+/** The component of every sheet the dashboard opens by name, given to its UI host. */
+export const DASHBOARD_SHEET_VIEWS: SheetViews<DashboardSheets> = {
+  ...groupSheetViews,
+  ...alertSheetViews,
+  ...messagingSheetViews,
+};

@@ -1,0 +1,43 @@
+import type { DashboardContext } from '../core';
+import type { LocationPosition } from '../../platform/location';
+import type { GroupMember } from '../records';
+import { fitAllMembers, focusMember } from './state/camera';
+import { loadGroups, loadMembers, refreshSelected } from './state/loading';
+import { handleNavigation, showGroupRequired } from './state/navigation';
+import { decideSharingStopRequest, loadSharingStates, setSharing } from './tracking/sharing';
+import { goToMyLocation, publishPosition, syncLocationTracking } from './tracking/tracking';
+
+/** The screen's own operations: loading and refresh, tracking and sharing, the map camera, navigation. */
+export interface ScreenOperations {
+  _loadGroups(): Promise<void>;
+  _loadMembers(groupId: string, silent?: boolean): Promise<void>;
+  _refreshSelected(silent?: boolean): Promise<void>;
+  _syncLocationTracking(): Promise<void>;
+  _publishPosition(position: LocationPosition, force?: boolean): Promise<void>;
+  _loadSharingStates(): Promise<void>;
+  _setSharing(value: boolean): Promise<void>;
+  _decideSharingStopRequest(member: GroupMember, approved: boolean): Promise<void>;
+  _goToMyLocation(): Promise<void>;
+  _fitAllMembers(): void;
+  _focusMember(member: GroupMember): Promise<void>;
+  _handleNavigation(index: number): Promise<void>;
+  _showGroupRequired(featureName: string): void;
+}
+
+export function createScreenOperations(ctx: DashboardContext): ScreenOperations {
+  return {
+    _loadGroups: () => loadGroups(ctx),
+    _loadMembers: (groupId, silent = false) => loadMembers(ctx, groupId, silent),
+    _refreshSelected: (silent = false) => refreshSelected(ctx, silent),
+    _syncLocationTracking: () => syncLocationTracking(ctx),
+    _publishPosition: (position, force = false) => publishPosition(ctx, position, force),
+    _loadSharingStates: () => loadSharingStates(ctx),
+    _setSharing: (value) => setSharing(ctx, value),
+    _decideSharingStopRequest: (member, approved) => decideSharingStopRequest(ctx, member, approved),
+    _goToMyLocation: () => goToMyLocation(ctx),
+    _fitAllMembers: () => fitAllMembers(ctx),
+    _focusMember: (member) => focusMember(ctx, member),
+    _handleNavigation: (index) => handleNavigation(ctx, index),
+    _showGroupRequired: (featureName) => showGroupRequired(ctx, featureName),
+  };
+}

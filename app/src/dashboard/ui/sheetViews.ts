@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+import type { CloseWith } from './uiPort';
+import type { SheetProps, SheetResult } from './sheetCatalogue';
+
+/** What a sheet's component receives: the opener's props and the function that closes it. */
+export interface SheetContentProps<P, R> {
+  readonly props: P;
+  /** Closes the sheet with a result (none: dismissed). */
+  readonly close: CloseWith<R>;
+}
+
+/** How one named sheet is drawn. */
+export interface SheetView<P, R> {
+  readonly component: ComponentType<SheetContentProps<P, R>>;
+  /** The sheet may grow to the full screen height (default: at most 90 %). */
+  readonly fullHeight?: boolean;
+  /** A fixed height as a fraction of the screen, e.g. 0.68. */
+  readonly heightFraction?: number;
+}
+
+/** The components of every sheet of a catalogue, by name. */
+export type SheetViews<S> = { readonly [N in keyof S]: SheetView<SheetProps<S, N>, SheetResult<S, N>> };

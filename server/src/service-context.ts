@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database, Dialect } from './db/index.js';
+
+/**
+ * What the operations of the service work with. Each operation asks for the part it uses
+ * (`Pick<ServiceContext, 'db' | 'now'>`), so it can run without HTTP; the Fastify instance
+ * carries all of it.
+ */
+export interface ServiceContext {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The clock of every rule; tests replace it. */
+  now: () => Date;
+  config: Config;
+}
