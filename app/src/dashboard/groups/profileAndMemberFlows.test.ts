@@ -13,14 +13,22 @@ import {
   type Harness,
   type MemberFixture,
 } from '../testing/dashboardHarness';
-import type { DashboardContext } from '../core';
-import { changeGroupPhoto, editGroupDetails, leaveGroup } from './groupProfileFlows';
-import type { GroupProfileProps, MemberDetailsProps } from './groupSheets';
-import { changeProfilePhoto } from './myDetailsFlows';
+import type { GroupProfileNext, GroupProfileProps, MemberDetailsNext, MemberDetailsProps } from './groupSheets';
 
-/** The context the dashboard hands its flows, for the flows the screen does not call directly. */
-function contextOf(h: Harness): DashboardContext {
-  return (h.dashboard as unknown as { ctx: DashboardContext }).ctx;
+/** Taps a button of the group profile sheet and lets its flow run. */
+async function fromProfile(h: Harness, next: GroupProfileNext, thenAnswer: () => void = () => {}): Promise<void> {
+  h.ui.answerSheet('groupProfile', next);
+  thenAnswer();
+  await h.dashboard._showGroupProfile();
+  await settle();
+}
+
+/** Taps a button of a member's details sheet and lets its action run. */
+async function fromDetails(h: Harness, target: GroupMember, next: MemberDetailsNext, thenAnswer: () => void = () => {}): Promise<void> {
+  h.ui.answerSheet('memberDetails', next);
+  thenAnswer();
+  await h.dashboard._showMemberDetails(target);
+  await settle();
 }
 
 const REFRESHED = 'Locations, messages, and alerts updated.';
@@ -96,34 +104,32 @@ describe('group profile', () => {
 
   it('drops an edit whose name was cleared, and lets plain members edit nothing', async () => {
     const h = await started('OWNER');
-    h.ui.answerForm({ texts: { name: ' x ' } });
-    await editGroupDetails(contextOf(h));
+    await fromProfile(h, 'edit', () => h.ui.answerForm({ texts: { name: ' x ' } }));
     expect(requestLines(h)).toEqual([]);
     expect(h.ui.messageTexts).toEqual([]);
 
     const plain = await started('MEMBER');
-    await editGroupDetails(contextOf(plain));
-    expect(plain.ui.calls).toEqual([]);
+    await fromProfile(plain, 'edit');
+    expect(plain.ui.calls.map((c) => c.kind)).toEqual(['sheet']);
+    plain.ui.verify();
   });
 });
 
 describe('group photo', () => {
-  const photoFlow = (h: Harness) => changeGroupPhoto(contextOf(h));
+  const photoFlow = (h: Harness, choice: string) => fromProfile(h, 'photo', () => h.ui.answerChoice(choice));
 
   it('sends a picked image as JPEG within the limits, and offers removal only with a photo', async () => {
     const h = await started('OWNER');
     h.http.on('PATCH', '/groups/g1', jsonResponse(200, { ...groupJson({ id: 'g1' }), avatarUrl: 'https://kintrace.test/media/x' }));
     h.imagePicker.answerNext(fakeImage('shot.png', 3));
-    h.ui.answerChoice('camera');
-    await photoFlow(h);
+    await photoFlow(h, 'camera');
     expect(lastChoice(h).options.map((o) => o.value)).toEqual(['gallery', 'camera']);
     expect(h.imagePicker.requests).toEqual([{ source: 'camera', maxWidth: 700, maxHeight: 700, quality: 65, preferRearCamera: true }]);
     expect(bodyOf(h, 'PATCH', '/groups/g1')).toEqual({ avatarUrl: 'data:image/jpeg;base64,AAEC' });
     expect(h.ui.messageTexts).toEqual(['Group photo updated.']);
 
     h.http.requests.length = 0;
-    h.ui.answerChoice('remove');
-    await photoFlow(h);
+    await photoFlow(h, 'remove');
     expect(lastChoice(h).options.map((o) => o.value)).toEqual(['gallery', 'camera', 'remove']);
     expect(bodyOf(h, 'PATCH', '/groups/g1')).toEqual({ avatarUrl: '' });
   });
@@ -134,8 +140,7 @@ describe('group photo', () => {
   ])('sends nothing for %s', async (_label, picked, messages) => {
     const h = await started('ADMIN');
     h.imagePicker.answerNext(picked);
-    h.ui.answerChoice('gallery');
-    await photoFlow(h);
+    await photoFlow(h, 'gallery');
     expect(requestLines(h)).toEqual([]);
     expect(h.ui.messageTexts).toEqual(messages);
   });
@@ -177,8 +182,7 @@ describe('leaving', () => {
     await settle();
     expect(h.location.openWatches).toBe(1);
     h.http.requests.length = 0;
-    h.ui.answerConfirm(true);
-    await leaveGroup(contextOf(h));
+    await fromProfile(h, 'leave', () => h.ui.answerConfirm(true));
     const s = h.dashboard.getSnapshot();
     expect(s).toMatchObject({ _selectedGroup: null, _sharingEnabled: false, _navigationIndex: 0, _groups: [] });
     expect(h.location.openWatches).toBe(0);
@@ -374,10 +378,9 @@ describe('my details and photo', () => {
     expect(bodyOf(h, 'POST', '/groups/g1/members/me/profile')).toEqual({ profilePhoto: 'data:image/png;base64,AAE=' });
     expect(h.ui.messageTexts).toEqual([REFRESHED, 'Your profile photo has been updated.']);
 
-    const withPhoto = memberWith({ profilePhoto: 'data:image/jpeg;base64,AAE=' });
+    const withPhoto = GroupMember.fromJson({ ...memberJson({ id: 'me', me: true }), user: { id: 'me', email: 'me@example.test', profile: { fullName: 'Ana Cruz', profilePhoto: 'data:image/jpeg;base64,AAE=' } } });
     h.http.requests.length = 0;
-    h.ui.answerChoice('remove');
-    await changeProfilePhoto(contextOf(h), withPhoto);
+    await fromDetails(h, withPhoto, 'photo', () => h.ui.answerChoice('remove'));
     expect(bodyOf(h, 'POST', '/groups/g1/members/me/profile')).toEqual({ profilePhoto: '' });
   });
 });
