@@ -55,18 +55,17 @@ export async function showCreateGroup(ctx: DashboardContext): Promise<void> {
 export async function inviteMember(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
-  let dialogShown = false;
-  const copy = () =>
-    runUserAction(ctx, async () => {
-      await ctx.platform.clipboard.writeText(code);
-      if (dialogShown && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.inviteCopied, DEFAULT_MESSAGE_MS);
-    });
-  let code = '';
   await runUserAction(ctx, async () => {
     const body = decodeJsonObject(await ctx.api.createInvite(group.id));
     if (!ctx.isShown()) return;
-    code = body.code === undefined || body.code === null ? '' : String(body.code);
-    dialogShown = true;
+    const code = body.code === undefined || body.code === null ? '' : String(body.code);
+    let dialogShown = true;
+    // Copying leaves the dialog open; its confirmation is shown only while the dialog still is.
+    const copy = () =>
+      runUserAction(ctx, async () => {
+        await ctx.platform.clipboard.writeText(code);
+        if (dialogShown && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.inviteCopied, DEFAULT_MESSAGE_MS);
+      });
     try {
       await openInviteDialog(ctx.ui, { groupName: group.name, code, onCopy: () => void copy() });
     } finally {
