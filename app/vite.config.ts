@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageBudgets } from './build/budgets';
+import { precompress } from './build/precompress';
 
 // Installable app with the shell precached; the service's data (/api/) is never cached.
 // A new version waits for the next start (see src/main/serviceWorker.ts).
@@ -28,7 +30,9 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+    // Browsers with service workers take the WebP brand mark; its PNG copies stay out of the install.
+    globIgnores: ['**/kintrace-mark-*.png'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
     cleanupOutdatedCaches: true,
@@ -38,13 +42,32 @@ const pwa = VitePWA({
   },
 });
 
+// What a phone loads before it can draw each page: the entry and the service worker's helper
+// for the sign-in page; the dashboard and the map arrive as chunks of their own after sign-in.
+const SERVICE_WORKER_HELPER = 'workbox-window.prod.es5.mjs';
+const budgets = pageBudgets([
+  { page: 'sign-in page', lazyChunks: [SERVICE_WORKER_HELPER], maxGzipBytes: 150_000 },
+  {
+    page: 'dashboard first screen',
+    lazyChunks: [SERVICE_WORKER_HELPER, 'src/dashboard/SafetyDashboard.tsx', 'src/dashboard/screen/map/SafetyMapCard.tsx'],
+    maxGzipBytes: 300_000,
+  },
+]);
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  // The service sends the .br or .gz file the browser accepts (see server/src/http/static.ts).
+  plugins: [react(), pwa, budgets, precompress()],
   server: {
     // `npm run dev -w app` talks to a service started separately on 8080.
     proxy: { '/api': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 900 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+    // The brand mark comes in several sizes of which a browser takes one: never inline them all in the script.
+    assetsInlineLimit: (file: string) => (file.includes('/assets/icon/') ? false : undefined),
+  },
   test: {
     environment: 'jsdom',
     globals: true,

@@ -6,6 +6,9 @@
  *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
  *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
  *                    [--routes members,polling] [--cpu-prof DIR]
+ *                    [--parts service,app] [--app-runs 3]
+ *
+ * The app part runs Lighthouse on the built app (`npm run build` first); see app/appBench.ts.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +24,7 @@ import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, routesTable } from './report.js';
+import { appTable, appTargetLines, benchmarkApp } from './app/appBench.js';
 
 type Kind = 'sqlite' | 'postgres';
 const KIND_LABEL: Record<Kind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -42,6 +46,9 @@ const { values: args } = parseArgs({
     'cpu-prof': { type: 'string' },
     /** Only these routes, e.g. members,polling. */
     routes: { type: 'string' },
+    /** `service` (the API under load), `app` (Lighthouse on the built app), or both. */
+    parts: { type: 'string', default: 'service,app' },
+    'app-runs': { type: 'string', default: '3' },
   },
 });
 
@@ -169,7 +176,23 @@ function targetLines(m: Measured): string[] {
   return lines;
 }
 
+const parts = new Set(args.parts!.split(',').map((s) => s.trim()));
+for (const part of parts) if (part !== 'service' && part !== 'app') throw new Error(`Unknown part "${part}".`);
+
+async function appPart(): Promise<void> {
+  const runs = Number(args['app-runs']);
+  console.log(`\nKinTrace app: Lighthouse, mobile (simulated slow 4G, 4x CPU slow-down), ${runs} runs per page, the built app served by the service on 127.0.0.1\n`);
+  const measured = await benchmarkApp(runs);
+  console.log(appTable(measured));
+  console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
+}
+
 async function main(): Promise<void> {
+  if (parts.has('service')) await servicePart();
+  if (parts.has('app')) await appPart();
+}
+
+async function servicePart(): Promise<void> {
   console.log(`KinTrace service benchmark, ${new Date().toISOString()}`);
   console.log(`Machine: ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`);
   console.log(`Load: ${load.connections} connections, ${load.durationSeconds} s per route after ${warmUpSeconds} s warm-up, from a second process on 127.0.0.1`);

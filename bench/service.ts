@@ -27,6 +27,10 @@ export interface ServiceSettings {
   logLevel?: string;
   /** Writes a CPU profile of the service into this folder when it stops. */
   cpuProfileDir?: string;
+  /** The built app to serve; without it the service serves the API only. */
+  appDir?: string;
+  /** Further settings of the service. */
+  env?: Record<string, string>;
 }
 
 export function freePort(): Promise<number> {
@@ -51,9 +55,10 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       HOST: '127.0.0.1',
       LOG_LEVEL: settings.logLevel ?? 'warn',
       KINTRACE_DATA_DIR: settings.dataDir,
-      KINTRACE_APP_DIR: path.join(settings.dataDir, 'no-app'),
+      KINTRACE_APP_DIR: settings.appDir ?? path.join(settings.dataDir, 'no-app'),
       ...(settings.tokenSecret ? { KINTRACE_TOKEN_SECRET: settings.tokenSecret } : {}),
       ...(settings.databaseUrl ? { DATABASE_URL: settings.databaseUrl } : {}),
+      ...settings.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, screenshotDir, startService, useServiceAndBrowser, type RunningService } from './support.js';
@@ -127,7 +128,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     // The service's answers are never taken from the cache.
     await errorBox(page).waitFor();
-    expect(await errorBox(page).textContent()).toMatch(/^Connection failed/);
+    expect(await errorBox(page).textContent()).toBe('KinTrace could not reach its server. Check your internet connection and try again.');
     await context.close();
   });
 
@@ -142,11 +143,17 @@ describe('signing in', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       await page.getByLabel('Email address').fill('typing@example.com');
 
-      // Ship a new shell: a new index.html and, as every build does, a new service worker.
-      const index = path.join(appDir, 'index.html');
-      fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>KinTrace</title>', '<title>KinTrace next</title>'));
-      const worker = path.join(appDir, 'sw.js');
-      fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'));
+      // Ship a new shell: a new index.html and, as every build does, a new service worker,
+      // each with fresh compressed copies where the build writes them.
+      const ship = (name: string, change: (text: string) => string) => {
+        const file = path.join(appDir, name);
+        const text = change(fs.readFileSync(file, 'utf8'));
+        fs.writeFileSync(file, text);
+        if (fs.existsSync(`${file}.br`)) fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+        if (fs.existsSync(`${file}.gz`)) fs.writeFileSync(`${file}.gz`, gzipSync(text));
+      };
+      ship('index.html', (text) => text.replace('<title>KinTrace</title>', '<title>KinTrace next</title>'));
+      ship('sw.js', (text) => text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'));
       let loads = 0;
       page.on('load', () => loads++);
       await page.evaluate(async () => {

@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
@@ -11,9 +8,11 @@ import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.j
 import { registerAuthGuard } from './auth/guard.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
+import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
-import { logOptions } from './http/logging.js';
+import { registerAppFiles } from './http/static.js';
+import { logOptions, registerRequestLog } from './http/logging.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { sharingRoutes } from './sharing/routes.js';
@@ -46,8 +45,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
     logger: options.logger ?? logOptions(config.logLevel),
+    // One line per request instead (registerRequestLog), by route pattern.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
     routerOptions: { maxParamLength: 200 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
 
+  registerRequestLog(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCompression(app);
@@ -91,30 +93,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerAppFiles(app, config.appDistDir);
   return app;
-}
-
-/** Serves the built app at / with index.html for client-side routes. */
-async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
-  const index = path.join(distDir, 'index.html');
-  if (!fs.existsSync(index)) return;
-  await app.register(fastifyStatic, {
-    root: distDir,
-    wildcard: false,
-    index: false,
-    setHeaders(res: { header(name: string, value: string): unknown }, filePath: string) {
-      // Hashed bundles never change; the shell and the service worker must be revalidated.
-      if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
-    },
-  });
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
-  app.get('/*', (request, reply) => {
-    const rel = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '');
-    const file = path.join(distDir, rel);
-    if (file.startsWith(distDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      return reply.sendFile(rel);
-    }
-    if (rel.startsWith('api/')) return reply.code(404).send({ message: 'Not found.' });
-    return reply.sendFile('index.html');
-  });
 }

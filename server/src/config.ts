@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 
 /** Every setting of the service, read from the environment in one place (documented in the README). */
 export interface Config {
@@ -30,8 +31,8 @@ export interface Config {
   appDistDir: string;
   /** Fastify log level. */
   logLevel: string;
-  /** Trust X-Forwarded-* from a reverse proxy in front of the service. */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
+  trustProxy: TrustProxy;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -69,6 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     locationRetentionDays: intSetting(env.LOCATION_RETENTION_DAYS, 30, 'LOCATION_RETENTION_DAYS'),
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

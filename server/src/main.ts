@@ -2,7 +2,10 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
-import { closeConnectionsWhenDraining } from './http/draining.js';
+import { drainOnClose } from './http/draining.js';
+
+/** How long requests in flight get to finish at a stop before the process exits anyway. */
+const DRAIN_LIMIT_MS = 10_000;
 
 /** Process entry: settings, migrations, listen, and a graceful stop on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
@@ -10,19 +13,27 @@ async function main(): Promise<void> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(database);
   const app = await buildApp({ config, database });
-  closeConnectionsWhenDraining(app);
+  const draining = drainOnClose(app);
 
   let stopping = false;
   const stop = async (signal: string) => {
+    // Ctrl-C reaches npm and the service at once, and npm passes it on too: one stop is enough.
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    // Stop taking connections, let requests in flight finish, then close the database.
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // A request still running at the limit would meet a closed database: exit without closing
+    // it instead (committed writes are safe in SQLite's journal and in PostgreSQL).
+    const force = setTimeout(() => {
+      app.log.error(`requests still running ${DRAIN_LIMIT_MS / 1000} s after ${signal}; exiting without waiting for them`);
+      process.exit(1);
+    }, DRAIN_LIMIT_MS);
     force.unref();
     try {
+      // Stop taking connections, let requests in flight finish, then close the database.
       await app.close();
+      await draining.requestsFinished();
       await database.close();
+      app.log.info('stopped');
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');
@@ -32,8 +43,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  const address = await app.listen({ port: config.port, host: config.host });
-  app.log.info(`KinTrace is running on ${address.replace('//0.0.0.0:', '//localhost:')} (${database.description})`);
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `KinTrace is running on ${address.replace('//0.0.0.0:', '//localhost:')} (${database.description})`,
+  });
 }
 
 main().catch((error) => {

@@ -198,10 +198,12 @@ describe.each(testDatabases)('accounts on %s', (kind) => {
       expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
       expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
 
-      // Blocked for that e-mail from every address, the right password included.
-      const blocked = await login(email, PASSWORD, '198.51.100.9');
+      // Blocked for that e-mail from that address, the right password included.
+      const blocked = await login(email, PASSWORD, '203.0.113.7');
       expect(blocked.status).toBe(429);
       expect(typeof blocked.json.message).toBe('string');
+      // The owner, elsewhere, is not kept out.
+      expect((await login(email, PASSWORD, '198.51.100.9')).status).toBe(200);
 
       service.clock.advance(15 * MINUTE);
       expect((await login(email, PASSWORD, '203.0.113.7')).status).toBe(200);
@@ -216,10 +218,10 @@ describe.each(testDatabases)('accounts on %s', (kind) => {
     });
 
     it.each([
-      ['login', 30, () => ({ email: freshEmail(), password: PASSWORD })],
-      ['register', 30, () => ({ email: freshEmail(), password: PASSWORD, fullName: 'Rae Rate' })],
-      ['refresh', 60, () => ({ refreshToken: randomBytes(32).toString('base64url') })],
-    ])('limits %s to %i requests a minute per address', async (path, max, body) => {
+      ['login attempts', 'login', 30, () => ({ email: freshEmail(), password: PASSWORD })],
+      ['registrations', 'register', 30, () => ({ email: freshEmail(), password: PASSWORD, fullName: 'Rae Rate' })],
+      ['refused refresh tokens', 'refresh', 60, () => ({ refreshToken: randomBytes(32).toString('base64url') })],
+    ])('limits %s (%s) to %i a minute per address', async (_label, path, max, body) => {
       const address = `192.0.2.${(emailCounter % 200) + 1}`;
       for (let i = 0; i < max; i++) expect((await post(path, body(), address)).status).not.toBe(429);
       expect((await post(path, body(), address)).status).toBe(429);

@@ -14,7 +14,7 @@ describe('the benchmark', () => {
     const databases = testDatabases.join(',');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
+      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
       { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 100_000 },
     );
     const output = `${run.stdout}\n${run.stderr}`;

@@ -141,6 +141,34 @@ describe.each(testDatabases)('HTTP baseline on %s', (kind) => {
   });
 
   describe('the log', () => {
+    it('has one line per request, by route pattern, none for a passing health check, and the cause of a 5xx', async () => {
+      let written = '';
+      const stream = new Writable({
+        write(chunk, _encoding, done) {
+          written += String(chunk);
+          done();
+        },
+      });
+      const logged = await probeApp(service, logOptions('info', stream));
+      try {
+        const user = await seedUser(service);
+        const groupId = 'group-id-not-for-the-log';
+        expect((await logged.inject({ method: 'GET', url: '/api/v1/health' })).statusCode).toBe(200);
+        const chat = await logged.inject({ method: 'GET', url: `/api/v1/groups/${groupId}/messages`, headers: user.auth });
+        expect((await logged.inject({ method: 'GET', url: '/api/v1/probe/boom' })).statusCode).toBe(500);
+
+        const entries = written.trim().split('\n').map((line) => JSON.parse(line));
+        expect(entries.map((e) => [e.level, e.method, e.route, e.statusCode, typeof e.ms])).toEqual([
+          [30, 'GET', '/api/v1/groups/:groupId/messages', chat.statusCode, 'number'],
+          [50, 'GET', '/api/v1/probe/boom', 500, 'number'],
+        ]);
+        expect(entries[1].err.message).toContain('connect to 10.0.0.5 failed');
+        expect(written).not.toContain(groupId);
+      } finally {
+        await logged.close();
+      }
+    });
+
     it('holds no password, token or query string at level info', async () => {
       const lines: string[] = [];
       const stream = new Writable({

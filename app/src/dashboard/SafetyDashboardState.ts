@@ -150,6 +150,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   dispose(): void {
     if (!this.store.isShown()) return;
     this.store.dispose();
+    this.requestLayer.close();
     this.stopListening?.();
     this.stopListening = null;
     this._refreshTimer?.cancel();

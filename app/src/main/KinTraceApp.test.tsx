@@ -46,7 +46,7 @@ describe('KinTraceApp', () => {
     expect(await appearanceIcon()).toBe('DarkModeIcon');
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Appearance' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Light mode' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Light mode' }));
     expect(await appearanceIcon()).toBe('LightModeIcon');
     expect(platform.store.entries.get('theme_mode')).toBe('light');
   });

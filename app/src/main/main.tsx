@@ -3,15 +3,24 @@ import { PlatformProvider } from '../platform';
 import { loadDeploymentSettings } from './deployment';
 import { KinTraceApp } from './KinTraceApp';
 import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
+import { hasSecureContext } from './start/secureContext';
+import { InsecurePage, StartProgress } from './start/StartScreens';
 import { createWebPlatform } from './webPlatform';
 
 async function main(): Promise<void> {
-  // A version that arrived during an earlier run takes over now, while nothing is on screen.
+  const root = createRoot(document.getElementById('root')!);
+  if (!hasSecureContext()) {
+    root.render(<InsecurePage />);
+    return;
+  }
+  // Something is on screen at once; the waits below happen behind it.
+  root.render(<StartProgress />);
+  // A version that arrived during an earlier run takes over now, before the app starts.
   if (await takeWaitingUpdate()) return;
   registerServiceWorker();
   const settings = await loadDeploymentSettings();
   const platform = createWebPlatform(settings);
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <PlatformProvider platform={platform}>
       <KinTraceApp />
     </PlatformProvider>,

@@ -8,7 +8,8 @@ const ACTIVITY_WRITE_MS = 60_000;
 
 /**
  * `app.authenticate`: the preHandler of every signed-in route. It sets `request.userId`
- * from the bearer token and records the user's activity (at most once a minute).
+ * from the bearer token and records the user's activity (at most once a minute); that write
+ * also finds tokens of users who do not exist.
  */
 export function registerAuthGuard(app: FastifyInstance): void {
   // Only a write throttle: losing it (restart, other instance) costs one extra UPDATE.
@@ -25,9 +26,11 @@ export function registerAuthGuard(app: FastifyInstance): void {
 
     const nowMs = app.now().getTime();
     if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
-      lastWrite.set(userId, nowMs);
+      const known = await repository.recordActivity(userId, nowIso(app.now()));
+      // A well-signed token of a user who does not exist (any more) opens nothing.
+      if (!known) throw unauthorized('Your session has expired. Please sign in again.');
       if (lastWrite.size > 100_000) lastWrite.clear();
-      await repository.recordActivity(userId, nowIso(app.now()));
+      lastWrite.set(userId, nowMs);
     }
   });
 }

@@ -37,6 +37,11 @@ export class RateLimiter {
     return window !== undefined && window.count >= this.rule.max;
   }
 
+  /** The hits counted in the key's current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** Counts one hit; false when it is over the limit. */
   hit(key: string): boolean {
     const nowMs = this.now().getTime();

@@ -71,8 +71,10 @@ export class AuthRepository {
   }
 
   /** Records when the user last made a signed-in call. */
-  async recordActivity(userId: string, at: string): Promise<void> {
-    await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).execute();
+  /** Notes the user's last activity; false when no such user exists. */
+  async recordActivity(userId: string, at: string): Promise<boolean> {
+    const written = await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).executeTakeFirst();
+    return Number(written.numUpdatedRows) > 0;
   }
 
   async insertRefreshToken(token: NewRefreshToken): Promise<void> {

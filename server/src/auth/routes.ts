@@ -56,6 +56,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    '/logout',
+    {
+      schema: {
+        body: Type.Object({ refreshToken: Text(200) }),
+        response: { 204: Type.Null() },
+      },
+    },
+    async (request, reply) => {
+      await service.logout(request.body.refreshToken);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
     '/google',
     {
       schema: {

@@ -25,11 +25,30 @@ const MINUTE = 60_000;
 /** Far above what a person does, far below what guessing needs. */
 export const AUTH_RATE_LIMITS = {
   loginPerAddress: { max: 30, windowMs: MINUTE },
-  failedLoginsPerEmail: { max: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords for one account from one address; past them that address waits the window out. */
+  failedLoginsPerEmailAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords for one account from everywhere; past this ceiling every attempt is slowed, none refused. */
+  failedLoginsPerEmail: { max: 20, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 30, windowMs: MINUTE },
   registerPerEmail: { max: 10, windowMs: 15 * MINUTE },
-  refreshPerAddress: { max: 60, windowMs: MINUTE },
+  /** Renewals of one sign-in; an app renews about every quarter of an hour. */
+  refreshPerFamily: { max: 10, windowMs: MINUTE },
+  /** Refused refresh tokens per address: only guessing pays this, never the apps behind one NAT. */
+  failedRefreshPerAddress: { max: 60, windowMs: MINUTE },
 } satisfies Record<string, RateLimitRule>;
+
+/** The first delay past the per-account ceiling; it doubles every LOGIN_DELAY_STEP failures more. */
+export const LOGIN_DELAY_MS = 500;
+export const LOGIN_DELAY_STEP = 10;
+/** Kept well inside the app's 20-second wait, so that the owner still gets in. */
+export const MAX_LOGIN_DELAY_MS = 5_000;
+
+/** How long an attempt for an account waits, given the account's failures in the window. */
+export function loginDelayMs(failures: number): number {
+  const ceiling = AUTH_RATE_LIMITS.failedLoginsPerEmail.max;
+  if (failures < ceiling) return 0;
+  return Math.min(MAX_LOGIN_DELAY_MS, LOGIN_DELAY_MS * 2 ** Math.floor((failures - ceiling) / LOGIN_DELAY_STEP));
+}
 
 export interface AuthServiceDeps {
   repository: AuthRepository;
@@ -37,6 +56,8 @@ export interface AuthServiceDeps {
   now: () => Date;
   /** Absent while the server has no Google client id. */
   google?: GoogleSignInAccounts;
+  /** Waits the given time; tests replace it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The account rules: creating accounts, signing in, renewing sessions. */
@@ -68,36 +89,49 @@ export class AuthService {
 
   /**
    * A wrong address, a wrong password and an account without a password all fail alike,
-   * in about the same time. After too many failures for one address every attempt for it
-   * waits out the window, the right password included, so that guessing cannot go on.
+   * in about the same time. Ten failures for one account from one address make that address
+   * wait out the window, the right password included, so that guessing cannot go on; other
+   * addresses, the owner's among them, are not refused. Failures from everywhere past a higher
+   * ceiling slow down every attempt for the account, more and more, without refusing any.
    */
   async login(input: { email: string; password: string }, clientAddress: string): Promise<SessionTokens> {
     limit(this.limits.loginPerAddress.hit(clientAddress));
     const emailKey = normalizeEmail(input.email);
-    limit(!this.limits.failedLoginsPerEmail.isBlocked(emailKey));
+    const pairKey = `${emailKey}\n${clientAddress}`;
+    limit(!this.limits.failedLoginsPerEmailAndAddress.isBlocked(pairKey));
+    const delay = loginDelayMs(this.limits.failedLoginsPerEmail.count(emailKey));
+    if (delay > 0) await (this.deps.sleep ?? sleep)(delay);
 
     const account = await this.deps.repository.findAccountByEmail(emailKey);
     const plausible = input.password.length <= PASSWORD_MAX_LENGTH;
     const matches = await verifyPassword(plausible ? (account?.passwordHash ?? null) : null, input.password);
     if (!account || !matches) {
+      this.limits.failedLoginsPerEmailAndAddress.hit(pairKey);
       this.limits.failedLoginsPerEmail.hit(emailKey);
       throw unauthorized(WRONG_CREDENTIALS);
     }
-    this.limits.failedLoginsPerEmail.reset(emailKey);
+    // The account-wide count stays: a success of the owner must not reset a stranger's guessing.
+    this.limits.failedLoginsPerEmailAndAddress.reset(pairKey);
     return this.startSession(account.id, newId());
   }
 
   /**
    * Exchanges a refresh token for a new session in the same family. Each token works once:
    * presenting one that was already exchanged means it was copied, so the whole family is
-   * revoked and every device holding one of its tokens must sign in again.
+   * revoked and every device holding one of its tokens must sign in again. Renewals are
+   * limited per family, so that many apps behind one address never run into each other.
    */
   async refresh(refreshToken: string, clientAddress: string): Promise<SessionTokens> {
-    limit(this.limits.refreshPerAddress.hit(clientAddress));
+    limit(!this.limits.failedRefreshPerAddress.isBlocked(clientAddress));
     const { repository } = this.deps;
     const stored = await repository.findRefreshToken(hashRefreshToken(refreshToken));
     const now = nowIso(this.deps.now());
-    if (!stored || stored.revokedAt !== null || stored.expiresAt <= now) throw unauthorized(SESSION_INVALID);
+    if (!stored || stored.revokedAt !== null || stored.expiresAt <= now) {
+      this.limits.failedRefreshPerAddress.hit(clientAddress);
+      throw unauthorized(SESSION_INVALID);
+    }
+    // Checked before the token is claimed: a limited renewal leaves it good for the next try.
+    limit(this.limits.refreshPerFamily.hit(stored.familyId));
     // The conditional update also settles two exchanges of the same token at once: one wins.
     if (stored.usedAt !== null || !(await repository.claimRefreshToken(stored.id, now))) {
       await repository.revokeFamily(stored.familyId, now);
@@ -106,6 +140,15 @@ export class AuthService {
     const session = await this.startSession(stored.userId, stored.familyId);
     await repository.pruneFamily(stored.familyId, now);
     return session;
+  }
+
+  /**
+   * Ends the sign-in that the refresh token belongs to: its whole family is revoked, tokens
+   * issued after it included. An unknown token changes nothing and is answered alike.
+   */
+  async logout(refreshToken: string): Promise<void> {
+    const stored = await this.deps.repository.findRefreshToken(hashRefreshToken(refreshToken));
+    if (stored) await this.deps.repository.revokeFamily(stored.familyId, nowIso(this.deps.now()));
   }
 
   /** Signs in with a Google ID token; the first sign-in creates the account. */
@@ -128,6 +171,10 @@ export class AuthService {
     });
     return { accessToken: await this.deps.tokens.sign(userId), refreshToken };
   }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function limit(allowed: boolean): void {

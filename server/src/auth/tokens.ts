@@ -13,12 +13,24 @@ export interface AccessTokens {
   verify(token: string): Promise<string | null>;
 }
 
+/** The shortest token-signing secret accepted, in bytes. */
+export const MIN_SECRET_BYTES = 32;
+
 /**
  * The signing key comes from the setting, else from a file generated at first start in
  * the data folder (readable by the service's user only). It is never built in or logged.
  */
 export function loadSigningKey(dataDir: string, secret?: string): Uint8Array {
-  if (secret) return new TextEncoder().encode(secret);
+  if (secret) {
+    const key = new TextEncoder().encode(secret);
+    // HS256 with a shorter key can be guessed offline from one token.
+    if (key.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `KINTRACE_TOKEN_SECRET is ${key.length} bytes long; it must have at least ${MIN_SECRET_BYTES} (for example 64 random hex digits), or be left unset to use a generated key.`,
+      );
+    }
+    return key;
+  }
   const file = path.join(dataDir, 'token-signing.key');
   try {
     const hex = fs.readFileSync(file, 'utf8').trim();

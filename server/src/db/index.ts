@@ -21,6 +21,9 @@ export interface DatabaseHandle {
 // COUNT(*) and BIGSERIAL come back from PostgreSQL as int8; our counts fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/** Name of the SQLite database file in the data folder. */
+export const SQLITE_FILE = 'kintrace.sqlite';
+
 export interface DatabaseOptions {
   /** PostgreSQL connection string; when absent, SQLite in dataDir. */
   databaseUrl?: string;
@@ -50,7 +53,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = path.join(options.dataDir, 'kintrace.sqlite');
+  const file = path.join(options.dataDir, SQLITE_FILE);
   const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; NORMAL survives a process crash (not a power cut).
   sqlite.pragma('journal_mode = WAL');

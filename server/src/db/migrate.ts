@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DatabaseHandle } from './index.js';
 import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
@@ -52,11 +52,32 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   });
 }
 
+/** The database has been migrated by a version of KinTrace newer than this one. */
+export class NewerDatabaseError extends Error {}
+
 async function runMigrator(db: Kysely<Database>, provider: MigrationProvider): Promise<void> {
+  await refuseNewerDatabase(db);
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * Code cannot know what a newer version's migrations did, so it must not run on their
+ * result: this is checked before anything is written, and the database is left as it is.
+ */
+async function refuseNewerDatabase(db: Kysely<any>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return;
+  const applied = await db.selectFrom(DEFAULT_MIGRATION_TABLE).select('name').execute();
+  const unknown = applied.map((row) => String(row.name)).filter((name) => !(name in migrations));
+  if (unknown.length === 0) return;
+  throw new NewerDatabaseError(
+    `This database was migrated by a newer version of KinTrace (it has migration ${unknown.sort().join(', ')}, ` +
+      'which this version does not know). KinTrace did not start and changed nothing. ' +
+      'Run the newer version again, or restore a backup taken before the upgrade.',
+  );
 }

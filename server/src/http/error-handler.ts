@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
+import { noteFailure } from './logging.js';
 
 const INTERNAL = 'Something went wrong on the KinTrace server. Please try again.';
 const DATABASE_DOWN = 'The KinTrace database is not available right now. Please try again shortly.';
@@ -15,14 +16,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ message: 'The request contains a character that cannot be stored, such as a NUL character.' });
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ code: (error as { code?: string }).code }, 'database unavailable');
+      noteFailure(request, error);
       return reply.code(503).send({ message: DATABASE_DOWN });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientMessage(error, status) });
     }
-    request.log.error({ err: error }, 'request failed');
+    noteFailure(request, error);
     return reply.code(500).send({ message: INTERNAL });
   });
 

@@ -12,11 +12,15 @@ export async function pruneLocationHistory(app: Pick<ServiceContext, 'db' | 'now
   return deleteLocationsBefore(app.db, nowIso(cutoff));
 }
 
-/** Prunes once when the service is ready and then every hour, without keeping the process alive. */
+/**
+ * Prunes once when the service is ready and then every hour, without keeping the process alive.
+ * A stop waits for a pruning that is under way, so it never meets a closed database.
+ */
 export function schedulePruning(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    pruneLocationHistory(app).catch((err: unknown) => app.log.warn({ err }, 'location history pruning failed'));
+    running = pruneLocationHistory(app).catch((err: unknown) => app.log.warn({ err }, 'location history pruning failed'));
   };
   app.addHook('onReady', async () => {
     run();
@@ -25,5 +29,6 @@ export function schedulePruning(app: FastifyInstance): void {
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await running;
   });
 }

@@ -179,7 +179,7 @@ describe('expired session', () => {
     const { store, http, layer, signedOut } = setup();
     serviceWithExpiredToken(http, () => tokens('a1', 'r2')); // the service keeps refusing a1
     await expect(layer._request('GET', '/groups')).rejects.toEqual(new AppError(EXPIRED));
-    expect(http.requests.map((r) => r.path)).toEqual(['/groups', '/auth/refresh', '/groups']);
+    expect(http.requests.map((r) => r.path)).toEqual(['/groups', '/auth/refresh', '/groups', '/auth/logout']);
     expect(signedOut).toEqual([new Map()]); // told after the store was cleared
     expect(store.values.size).toBe(0);
   });
@@ -194,18 +194,42 @@ describe('expired session', () => {
   });
 
   it.each([
-    ['is refused', () => jsonResponse(401, { accessToken: 'a2', refreshToken: 'r2' })],
-    ['cannot reach the service', () => Promise.reject(new Error('Connection failed: reset'))],
-    ['times out', () => Promise.reject(new TimeoutError())],
-    ['answers a body that is not a session', () => textResponse(200, 'OK')],
-  ])('signs out when the refresh %s', async (_, refresh) => {
+    ['400', () => textResponse(400, '')],
+    ['401', () => jsonResponse(401, { accessToken: 'a2', refreshToken: 'r2' })],
+    ['403', () => jsonResponse(403, { message: 'Forbidden' })],
+  ])('signs out once, and says so once, when the service refuses the refresh with %s', async (_, refresh) => {
     const { store, http, layer, signedOut, messages } = setup();
     serviceWithExpiredToken(http, refresh);
-    await expect(layer._request('GET', '/groups')).rejects.toEqual(new AppError(EXPIRED));
-    expect(http.requests.map((r) => r.path)).toEqual(['/groups', '/auth/refresh']);
-    expect(store.log).toEqual(['removeAll']);
+    const calls = [layer._request('GET', '/groups'), layer._request('GET', '/groups/g1/members')];
+    for (const call of calls) await expect(call).rejects.toEqual(new AppError(EXPIRED));
+    expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect(store.values.size).toBe(0);
     expect(signedOut).toHaveLength(1);
+    expect(messages).toEqual([[EXPIRED, 4000]]);
+    // The callers' own display does not repeat it.
+    await Promise.allSettled(calls.map((call) => call.catch((error: unknown) => layer._showError(error))));
+    expect(messages).toHaveLength(1);
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, unknown]>([
+    ['cannot reach the service', () => Promise.reject(new Error('Connection failed: reset')), new Error('Connection failed: reset')],
+    ['times out', () => Promise.reject(new TimeoutError()), new TimeoutError()],
+    ['is rate-limited', () => jsonResponse(429, { message: 'Too many attempts.' }), new AppError('Too many attempts.')],
+    ['meets a service failure', () => textResponse(500, '<html>'), new AppError('KinTrace could not renew your session right now. Please try again in a moment.')],
+    ['answers a body that is not a session', () => textResponse(200, 'OK'), new AppError('KinTrace sent a session the app cannot use. Please try again.')],
+    ['answers half a session', () => jsonResponse(200, { accessToken: 'a2' }), new AppError('KinTrace sent a session the app cannot use. Please try again.')],
+  ])('keeps the session and fails the call when the refresh %s', async (_, refresh, failure) => {
+    const { store, http, layer, signedOut, messages } = setup();
+    serviceWithExpiredToken(http, refresh);
+    await expect(layer._request('GET', '/groups')).rejects.toEqual(failure);
+    expect(http.requests.map((r) => r.path)).toEqual(['/groups', '/auth/refresh']);
+    expect(store.log).toEqual([]);
+    expect(signedOut).toEqual([]);
     expect(messages).toEqual([]);
+    // The next call tries again with the same refresh token.
+    serviceWithExpiredToken(http, () => tokens('a2', 'r2'));
+    await layer._request('GET', '/groups');
+    expect(http.requests.at(-2)?.body).toBe('{"refreshToken":"r1"}');
   });
 
   it('shares one refresh among concurrent 401s, then repeats each call', async () => {
@@ -223,18 +247,6 @@ describe('expired session', () => {
     expect(http.requests).toHaveLength(7);
     expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
     expect(http.requests.slice(4).map((r) => r.headers.authorization)).toEqual(['Bearer a2', 'Bearer a2', 'Bearer a2']);
-  });
-
-  it('concurrent calls whose shared refresh fails all sign out and raise the expired-session error', async () => {
-    const { http, layer, signedOut } = setup();
-    serviceWithExpiredToken(http, () => textResponse(400, ''));
-    const results = await Promise.allSettled([layer._request('GET', '/groups'), layer._request('GET', '/groups/g1/members')]);
-    expect(results).toEqual([
-      { status: 'rejected', reason: new AppError(EXPIRED) },
-      { status: 'rejected', reason: new AppError(EXPIRED) },
-    ]);
-    expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
-    expect(signedOut.length).toBeGreaterThanOrEqual(1);
   });
 
   it('starts a new refresh, with the token then stored, for a 401 after the last refresh completed', async () => {
@@ -276,18 +288,24 @@ describe('expired session', () => {
 });
 
 describe('storing a refreshed session', () => {
+  it('stores both tokens, access first', async () => {
+    const { http, layer, store } = setup();
+    http.enqueue(jsonResponse(200, { refreshToken: 'r2', accessToken: 'a2', user: {} }));
+    await expect(layer._performSessionRefresh()).resolves.toBe(true);
+    expect(store.log).toEqual(['access_token=a2', 'refresh_token=r2']);
+  });
+
   it.each([
-    ['both tokens, access first', { accessToken: 'a2', refreshToken: 'r2' }, true, ['access_token=a2', 'refresh_token=r2']],
-    ['no refreshToken: the stored one is removed', { accessToken: 'a2' }, true, ['access_token=a2', 'refresh_token=null']],
-    ['null accessToken: the stored one is removed', { accessToken: null, refreshToken: 'r2' }, true, ['access_token=null', 'refresh_token=r2']],
-    ['a non-string accessToken: nothing is stored', { accessToken: 7, refreshToken: 'r2' }, false, []],
-    ['a non-string refreshToken: only the access token is stored', { accessToken: 'a2', refreshToken: {} }, false, ['access_token=a2']],
-    ['a JSON array', [{ accessToken: 'a2' }], false, []],
-  ])('%s', async (_, body, renewed, log) => {
+    ['no refreshToken', { accessToken: 'a2' }],
+    ['a null accessToken', { accessToken: null, refreshToken: 'r2' }],
+    ['a non-string accessToken', { accessToken: 7, refreshToken: 'r2' }],
+    ['a non-string refreshToken', { accessToken: 'a2', refreshToken: {} }],
+    ['a JSON array', [{ accessToken: 'a2', refreshToken: 'r2' }]],
+  ])('stores nothing of an answer with %s', async (_, body) => {
     const { http, layer, store } = setup();
     http.enqueue(jsonResponse(200, body));
-    await expect(layer._performSessionRefresh()).resolves.toBe(renewed);
-    expect(store.log).toEqual(log);
+    await expect(layer._performSessionRefresh()).rejects.toBeInstanceOf(AppError);
+    expect(store.log).toEqual([]);
   });
 
   it('reads no body of a refused refresh', async () => {
@@ -299,11 +317,91 @@ describe('storing a refreshed session', () => {
 });
 
 describe('sign-out', () => {
-  it('clears the store before telling the gate, and may run twice', async () => {
-    const { layer, signedOut } = setup();
+  it('clears the store before telling the gate, tells the service, and may run twice', async () => {
+    const { layer, signedOut, http } = setup();
+    http.on('POST', '/auth/logout', jsonResponse(204, {}));
     await layer._signOut();
     await layer._signOut();
     expect(signedOut).toEqual([new Map(), new Map()]);
+    expect(http.requests).toMatchObject([
+      { method: 'POST', path: '/auth/logout', headers: { 'content-type': 'application/json' }, body: '{"refreshToken":"r1"}', timeoutMs: 3000 },
+    ]);
+    expect(Object.keys(http.requests[0].headers)).toEqual(['content-type']);
+  });
+
+  it('does not wait for the service to answer', async () => {
+    const { layer, signedOut, http } = setup();
+    http.on('POST', '/auth/logout', () => new Promise<HttpResponse>(() => {}));
+    await layer._signOut();
+    expect(signedOut).toHaveLength(1);
+  });
+
+  it('is not undone by a refresh that answers afterwards', async () => {
+    const { http, layer, store, signedOut, messages } = setup();
+    const refresh = deferred<HttpResponse>();
+    serviceWithExpiredToken(http, () => refresh.promise);
+    http.on('POST', '/auth/logout', jsonResponse(204, {}));
+    const call = layer._request('GET', '/groups');
+    await vi.waitFor(() => expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1));
+    await layer._signOut();
+    refresh.resolve(tokens('a2', 'r2'));
+    await expect(call).rejects.toEqual(new AppError(EXPIRED));
+    expect(store.values.size).toBe(0);
+    expect(store.log).toEqual(['removeAll']);
+    expect(signedOut).toHaveLength(1); // the menu's sign-out only
+    expect(messages).toEqual([]);
+    // The service hears of the token that was stored, whose family the renewed one belongs to.
+    expect(http.requestsTo('POST', '/auth/logout').map((r) => r.body)).toEqual(['{"refreshToken":"r1"}']);
+  });
+
+  it('waits for a renewal being written before it clears the store', async () => {
+    const { http, layer, store } = setup();
+    const written = deferred<void>();
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      if (key === 'refresh_token') await written.promise;
+      return write(key, value);
+    };
+    serviceWithExpiredToken(http, () => tokens('a2', 'r2'));
+    http.on('POST', '/auth/logout', jsonResponse(204, {}));
+    const call = layer._request('GET', '/groups');
+    await vi.waitFor(() => expect(store.log).toEqual(['access_token=a2']));
+    const signOut = layer._signOut();
+    written.resolve();
+    await signOut;
+    await call.catch(() => undefined);
+    expect(store.log).toEqual(['access_token=a2', 'refresh_token=r2', 'removeAll']);
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('after the dashboard is gone', () => {
+  it('a late 401 neither renews nor signs out the session stored since', async () => {
+    const { http, layer, store, signedOut, messages } = setup();
+    const answer = deferred<HttpResponse>();
+    http.enqueue(() => answer.promise);
+    const call = layer._request('GET', '/groups');
+    layer.close();
+    store.values.set('access_token', 'b1'); // a new sign-in meanwhile
+    store.values.set('refresh_token', 'rb1');
+    answer.resolve(unauthorized);
+    await expect(call).rejects.toEqual(new AppError(EXPIRED));
+    expect(http.requests.map((r) => r.path)).toEqual(['/groups']);
+    expect(Object.fromEntries(store.values)).toMatchObject({ access_token: 'b1', refresh_token: 'rb1' });
+    expect(signedOut).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it('a refresh in flight stores nothing', async () => {
+    const { http, layer, store } = setup();
+    const refresh = deferred<HttpResponse>();
+    serviceWithExpiredToken(http, () => refresh.promise);
+    const call = layer._request('GET', '/groups');
+    await vi.waitFor(() => expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1));
+    layer.close();
+    refresh.resolve(tokens('a2', 'r2'));
+    await expect(call).rejects.toEqual(new AppError(EXPIRED));
+    expect(store.log).toEqual([]);
   });
 });
 

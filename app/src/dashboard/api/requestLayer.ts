@@ -1,14 +1,23 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';
 import { AppError, describeFailure, rawDescription } from './appError';
-import { REQUEST_TIMEOUT_MS, errorMessageOf, sendRefresh, storeSessionTokens } from './session';
+import { REQUEST_TIMEOUT_MS, errorMessageOf, readSessionTokens, sendLogout, sendRefresh, writeSessionTokens } from './session';
 import { encodeJson, type JsonObject } from './wireJson';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session expired. Please sign in again.';
 export const REQUEST_FAILED_MESSAGE = 'The request could not be completed.';
 export const CONNECTION_MESSAGE = 'Unable to connect right now. Check your internet connection and try again.';
+/** A renewal that failed for another reason than a refused token: the session is kept for the next try. */
+export const RENEWAL_FAILED_MESSAGE = 'KinTrace could not renew your session right now. Please try again in a moment.';
 /** How long a failure stays in the message bar. */
 export const ERROR_MESSAGE_MS = 4000;
+/** Sign-out waits no longer than this for the service to hear of it. */
+export const LOGOUT_TIMEOUT_MS = 3000;
+/** The answers to a refresh that mean the token is no good: only these end the session. */
+const REFUSED_REFRESH = new Set([400, 401, 403]);
+
+/** Expired-session errors that the request layer has already shown; the callers' display skips them. */
+const announced = new WeakSet<object>();
 
 export interface RequestOptions {
   /** Sent as JSON with POST and PATCH only; they send "{}" without it. */
@@ -39,6 +48,12 @@ export interface RequestLayerDeps {
 export class RequestLayer {
   /** The session refresh in flight, shared by every call that received a 401 meanwhile. */
   _sessionRefresh: Promise<boolean> | null = null;
+  /** The dashboard of this layer is gone. */
+  private closed = false;
+  /** A sign-out has started (and not failed). */
+  private signingOut = false;
+  /** The token write of a renewal, which a sign-out waits for before it clears the store. */
+  private tokenWrite: Promise<void> | null = null;
 
   constructor(private readonly deps: RequestLayerDeps) {}
 
@@ -59,18 +74,47 @@ export class RequestLayer {
 
     const response = await this.deps.http.send(request, REQUEST_TIMEOUT_MS);
 
-    if (response.status === 401 && retry && (await this._refreshSession())) {
+    // A layer that has ended neither renews nor signs out: the store may hold a newer session by now.
+    if (response.status === 401 && retry && !this.ended && (await this._refreshSession())) {
       return this._request(method, path, { body, retry: false });
     }
     if (response.status >= 200 && response.status <= 299) return response;
     if (response.status === 401) {
-      await this._signOut();
-      throw new AppError(SESSION_EXPIRED_MESSAGE);
+      const error = new AppError(SESSION_EXPIRED_MESSAGE);
+      announced.add(error);
+      await this.expire();
+      throw error;
     }
     throw new AppError(errorMessageOf(response, REQUEST_FAILED_MESSAGE));
   }
 
-  /** Whether the stored session has been renewed; joins the refresh in flight, if any. */
+  /**
+   * The first expiry of this layer signs out and says so on the app-wide message bar, which
+   * outlives the dashboard; later ones, and any after the layer ended, change nothing.
+   */
+  private async expire(): Promise<void> {
+    if (this.ended) return;
+    await this._signOut();
+    this.deps.showMessage(SESSION_EXPIRED_MESSAGE, ERROR_MESSAGE_MS);
+  }
+
+  /**
+   * The dashboard of this layer is gone: answers still in flight neither store tokens nor
+   * sign out, so they cannot touch a session started after it.
+   */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Signed out or closed: nothing may touch the stored session any more. */
+  private get ended(): boolean {
+    return this.closed || this.signingOut;
+  }
+
+  /**
+   * Whether the stored session has been renewed; joins the refresh in flight, if any. False
+   * means the service refused the token; any other failure rejects and keeps the session.
+   */
   _refreshSession(): Promise<boolean> {
     if (this._sessionRefresh !== null) return this._sessionRefresh;
     const refresh = this._performSessionRefresh();
@@ -83,44 +127,77 @@ export class RequestLayer {
     return refresh;
   }
 
-  /** One refresh exchange; every failure after reading the refresh token yields false. */
+  /**
+   * One refresh exchange. Yields false without a refresh token or when the service refuses
+   * it (400, 401, 403). A network failure or a time-out passes on unchanged, and any other
+   * answer fails as a service failure: neither is a reason to sign the user out.
+   */
   async _performSessionRefresh(): Promise<boolean> {
     const refreshToken = await this.deps.store.read('refresh_token');
-    if (refreshToken === null) return false;
-    try {
-      const response = await sendRefresh(this.deps.http, this.deps.baseUrl, refreshToken);
-      if (response.status < 200 || response.status > 299) return false;
-      await storeSessionTokens(this.deps.store, response.body);
-      return true;
-    } catch {
-      return false;
+    if (refreshToken === null || this.ended) return false;
+    const response = await sendRefresh(this.deps.http, this.deps.baseUrl, refreshToken);
+    if (REFUSED_REFRESH.has(response.status)) return false;
+    if (response.status < 200 || response.status > 299) {
+      throw new AppError(errorMessageOf(response, RENEWAL_FAILED_MESSAGE));
     }
+    const session = readSessionTokens(response.body);
+    // Signed out while the answer was on its way: the renewed session is dropped, never stored.
+    if (this.ended) return false;
+    const write = writeSessionTokens(this.deps.store, session);
+    this.tokenWrite = write;
+    try {
+      await write;
+    } finally {
+      if (this.tokenWrite === write) this.tokenWrite = null;
+    }
+    return true;
   }
 
-  /** Clears the whole store, then tells the gate. The service is not told. */
+  /**
+   * Ends the session: clears the whole store (after any renewal that is being written), tells
+   * the gate, and tells the service without holding anything up for its answer.
+   */
   async _signOut(): Promise<void> {
-    await this.deps.store.removeAll();
+    this.signingOut = true;
+    const refreshToken = await this.deps.store.read('refresh_token').catch(() => null);
+    await this.tokenWrite?.catch(() => undefined);
+    try {
+      await this.deps.store.removeAll();
+    } catch (error) {
+      this.signingOut = false; // still signed in: the session goes on as it was
+      throw error;
+    }
     this.deps.onSignedOut();
+    if (refreshToken !== null) {
+      // The local sign-out stands whatever the service answers, or if it does not answer.
+      void sendLogout(this.deps.http, this.deps.baseUrl, refreshToken, LOGOUT_TIMEOUT_MS).catch(() => undefined);
+    }
   }
 
   /** Shows a failure in the message bar, wording connection problems in one fixed text. */
   _showError(error: unknown): void {
+    if (announced.has(error as object)) return; // shown once already, by the sign-out it caused
     this.deps.showMessage(userTextOf(error), ERROR_MESSAGE_MS);
   }
 }
 
 /** The text a failure is shown with (the service's message for an AppError). */
 export function userTextOf(error: unknown): string {
-  const text = error instanceof AppError ? error.message : describeFailure(error);
-  const lower = text.toLowerCase();
-  if (
+  return isConnectionFailure(error) ? CONNECTION_MESSAGE : textOf(error);
+}
+
+/** Whether the failure's text says the service could not be reached. */
+export function isConnectionFailure(error: unknown): boolean {
+  const lower = textOf(error).toLowerCase();
+  return (
     // Checked before "Exception: " is removed, which would turn "SocketException: …" into "Socket…".
     rawDescription(error).includes('SocketException') ||
     lower.includes('connection failed') ||
     lower.includes('failed host lookup') ||
     lower.includes('connection reset')
-  ) {
-    return CONNECTION_MESSAGE;
-  }
-  return text;
+  );
+}
+
+function textOf(error: unknown): string {
+  return error instanceof AppError ? error.message : describeFailure(error);
 }

@@ -1,3 +1,4 @@
+import { AppError } from './appError';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 
 /** Every exchange with the service is bounded by this. */
@@ -61,31 +62,54 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/** A session answer that does not carry two token texts; nothing of it is stored. */
+export const UNUSABLE_SESSION_MESSAGE = 'KinTrace sent a session the app cannot use. Please try again.';
+
+export interface SessionTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
 /**
- * Stores a session object's tokens: access first, then refresh, waiting for each write.
- * A missing or null token removes its entry; a token that is not a string fails.
+ * The two tokens of a session answer. Both must be non-empty texts: storing one without
+ * the other would open a session that cannot be renewed, so a partial answer fails whole.
  */
-export async function storeSessionTokens(
-  store: { write(key: string, value: string | null): Promise<void> },
-  body: string,
-): Promise<void> {
+export function readSessionTokens(body: string): SessionTokens {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);
   } catch {
     decoded = undefined; // reported below like any other body that is not an object
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new Error('The session response is not a JSON object.');
+  const record = decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as Record<string, unknown>) : {};
+  const { accessToken, refreshToken } = record;
+  if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
+    throw new AppError(UNUSABLE_SESSION_MESSAGE);
   }
-  const record = decoded as Record<string, unknown>;
-  for (const [jsonKey, storeKey] of [
-    ['accessToken', 'access_token'],
-    ['refreshToken', 'refresh_token'],
-  ] as const) {
-    const value = record[jsonKey];
-    if (value === undefined || value === null) await store.write(storeKey, null);
-    else if (typeof value === 'string') await store.write(storeKey, value);
-    else throw new Error(`The session response has an invalid ${jsonKey}.`);
-  }
+  return { accessToken, refreshToken };
+}
+
+/** Writes a session: access token first, then refresh token, waiting for each write. */
+export async function writeSessionTokens(
+  store: { write(key: string, value: string | null): Promise<void> },
+  session: SessionTokens,
+): Promise<void> {
+  await store.write('access_token', session.accessToken);
+  await store.write('refresh_token', session.refreshToken);
+}
+
+/** Checks a session answer whole, then stores it; a failing answer stores nothing. */
+export async function storeSessionTokens(
+  store: { write(key: string, value: string | null): Promise<void> },
+  body: string,
+): Promise<void> {
+  await writeSessionTokens(store, readSessionTokens(body));
+}
+
+/** Tells the service that the session of this refresh token has ended. */
+export function sendLogout(http: HttpClient, baseUrl: string, refreshToken: string, timeoutMs: number): Promise<HttpResponse> {
+  return http.send(
+    { method: 'POST', url: `${baseUrl}/auth/logout`, headers: { ...JSON_HEADERS }, body: JSON.stringify({ refreshToken }) },
+    timeoutMs,
+  );
 }

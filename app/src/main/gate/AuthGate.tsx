@@ -1,26 +1,27 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { usePlatform } from '../../platform';
 import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
-import { SafetyDashboard } from '../../dashboard/SafetyDashboard';
 import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
+import { LazyDashboard, prefetchDashboard } from './LazyDashboard';
+import { ProgressScreen } from './ProgressScreen';
+
+/** Fetches the dashboard's code while the user fills in the form; a failure shows up after sign-in, if at all. */
+const prefetchWhileSigningIn = () => void prefetchDashboard().catch(() => undefined);
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */
 export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMode) => void }) {
   const { store } = usePlatform();
   const [gate, s] = useScreenState(() => new _AuthGateState(store));
-  if (s._restoring) {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (s._restoring) return <ProgressScreen />;
   // The key makes every switch show a fresh screen with fresh state.
   if (s._signedIn) {
-    return <SafetyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
+    return <LazyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
   }
-  return <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />;
+  return (
+    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchWhileSigningIn}>
+      <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />
+    </Box>
+  );
 }

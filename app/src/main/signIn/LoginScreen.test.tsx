@@ -7,6 +7,7 @@ import { themeFor } from '../theme/appTheme';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
+import { contrastRatio } from '../../dashboard/ui/legibleColor';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
   const platform = testPlatform();
@@ -20,6 +21,10 @@ function showLogin(brightness: 'light' | 'dark' = 'light') {
   );
   return { platform, onSignedIn, onThemeChanged, user: userEvent.setup() };
 }
+
+/** "rgb(r, g, b)" as "#RRGGBB". */
+const hexOf = (rgb: string) =>
+  `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((c) => Number(c).toString(16).padStart(2, '0')).join('')}`;
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const attributes = (label: string, ...names: string[]) =>
@@ -57,6 +62,9 @@ describe('LoginScreen', () => {
     for (const name of ['Continue with Google', 'Sign in', 'New to KinTrace? Create account']) {
       expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
     }
+    // The busy main button keeps a readable label on its accent fill.
+    const busy = getComputedStyle(screen.getByRole('button', { name: 'Sign in' }));
+    expect(contrastRatio(hexOf(busy.color), hexOf(busy.backgroundColor))).toBeGreaterThanOrEqual(4.5);
     await user.type(field('Password'), '{Enter}'); // the fields stay editable; Enter does nothing while busy
     expect(field('Password').value).toBe('short-but-long-now');
     expect(platform.http.requests).toHaveLength(1);

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { usePlatform } from '../../platform';
@@ -16,6 +15,7 @@ import { GoogleMark } from '../brand/GoogleMark';
 import { KinTraceMark } from '../brand/KinTraceMark';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
+import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
 
 export interface LoginScreenProps {
@@ -89,43 +89,38 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
               <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
 
               {s._creatingAccount && (
-                <TextField
+                <SignInField
                   label="Full name"
                   name="name"
                   value={s._fullNameField}
-                  onChange={(event) => screen.setFullName(event.target.value)}
-                  fullWidth
-                  slotProps={{ htmlInput: { autoComplete: 'name', autoCapitalize: 'words' } }}
+                  onChange={screen.setFullName}
+                  htmlInput={{ autoComplete: 'name', autoCapitalize: 'words' }}
                 />
               )}
-              <TextField
+              <SignInField
                 label="Email address"
                 name="email"
                 value={s._emailField}
-                onChange={(event) => screen.setEmail(event.target.value)}
-                fullWidth
-                slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', ...plainText } }}
+                onChange={screen.setEmail}
+                htmlInput={{ autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', ...plainText }}
               />
-              <TextField
+              <SignInField
                 label="Password"
                 name="password"
                 type="password"
                 value={s._passwordField}
-                onChange={(event) => screen.setPassword(event.target.value)}
+                onChange={screen.setPassword}
                 onKeyDown={(event) => {
                   if (event.key !== 'Enter') return;
                   event.preventDefault();
                   if (!busy) void screen._submitEmail();
                 }}
                 helperText="At least 10 characters"
-                fullWidth
-                slotProps={{
-                  htmlInput: {
-                    autoComplete: s._creatingAccount ? 'new-password' : 'current-password',
-                    autoCapitalize: 'none',
-                    enterKeyHint: 'go',
-                    ...plainText,
-                  },
+                htmlInput={{
+                  autoComplete: s._creatingAccount ? 'new-password' : 'current-password',
+                  autoCapitalize: 'none',
+                  enterKeyHint: 'go',
+                  ...plainText,
                 }}
               />
 
@@ -142,6 +137,8 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   color: '#FFFFFF',
                   // A touch leaves the button "hovered"; phones keep the accent colour.
                   '&:hover': { bgcolor: '#126A62', '@media (hover: none)': { bgcolor: BRAND } },
+                  // While busy the label stays readable on the accent fill; the button just does nothing.
+                  '&.Mui-disabled': { bgcolor: BRAND, color: '#FFFFFF' },
                 }}
               >
                 {s._creatingAccount ? 'Create account' : 'Sign in'}

@@ -8,6 +8,8 @@ import { FakeHttpClient, deferred, jsonResponse } from '../../platform/fakeHttp'
 import { TEST_BASE_URL } from '../testSupport';
 import { _LoginScreenState } from './LoginScreenState';
 
+const UNUSABLE = 'KinTrace sent a session the app cannot use. Please try again.';
+const NO_CONNECTION = 'KinTrace could not reach its server. Check your internet connection and try again.';
 const SESSION = jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' });
 
 function screen(options: { googleSignIn?: FakeGoogleSignIn | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
@@ -98,13 +100,20 @@ describe('_submitEmail request', () => {
     expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 
-  it('signs in without a refresh token and removes a stale one', async () => {
+  it.each([
+    ['no refresh token', { accessToken: 'access-2', user: { id: 'u1' } }],
+    ['a refresh token that is not a text', { accessToken: 'access-2', refreshToken: { value: 'r' } }],
+    ['an empty refresh token', { accessToken: 'access-2', refreshToken: '' }],
+    ['no access token', { refreshToken: 'refresh-2' }],
+    ['an access token that is not a text', { accessToken: 7, refreshToken: 'refresh-2' }],
+  ])('stores nothing and stays on the screen for an answer with %s', async (_name, body) => {
     const { state, http, store, onSignedIn } = screen({ store: new FakeSecureStore({ refresh_token: 'old' }) });
-    http.enqueue(jsonResponse(201, { accessToken: 'access-2', user: { id: 'u1' } }));
+    http.enqueue(jsonResponse(201, body));
     fill(state, { email: 'a@b', password: '0123456789' });
     await state._submitEmail();
-    expect(Object.fromEntries(store.entries)).toEqual({ access_token: 'access-2' });
-    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(store.entries)).toEqual({ refresh_token: 'old' });
+    expect(state.getSnapshot()._error).toBe('KinTrace sent a session the app cannot use. Please try again.');
+    expect(onSignedIn).not.toHaveBeenCalled();
   });
 
   it('clears the message when the next attempt starts and is busy until the answer is handled', async () => {
@@ -148,10 +157,10 @@ describe('failure messages', () => {
     ['a body that is not JSON', { status: 502, headers: {}, body: '<html>Bad gateway</html>' }, 'KinTrace could not complete the request.'],
     ['a JSON array body', jsonResponse(400, ['message']), 'KinTrace could not complete the request.'],
     ['no answer in time', new TimeoutError(), 'The KinTrace server did not respond. Please try again.'],
-    ['a transport failure, first "Exception: " removed', new Error('Exception: Connection failed: Exception: refused'), 'Connection failed: Exception: refused'],
-    ['a 2xx body that is not a JSON object', jsonResponse(200, null), 'The session response is not a JSON object.'],
-    ['a 2xx body that is not JSON', { status: 200, headers: {}, body: 'ok' }, 'The session response is not a JSON object.'],
-    ['a token that is not a text', jsonResponse(200, { accessToken: 7 }), 'The session response has an invalid accessToken.'],
+    ['a failed connection as a sentence', new Error('Connection failed: Failed to fetch'), NO_CONNECTION],
+    ['another failure, first "Exception: " removed', new Error('Exception: bad Exception: state'), 'bad Exception: state'],
+    ['a 2xx body that is not a JSON object', jsonResponse(200, null), UNUSABLE],
+    ['a 2xx body that is not JSON', { status: 200, headers: {}, body: 'ok' }, UNUSABLE],
   ])('shows %s', async (_name, answer, message) => {
     const { state, http, onSignedIn } = screen();
     http.enqueue(answer);

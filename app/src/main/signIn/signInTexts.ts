@@ -1,11 +1,13 @@
 import { AppError, describeFailure } from '../../dashboard/api/appError';
 import { TimeoutError } from '../../platform/http';
+import { isConnectionFailure } from '../../dashboard/api/requestLayer';
 
 export const INVALID_EMAIL = 'Enter a valid email address.';
 export const SHORT_PASSWORD = 'Password must contain at least 10 characters.';
 export const MISSING_FULL_NAME = 'Enter your full name.';
 export const NO_RESPONSE = 'The KinTrace server did not respond. Please try again.';
 export const REQUEST_FAILED = 'KinTrace could not complete the request.';
+export const NO_CONNECTION = 'KinTrace could not reach its server. Check your internet connection and try again.';
 export const GOOGLE_NEEDS_CONFIGURATION =
   'Google sign-in needs an app configuration update. You can still use email sign-in below.';
 export const GOOGLE_CANCELLED = 'Google sign-in was cancelled.';
@@ -26,5 +28,7 @@ export function formProblem(email: string, password: string, fullName: string, c
 export function signInFailureText(error: unknown): string {
   if (error instanceof TimeoutError) return NO_RESPONSE;
   if (error instanceof AppError) return error.message;
+  // The transport's own wording ("Connection failed: Failed to fetch") means nothing to a person.
+  if (isConnectionFailure(error)) return NO_CONNECTION;
   return describeFailure(error);
 }

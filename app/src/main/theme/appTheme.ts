@@ -1,6 +1,6 @@
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { Brightness } from './themeMode';
+import { BRAND_TONAL_SPOT } from './brandScheme';
 
 /** The brand colour, also the colour of "safe". */
 export const BRAND_ARGB = 0xff167c73;
@@ -75,37 +75,12 @@ declare module '@mui/material/styles' {
 
 /** The tonal-spot scheme of the brand colour (standard contrast), with the app's surface overrides. */
 export function schemeColors(brightness: Brightness): SchemeColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), brightness === 'dark', 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   const dark = brightness === 'dark';
   return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
+    ...BRAND_TONAL_SPOT[brightness],
     surface: dark ? '#242526' : '#FFFFFF',
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
     surfaceContainer: dark ? '#242526' : '#F7F8FA',
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
     surfaceContainerHighest: dark ? '#3A3B3C' : '#E4E6EB',
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    scrim: hex(scheme.scrim),
   };
 }
 

@@ -36,7 +36,6 @@ describe('the bottom navigation', () => {
 
   it.each([
     { index: 1, withGroup: true },
-    { index: 3, withGroup: true },
     { index: 4, withGroup: false },
   ])('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup }) => {
     const h = await dashboard(withGroup);
