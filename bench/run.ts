@@ -6,7 +6,7 @@
  *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
  *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
  *                    [--routes members,polling] [--cpu-prof DIR]
- *                    [--parts service,app] [--app-runs 3]
+ *                    [--parts service,app] [--app-runs 3] [--app-dist DIR] [--app-reports DIR]
  *
  * The app part runs Lighthouse on the built app (`npm run build` first); see app/appBench.ts.
  */
@@ -49,6 +49,10 @@ const { values: args } = parseArgs({
     /** `service` (the API under load), `app` (Lighthouse on the built app), or both. */
     parts: { type: 'string', default: 'service,app' },
     'app-runs': { type: 'string', default: '3' },
+    /** Another build of the app to measure (e.g. one of an earlier commit, to compare); app/dist when not given. */
+    'app-dist': { type: 'string' },
+    /** Folder for every Lighthouse report of the app part (JSON, with the main thread's tasks). */
+    'app-reports': { type: 'string' },
   },
 });
 
@@ -182,7 +186,7 @@ for (const part of parts) if (part !== 'service' && part !== 'app') throw new Er
 async function appPart(): Promise<void> {
   const runs = Number(args['app-runs']);
   console.log(`\nKinTrace app: Lighthouse, mobile (simulated slow 4G, 4x CPU slow-down), ${runs} runs per page, the built app served by the service on 127.0.0.1\n`);
-  const measured = await benchmarkApp(runs);
+  const measured = await benchmarkApp(runs, { reportsDir: args['app-reports'], appDist: args['app-dist'] });
   console.log(appTable(measured));
   console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
 }

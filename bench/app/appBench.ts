@@ -11,29 +11,29 @@ import { LighthouseBrowser, type PageFigures } from './lighthouse.js';
 import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty } from './seedGroup.js';
 import { startTileStandIn } from './tiles.js';
 
-const appDist = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const builtApp = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 export interface AppMeasured {
   signIn: PageFigures[];
   dashboard: PageFigures[];
 }
 
-export async function benchmarkApp(runs: number): Promise<AppMeasured> {
+export async function benchmarkApp(runs: number, { reportsDir, appDist = builtApp }: { reportsDir?: string; appDist?: string } = {}): Promise<AppMeasured> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-app-'));
   const tiles = await startTileStandIn();
   const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template } });
-  const browser = await LighthouseBrowser.launch();
+  const browser = await LighthouseBrowser.launch(reportsDir);
   try {
     await seedGroupOfTwenty(service.baseUrl);
     const signIn: PageFigures[] = [];
-    for (let i = 0; i < runs; i++) signIn.push(await browser.run(`${service.baseUrl}/`, { keepStorage: false }));
+    for (let i = 0; i < runs; i++) signIn.push(await browser.run(`${service.baseUrl}/`, { keepStorage: false, name: `sign-in-${i + 1}` }));
 
     await signInThroughTheForm(browser, service.baseUrl);
     const dashboard: PageFigures[] = [];
     for (let i = 0; i < runs; i++) {
       await browser.forgetAppFiles(service.baseUrl);
-      dashboard.push(await browser.run(`${service.baseUrl}/`, { keepStorage: true }));
+      dashboard.push(await browser.run(`${service.baseUrl}/`, { keepStorage: true, name: `dashboard-${i + 1}` }));
     }
     if (tiles.served() === 0) console.log('! The dashboard runs drew no map tile.');
     return { signIn, dashboard };

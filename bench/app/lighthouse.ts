@@ -34,9 +34,11 @@ export class LighthouseBrowser {
     private readonly chrome: chromeLauncher.LaunchedChrome,
     private readonly browser: Browser,
     private readonly profileDir: string,
+    private readonly reportsDir: string | undefined,
   ) {}
 
-  static async launch(): Promise<LighthouseBrowser> {
+  /** With a reports folder, every run's Lighthouse report and trace are written there (`<name>.json`, `<name>.trace.json`). */
+  static async launch(reportsDir?: string): Promise<LighthouseBrowser> {
     const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-lighthouse-'));
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
@@ -45,7 +47,8 @@ export class LighthouseBrowser {
       logLevel: 'silent',
     });
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-    return new LighthouseBrowser(chrome, browser, profileDir);
+    if (reportsDir) fs.mkdirSync(reportsDir, { recursive: true });
+    return new LighthouseBrowser(chrome, browser, profileDir, reportsDir);
   }
 
   /** A page of this browser, for signing in before a run. */
@@ -67,7 +70,7 @@ export class LighthouseBrowser {
   }
 
   /** One mobile Lighthouse run (Lighthouse's default phone and slow-4G simulation). */
-  async run(url: string, options: { keepStorage: boolean }): Promise<PageFigures> {
+  async run(url: string, options: { keepStorage: boolean; name: string }): Promise<PageFigures> {
     const flags: Flags = {
       port: this.chrome.port,
       output: 'json',
@@ -77,6 +80,11 @@ export class LighthouseBrowser {
     };
     const result = await lighthouse(url, flags);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}.`);
+    if (this.reportsDir) {
+      fs.writeFileSync(path.join(this.reportsDir, `${options.name}.json`), JSON.stringify(result.lhr));
+      // Opens in Chromium's performance panel.
+      fs.writeFileSync(path.join(this.reportsDir, `${options.name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    }
     return figuresOf(result.lhr, new URL(url).hostname);
   }
 

@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
+import { prefetchFirstScreen } from '../dashboard/firstScreenCode';
 import { PlatformProvider } from '../platform';
+import { WebSecureStore } from '../platform/secureStoreWeb';
 import { loadDeploymentSettings } from './deployment';
 import { KinTraceApp } from './KinTraceApp';
 import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { hasSecureContext } from './start/secureContext';
 import { InsecurePage, StartProgress } from './start/StartScreens';
+import { StoreKeys } from './storeKeys';
 import { createWebPlatform } from './webPlatform';
 
 async function main(): Promise<void> {
@@ -18,8 +21,11 @@ async function main(): Promise<void> {
   // A version that arrived during an earlier run takes over now, before the app starts.
   if (await takeWaitingUpdate()) return;
   registerServiceWorker();
+  // A stored session means the dashboard comes next: its code is fetched while the settings load.
+  const store = new WebSecureStore();
+  void store.read(StoreKeys.accessToken).then((token) => token !== null && prefetchFirstScreen(), () => undefined);
   const settings = await loadDeploymentSettings();
-  const platform = createWebPlatform(settings);
+  const platform = createWebPlatform(settings, store);
   root.render(
     <PlatformProvider platform={platform}>
       <KinTraceApp />

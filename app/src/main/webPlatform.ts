@@ -1,4 +1,5 @@
 import type { DeploymentSettings, Platform } from '../platform';
+import type { SecureStore } from '../platform/secureStore';
 import { createWebClipboard } from '../platform/clipboardWeb';
 import { webClock } from '../platform/clockWeb';
 import { createWebFeedback } from '../platform/feedbackWeb';
@@ -10,12 +11,12 @@ import { WebSecureStore } from '../platform/secureStoreWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
-/** The browser's implementation of every platform service. */
-export function createWebPlatform(settings: DeploymentSettings): Platform {
+/** The browser's implementation of every platform service; `store` when the start already opened it. */
+export function createWebPlatform(settings: DeploymentSettings, store: SecureStore = new WebSecureStore()): Platform {
   const clock = webClock;
   return {
     settings,
-    store: new WebSecureStore(),
+    store,
     http: new WebHttpClient(),
     googleSignIn: new WebGoogleSignIn(),
     // The position watch paces its deliveries on the app's clock.

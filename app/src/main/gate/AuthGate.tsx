@@ -4,11 +4,9 @@ import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
 import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
-import { LazyDashboard, prefetchDashboard } from './LazyDashboard';
+import { prefetchFirstScreen } from '../../dashboard/firstScreenCode';
+import { LazyDashboard } from './LazyDashboard';
 import { ProgressScreen } from './ProgressScreen';
-
-/** Fetches the dashboard's code while the user fills in the form; a failure shows up after sign-in, if at all. */
-const prefetchWhileSigningIn = () => void prefetchDashboard().catch(() => undefined);
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */
 export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMode) => void }) {
@@ -20,7 +18,7 @@ export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMo
     return <LazyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
   }
   return (
-    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchWhileSigningIn}>
+    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchFirstScreen}>
       <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />
     </Box>
   );

@@ -1,32 +1,12 @@
-import { Component, Suspense, lazy, useState, type ComponentProps, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { dashboardCode, prefetchFirstScreen } from '../../dashboard/firstScreenCode';
+import { useCodeOnDemand } from '../../state/codeOnDemand';
 import { ProgressScreen } from './ProgressScreen';
 
-type DashboardModule = typeof import('../../dashboard/SafetyDashboard');
-type DashboardProps = ComponentProps<DashboardModule['SafetyDashboard']>;
-
-let loading: Promise<DashboardModule> | null = null;
-
-/**
- * The dashboard and everything behind it (dialogs, chat, alerts, the map's frame) come in a
- * chunk of their own, so the sign-in page starts without them. Called early, e.g. while the
- * user types, the chunk is already there when the session is stored.
- */
-export function prefetchDashboard(): Promise<DashboardModule> {
-  loading ??= import('../../dashboard/SafetyDashboard').catch((error: unknown) => {
-    loading = null; // the next attempt fetches again
-    throw error;
-  });
-  return loading;
-}
-
-/** A failed load stays failed inside its lazy component, so a retry needs a fresh one. */
-function lazyDashboard() {
-  return lazy(() => prefetchDashboard().then((m) => ({ default: m.SafetyDashboard })));
-}
-let LoadedDashboard = lazyDashboard();
+type DashboardProps = ComponentProps<typeof import('../../dashboard/SafetyDashboard').SafetyDashboard>;
 
 /** The full-screen spinner shown while the session is read and while the dashboard loads. */
 export const DASHBOARD_LOAD_FAILED_TEXT = 'KinTrace could not be loaded. Check your connection and try again.';
@@ -61,18 +41,20 @@ class DashboardFailureBoundary extends Component<{ onRetry: () => void; children
   }
 }
 
-/** The dashboard, loaded on first use. */
+function LoadedDashboard(props: DashboardProps) {
+  const SafetyDashboard = useCodeOnDemand(dashboardCode)?.SafetyDashboard;
+  return SafetyDashboard ? <SafetyDashboard {...props} /> : <ProgressScreen />;
+}
+
+/** The dashboard, loaded on first use; the map's code is fetched alongside it. */
 export function LazyDashboard(props: DashboardProps) {
-  const [, setAttempt] = useState(0);
-  const retry = () => {
-    LoadedDashboard = lazyDashboard();
-    setAttempt((attempt) => attempt + 1);
-  };
+  // Re-rendered after a retry, so that the dashboard is mounted afresh and loads again.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
+  useEffect(prefetchFirstScreen, [attempt]);
   return (
     <DashboardFailureBoundary onRetry={retry}>
-      <Suspense fallback={<ProgressScreen />}>
-        <LoadedDashboard {...props} />
-      </Suspense>
+      <LoadedDashboard key={attempt} {...props} />
     </DashboardFailureBoundary>
   );
 }

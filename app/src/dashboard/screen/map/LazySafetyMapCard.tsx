@@ -1,19 +1,13 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { Component, useDeferredValue, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { useCodeOnDemand } from '../../../state/codeOnDemand';
+import { mapCardCode } from '../../firstScreenCode';
 import type { MapMember } from './mapTypes';
 import { OVERLAY_ACCENT, OVERLAY_SURFACE } from './overlays/overlayColors';
 import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
 
 type LoadedCardType = ComponentType<SafetyMapCardProps<MapMember>>;
-
-// Leaflet and its styles arrive with this chunk, not with the start-up bundle.
-function lazyCard(): LoadedCardType {
-  return lazy(() => import('./SafetyMapCard')) as unknown as LoadedCardType;
-}
-
-/** A failed load stays failed inside its lazy component, so a retry needs a fresh one. */
-let LoadedCard = lazyCard();
 
 /** Stands in for the card, at its size, while the map code loads (or when it could not). */
 export function MapCardPlaceholder({ sectionRef, children }: { sectionRef?: Ref<HTMLDivElement>; children?: ReactNode }) {
@@ -65,20 +59,23 @@ class MapFailureBoundary extends Component<MapFailureBoundaryProps, { failed: bo
   }
 }
 
+// Leaflet and its styles arrive with the card's chunk, not with the start-up bundle.
+function LoadedCard(card: SafetyMapCardProps<MapMember>) {
+  const loaded = (useCodeOnDemand(mapCardCode)?.default as LoadedCardType | undefined) ?? null;
+  // Building the map is a long piece of work: it follows the screen around it in a task of its own.
+  const Card = useDeferredValue(loaded, null);
+  return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} />;
+}
+
 export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>) {
-  // Re-rendered after a retry, so that the fresh lazy component is used.
-  const [, setAttempt] = useState(0);
-  const retry = () => {
-    LoadedCard = lazyCard();
-    setAttempt((attempt) => attempt + 1);
-  };
+  // Re-rendered after a retry, so that the card is mounted afresh and loads again.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
   // The loaded card hands back the same member objects it was given.
   const card = props as unknown as SafetyMapCardProps<MapMember>;
   return (
     <MapFailureBoundary onRetry={retry} sectionRef={props.sectionRef}>
-      <Suspense fallback={<MapCardPlaceholder sectionRef={props.sectionRef} />}>
-        <LoadedCard {...card} />
-      </Suspense>
+      <LoadedCard key={attempt} {...card} />
     </MapFailureBoundary>
   );
 }
