@@ -10,8 +10,8 @@ import { groupRouteDocs as docs } from './schemas.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
-/** A photo as a data URI, or the empty text that removes it. */
-const Photo = Type.String({ maxLength: PHOTO_BODY_LIMIT, pattern: '^(data:|$)' });
+/** A photo as a data URI, or the empty text that removes it; the body limit bounds its length (413). */
+const Photo = Type.String({ pattern: '^(data:|$)', description: 'A JPEG or PNG of at most 1,000,000 bytes as a base64 data URI, or "" to remove it.' });
 
 const CreateGroupBody = Type.Object({
   name: Text(400),

@@ -9,6 +9,21 @@ export const API_DOCUMENT_PATH = '/api/v1/openapi.json';
 /** Where the interactive docs are served when the setting turns them on. */
 export const API_DOCS_PATH = '/api/v1/docs';
 
+const Anything = Type.Record(Type.String(), Type.Unknown());
+
+/** The document's outline; its parts are OpenAPI's own. */
+const OpenApiDocument = Type.Object(
+  {
+    openapi: Type.String(),
+    info: Type.Object({ title: Type.String(), version: Type.String(), description: Type.String() }),
+    components: Anything,
+    security: Type.Array(Anything),
+    tags: Type.Array(Type.Object({ name: Type.String(), description: Type.String() })),
+    paths: Anything,
+  },
+  { description: 'The OpenAPI 3.1 document.' },
+);
+
 const SIGN_IN_FLOWS = `
 Private location sharing and personal safety for small trusted groups.
 
@@ -95,7 +110,7 @@ export async function registerApiDocument(app: FastifyInstance, options: { inter
       schema: {
         summary: 'This OpenAPI document',
         security: [],
-        response: responses({ 200: Type.Object({}, { additionalProperties: true, description: 'The OpenAPI 3.1 document.' }) }),
+        response: responses({ 200: OpenApiDocument }),
       },
     },
     async () => app.swagger(),
