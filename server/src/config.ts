@@ -33,6 +33,8 @@ export interface Config {
   logLevel: string;
   /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
   trustProxy: TrustProxy;
+  /** Whether the OwnTracks endpoint answers a location with the other members of the sharing groups. */
+  ownTracksFriends: boolean;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -71,5 +73,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    ownTracksFriends: !/^(off|false|0|no)$/i.test(env.OWNTRACKS_FRIENDS?.trim() ?? ''),
   };
 }
