@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import QRCode from 'qrcode';
 
-/** A QR code of the text, drawn as SVG on white so that phone cameras read it in dark mode too. */
+/**
+ * A QR code of the text, drawn as SVG on white so that phone cameras read it in dark mode too.
+ * The encoder is fetched when a code is first drawn, so the dashboard does not carry it.
+ */
 export function QrCode({ text, label, size = 200 }: { text: string; label: string; size?: number }) {
   const [svg, setSvg] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }).then(
+    import('qrcode')
+      .then(({ default: QRCode }) => QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))
+      .then(
       (drawn) => current && setSvg(drawn),
       () => current && setSvg(null),
     );
