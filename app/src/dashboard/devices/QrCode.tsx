@@ -12,9 +12,9 @@ export function QrCode({ text, label, size = 200 }: { text: string; label: strin
     import('qrcode')
       .then(({ default: QRCode }) => QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }))
       .then(
-      (drawn) => current && setSvg(drawn),
-      () => current && setSvg(null),
-    );
+        (drawn) => current && setSvg(drawn),
+        () => current && setSvg(null),
+      );
     return () => {
       current = false;
     };
@@ -25,7 +25,7 @@ export function QrCode({ text, label, size = 200 }: { text: string; label: strin
       role="img"
       alt={label}
       src={svg ? `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}` : undefined}
-      sx={{ width: size, height: size, bgcolor: '#FFFFFF', borderRadius: 2, display: 'block', mx: 'auto' }}
+      sx={{ width: size, height: size, bgcolor: '#FFFFFF', borderRadius: 2, display: 'block', alignSelf: 'center', flexShrink: 0 }}
     />
   );
 }
