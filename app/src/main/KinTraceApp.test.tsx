@@ -62,7 +62,8 @@ describe('KinTraceApp', () => {
     await user.type(screen.getByLabelText('Password'), '0123456789');
     platform.http.enqueue(jsonResponse(200, { accessToken: 'a', refreshToken: 'r' }));
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByText('Hi, there')).toBeTruthy();
+    // The first dashboard of the file also waits for its code, which loads on demand, to be compiled.
+    expect(await screen.findByText('Hi, there', undefined, { timeout: 5_000 })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Account' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
