@@ -145,7 +145,7 @@ function DeviceSetup({ setup, endpoints, error, onCopy, onDone }: DeviceSetupPro
             Install OwnTracks, then scan this code with the phone’s camera or open the link on the phone. Or enter the settings by hand
             under Settings › Connection.
           </Typography>
-          <QrCode text={configLink} label="QR code that configures OwnTracks" />
+          <QrCode text={configLink} label="QR code that configures OwnTracks" size={240} />
           <Button href={configLink} variant="outlined">
             Open in OwnTracks
           </Button>
