@@ -114,6 +114,9 @@ async function seed() {
   const spare = await api('POST', '/groups', { token: owner, body: { name: 'Book Club', type: 'FRIENDS' } });
   const other = await api('POST', '/groups', { token: dee, body: { name: 'Diaz Team', type: 'TEAM' } });
   const joinCode = (await api('POST', `/groups/${other.id}/invites`, { token: dee })).code;
+  // A tracker device posts with its own credentials; a second one is there to be revoked.
+  const tracker = (await api('POST', '/devices', { token: owner, body: { name: 'Ann phone' } })).credentials;
+  const revocable = (await api('POST', '/devices', { token: owner, body: { name: 'Old phone' } })).device;
 
   return {
     bearerToken: owner,
@@ -131,7 +134,25 @@ async function seed() {
     resolvableEmergencyId: resolvable.id,
     mediaId: withPhoto.avatarUrl.split('/').pop(),
     pngMediaId: photoMessage.attachments[0].url.split('/').pop(),
+    trackerBasicAuth: `Basic ${Buffer.from(`${tracker.username}:${tracker.secret}`).toString('base64')}`,
+    trackerSecret: tracker.secret,
+    revocableDeviceId: revocable.id,
   };
+}
+
+/**
+ * The tracker endpoints take the device's credential as a field (the id parameter of a GET, the
+ * device_id of a Traccar body): in the fuzzer's copy of the document the seeded device's secret is
+ * that field's example, and the GET's id is sent always, so that each request is the device's own.
+ */
+function trackerCredentials(document) {
+  const osmAnd = document.paths['/api/v1/trackers/osmand'];
+  for (const parameter of osmAnd.get.parameters) {
+    if (parameter.name === 'id') Object.assign(parameter, { required: true, example: '{{trackerSecret}}' });
+  }
+  const traccar = osmAnd.post.requestBody.content['application/json'].schema.anyOf[0];
+  Object.assign(traccar.properties.device_id, { example: '{{trackerSecret}}', examples: ['{{trackerSecret}}'] });
+  return document;
 }
 
 /** A value of the wrong JSON type for the property's schema. */
@@ -220,7 +241,7 @@ try {
   await waitForHealth(service);
   const variables = { baseUrl: origin, ...(await seed()) };
 
-  const document = await (await fetch(`${origin}/api/v1/openapi.json`)).json();
+  const document = trackerCredentials(await (await fetch(`${origin}/api/v1/openapi.json`)).json());
   const documentFile = path.join(outDir, 'openapi.json');
   fs.writeFileSync(documentFile, JSON.stringify(document, null, 2));
   const config = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fuzz', 'portman-config.json'), 'utf8'));

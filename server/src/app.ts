@@ -22,6 +22,7 @@ import { emergenciesRoutes } from './emergencies/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -83,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(messagesRoutes);
       await api.register(communityRoutes, { prefix: '/community' });
       await api.register(mediaRoutes, { prefix: '/media' });
+      await api.register(deviceRoutes);
+      await api.register(trackerRoutes);
     },
     { prefix: '/api/v1' },
   );

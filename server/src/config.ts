@@ -35,6 +35,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** Serve the interactive API docs (the OpenAPI document itself is always served). */
   apiDocs: boolean;
+  /** Whether the OwnTracks endpoint answers a location with the other members of the sharing groups. */
+  ownTracksFriends: boolean;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -82,5 +84,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     apiDocs: switchSetting(env.KINTRACE_API_DOCS, 'KINTRACE_API_DOCS'),
+    ownTracksFriends: switchSetting(env.OWNTRACKS_FRIENDS ?? 'on', 'OWNTRACKS_FRIENDS'),
   };
 }

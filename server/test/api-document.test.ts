@@ -64,7 +64,7 @@ describe('the API document', () => {
     expect(Object.keys(document.paths).filter((p) => !p.startsWith('/api/v1/'))).toEqual([]);
   });
 
-  it('asks for the bearer token everywhere except sign-in, health, photos and itself', () => {
+  it('asks for the bearer token everywhere except sign-in, health, photos, the trackers and itself', () => {
     const open = Object.entries(document.paths)
       .flatMap(([path, ops]) => Object.entries(ops).map(([method, op]) => ({ name: `${method.toUpperCase()} ${path}`, op })))
       .filter(({ op }) => Array.isArray(op.security) && op.security.length === 0)
@@ -74,11 +74,13 @@ describe('the API document', () => {
       'GET /api/v1/health',
       'GET /api/v1/media/{id}',
       'GET /api/v1/openapi.json',
+      'GET /api/v1/trackers/osmand',
       'POST /api/v1/auth/google',
       'POST /api/v1/auth/login',
       'POST /api/v1/auth/logout',
       'POST /api/v1/auth/refresh',
       'POST /api/v1/auth/register',
+      'POST /api/v1/trackers/osmand',
     ]);
     expect((document as unknown as { security: unknown }).security).toEqual([{ bearer: [] }]);
   });

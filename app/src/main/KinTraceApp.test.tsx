@@ -70,6 +70,7 @@ describe('KinTraceApp', () => {
       'Theme: device setting',
       'Light mode',
       'Dark mode',
+      'Track with a phone app',
       'Sign out',
     ]);
     await user.click(screen.getByRole('menuitem', { name: 'Dark mode' }));

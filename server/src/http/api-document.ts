@@ -42,6 +42,7 @@ function tagOf(url: string): string {
   if (/\/(messages|safety-check)$/.test(rest)) return 'chat';
   if (/\/(sharing|locations|safety-status)$|\/sharing-stop-requests\//.test(rest)) return 'sharing';
   const first = rest.split('/')[0];
+  if (first === 'devices' || first === 'trackers') return 'devices';
   return ['auth', 'groups', 'emergencies', 'community', 'media'].includes(first) ? first : 'service';
 }
 
@@ -81,6 +82,11 @@ export async function registerApiDocument(app: FastifyInstance, options: { inter
             bearerFormat: 'JWT',
             description: 'The access token of a session (see POST /api/v1/auth/login and /refresh).',
           },
+          device: {
+            type: 'http',
+            scheme: 'basic',
+            description: "A tracker device's user name and secret (see POST /api/v1/devices); opens the tracker endpoints only.",
+          },
         },
       },
       // Signed in unless a route says otherwise (security: []).
@@ -93,6 +99,7 @@ export async function registerApiDocument(app: FastifyInstance, options: { inter
         { name: 'emergencies', description: 'Emergency alerts and public hazard areas' },
         { name: 'community', description: 'Public community updates nearby' },
         { name: 'media', description: 'Stored photos' },
+        { name: 'devices', description: 'Phone tracker apps (OwnTracks, Traccar Client) and their endpoints' },
         { name: 'service', description: 'The service itself' },
       ],
     },

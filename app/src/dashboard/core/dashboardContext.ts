@@ -36,6 +36,8 @@ export interface DashboardContext {
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
   readonly _request: RequestFunction;
+  /** The service base URL, ending in /api/v1. */
+  readonly baseUrl: string;
   readonly api: KinTraceApi;
   readonly ui: DashboardUi;
   readonly platform: DashboardPlatform;

@@ -125,6 +125,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         firstName={state._firstName}
         currentMember={currentMember}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
+        onTrackWithApp={() => void state._showDevices()}
         onSignOut={() => void state._signOut()}
       />
       <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
