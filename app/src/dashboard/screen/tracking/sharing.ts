@@ -1,7 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { chooseSelection, decodeJsonObject, fetchGroups, runUserAction, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
@@ -15,8 +15,7 @@ export async function loadSharingStates(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
-    const selected = chooseSelection(groups, ctx.state._selectedGroup);
-    ctx.setState({ _groups: groups, _selectedGroup: selected, _sharingEnabled: selected?.sharingEnabled ?? false });
+    ctx.setState(reloadedGroupsChange(groups, ctx.state._selectedGroup));
     await ctx.ops._syncLocationTracking();
   } catch {
     // The next cycle tries again.
