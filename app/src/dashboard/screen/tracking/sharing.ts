@@ -76,7 +76,7 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
       ...(stillSelected ? { _selectedGroup: updated, _sharingEnabled: enabled } : {}),
     });
     await ctx.ops._loadMembers(group.id);
-    await ctx.ops._syncLocationTracking();
+    await ctx.ops._syncLocationTracking({ userAction: true });
     if (pending && ctx.isShown()) ctx.ui.showMessage(STOP_REQUEST_SENT_MESSAGE, DEFAULT_MESSAGE_MS);
   });
 }
