@@ -131,7 +131,7 @@ describe('reloading the group list', () => {
       setFields(h, { _focusedMember: h.dashboard.getSnapshot()._members[0], _unreadMessages: 3 });
       expect(h.dashboard.getSnapshot()._groupAlerts).toHaveLength(1);
       withGroups(h, { id: 'g2' });
-      h.http.on('GET', '/groups/g2/members', deferred<HttpResponse>().promise);
+      h.http.on('GET', '/groups/g2/members', () => deferred<HttpResponse>().promise);
       const shownUnderG2: string[] = [];
       h.dashboard.subscribe(() => {
         const s = h.dashboard.getSnapshot();
