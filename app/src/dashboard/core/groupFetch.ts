@@ -25,7 +25,7 @@ export function chooseSelection(groups: readonly TrustedGroup[], selected: Trust
  * members, alerts, unread count and focused member go in the same step, so nothing of
  * it is ever shown under the new group's name. Its sharing switch comes from `group`.
  */
-export function groupSwitchChange(group: TrustedGroup | null): Partial<DashboardSnapshot> {
+export function selectGroupChange(group: TrustedGroup | null): Partial<DashboardSnapshot> {
   return {
     _selectedGroup: group,
     _sharingEnabled: group?.sharingEnabled ?? false,
@@ -46,6 +46,6 @@ export function reloadedGroupsChange(groups: readonly TrustedGroup[], previous: 
   const switched = selected?.id !== previous?.id;
   return {
     _groups: groups,
-    ...(switched ? groupSwitchChange(selected) : { _selectedGroup: selected, _sharingEnabled: selected?.sharingEnabled ?? false }),
+    ...(switched ? selectGroupChange(selected) : { _selectedGroup: selected, _sharingEnabled: selected?.sharingEnabled ?? false }),
   };
 }

@@ -1,13 +1,12 @@
 // What the dashboard's subsystems share: the context, the snapshot contract, the store,
 // the derived values and small helpers. Subsystems import these from here.
-export { COMING_SOON_MESSAGE, comingSoon } from './comingSoon';
 export type { DashboardContext, DashboardPlatform, DashboardRuntime, MapScroller } from './dashboardContext';
 export type { DashboardOperations, DashboardSessionOperations, SubsystemOperations } from './dashboardOperations';
 export type { DashboardSheets, DashboardUi } from './dashboardSheets';
 export type { DashboardDerived, DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
 export { INITIAL_DASHBOARD_SNAPSHOT, createDashboardStore, type DashboardStore } from './dashboardStore';
 export { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';
-export { chooseSelection, fetchGroups, groupSwitchChange, reloadedGroupsChange } from './groupFetch';
+export { chooseSelection, fetchGroups, selectGroupChange, reloadedGroupsChange } from './groupFetch';
 export { decodeJsonArray, decodeJsonObject, requireObjects } from './responseJson';
 export { countNew, othersIds, withEntry } from './seenIds';
 export { runUserAction } from './userAction';

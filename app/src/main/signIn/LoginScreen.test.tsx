@@ -7,7 +7,7 @@ import { themeFor } from '../theme/appTheme';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
-import { contrastRatio } from '../../dashboard/screen/view/legibleColor';
+import { contrastRatio } from '../../dashboard/ui/legibleColor';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
   const platform = testPlatform();
@@ -99,7 +99,7 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Appearance' });
     expect(within(button).getByTestId(icon)).toBeTruthy();
     await user.click(button);
-    const items = screen.getAllByRole('menuitem');
+    const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['Use device theme', 'Light mode', 'Dark mode']);
     expect(items.some((item) => item.classList.contains('Mui-selected'))).toBe(false);
     await user.click(items[2]);

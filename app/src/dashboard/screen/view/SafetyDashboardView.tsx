@@ -13,7 +13,7 @@ import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
-import { NO_PULL_ATTRIBUTE, PullToRefresh } from './PullToRefresh';
+import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
 import { animateScrollTo } from './scrollIntoList';
 
