@@ -74,6 +74,15 @@ describe('first load of the groups', () => {
     expect(h.dashboard.getSnapshot()._groups).toHaveLength(1);
     expect(loadingSeen).not.toContain(true);
   });
+
+  it('words a connection failure plainly for the error card', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    // What the browser transport raises when the service cannot be reached.
+    h.http.on('GET', '/groups', new Error('Connection failed: Failed to fetch'));
+    await startDashboard(h);
+    expect(h.dashboard.getSnapshot()._loadError).toBe('Unable to connect right now. Check your internet connection and try again.');
+  });
 });
 
 describe('the first load waits', () => {
