@@ -76,7 +76,14 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   private readonly store = createDashboardStore();
   private readonly requestLayer: RequestLayer;
   private readonly api: KinTraceApi;
-  private readonly runtime: DashboardRuntime = { _positionSubscription: null, mapScroller: null };
+  private readonly runtime: DashboardRuntime = {
+    _positionSubscription: null,
+    askedForLocation: false,
+    heldPosition: null,
+    heldPostScheduled: false,
+    lastPostedFixTime: null,
+    mapScroller: null,
+  };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
     return this.ctx.ops;

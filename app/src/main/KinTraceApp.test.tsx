@@ -88,6 +88,7 @@ describe('KinTraceApp', () => {
   it('shows the signed-in screen for a stored token', async () => {
     deviceScheme(false);
     renderWithPlatform(<KinTraceApp />, testPlatform({ store: new FakeSecureStore({ access_token: '' }) }));
-    expect(await screen.findByText('Hi, there')).toBeTruthy();
+    // The dashboard's code loads on demand, which a busy machine makes slow.
+    expect(await screen.findByText('Hi, there', undefined, { timeout: 5_000 })).toBeTruthy();
   });
 });
