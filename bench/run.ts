@@ -186,7 +186,9 @@ for (const part of parts) if (part !== 'service' && part !== 'app') throw new Er
 async function appPart(): Promise<void> {
   const runs = Number(args['app-runs']);
   console.log(`\nKinTrace app: Lighthouse, mobile (simulated slow 4G, 4x CPU slow-down), ${runs} runs per page, the built app served by the service on 127.0.0.1\n`);
-  const measured = await benchmarkApp(runs, { reportsDir: args['app-reports'], appDist: args['app-dist'] });
+  // Folders as given from where `npm run bench` was started (npm runs this in server/).
+  const fromStart = (dir: string | undefined) => (dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : undefined);
+  const measured = await benchmarkApp(runs, { reportsDir: fromStart(args['app-reports']), appDist: fromStart(args['app-dist']) });
   console.log(appTable(measured));
   console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
 }
