@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { prefetchFirstScreen } from '../dashboard/firstScreenCode';
 import { PlatformProvider } from '../platform';
 import { WebSecureStore } from '../platform/secureStoreWeb';
 import { loadDeploymentSettings } from './deployment';
 import { KinTraceApp } from './KinTraceApp';
+import { prefetchFirstScreen } from './gate/LazyDashboard';
 import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { hasSecureContext } from './start/secureContext';
 import { InsecurePage, StartProgress } from './start/StartScreens';

@@ -4,8 +4,7 @@ import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
 import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
-import { prefetchFirstScreen } from '../../dashboard/firstScreenCode';
-import { LazyDashboard } from './LazyDashboard';
+import { LazyDashboard, prefetchFirstScreen } from './LazyDashboard';
 import { ProgressScreen } from './ProgressScreen';
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */

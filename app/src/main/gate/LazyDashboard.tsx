@@ -2,11 +2,27 @@ import { Component, useEffect, useState, type ComponentProps, type ReactNode } f
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { dashboardCode, prefetchFirstScreen } from '../../dashboard/firstScreenCode';
-import { useCodeOnDemand } from '../../state/codeOnDemand';
+import { mapCardCode } from '../../dashboard/screen/map/mapCardCode';
+import { CodeOnDemand, useCodeOnDemand } from '../../state/codeOnDemand';
 import { ProgressScreen } from './ProgressScreen';
 
 type DashboardProps = ComponentProps<typeof import('../../dashboard/SafetyDashboard').SafetyDashboard>;
+
+/**
+ * The dashboard and everything behind it (dialogs, chat, alerts, the map's frame) come in a
+ * chunk of their own, so the sign-in page starts without them.
+ */
+const dashboardCode = new CodeOnDemand(() => import('../../dashboard/SafetyDashboard'));
+
+/**
+ * Starts fetching the dashboard's and the map's code at once, so that the map's does not wait
+ * for the dashboard's. Called as soon as a session is known to be stored, or while the user
+ * fills in the sign-in form; a failure shows up when the screen is drawn, if at all.
+ */
+export function prefetchFirstScreen(): void {
+  void dashboardCode.load().catch(() => undefined);
+  void mapCardCode.load().catch(() => undefined);
+}
 
 /** The full-screen spinner shown while the session is read and while the dashboard loads. */
 export const DASHBOARD_LOAD_FAILED_TEXT = 'KinTrace could not be loaded. Check your connection and try again.';

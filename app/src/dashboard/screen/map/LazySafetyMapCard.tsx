@@ -2,7 +2,7 @@ import { Component, useDeferredValue, useState, type ComponentType, type ReactNo
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCodeOnDemand } from '../../../state/codeOnDemand';
-import { mapCardCode } from '../../firstScreenCode';
+import { mapCardCode } from './mapCardCode';
 import type { MapMember } from './mapTypes';
 import { LIGHT_OVERLAY } from './overlays/overlayColors';
 import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
