@@ -1,4 +1,4 @@
-import { Component, useDeferredValue, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { Component, useDeferredValue, useEffect, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCodeOnDemand } from '../../../state/codeOnDemand';
@@ -59,11 +59,17 @@ class MapFailureBoundary extends Component<MapFailureBoundaryProps, { failed: bo
   }
 }
 
+let mapDrawnBefore = false;
+
 // Leaflet and its styles arrive with the card's chunk, not with the start-up bundle.
 function LoadedCard(card: SafetyMapCardProps<MapMember>) {
   const loaded = (useCodeOnDemand(mapCardCode)?.default as LoadedCardType | undefined) ?? null;
-  // Building the map is a long piece of work: it follows the screen around it in a task of its own.
-  const Card = useDeferredValue(loaded, null);
+  // Building the map is a long piece of work: the first map follows the screen around it in a
+  // task of its own; a later one (another group, the public view) is drawn at once.
+  const Card = useDeferredValue(loaded, mapDrawnBefore ? loaded : null);
+  useEffect(() => {
+    if (Card) mapDrawnBefore = true;
+  }, [Card]);
   return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} />;
 }
 
