@@ -14,6 +14,8 @@ declare module 'autocannon' {
       url: string | string[];
       connections?: number;
       duration?: number;
+      /** Stop after this many requests instead of after a duration. */
+      amount?: number;
       timeout?: number;
       pipelining?: number;
       requests?: Request[];

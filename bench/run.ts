@@ -7,7 +7,7 @@
  *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
  *                    [--routes members,polling] [--cpu-prof DIR]
  *                    [--parts service,ticks,app] [--app-runs 3]
- *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 16,32,64,128,256]
+ *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
  *
  * The ticks part plays open apps that revalidate with their ETags while their groups change
@@ -30,7 +30,7 @@ import { measure, routes, type Figures, type LoadSettings, type RouteKey } from 
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, routesTable } from './report.js';
 import { appTable, appTargetLines, benchmarkApp } from './app/appBench.js';
-import { measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
+import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
 
 type Kind = 'sqlite' | 'postgres';
@@ -59,8 +59,10 @@ const { values: args } = parseArgs({
     /** Service processes on one PostgreSQL (SQLite always runs one). */
     'tick-processes': { type: 'string', default: '1,2,4,8' },
     /** Load levels tried, in connections over all loaders, lowest first. */
-    'tick-connections': { type: 'string', default: '16,32,64,128,256' },
+    'tick-connections': { type: 'string', default: '8,16,24,32,48,64,96,128,192,256' },
     'tick-duration': { type: 'string', default: '5' },
+    /** Open apps played (whole groups): few enough that each ticks several times in a run. */
+    apps: { type: 'string', default: '400' },
     /** Load generator processes. */
     loaders: { type: 'string', default: '4' },
     'position-share': { type: 'string', default: '0.1' },
@@ -250,7 +252,7 @@ async function ticksPart(): Promise<void> {
         for (const s of population.sharers) (sharersByGroup[s.groupId] ??= []).push(s.userId);
         const base: Omit<LoaderSpec, 'urls' | 'connections'> = {
           durationSeconds: seconds,
-          pollers: population.pollers,
+          pollers: wholeGroups(population.pollers, Number(args.apps)),
           sharersByGroup,
           groupSizes: population.groupSizes,
           tokens: Object.fromEntries([...ids].map((id) => [id, tokenOf(id)])),
@@ -259,7 +261,9 @@ async function ticksPart(): Promise<void> {
         };
         for (const processes of kind === 'sqlite' ? [1] : processCounts) {
           const services = await Promise.all(
-            Array.from({ length: processes }, () => startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret })),
+            Array.from({ length: processes }, () =>
+              startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret, cpuProfileDir: args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined }),
+            ),
           );
           try {
             const urls = services.map((s) => s.baseUrl);
@@ -272,8 +276,10 @@ async function ticksPart(): Promise<void> {
               if (f.p99 > 3 * P99_TARGET_MS) break;
             }
             const label = `${KIND_LABEL[kind]}, ${processes} process${processes > 1 ? 'es' : ''}`;
-            console.log(`\n${label}, scale ${scale.name} (${population.pollers.length.toLocaleString('en-US')} apps played)\n`);
+            console.log(`\n${label}, scale ${scale.name} (${base.pollers.length.toLocaleString('en-US')} apps played, each ticking several times a run)\n`);
             console.log(ticksTable(rows));
+            const last = rows.at(-1)!;
+            console.log(`304 share by request: ${TICK.map(([name], i) => `${name} ${Math.round(last.notModifiedShareByPart[i] * 100)} %`).join(', ')}`);
             const within = rows.filter((f) => f.p99 < P99_TARGET_MS);
             const best = within.reduce<TickFigures | null>((b, f) => (!b || f.openApps > b.openApps ? f : b), null);
             const perProcess = best ? best.openApps / processes : 0;
@@ -312,6 +318,21 @@ async function ticksPart(): Promise<void> {
 }
 
 const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/**
+ * The apps of whole groups, up to about `count`: one rotation through them stands for 30 s of
+ * those groups, so that what each group does in 30 s happens between two ticks of its apps.
+ */
+function wholeGroups<T extends { groupId: string }>(pollers: T[], count: number): T[] {
+  const byGroup = new Map<string, T[]>();
+  for (const p of pollers) byGroup.set(p.groupId, [...(byGroup.get(p.groupId) ?? []), p]);
+  const chosen: T[] = [];
+  for (const members of byGroup.values()) {
+    if (chosen.length >= count) break;
+    chosen.push(...members);
+  }
+  return chosen;
+}
 
 function ticksTable(rows: TickFigures[]): string {
   return table(

@@ -52,6 +52,8 @@ export interface LoaderFigures {
   ticks: number;
   requests: number;
   notModified: number;
+  /** 304 answers per request of the tick. */
+  notModifiedByPart: number[];
   /** Response bytes (headers and bodies) as they came over the wire. */
   bytes: number;
   p50: number;
@@ -89,6 +91,7 @@ export async function runLoader(spec: LoaderSpec): Promise<LoaderFigures> {
   let next = 0;
   let ticks = 0;
   let notModified = 0;
+  const notModifiedByPart = TICK.map(() => 0);
   let writes = 0;
   const failures: Record<string, number> = {};
   const fail = (key: string) => (failures[key] = (failures[key] ?? 0) + 1);
@@ -133,6 +136,7 @@ export async function runLoader(spec: LoaderSpec): Promise<LoaderFigures> {
     }
   };
 
+  let measuring = false;
   const requests: autocannon.Request[] = TICK.map(([, pathOf], part) => ({
     method: 'GET',
     setupRequest: (request, context) => {
@@ -149,8 +153,12 @@ export async function runLoader(spec: LoaderSpec): Promise<LoaderFigures> {
     },
     onResponse: (status, _body, context, headers) => {
       const app = context.app as App;
-      if (status === 304) notModified++;
-      else if (status === 200 && headers?.etag) app.tags.set(context.path as string, headers.etag);
+      if (status === 200 && headers?.etag) app.tags.set(context.path as string, headers.etag);
+      if (!measuring) return;
+      if (status === 304) {
+        notModified++;
+        notModifiedByPart[part]++;
+      }
       if (part === TICK.length - 1) {
         ticks++;
         app.ticks++;
@@ -159,16 +167,13 @@ export async function runLoader(spec: LoaderSpec): Promise<LoaderFigures> {
     },
   }));
 
+  // Every app's first tick has no tags yet: one unmeasured tick each, as after the app opened.
+  const options = { url: spec.urls, connections: spec.connections, timeout: 10, pipelining: 1, requests };
+  if (spec.conditional) await autocannon({ ...options, amount: apps.length * TICK.length });
+  measuring = true;
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  const result = await autocannon({
-    url: spec.urls,
-    connections: spec.connections,
-    duration: spec.durationSeconds,
-    timeout: 10,
-    pipelining: 1,
-    requests,
-  });
+  const result = await autocannon({ ...options, duration: spec.durationSeconds });
   await Promise.all(pending);
   const seconds = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpuBefore);
@@ -181,6 +186,7 @@ export async function runLoader(spec: LoaderSpec): Promise<LoaderFigures> {
     ticks,
     requests: result.requests.total,
     notModified,
+    notModifiedByPart,
     bytes: result.throughput.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -201,6 +207,8 @@ export interface TickFigures {
   /** The largest p99 of the loaders: a bound on the p99 of all requests. */
   p99: number;
   notModifiedShare: number;
+  /** The share of 304 answers of each request of the tick. */
+  notModifiedShareByPart: number[];
   bytesPerTick: number;
   writesPerSecond: number;
   /** CPU of all loaders together, in cores, and of the busiest one. */
@@ -230,6 +238,8 @@ export async function measureTicks(spec: LoaderSpec, loaders: number): Promise<T
     p50: sum((f) => f.p50 * f.requests) / Math.max(1, sum((f) => f.requests)),
     p99: Math.max(...figures.map((f) => f.p99)),
     notModifiedShare: sum((f) => f.notModified) / Math.max(1, sum((f) => f.requests)),
+    // Of the ticks completed: a tick cut off by the end of the run is not counted.
+    notModifiedShareByPart: TICK.map((_, part) => Math.min(1, sum((f) => f.notModifiedByPart[part]) / Math.max(1, ticks))),
     bytesPerTick: sum((f) => f.bytes) / Math.max(1, ticks),
     writesPerSecond: sum((f) => f.writes) / seconds,
     clientCores: sum((f) => f.cpuCores),

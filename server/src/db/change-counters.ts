@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './index.js';
+import { reusableQuery } from './reusable-query.js';
 
 /**
  * Change counters behind the ETags of the polled lists. A write that changes what a list
@@ -124,31 +125,37 @@ export async function bumpHazards(db: Db): Promise<void> {
     .execute();
 }
 
-// ---- validators: one small query each ----
+// ---- validators: one small query each, built and compiled once (they run on every poll) ----
 
 /** The user's groups in the group list's order with their details counters. */
 export async function groupListVersions(db: Db, userId: string): Promise<Array<{ groupId: string; details: number | null }>> {
-  return own(db)
+  return groupListVersionsQuery(db, { userId });
+}
+
+const groupListVersionsQuery = reusableQuery<{ groupId: string; details: number | null }>((db, slot) =>
+  own(db)
     .selectFrom('memberships as m')
     .leftJoin('groupVersions as v', 'v.groupId', 'm.groupId')
     .select(['m.groupId', 'v.details'])
-    .where('m.userId', '=', userId)
+    .where('m.userId', '=', slot('userId'))
     .orderBy('m.joinedAt', 'desc')
-    .orderBy('m.groupId')
-    .execute();
-}
+    .orderBy('m.groupId'),
+);
 
 /** The group's counter of one list, or null when the user is no member. */
 export async function groupListVersion(db: Db, groupId: string, userId: string, list: GroupList): Promise<number | null> {
-  const row = await own(db)
+  const [row] = await groupListVersionQuery(db, { groupId, userId }, list);
+  return row ? Number(row.version) : null;
+}
+
+const groupListVersionQuery = reusableQuery<{ version: number }, GroupList>((db, slot, list) =>
+  own(db)
     .selectFrom('memberships as m')
     .innerJoin('groupVersions as v', 'v.groupId', 'm.groupId')
     .select(`v.${list} as version`)
-    .where('m.groupId', '=', groupId)
-    .where('m.userId', '=', userId)
-    .executeTakeFirst();
-  return row ? Number(row.version) : null;
-}
+    .where('m.groupId', '=', slot('groupId'))
+    .where('m.userId', '=', slot('userId')),
+);
 
 /**
  * The alerts counter of the group with the newest expiry that has passed among its active
@@ -156,7 +163,12 @@ export async function groupListVersion(db: Db, groupId: string, userId: string, 
  * when the answer does. Null when the user is no member.
  */
 export async function groupAlertsVersion(db: Db, groupId: string, userId: string, nowIso: string): Promise<string | null> {
-  const row = await own(db)
+  const [row] = await groupAlertsVersionQuery(db, { groupId, userId, nowIso });
+  return row ? `${row.alerts}:${row.expired ?? ''}` : null;
+}
+
+const groupAlertsVersionQuery = reusableQuery<{ alerts: number; expired: string | null }>((db, slot) =>
+  own(db)
     .selectFrom('memberships as m')
     .innerJoin('groupVersions as v', 'v.groupId', 'm.groupId')
     .select((eb) => [
@@ -164,43 +176,53 @@ export async function groupAlertsVersion(db: Db, groupId: string, userId: string
       eb
         .selectFrom('emergencies as e')
         .select((e) => e.fn.max('e.expiresAt').as('x'))
-        .where('e.groupId', '=', groupId)
+        .where('e.groupId', '=', slot('groupId'))
         .where('e.status', '=', 'ACTIVE')
-        .where('e.expiresAt', '<=', nowIso)
+        .where('e.expiresAt', '<=', slot('nowIso'))
         .as('expired'),
     ])
-    .where('m.groupId', '=', groupId)
-    .where('m.userId', '=', userId)
-    .executeTakeFirst();
-  return row ? `${row.alerts}:${row.expired ?? ''}` : null;
-}
+    .where('m.groupId', '=', slot('groupId'))
+    .where('m.userId', '=', slot('userId')),
+);
 
 /** The hazards counter, the newest hazard expiry that has passed, and the user's known position. */
 export async function hazardsVersion(db: Db, userId: string, nowIso: string): Promise<string> {
-  const row = await own(db)
-    .selectFrom('changeCounters as c')
-    .select((eb) => [
-      'c.version',
-      eb
-        .selectFrom('publicHazards as h')
-        .select((h) => h.fn.max('h.expiresAt').as('x'))
-        .where('h.expiresAt', '<=', nowIso)
-        .as('expired'),
-      eb.selectFrom('knownPositions as k').select('k.latitude').where('k.userId', '=', userId).as('latitude'),
-      eb.selectFrom('knownPositions as k').select('k.longitude').where('k.userId', '=', userId).as('longitude'),
-    ])
-    .where('c.name', '=', 'hazards')
-    .executeTakeFirst();
+  const [row] = await hazardsVersionQuery(db, { userId, nowIso });
   return `${row?.version ?? ''}:${row?.expired ?? ''}:${row?.latitude ?? ''},${row?.longitude ?? ''}`;
 }
+
+const hazardsVersionQuery = reusableQuery<{ version: number; expired: string | null; latitude: number | null; longitude: number | null }>(
+  (db, slot) =>
+    own(db)
+      .selectFrom('changeCounters as c')
+      .select((eb) => [
+        'c.version',
+        eb
+          .selectFrom('publicHazards as h')
+          .select((h) => h.fn.max('h.expiresAt').as('x'))
+          .where('h.expiresAt', '<=', slot('nowIso'))
+          .as('expired'),
+        eb.selectFrom('knownPositions as k').select('k.latitude').where('k.userId', '=', slot('userId')).as('latitude'),
+        eb.selectFrom('knownPositions as k').select('k.longitude').where('k.userId', '=', slot('userId')).as('longitude'),
+      ])
+      .where('c.name', '=', 'hazards'),
+);
 
 /** The sum of the cells' counters (cells without posts count 0). */
 export async function cellsVersion(db: Db, cells: number[]): Promise<number> {
   if (cells.length === 0) return 0;
-  const row = await own(db)
-    .selectFrom('communityCellVersions')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), sql<number>`0`).as('total'))
-    .where('cell', 'in', cells)
-    .executeTakeFirst();
+  const values = Object.fromEntries(cells.map((cell, i) => [`cell${i}`, cell]));
+  const [row] = await cellsVersionQuery(db, values, cells.length);
   return Number(row?.total ?? 0);
 }
+
+const cellsVersionQuery = reusableQuery<{ total: number }, number>((db, slot, count) =>
+  own(db)
+    .selectFrom('communityCellVersions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), sql<number>`0`).as('total'))
+    .where(
+      'cell',
+      'in',
+      Array.from({ length: count }, (_, i) => slot<number>(`cell${i}`)),
+    ),
+);
