@@ -65,6 +65,8 @@ const { values: args } = parseArgs({
     apps: { type: 'string', default: '400' },
     /** Load generator processes. */
     loaders: { type: 'string', default: '4' },
+    /** Leaves out the comparison run without ETags (e.g. for a CPU profile of revalidation alone). */
+    'no-tick-baseline': { type: 'boolean', default: false },
     'position-share': { type: 'string', default: '0.1' },
     'chat-every': { type: 'string', default: '300' },
     'alert-every': { type: 'string', default: '86400' },
@@ -262,7 +264,14 @@ async function ticksPart(): Promise<void> {
         for (const processes of kind === 'sqlite' ? [1] : processCounts) {
           const services = await Promise.all(
             Array.from({ length: processes }, () =>
-              startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret, cpuProfileDir: args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined }),
+              startService({
+                dataDir: place.dataDir,
+                databaseUrl: place.databaseUrl,
+                tokenSecret: secret,
+                cpuProfileDir: args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined,
+                // As behind a proxy: one public origin, so that every process gives the same photo URLs and ETags.
+                env: { PUBLIC_URL: 'https://kintrace.bench.test' },
+              }),
             ),
           );
           try {
@@ -284,7 +293,7 @@ async function ticksPart(): Promise<void> {
             const best = within.reduce<TickFigures | null>((b, f) => (!b || f.openApps > b.openApps ? f : b), null);
             const perProcess = best ? best.openApps / processes : 0;
             summary.push([label, whole(best?.openApps ?? 0), whole(perProcess), best ? `${best.connections}` : '-', best ? best.p99.toFixed(0) : '-']);
-            if (processes === 1) {
+            if (processes === 1 && !args['no-tick-baseline']) {
               const before = await run(best?.connections ?? levels[0], { conditional: false });
               console.log(`\nThe same without ETags (every tick sends everything), at ${before.connections} connections:\n`);
               console.log(ticksTable([before]));
