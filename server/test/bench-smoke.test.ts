@@ -14,7 +14,7 @@ describe('the benchmark', () => {
     const databases = testDatabases.join(',');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service,ticks', '--tick-processes', '1,2', '--tick-connections', '4', '--tick-duration', '1', '--loaders', '1', '--apps', '40', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
+      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service,ticks', '--tick-scale', 'tiny', '--tick-processes', '1,2', '--tick-connections', '4', '--tick-duration', '1', '--loaders', '1', '--apps', '40', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
       { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 160_000 },
     );
     const output = `${run.stdout}\n${run.stderr}`;
