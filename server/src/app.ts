@@ -15,6 +15,8 @@ import { photoOrigin } from './media/photo-url.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
+import { registerApiDocument } from './http/api-document.js';
+import { healthRouteDocs } from './http/health.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { sharingRoutes } from './sharing/routes.js';
@@ -22,6 +24,7 @@ import { emergenciesRoutes } from './emergencies/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -68,11 +71,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
 
   await app.register(
     async (api) => {
       acceptBodilessDeletes(api);
-      api.get('/health', async (_request, reply) => {
+      api.get('/health', { schema: healthRouteDocs }, async (_request, reply) => {
         if (await databaseAnswers(api.db)) return { status: 'ok' };
         return reply.code(503).send({ message: 'The KinTrace database is not answering.' });
       });
@@ -83,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(messagesRoutes);
       await api.register(communityRoutes, { prefix: '/community' });
       await api.register(mediaRoutes, { prefix: '/media' });
+      await api.register(deviceRoutes);
+      await api.register(trackerRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -163,8 +163,11 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
     await write(ana, 'POST', `/groups/${groupId}/locations`, HERE); // Ana is online for this minute
     await write(ben, 'POST', `/groups/${groupId}/locations`, HERE);
     await write(cy, 'POST', `/groups/${otherId}/locations`, HERE);
+    const tracker = JSON.parse((await write(ben, 'POST', '/devices', { name: 'Pixel' })).body).credentials.secret;
+    const trackerFix = (lat: number) => service.app.inject({ method: 'POST', url: `/api/v1/trackers/osmand?id=${tracker}&lat=${lat}&lon=121.0` });
     await runTable(ana, members, [
       ['a member posts a position', () => write(ben, 'POST', `/groups/${groupId}/locations`, FAR), true],
+      ['a member\'s tracking device sends a fix', () => trackerFix(14.65), true],
       ['a member posts a position through the other instance', () => write(ben, 'POST', `/groups/${groupId}/locations`, HERE, second), true],
       ['a member marks themselves safe', () => write(ben, 'POST', `/groups/${groupId}/safety-status`), true],
       ['a member asks to stop sharing', () => write(ben, 'POST', `/groups/${groupId}/sharing`, { mode: 'OFF' }), true],

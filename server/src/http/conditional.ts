@@ -12,6 +12,8 @@ import { presenceStep } from '../groups/presence.js';
 import { boundingBox } from '../geo/distance.js';
 import { cellsCovering } from '../geo/cells.js';
 import { MAX_RADIUS_KM } from '../community/service.js';
+import type { TSchema } from 'typebox';
+import { withNotModified } from './responses.js';
 
 /**
  * Conditional answers for the lists that every open app polls. Each list's validator is read
@@ -124,6 +126,8 @@ export function registerConditionalAnswers(app: FastifyInstance, originOf: (requ
         return reply.code(304).send();
       }
     };
+    // The published document names the bodiless 304 beside the list itself.
+    if (route.schema?.response) route.schema = { ...route.schema, response: withNotModified(route.schema.response as Record<number, TSchema>) };
     const existing = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [...existing, step];
   });

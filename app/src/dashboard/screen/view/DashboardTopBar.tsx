@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import LogoutIcon from '@mui/icons-material/Logout';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
@@ -32,10 +33,12 @@ export interface DashboardTopBarProps {
   firstName: string;
   currentMember: GroupMember | null;
   onThemeChanged: (mode: AppThemeMode) => void;
+  /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
+  onTrackWithApp: () => void;
   onSignOut: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onSignOut }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const avatar = accountAvatar(currentMember);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
@@ -83,6 +86,13 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
               <ListItemText>{THEME_LABELS[mode]}</ListItemText>
             </MenuItem>
           ))}
+          <Divider />
+          <MenuItem data-value="devices" onClick={choose(onTrackWithApp)}>
+            <ListItemIcon>
+              <PhoneAndroidIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Track with a phone app</ListItemText>
+          </MenuItem>
           <Divider />
           <MenuItem data-value="logout" onClick={choose(onSignOut)} sx={{ color: signOutColor }}>
             <ListItemIcon sx={{ color: 'inherit' }}>
