@@ -10,6 +10,8 @@ import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { registerCompression } from './http/compression.js';
+import { registerConditionalAnswers } from './http/conditional.js';
+import { photoOrigin } from './media/photo-url.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
@@ -66,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerRequestLog(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
+  registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
   await registerApiDocument(app, { interactiveDocs: config.apiDocs });

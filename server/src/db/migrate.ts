@@ -7,6 +7,7 @@ import * as m020 from './migrations/020_chat_read_marks.js';
 import * as m030 from './migrations/030_community_cells.js';
 import * as m040 from './migrations/040_member_removals.js';
 import * as m050 from './migrations/050_devices.js';
+import * as m060 from './migrations/060_change_counters.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -18,6 +19,7 @@ const migrations: Record<string, DialectMigration> = {
   '030_community_cells': m030,
   '040_member_removals': m040,
   '050_devices': m050,
+  '060_change_counters': m060,
 };
 
 class StaticProvider implements MigrationProvider {

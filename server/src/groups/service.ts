@@ -81,7 +81,7 @@ export async function editGroup(
   };
   if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
   const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  await repo.updateGroup(app.db, groupId, defined, at(app));
+  await app.db.transaction().execute((trx) => repo.updateGroup(trx, groupId, defined, at(app)));
   return groupOf(app, groupId, userId);
 }
 
@@ -259,7 +259,7 @@ export async function saveOwnProfile(
   if (input.showPhone !== undefined) next.showPhone = input.showPhone ? 1 : 0;
   if (input.showMedical !== undefined) next.showMedical = input.showMedical ? 1 : 0;
   if (input.profilePhoto !== undefined) next.profilePhotoMediaId = await saveDataUri(app, input.profilePhoto, userId);
-  await repo.saveProfile(app.db, next, at(app));
+  await app.db.transaction().execute((trx) => repo.saveProfile(trx, next, at(app)));
   return profileJson(next, true, photoUrl);
 }
 
