@@ -15,13 +15,16 @@ type DashboardProps = ComponentProps<typeof import('../../dashboard/SafetyDashbo
 const dashboardCode = new CodeOnDemand(() => import('../../dashboard/SafetyDashboard'));
 
 /**
- * Starts fetching the dashboard's and the map's code at once, so that the map's does not wait
- * for the dashboard's. Called as soon as a session is known to be stored, or while the user
- * fills in the sign-in form; a failure shows up when the screen is drawn, if at all.
+ * Starts fetching the dashboard's code and, as soon as it is here, the map's, so that the map's
+ * does not wait for the group list (nor shares a slow network with the dashboard's). Called as
+ * soon as a session is known to be stored, or while the user fills in the sign-in form; a
+ * failure shows up when the screen is drawn, if at all.
  */
 export function prefetchFirstScreen(): void {
-  void dashboardCode.load().catch(() => undefined);
-  void mapCardCode.load().catch(() => undefined);
+  void dashboardCode
+    .load()
+    .then(() => mapCardCode.load())
+    .catch(() => undefined);
 }
 
 /** The full-screen spinner shown while the session is read and while the dashboard loads. */
@@ -62,7 +65,7 @@ function LoadedDashboard(props: DashboardProps) {
   return SafetyDashboard ? <SafetyDashboard {...props} /> : <ProgressScreen />;
 }
 
-/** The dashboard, loaded on first use; the map's code is fetched alongside it. */
+/** The dashboard, loaded on first use; the map's code is fetched right after it. */
 export function LazyDashboard(props: DashboardProps) {
   // Re-rendered after a retry, so that the dashboard is mounted afresh and loads again.
   const [attempt, setAttempt] = useState(0);
