@@ -6,6 +6,7 @@ import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
+import { writeLimits, type WriteLimits } from './http/write-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
@@ -24,6 +25,8 @@ import { mediaRoutes } from './media/routes.js';
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
+    /** Per-user limits of the writes a person makes (http/write-limits.ts). */
+    writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
@@ -59,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
+  app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
 
   registerRequestLog(app);
   registerErrorHandling(app);

@@ -31,6 +31,8 @@ export interface Config {
   appDistDir: string;
   /** Fastify log level. */
   logLevel: string;
+  /** Per-user write limits; only a load test turns them off. */
+  writeLimits: boolean;
   /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
   trustProxy: TrustProxy;
 }
@@ -71,5 +73,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    writeLimits: env.KINTRACE_WRITE_LIMITS !== 'off',
   };
 }

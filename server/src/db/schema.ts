@@ -50,6 +50,7 @@ export interface ProfilesTable {
   allergies: string | null;
   emergencyContactName: string | null;
   emergencyContactPhone: string | null;
+  /** Unused: the switches are kept per membership. */
   showPhone: number;
   showMedical: number;
   /** Absolute or service-relative URL of the photo (a media id behind it). */
@@ -92,6 +93,9 @@ export interface MembershipsTable {
   sharingMode: string;
   sharingUpdatedAt: string;
   joinedAt: string;
+  /** What this group is shown of the member's profile; 1 or 0. */
+  showPhone: Generated<number>;
+  showMedical: Generated<number>;
 }
 
 export interface InvitesTable {

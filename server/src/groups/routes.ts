@@ -65,12 +65,14 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: EditGroupBody } },
     async (request) => {
+      if (request.body.avatarUrl) app.writeLimits.take('photos', request.userId);
       const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
       return groupJson(row, photoUrlFor(app, request));
     },
   );
 
   app.post('/groups/:groupId/invites', { schema: { params: GroupParams } }, async (request, reply) => {
+    app.writeLimits.take('invites', request.userId);
     return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
   });
 
@@ -86,6 +88,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/members/me/profile',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: ProfileBody } },
     async (request) => {
+      if (request.body.profilePhoto) app.writeLimits.take('photos', request.userId);
       return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
     },
   );

@@ -36,6 +36,8 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
+      app.writeLimits.take('messages', request.userId);
+      if (request.body.imageData) app.writeLimits.take('photos', request.userId);
       const message = await sendMessage(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.body);
       return reply.code(201).send(message);
     },
@@ -45,6 +47,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/safety-check',
     { preHandler: app.authenticate, schema: { params: GroupParams } },
     async (request, reply) => {
+      app.writeLimits.take('messages', request.userId);
       const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);
       return reply.code(201).send(message);
     },
