@@ -10,6 +10,7 @@ import { writeLimits, type WriteLimits } from './http/write-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
+import { CLIENT_TIMEOUTS, slowClientOptions, type ClientTimeouts } from './http/slow-clients.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Fastify logger setting; defaults to JSON logs at config.logLevel without secrets (logOptions). */
   logger?: FastifyServerOptions['logger'];
+  /** Bounds on slow clients; tests shorten them. */
+  clientTimeouts?: ClientTimeouts;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -51,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request instead (registerRequestLog), by route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...slowClientOptions(options.clientTimeouts ?? CLIENT_TIMEOUTS),
     trustProxy: trustProxyOption(config.trustProxy),
     // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
     routerOptions: { maxParamLength: 200 },

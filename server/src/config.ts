@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 
@@ -39,6 +40,18 @@ export interface Config {
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
+/**
+ * `data/` at the repository's root, wherever the service is started from. An installation
+ * that kept its database in `server/data` (where earlier versions put it) goes on using it
+ * until a `data/` folder exists at the root.
+ */
+export function defaultDataDir(root = repoRoot): string {
+  const dataDir = path.join(root, 'data');
+  const earlier = path.join(root, 'server', 'data');
+  if (!fs.existsSync(dataDir) && fs.existsSync(earlier)) return earlier;
+  return dataDir;
+}
+
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -60,7 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.KINTRACE_DATA_DIR || './data'),
+    dataDir: env.KINTRACE_DATA_DIR ? path.resolve(env.KINTRACE_DATA_DIR) : defaultDataDir(),
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     tokenSecret: env.KINTRACE_TOKEN_SECRET || undefined,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { ensurePrivateFolder } from '../db/file-modes.js';
 
 /** Lifetime of an access token. */
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
@@ -38,7 +39,7 @@ export function loadSigningKey(dataDir: string, secret?: string): Uint8Array {
   } catch {
     /* generated below */
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const key = randomBytes(32);
   try {
     fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });

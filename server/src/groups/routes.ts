@@ -6,6 +6,7 @@ import { photoUrlFor } from '../media/photo-url.js';
 import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
+import { JoinGuessing } from './join-guessing.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -44,6 +45,7 @@ const ProfileBody = Type.Object({
 
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
+  const joinGuessing = new JoinGuessing(() => app.now());
 
   app.get('/groups', async (request) => {
     const rows = await groups.listGroups(app, request.userId);
@@ -57,7 +59,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/groups/join', { schema: { body: JoinBody } }, async (request) => {
-    const row = await groups.joinGroup(app, request.userId, request.body.code);
+    const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
     return groupJson(row, photoUrlFor(app, request));
   });
 

@@ -1,0 +1,32 @@
+import type { ServerOptions } from 'node:http';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Bounds on how long one client may hold a connection, so that a few slow or silent clients
+ * cannot keep the service's connections for ever.
+ */
+export interface ClientTimeouts {
+  /** The whole request, headers and body, must have arrived within this time (else 408). */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number;
+}
+
+/** A photo of 1.5 MB arrives within a minute even at 25 kB/s. */
+export const CLIENT_TIMEOUTS: ClientTimeouts = { requestMs: 60_000, idleMs: 30_000 };
+
+export function slowClientOptions(timeouts: ClientTimeouts): { requestTimeout: number; connectionTimeout: number; http: ServerOptions } {
+  return {
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node looks for requests past their time at this interval (30 s by default).
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.requestMs / 4))) },
+  };
+}
+
+/** The client closed the connection while its body was still arriving: its failure, not the service's. */
+export function isAbortedUpload(error: { code?: string }, request: FastifyRequest): boolean {
+  return error.code === 'ECONNRESET' && (request.raw.readableAborted || request.raw.destroyed);
+}
+
+export const ABORTED_UPLOAD = 'The upload was interrupted before it was complete. Please try again.';
