@@ -22,6 +22,7 @@ import { emergenciesRoutes } from './emergencies/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { accountRoutes } from './account/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -30,6 +31,8 @@ declare module 'fastify' {
     writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Makes the next call with a token of this user look the user up again (after a deletion). */
+    forgetSignedInUser: (userId: string) => void;
   }
   interface FastifyRequest {
     userId: string;
@@ -88,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(messagesRoutes);
       await api.register(communityRoutes, { prefix: '/community' });
       await api.register(mediaRoutes, { prefix: '/media' });
+      await api.register(accountRoutes, { prefix: '/account' });
     },
     { prefix: '/api/v1' },
   );

@@ -17,6 +17,7 @@ export function registerAuthGuard(app: FastifyInstance): void {
   const repository = new AuthRepository(app.db);
 
   app.decorateRequest('userId', '');
+  app.decorate('forgetSignedInUser', (userId: string) => void lastWrite.delete(userId));
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';

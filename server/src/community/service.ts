@@ -1,5 +1,5 @@
 import { newId, nowIso } from '../db/ids.js';
-import { boundingBox } from '../geo/distance.js';
+import { boundingBox, distanceKm } from '../geo/distance.js';
 import { collectNearby } from '../geo/nearby.js';
 import { snapToGrid } from '../geo/grid-snap.js';
 import { badRequest } from '../http/errors.js';
@@ -110,7 +110,9 @@ export async function createPost(app: Context, photoUrl: PhotoUrl, userId: strin
   await saveKnownPosition(app.db, userId, given.latitude, given.longitude, at);
   const row = await findPost(app.db, id);
   if (!row) throw new Error('a post just stored could not be read back');
-  return toView(photoUrl, row, userId, 0, 0);
+  // From where it was written to where it is stored, as a reader standing there would see it.
+  const offsetKm = distanceKm(given.latitude, given.longitude, position.latitude, position.longitude);
+  return toView(photoUrl, row, userId, offsetKm, 0);
 }
 
 function toView(photoUrl: PhotoUrl, row: PostRow, userId: string, distanceKm: number, seenCount: number): PostView {

@@ -18,10 +18,10 @@ export const WRITE_LIMITS = {
   /** Per member and group: the app posts at most once every 15 s to each group. */
   positions: { burst: 20, everyMs: 5 * SECOND, message: 'Your position is being sent too often. Please wait a moment.' },
   messages: { burst: 30, everyMs: 2 * SECOND, message: 'You are sending messages too quickly. Please wait a moment and try again.' },
-  posts: { burst: 10, everyMs: 3 * MINUTE, message: 'You have posted many community updates. Please wait a few minutes before posting again.' },
+  posts: { burst: 20, everyMs: 3 * MINUTE, message: 'You have posted many community updates. Please wait a few minutes before posting again.' },
   emergencies: { burst: 10, everyMs: 2 * MINUTE, message: 'You have reported many emergencies in a short time. Please wait a few minutes, or call your local emergency number.' },
   photos: { burst: 20, everyMs: 30 * SECOND, message: 'You are sending photos too quickly. Please wait a moment and try again.' },
-  invites: { burst: 20, everyMs: 30 * SECOND, message: 'You have made many invite codes. Please wait a moment and try again.' },
+  invites: { burst: 30, everyMs: 30 * SECOND, message: 'You have made many invite codes. Please wait a moment and try again.' },
 } satisfies Record<string, BucketRule>;
 
 export type WriteKind = keyof typeof WRITE_LIMITS;
