@@ -10,7 +10,7 @@ import { writeLimits, type WriteLimits } from './http/write-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
-import { CLIENT_TIMEOUTS, slowClientOptions, type ClientTimeouts } from './http/slow-clients.js';
+import { CLIENT_TIMEOUTS, registerBodyDeadline, slowClientOptions, type ClientTimeouts } from './http/slow-clients.js';
 import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
@@ -72,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
 
   registerRequestLog(app);
+  registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCompression(app);

@@ -1,5 +1,5 @@
 import type { ServerOptions } from 'node:http';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * Bounds on how long one client may hold a connection, so that a few slow or silent clients
@@ -22,6 +22,29 @@ export function slowClientOptions(timeouts: ClientTimeouts): { requestTimeout: n
     // Node looks for requests past their time at this interval (30 s by default).
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.requestMs / 4))) },
   };
+}
+
+const TIMED_OUT_BODY = JSON.stringify({ message: 'The request took too long to arrive. Please try again.' });
+const TIMED_OUT = `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(TIMED_OUT_BODY)}\r\n\r\n${TIMED_OUT_BODY}`;
+
+/**
+ * Node bounds the time to a request's headers but not to its body once a handler has it: a
+ * body still arriving when the request time is up is answered 408 and its connection closed.
+ */
+export function registerBodyDeadline(app: FastifyInstance, timeouts: ClientTimeouts): void {
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const timer = setTimeout(() => {
+      if (raw.complete || raw.socket.destroyed) return;
+      raw.socket.end(TIMED_OUT);
+      raw.socket.destroySoon();
+    }, timeouts.requestMs);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+  });
 }
 
 /** The client closed the connection while its body was still arriving: its failure, not the service's. */
