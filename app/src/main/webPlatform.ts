@@ -1,5 +1,6 @@
 import type { DeploymentSettings, Platform } from '../platform';
 import { createWebClipboard } from '../platform/clipboardWeb';
+import { createWebFileSaver } from '../platform/fileSaverWeb';
 import { webClock } from '../platform/clockWeb';
 import { createWebFeedback } from '../platform/feedbackWeb';
 import { WebGoogleSignIn } from '../platform/googleSignInWeb';
@@ -26,5 +27,6 @@ export function createWebPlatform(settings: DeploymentSettings): Platform {
     imagePicker: createWebImagePicker({ clock }),
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
+    fileSaver: createWebFileSaver(),
   };
 }

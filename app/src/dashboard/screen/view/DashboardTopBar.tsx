@@ -12,6 +12,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
@@ -33,9 +35,11 @@ export interface DashboardTopBarProps {
   currentMember: GroupMember | null;
   onThemeChanged: (mode: AppThemeMode) => void;
   onSignOut: () => void;
+  onDownloadMyData: () => void;
+  onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onSignOut }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const avatar = accountAvatar(currentMember);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
@@ -83,6 +87,19 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
               <ListItemText>{THEME_LABELS[mode]}</ListItemText>
             </MenuItem>
           ))}
+          <Divider />
+          <MenuItem data-value="download-my-data" onClick={choose(onDownloadMyData)}>
+            <ListItemIcon>
+              <DownloadIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Download my data</ListItemText>
+          </MenuItem>
+          <MenuItem data-value="delete-account" onClick={choose(onDeleteAccount)} sx={{ color: signOutColor }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <DeleteForeverIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Delete my account</ListItemText>
+          </MenuItem>
           <Divider />
           <MenuItem data-value="logout" onClick={choose(onSignOut)} sx={{ color: signOutColor }}>
             <ListItemIcon sx={{ color: 'inherit' }}>
