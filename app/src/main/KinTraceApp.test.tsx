@@ -69,6 +69,8 @@ describe('KinTraceApp', () => {
       'Theme: device setting',
       'Light mode',
       'Dark mode',
+      'Download my data',
+      'Delete my account',
       'Sign out',
     ]);
     await user.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
