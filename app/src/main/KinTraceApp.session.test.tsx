@@ -52,7 +52,8 @@ describe('the end of a session, across the whole app', () => {
     service(platform, new Set(), () => jsonResponse(401, { message: 'Your session has expired. Please sign in again.' }));
     renderWithPlatform(<KinTraceApp />, platform);
 
-    expect(await screen.findByLabelText('Email address')).toBeTruthy();
+    // The dashboard's code is loaded on demand before its first call meets the 401: more than the usual second on a busy machine.
+    expect(await screen.findByLabelText('Email address', {}, { timeout: 5_000 })).toBeTruthy();
     expect(await screen.findByText(EXPIRED)).toBeTruthy();
     await settle();
     // Every load of the dashboard met the 401, yet the service was asked to renew once and the user told once.

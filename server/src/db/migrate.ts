@@ -5,6 +5,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m010 from './migrations/010_groups_sharing.js';
 import * as m020 from './migrations/020_chat_read_marks.js';
 import * as m030 from './migrations/030_community_cells.js';
+import * as m040 from './migrations/040_member_removals.js';
 import * as m050 from './migrations/050_member_privacy.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '010_groups_sharing': m010,
   '020_chat_read_marks': m020,
   '030_community_cells': m030,
+  '040_member_removals': m040,
   '050_member_privacy': m050,
 };
 

@@ -11,8 +11,15 @@ export interface FailedJoinAttemptsTable {
   attemptedAt: string;
 }
 
+/** When a leader last removed a user from a group. */
+export interface MemberRemovalsTable {
+  groupId: string;
+  userId: string;
+  removedAt: string;
+}
+
 /** The tables this module reads and writes, including its own. */
-export type GroupsDatabase = Database & { failedJoinAttempts: FailedJoinAttemptsTable };
+export type GroupsDatabase = Database & { failedJoinAttempts: FailedJoinAttemptsTable; memberRemovals: MemberRemovalsTable };
 export type Db = Kysely<Database>;
 
 function own(db: Db): Kysely<GroupsDatabase> {
@@ -207,17 +214,18 @@ export interface InviteRow {
   id: string;
   groupId: string;
   code: string;
+  createdAt: string;
   expiresAt: string;
 }
 
-export async function insertInvite(db: Db, invite: InviteRow & { createdBy: string; createdAt: string }): Promise<void> {
+export async function insertInvite(db: Db, invite: InviteRow & { createdBy: string }): Promise<void> {
   await db.insertInto('invites').values(invite).execute();
 }
 
 export async function findInviteByCode(db: Db, code: string): Promise<InviteRow | null> {
   const row = await db
     .selectFrom('invites')
-    .select(['id', 'groupId', 'code', 'expiresAt'])
+    .select(['id', 'groupId', 'code', 'createdAt', 'expiresAt'])
     .where('code', '=', code)
     .executeTakeFirst();
   return row ?? null;
@@ -225,6 +233,27 @@ export async function findInviteByCode(db: Db, code: string): Promise<InviteRow 
 
 export async function deleteExpiredInvites(db: Db, groupId: string, nowIso: string): Promise<void> {
   await db.deleteFrom('invites').where('groupId', '=', groupId).where('expiresAt', '<=', nowIso).execute();
+}
+
+// ---- removals by a leader ----
+
+export async function recordRemoval(db: Db, groupId: string, userId: string, removedAt: string): Promise<void> {
+  await own(db)
+    .insertInto('memberRemovals')
+    .values({ groupId, userId, removedAt })
+    .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet({ removedAt }))
+    .execute();
+}
+
+/** When a leader last removed the user from the group, or null. */
+export async function lastRemovalAt(db: Db, groupId: string, userId: string): Promise<string | null> {
+  const row = await own(db)
+    .selectFrom('memberRemovals')
+    .select('removedAt')
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return row?.removedAt ?? null;
 }
 
 // ---- failed join attempts ----

@@ -4,7 +4,7 @@ import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.j
 import { saveDataUri } from '../media/service.js';
 import { deleteUnreferencedMedia } from '../media/cleanup.js';
 import { memberPrivacy, saveMemberPrivacy } from './privacy.js';
-import { GROUP_NOT_FOUND, findMembership, requireLeader, requireMember, requireOwner, type Role } from './membership.js';
+import { GROUP_NOT_FOUND, leaderOrRefuse, ownerOrRefuse, requireLeader, requireMember, type Role } from './membership.js';
 import * as repo from './repository.js';
 import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
 import { memberListJson, profileJson } from './json.js';
@@ -124,20 +124,19 @@ export async function joinGroup(app: Context, userId: string, typedCode: string)
     await repo.recordFailedJoin(app.db, { id: newId(), userId, attemptedAt: nowIso(now) }, windowStart);
     throw notFound(INVALID_INVITE);
   }
-  if (!(await findMembership(app, invite.groupId, userId))) {
-    try {
-      await repo.insertMembership(app.db, {
-        id: newId(),
-        groupId: invite.groupId,
-        userId,
-        role: 'MEMBER',
-        joinedAt: nowIso(now),
-      });
-    } catch (error) {
-      // A second join racing this one made the membership already.
-      if (!isUniqueViolation(error)) throw error;
-    }
-  }
+  // In one transaction with the group locked, so that the group cannot lose its last member
+  // between the checks and the new membership.
+  await app.db.transaction().execute(async (trx) => {
+    await repo.lockGroup(trx, app.dialect, invite.groupId);
+    const members = await repo.membershipsOf(trx, invite.groupId);
+    // A group never stands without members: none means it went with its last one.
+    if (members.length === 0) throw notFound(INVALID_INVITE);
+    if (members.some((m) => m.userId === userId)) return;
+    // Someone a leader removed comes back only with a code issued after the removal.
+    const removedAt = await repo.lastRemovalAt(trx, invite.groupId, userId);
+    if (removedAt !== null && invite.createdAt <= removedAt) throw notFound(INVALID_INVITE);
+    await repo.insertMembership(trx, { id: newId(), groupId: invite.groupId, userId, role: 'MEMBER', joinedAt: nowIso(now) });
+  });
   return groupOf(app, invite.groupId, userId);
 }
 
@@ -181,28 +180,38 @@ export async function changeRole(
   targetUserId: string,
   role: Exclude<Role, 'OWNER'>,
 ): Promise<{ id: string; userId: string; role: Role }> {
-  await requireOwner(app, groupId, userId);
-  const target = await findMembership(app, groupId, targetUserId);
-  if (!target) throw notFound(MEMBER_NOT_FOUND);
-  if (target.role === 'OWNER') throw forbidden("The owner's role cannot be changed.");
-  await repo.setRole(app.db, groupId, targetUserId, role);
+  // Locked like leaving, so that an owner who leaves meanwhile cannot hand the group to
+  // someone this change then demotes.
+  const target = await app.db.transaction().execute(async (trx) => {
+    await repo.lockGroup(trx, app.dialect, groupId);
+    const members = await repo.membershipsOf(trx, groupId);
+    ownerOrRefuse(members.find((m) => m.userId === userId));
+    const found = members.find((m) => m.userId === targetUserId);
+    if (!found) throw notFound(MEMBER_NOT_FOUND);
+    if (found.role === 'OWNER') throw forbidden("The owner's role cannot be changed.");
+    await repo.setRole(trx, groupId, targetUserId, role);
+    return found;
+  });
   return { id: target.id, userId: targetUserId, role };
 }
 
-/** Owners and admins remove anyone but the owner. */
+/** Owners and admins remove anyone but the owner; the removed member needs a new code to come back. */
 export async function removeMember(
   app: Context,
   userId: string,
   groupId: string,
   targetUserId: string,
 ): Promise<{ removed: true }> {
-  await requireLeader(app, groupId, userId);
   await app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, groupId);
-    const target = (await repo.membershipsOf(trx, groupId)).find((m) => m.userId === targetUserId);
+    const members = await repo.membershipsOf(trx, groupId);
+    leaderOrRefuse(members.find((m) => m.userId === userId));
+    const target = members.find((m) => m.userId === targetUserId);
     if (!target) throw notFound(MEMBER_NOT_FOUND);
     if (target.role === 'OWNER') throw forbidden('The group owner cannot be removed.');
-    await repo.deleteMembership(trx, groupId, targetUserId, at(app));
+    const removedAt = at(app);
+    await repo.deleteMembership(trx, groupId, targetUserId, removedAt);
+    await repo.recordRemoval(trx, groupId, targetUserId, removedAt);
   });
   return { removed: true };
 }

@@ -1,12 +1,20 @@
-import { comingSoon, type DashboardContext } from '../core';
+import type { DashboardContext } from '../core';
+import type { GroupEmergency } from '../records';
+import { acknowledgeAlert, resolveAlert, showAlerts } from './alertActions';
 import { loadGroupAlerts, loadPublicAlerts } from './alertLoading';
+import { openEmergencyPicker, reportEmergency } from './emergencyReporting';
+import { markSafe, requestSafetyCheck } from './safetyActions';
 
 /** Group alerts, public hazards, emergencies and safety checks. */
 export interface AlertOperations {
   _loadGroupAlerts(groupId: string): Promise<void>;
   _loadPublicAlerts(): Promise<void>;
   _openEmergencyPicker(): Promise<void>;
+  /** Confirms and sends a report of the picker label `label`, `radiusMeters` around the user. */
+  _reportEmergency(label: string, radiusMeters: number): Promise<void>;
   _showAlerts(): Promise<void>;
+  _acknowledgeAlert(alert: GroupEmergency): Promise<void>;
+  _resolveAlert(alert: GroupEmergency): Promise<void>;
   _markSafe(): Promise<void>;
   _requestSafetyCheck(): Promise<void>;
 }
@@ -15,10 +23,12 @@ export function createAlertOperations(ctx: DashboardContext): AlertOperations {
   return {
     _loadGroupAlerts: (groupId) => loadGroupAlerts(ctx, groupId),
     _loadPublicAlerts: () => loadPublicAlerts(ctx),
-    // Until each flow is built it only says so; replace them here one at a time.
-    _openEmergencyPicker: comingSoon(ctx),
-    _showAlerts: comingSoon(ctx),
-    _markSafe: comingSoon(ctx),
-    _requestSafetyCheck: comingSoon(ctx),
+    _openEmergencyPicker: () => openEmergencyPicker(ctx),
+    _reportEmergency: (label, radiusMeters) => reportEmergency(ctx, label, radiusMeters),
+    _showAlerts: () => showAlerts(ctx),
+    _acknowledgeAlert: (alert) => acknowledgeAlert(ctx, alert),
+    _resolveAlert: (alert) => resolveAlert(ctx, alert),
+    _markSafe: () => markSafe(ctx),
+    _requestSafetyCheck: () => requestSafetyCheck(ctx),
   };
 }

@@ -1,5 +1,10 @@
 import type { SheetViews } from '../ui/sheetViews';
+import { ALERTS_TEXTS, AlertsSheet } from './AlertsSheet';
 import type { AlertSheets } from './alertSheets';
+import { EMERGENCY_TEXTS, EmergencySheet } from './EmergencySheet';
 
 /** The component that draws each of this subsystem's sheets, by name. */
-export const alertSheetViews: SheetViews<AlertSheets> = {};
+export const alertSheetViews: SheetViews<AlertSheets> = {
+  emergencyPicker: { component: EmergencySheet, label: EMERGENCY_TEXTS.title },
+  groupAlerts: { component: AlertsSheet, heightFraction: 0.68, label: ALERTS_TEXTS.title },
+};

@@ -1,7 +1,36 @@
-import type { NoSheets } from '../ui/sheetCatalogue';
+import type { GroupEmergency, GroupMember } from '../records';
+import type { SheetSpec } from '../ui/sheetCatalogue';
+import type { Hotline } from './emergencyTypes';
 
-/**
- * The sheets this subsystem opens by name: each name maps to a `SheetSpec<Props, Result>`
- * (`../ui/sheetCatalogue`). Their components are in `alertSheetViews.ts`.
- */
-export type AlertSheets = NoSheets;
+/** Reports an emergency of the picker label `label` around the user, `radiusMeters` wide. */
+export type ReportEmergency = (label: string, radiusMeters: number) => Promise<void>;
+
+export interface EmergencyPickerProps {
+  /** Asks for the affected radius of a report of this kind; null when cancelled. */
+  askRadius(label: string): Promise<number | null>;
+  /** Confirms, then opens the dialer; `isShown` says whether the picker is still open. */
+  callHotline(hotline: Hotline, isShown: () => boolean): Promise<void>;
+  /** Runs after the picker has closed. */
+  onReport: ReportEmergency;
+}
+
+export interface AlertsSheetProps {
+  groupName: string;
+  alerts: readonly GroupEmergency[];
+  members: readonly GroupMember[];
+  /** The time the remaining durations are counted from. */
+  now: Date;
+}
+
+/** How the alerts sheet was closed: the opener runs the chosen action once it is gone. */
+export type AlertsSheetChoice =
+  | { kind: 'report' }
+  | { kind: 'acknowledge'; alert: GroupEmergency }
+  | { kind: 'resolve'; alert: GroupEmergency };
+
+/** The sheets this subsystem opens by name; their components are in `alertSheetViews.ts`. */
+export interface AlertSheets {
+  /** "What is happening?": closes itself before it reports. */
+  emergencyPicker: SheetSpec<EmergencyPickerProps, never>;
+  groupAlerts: SheetSpec<AlertsSheetProps, AlertsSheetChoice>;
+}

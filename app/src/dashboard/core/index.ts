@@ -1,6 +1,5 @@
 // What the dashboard's subsystems share: the context, the snapshot contract, the store,
 // the derived values and small helpers. Subsystems import these from here.
-export { COMING_SOON_MESSAGE, comingSoon } from './comingSoon';
 export type { DashboardContext, DashboardPlatform, DashboardRuntime, MapScroller } from './dashboardContext';
 export type { DashboardOperations, DashboardSessionOperations, SubsystemOperations } from './dashboardOperations';
 export type { DashboardSheets, DashboardUi } from './dashboardSheets';

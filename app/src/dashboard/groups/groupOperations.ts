@@ -1,5 +1,8 @@
-import { comingSoon, type DashboardContext } from '../core';
+import type { DashboardContext } from '../core';
 import type { GroupMember } from '../records';
+import { chooseGroup, inviteMember, joinGroup, showCreateGroup } from './groupFlows';
+import { showGroupProfile } from './groupProfileFlows';
+import { callMember, showMemberDetails } from './memberFlows';
 
 /** The groups and members flows: choosing, creating and joining groups, invitations, member details. */
 export interface GroupOperations {
@@ -13,14 +16,13 @@ export interface GroupOperations {
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
-  // Until each flow is built it only says so; replace them here one at a time.
   return {
-    _chooseGroup: comingSoon(ctx),
-    _showCreateGroup: comingSoon(ctx),
-    _joinGroup: comingSoon(ctx),
-    _inviteMember: comingSoon(ctx),
-    _showGroupProfile: comingSoon(ctx),
-    _callMember: comingSoon(ctx),
-    _showMemberDetails: comingSoon(ctx),
+    _chooseGroup: () => chooseGroup(ctx),
+    _showCreateGroup: () => showCreateGroup(ctx),
+    _joinGroup: () => joinGroup(ctx),
+    _inviteMember: () => inviteMember(ctx),
+    _showGroupProfile: () => showGroupProfile(ctx),
+    _callMember: (member) => callMember(ctx, member),
+    _showMemberDetails: (member) => showMemberDetails(ctx, member),
   };
 }

@@ -1,5 +1,12 @@
 import type { SheetViews } from '../ui/sheetViews';
+import { CreateGroupSheet } from './CreateGroupSheet';
+import { GroupProfileSheet } from './GroupProfileSheet';
 import type { GroupSheets } from './groupSheets';
+import { MemberDetailsSheet } from './MemberDetailsSheet';
 
 /** The component that draws each of this subsystem's sheets, by name. */
-export const groupSheetViews: SheetViews<GroupSheets> = {};
+export const groupSheetViews: SheetViews<GroupSheets> = {
+  createGroup: { component: CreateGroupSheet, fullHeight: true },
+  groupProfile: { component: GroupProfileSheet, fullHeight: true },
+  memberDetails: { component: MemberDetailsSheet, fullHeight: true },
+};

@@ -1,7 +1,43 @@
-import type { NoSheets } from '../ui/sheetCatalogue';
+import type { TrustedGroup, GroupMember } from '../records';
+import type { SheetSpec } from '../ui/sheetCatalogue';
+import type { CreateGroupCallback } from './createGroupSheetState';
+import type { DetailEntry } from './memberDetailRows';
+import type { MemberActions } from './roleRules';
+
+export interface CreateGroupProps {
+  onCreate: CreateGroupCallback;
+}
+
+export interface GroupProfileProps {
+  /** The group as it was when the sheet opened. */
+  group: TrustedGroup;
+  /** Owners and admins see "Group photo" and "Edit info". */
+  canEdit: boolean;
+  /** Opens a "tel:" or "mailto:" address; the sheet stays open. */
+  openUri: (uri: string) => void;
+}
+
+/** The flow a profile sheet's button starts once the sheet has closed. */
+export type GroupProfileNext = 'photo' | 'edit' | 'leave';
+
+export interface MemberDetailsProps {
+  /** The member as passed in; later refreshes do not change the open sheet. */
+  member: GroupMember;
+  entries: DetailEntry[];
+  actions: MemberActions;
+  /** The position is more than 30 minutes old. */
+  stale: boolean;
+}
+
+/** The action a details sheet's button starts once the sheet has closed. */
+export type MemberDetailsNext = 'call' | 'route' | 'focus' | 'photo' | 'details' | 'manage';
 
 /**
  * The sheets this subsystem opens by name: each name maps to a `SheetSpec<Props, Result>`
  * (`../ui/sheetCatalogue`). Their components are in `groupSheetViews.ts`.
  */
-export type GroupSheets = NoSheets;
+export interface GroupSheets {
+  createGroup: SheetSpec<CreateGroupProps, TrustedGroup>;
+  groupProfile: SheetSpec<GroupProfileProps, GroupProfileNext>;
+  memberDetails: SheetSpec<MemberDetailsProps, MemberDetailsNext>;
+}

@@ -1,4 +1,6 @@
-import { comingSoon, type DashboardContext } from '../core';
+import type { DashboardContext } from '../core';
+import { showGroupChat } from './chat/showGroupChat';
+import { showCommunity } from './community/showCommunity';
 import { loadCommunityNotification, loadMessageNotification, playNotificationFeedback, type MarkReadOption } from './notifications';
 
 /** Group chat, the community feed and their background checks. */
@@ -15,8 +17,7 @@ export function createMessagingOperations(ctx: DashboardContext): MessagingOpera
     _loadMessageNotification: (groupId, options) => loadMessageNotification(ctx, groupId, options),
     _loadCommunityNotification: (options) => loadCommunityNotification(ctx, options),
     _playNotificationFeedback: () => playNotificationFeedback(ctx),
-    // Until each flow is built it only says so; replace them here one at a time.
-    _showGroupChat: comingSoon(ctx),
-    _showCommunity: comingSoon(ctx),
+    _showGroupChat: () => showGroupChat(ctx),
+    _showCommunity: () => showCommunity(ctx),
   };
 }

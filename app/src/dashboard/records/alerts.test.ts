@@ -24,6 +24,7 @@ describe('GroupEmergency.fromJson', () => {
       type: 'FLOOD',
       createdAt: '2025-03-07T21:05:00',
       expiresAt: '2025-03-07T23:05:00',
+      acknowledgements: 2,
     });
   });
 
@@ -55,8 +56,8 @@ describe('GroupEmergency.fromJson', () => {
     ['a null _count', { _count: null }],
     ['a _count without acknowledgements', { _count: {} }],
     ['any status', { status: { odd: true } }],
-  ])('accepts %s', (_case, json) => {
-    expect(alert(json).id).toBe('a1');
+  ])('accepts %s, counting no acknowledgements', (_case, json) => {
+    expect([alert(json).id, alert(json).acknowledgements]).toEqual(['a1', 0]);
   });
 
   it('fails on a value that is not an object', () => {

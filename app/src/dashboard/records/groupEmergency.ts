@@ -16,6 +16,8 @@ export class GroupEmergency {
     readonly createdAt: string,
     /** ISO 8601 stamp as received, or empty. */
     readonly expiresAt: string,
+    /** How many members have acknowledged it; 0 when the service sent no count. */
+    readonly acknowledgements: number,
   ) {
     Object.freeze(this);
   }
@@ -33,6 +35,7 @@ export class GroupEmergency {
       textFormOr(json.type, 'OTHER'),
       textFormOr(json.createdAt, ''),
       textFormOr(json.expiresAt, ''),
+      typeof acknowledgements === 'number' ? acknowledgements : 0,
     );
   }
 

@@ -90,6 +90,7 @@ function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: 
           onExited={common.exited}
           fullHeight={view.fullHeight}
           heightFraction={view.heightFraction}
+          label={view.label}
         >
           <Content props={entry.request.props} close={close} />
         </BottomSheet>

@@ -16,6 +16,8 @@ export interface SheetView<P, R> {
   readonly fullHeight?: boolean;
   /** A fixed height as a fraction of the screen, e.g. 0.68. */
   readonly heightFraction?: number;
+  /** The sheet's accessible name, e.g. its title. */
+  readonly label?: string;
 }
 
 /** The components of every sheet of a catalogue, by name. */

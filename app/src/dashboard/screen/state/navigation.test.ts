@@ -2,7 +2,6 @@ import { jsonResponse } from '../../../platform/fakeHttp';
 import { geoPoint } from '../../records';
 import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
 
-const COMING_SOON = { text: 'This feature is coming soon.', durationMs: 4000 };
 
 async function dashboard(withGroup: boolean): Promise<Harness> {
   const h = createDashboard();
@@ -28,21 +27,31 @@ describe('the bottom navigation', () => {
     expect(h.dashboard.getSnapshot()._navigationIndex).toBe(index);
     expect(h.ui.messages).toEqual([{ text, durationMs: null, action: { label: 'Create', onAction: expect.any(Function) } }]);
 
+    h.ui.answerSheet('createGroup', null);
     h.ui.messages[0].action!.onAction();
     await settle();
-    expect(h.ui.messages[1]).toEqual(COMING_SOON);
+    expect(h.ui.calls.map((c) => c.kind === 'sheet' && c.name)).toEqual(['createGroup']);
   });
 
   it.each([
-    { index: 1, withGroup: true },
-    { index: 2, withGroup: false },
-    { index: 3, withGroup: true },
-    { index: 4, withGroup: false },
-  ])('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup }) => {
+    { index: 1, withGroup: true, sheet: 'groupChat' },
+    { index: 4, withGroup: false, sheet: 'communityFeed' },
+  ] as const)('item $index (group: $withGroup) opens its sheet and stays selected', async ({ index, withGroup, sheet }) => {
     const h = await dashboard(withGroup);
+    setFields(h, { _myLocation: geoPoint(14.6, 121) });
+    h.ui.answerSheet(sheet, null);
     await h.dashboard._handleNavigation(index);
     expect(h.dashboard.getSnapshot()._navigationIndex).toBe(index);
-    expect(h.ui.messages).toEqual([COMING_SOON]);
+    expect(h.ui.messages).toEqual([]);
+    h.ui.verify();
+  });
+
+  it('item 2 opens the group picker, also without a group, and stays selected', async () => {
+    const h = await dashboard(false);
+    h.ui.answerChoice(null);
+    await h.dashboard._handleNavigation(2);
+    expect(h.dashboard.getSnapshot()._navigationIndex).toBe(2);
+    expect(h.ui.calls.map((c) => c.kind === 'choose' && c.title)).toEqual(['Your groups']);
   });
 
   it('"Map" scrolls the card into view, then frames every member and the user', async () => {
@@ -91,12 +100,13 @@ describe('the camera', () => {
 
     expect(h.dashboard._displayMember).toBe(member);
     expect(h.map.calls).toEqual([{ type: 'moveTo', point: { latitude: 14.7, longitude: 121.1 }, zoom: 16.5 }]);
+    h.ui.answerSheet('memberDetails', null);
     h.clock.advance(219);
     await settle();
-    expect(h.ui.messages).toEqual([]);
+    expect(h.ui.calls).toEqual([]);
     h.clock.advance(1);
     await focusing;
-    expect(h.ui.messages).toEqual([COMING_SOON]);
+    expect(h.ui.calls.map((c) => c.kind === 'sheet' && c.name)).toEqual(['memberDetails']);
     expect(h.dashboard._displayMember).toBe(member);
   });
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { MemberRole } from '../../records';
 import { COLORS } from './dashboardTexts';
-import { blend, legibleOn } from './legibleColor';
+import { blend, legibleOn } from '../../ui/legibleColor';
 
 export function roleBadgeLook(role: MemberRole | null): { text: string; color: string } {
   if (role === 'OWNER') return { text: 'OWNER / HEAD', color: COLORS.roleOwner };

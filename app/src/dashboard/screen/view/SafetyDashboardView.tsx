@@ -13,7 +13,7 @@ import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
 import { animateScrollTo } from './scrollIntoList';
 

@@ -1,4 +1,4 @@
-import { legibleOn } from './legibleColor';
+import { legibleOn } from '../../ui/legibleColor';
 import type { GroupMember, TrustedGroup } from '../../records';
 
 /** "GOOD " and the part of the day by the local hour: up to 11 morning, 12 to 17 afternoon, then evening. */
@@ -72,7 +72,6 @@ export const TEXTS = {
   create: 'Create',
   join: 'Join',
   invite: 'Invite',
-  refreshing: 'Refreshing',
   loadingGroups: 'Loading your groups',
 } as const;
 

@@ -32,7 +32,7 @@ export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: Su
           variant="contained"
           onClick={() => answer(true)}
           startIcon={renderIcon(request.confirmIcon, undefined, 'small')}
-          sx={confirmColor ? { bgcolor: confirmColor, '&:hover': { bgcolor: confirmColor, filter: 'brightness(0.92)' } } : undefined}
+          sx={confirmColor ? { bgcolor: confirmColor, color: '#FFFFFF', '&:hover': { bgcolor: confirmColor, filter: 'brightness(0.92)' } } : undefined}
         >
           {request.confirmLabel}
         </Button>

@@ -35,7 +35,8 @@ export function PromptDialog({ id, open, request, answer, dismiss, exited }: Sur
       slotProps={{ transition: { onExited: exited } }}
     >
       <DialogHeading id={titleId} title={request.title} icon={request.icon} iconColor={request.iconColor} />
-      <DialogContent>
+      {/* Room above the field for its floating label, which a content right under the title would clip. */}
+      <DialogContent sx={{ '&&': { pt: 1 } }}>
         {request.message && <DialogContentText sx={{ mb: 2 }}>{request.message}</DialogContentText>}
         <UiTextField
           field={request}

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject, type Touch
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { TEXTS } from './dashboardTexts';
+
+/** What the spinner is called while the refresh runs. */
+const REFRESHING_LABEL = 'Refreshing';
 
 /** How far (after damping) the list must be pulled to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -16,10 +18,12 @@ export interface PullToRefreshProps {
   /** The scrolling element itself. */
   scrollRef: RefObject<HTMLDivElement | null>;
   children: ReactNode;
+  /** Names the scrolling element for tests. */
+  testId?: string;
 }
 
 /** A vertically scrolling list that refreshes when pulled down from its top by touch. */
-export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashboard-scroll' }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
@@ -72,7 +76,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshP
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
-      data-testid="dashboard-scroll"
+      data-testid={testId}
       sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {shown && (
@@ -82,7 +86,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children }: PullToRefreshP
             sx={{ mt: `${offset}px`, width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center' }}
           >
             {refreshing ? (
-              <CircularProgress size={22} aria-label={TEXTS.refreshing} />
+              <CircularProgress size={22} aria-label={REFRESHING_LABEL} />
             ) : (
               <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} aria-hidden />
             )}

@@ -1,0 +1,84 @@
+import type { EmergencySeverity, EmergencyType } from '../api/catalogue';
+
+/** One kind of emergency the picker offers: its label is the chip text and the key of the rest. */
+export interface EmergencyKind {
+  label: string;
+  code: EmergencyType;
+  /** The radius the dialog proposes, in metres. */
+  defaultRadius: number;
+}
+
+/** The picker's chips, in display order. */
+export const EMERGENCY_KINDS: readonly EmergencyKind[] = [
+  { label: 'Flood', code: 'FLOOD', defaultRadius: 300 },
+  { label: 'Earthquake', code: 'EARTHQUAKE', defaultRadius: 5000 },
+  { label: 'Fire', code: 'FIRE', defaultRadius: 200 },
+  { label: 'Medical', code: 'MEDICAL', defaultRadius: 50 },
+  { label: 'Accident', code: 'ACCIDENT', defaultRadius: 100 },
+  { label: 'Personal danger', code: 'PERSONAL_DANGER', defaultRadius: 100 },
+  { label: 'Need rescue', code: 'RESCUE', defaultRadius: 200 },
+  { label: 'Other', code: 'OTHER', defaultRadius: 150 },
+];
+
+/** The only labels reported as an immediate danger to the person; everything else asks for assistance. */
+const IMMEDIATE_DANGER_LABELS: ReadonlySet<string> = new Set(['Personal danger', 'Need rescue']);
+
+/** Used for a label the table does not know. */
+const FALLBACK_CODE: EmergencyType = 'OTHER';
+const FALLBACK_RADIUS = 150;
+
+export const MIN_RADIUS_METERS = 50;
+export const MAX_RADIUS_METERS = 10_000;
+export const RADIUS_ERROR = 'Enter a value from 50 to 10,000 meters.';
+
+function kindOf(label: string): EmergencyKind | undefined {
+  return EMERGENCY_KINDS.find((kind) => kind.label === label);
+}
+
+export function typeCodeFor(label: string): EmergencyType {
+  return kindOf(label)?.code ?? FALLBACK_CODE;
+}
+
+export function severityFor(label: string): EmergencySeverity {
+  return IMMEDIATE_DANGER_LABELS.has(label) ? 'IMMEDIATE_DANGER' : 'ASSISTANCE_NEEDED';
+}
+
+export function defaultRadiusFor(label: string): number {
+  return kindOf(label)?.defaultRadius ?? FALLBACK_RADIUS;
+}
+
+/** "300m" below a kilometre, else whole kilometres with the rest dropped: "5km". */
+export function radiusChipText(meters: number): string {
+  return meters < 1000 ? `${meters}m` : `${Math.trunc(meters / 1000)}km`;
+}
+
+/** The chip of a kind: "Flood · set 300m". */
+export function chipText(kind: EmergencyKind): string {
+  return `${kind.label} · set ${radiusChipText(kind.defaultRadius)}`;
+}
+
+/** The radius typed in the dialog as whole metres within the limits, or null when it is not one. */
+export function parseRadius(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const meters = Number(text);
+  return meters >= MIN_RADIUS_METERS && meters <= MAX_RADIUS_METERS ? meters : null;
+}
+
+/** The confirmation after a report; the service also publishes a flood as a public hazard area. */
+export function reportSentMessage(label: string, groupName: string): string {
+  const ending = label === 'Flood' ? ' and added as a public hazard area.' : '.';
+  return `${label} alert sent privately to ${groupName}${ending}`;
+}
+
+/** A public emergency number the picker can dial after a confirmation. */
+export interface Hotline {
+  buttonText: string;
+  number: string;
+  /** How the confirmation names it. */
+  name: string;
+}
+
+export const HOTLINES: readonly Hotline[] = [
+  { buttonText: 'Call 911', number: '911', name: 'Unified 911' },
+  { buttonText: 'Red Cross 143', number: '143', name: 'Red Cross 143' },
+];

@@ -1,0 +1,97 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { themeFor } from '../../main/theme/appTheme';
+import { TrustedGroup } from '../records';
+import { group, member } from '../screen/view/testing/fakeDashboardState';
+import { CreateGroupSheet } from './CreateGroupSheet';
+import { GroupProfileSheet } from './GroupProfileSheet';
+import { MemberDetailsSheet } from './MemberDetailsSheet';
+import { memberDetailRows } from './memberDetailRows';
+import { memberActions } from './roleRules';
+
+function show(ui: ReactElement) {
+  return render(<ThemeProvider theme={themeFor('light')}>{ui}</ThemeProvider>);
+}
+
+function groupWith(fields: Record<string, unknown>): TrustedGroup {
+  return TrustedGroup.fromJson({ id: 'g1', name: 'Cruz Family', type: 'FAMILY', _count: { members: 1 }, ...fields });
+}
+
+describe('group profile sheet', () => {
+  it('says when nothing was added, and a plain member can leave but not edit', () => {
+    const close = vi.fn();
+    show(<GroupProfileSheet props={{ group: groupWith({}), canEdit: false, openUri: vi.fn() }} close={close} />);
+    expect(screen.getByText('No group information has been added yet.')).toBeTruthy();
+    expect(screen.getByText('Family group · 1 members')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Edit info' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Group photo' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Leave group' }));
+    expect(close).toHaveBeenCalledWith('leave');
+  });
+
+  it('shows only the contact it has and opens it without closing', () => {
+    const openUri = vi.fn();
+    const close = vi.fn();
+    show(<GroupProfileSheet props={{ group: groupWith({ contactEmail: 'home@example.test' }), canEdit: true, openUri }} close={close} />);
+    expect(screen.queryByText('No group information has been added yet.')).toBeNull();
+    expect(screen.queryByText('General contact number')).toBeNull();
+    fireEvent.click(screen.getByText('Contact email'));
+    expect(openUri).toHaveBeenCalledWith('mailto:home@example.test');
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit info' }));
+    expect(close).toHaveBeenCalledWith('edit');
+  });
+});
+
+describe('member details sheet', () => {
+  const now = new Date('2025-01-06T09:40:00.000Z');
+  const sheetFor = (target: ReturnType<typeof member>, viewerRole: string | null) => (
+    <MemberDetailsSheet
+      props={{
+        member: target,
+        entries: memberDetailRows(target, null, now),
+        actions: memberActions(viewerRole, target),
+        stale: target.isLocationStale(now),
+      }}
+      close={vi.fn()}
+    />
+  );
+
+  it('offers the own entry its editing, never "Manage member", and warns of an old position', () => {
+    show(sheetFor(member({ role: 'OWNER', me: true, location: { latitude: 14.5, longitude: 121 } }), 'OWNER'));
+    expect(screen.getByRole('button', { name: 'Change profile photo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Edit my details' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Manage member' })).toBeNull();
+    expect(screen.getByText('14.50000, 121.00000')).toBeTruthy();
+    expect(screen.getByText('Warning: this location is more than 30 minutes old.')).toBeTruthy();
+  });
+
+  it('offers route, focus and calling only with a position and a number', () => {
+    show(sheetFor(member({ id: 'u2', name: 'Ben Reyes' }), 'ADMIN'));
+    expect(screen.queryByRole('button', { name: 'Go to location' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Focus on map' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call Ben Reyes' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Manage member' })).toBeTruthy();
+  });
+});
+
+describe('creation sheet', () => {
+  it('disables the chips and the button while creating, then closes with the group', async () => {
+    let finish!: (g: TrustedGroup) => void;
+    const onCreate = vi.fn(() => new Promise<TrustedGroup>((resolve) => (finish = resolve)));
+    const close = vi.fn();
+    show(<CreateGroupSheet props={{ onCreate }} close={close} />);
+    expect(screen.getByRole('button', { name: 'Family' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Other' }));
+    fireEvent.change(screen.getByLabelText('Group name'), { target: { value: 'Trip' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create group' }));
+    expect(onCreate).toHaveBeenCalledWith('Trip', 'CUSTOM', '');
+    expect((screen.getByRole('button', { name: 'Create group' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Family' }).getAttribute('aria-disabled')).toBe('true');
+    const created = group({ id: 'new' });
+    finish(created);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(created));
+  });
+});

@@ -1,0 +1,53 @@
+import type { GroupEmergency, GroupMember } from '../records';
+import { coordinatesLabel } from './directions';
+
+/** Names the picture in front of a detail row; the sheet maps them to icons. */
+export type DetailIcon =
+  | 'email'
+  | 'phone'
+  | 'family'
+  | 'bloodType'
+  | 'medical'
+  | 'emergencyContact'
+  | 'verified'
+  | 'online'
+  | 'history'
+  | 'location'
+  | 'pinDrop'
+  | 'emergency';
+
+export type DetailEntry = { kind: 'row'; icon: DetailIcon; label: string; value: string } | { kind: 'call' };
+
+function filled(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+/** The member's first active emergency in the group's alert list, or none. */
+export function activeEmergencyOf(member: GroupMember, alerts: readonly GroupEmergency[]): GroupEmergency | null {
+  return alerts.find((alert) => alert.userId === member.id) ?? null;
+}
+
+/** The rows of the details sheet, in order, with the call button where it belongs. */
+export function memberDetailRows(member: GroupMember, emergency: GroupEmergency | null, now: Date): DetailEntry[] {
+  const entries: DetailEntry[] = [
+    { kind: 'row', icon: 'email', label: 'Email', value: member.email },
+    { kind: 'row', icon: 'phone', label: 'Mobile', value: member.mobileNumber ?? 'Not added' },
+  ];
+  if (filled(member.mobileNumber)) entries.push({ kind: 'call' });
+  if (filled(member.relationship)) entries.push({ kind: 'row', icon: 'family', label: 'Relationship', value: member.relationship });
+  if (filled(member.bloodType)) entries.push({ kind: 'row', icon: 'bloodType', label: 'Blood type', value: member.bloodType });
+  if (filled(member.allergies)) entries.push({ kind: 'row', icon: 'medical', label: 'Allergies / medical notes', value: member.allergies });
+  if (filled(member.emergencyContactName)) {
+    const phone = member.emergencyContactPhone;
+    const value = filled(phone) ? `${member.emergencyContactName} • ${phone}` : member.emergencyContactName;
+    entries.push({ kind: 'row', icon: 'emergencyContact', label: 'Emergency contact', value });
+  }
+  entries.push(
+    { kind: 'row', icon: 'verified', label: 'Safety status', value: member.isSafe ? 'Safe' : 'Not updated' },
+    { kind: 'row', icon: member.isOnline ? 'online' : 'history', label: 'Activity', value: member.presenceLabel(now) },
+    { kind: 'row', icon: 'location', label: 'Last location', value: member.location === null ? 'Not shared' : member.locationLabel },
+  );
+  if (member.location !== null) entries.push({ kind: 'row', icon: 'pinDrop', label: 'Coordinates', value: coordinatesLabel(member.location) });
+  if (emergency !== null) entries.push({ kind: 'row', icon: 'emergency', label: 'Active emergency', value: emergency.typeLabel });
+  return entries;
+}

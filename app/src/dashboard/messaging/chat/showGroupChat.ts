@@ -1,0 +1,31 @@
+import { decodeJsonArray, decodeJsonObject, type DashboardContext } from '../../core';
+import { GroupMessage } from '../../records';
+import { PHOTO_MIME_TYPE } from '../photos/photoData';
+import type { GroupChatSheetProps } from './GroupChatSheetState';
+
+/** The chat's callbacks, bound to one group: its messages, and sending a text or a photo. */
+export function chatCallbacks(ctx: DashboardContext, groupId: string, groupName: string): GroupChatSheetProps {
+  return {
+    groupName,
+    onLoad: async () => decodeJsonArray(await ctx.api.listMessages(groupId)).map((json) => GroupMessage.fromJson(json)),
+    onSend: async (text, photo) => {
+      const response = await ctx.api.sendMessage(groupId, {
+        body: text,
+        ...(photo !== null ? { imageData: photo, mimeType: PHOTO_MIME_TYPE } : {}),
+      });
+      return GroupMessage.fromJson(decodeJsonObject(response));
+    },
+  };
+}
+
+/**
+ * Opens the chat of the selected group and clears its badge. When it closes, the messages
+ * it showed are taken as seen, so the next background check does not announce them.
+ */
+export async function showGroupChat(ctx: DashboardContext): Promise<void> {
+  const group = ctx.state._selectedGroup;
+  if (group === null || !ctx.isShown()) return;
+  ctx.setState({ _unreadMessages: 0 });
+  await ctx.ui.openSheet('groupChat', chatCallbacks(ctx, group.id, group.name));
+  await ctx.ops._loadMessageNotification(group.id, { markRead: true });
+}
