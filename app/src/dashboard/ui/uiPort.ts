@@ -55,6 +55,8 @@ export interface PromptRequest extends TextFieldRequest {
   confirmLabel: string;
   /** Default "Cancel". */
   cancelLabel?: string;
+  /** The filled confirm button in the error colour. */
+  destructive?: boolean;
   /** Default true. */
   autoFocus?: boolean;
   /**

@@ -1,4 +1,5 @@
 import { runUserAction, type DashboardContext } from '../../core';
+import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
 
 export const DATA_FILE_NAME = 'kintrace-my-data.json';
@@ -34,6 +35,7 @@ export async function deleteMyAccount(ctx: DashboardContext): Promise<void> {
       message: DELETE_MESSAGE,
       confirmLabel: 'Continue',
       icon: 'delete',
+      iconColor: uiColors.destructive,
       destructive: true,
     });
     if (!sure || !ctx.isShown()) return;
@@ -43,8 +45,10 @@ export async function deleteMyAccount(ctx: DashboardContext): Promise<void> {
       label: 'Password',
       keyboard: 'password',
       icon: 'key',
+      iconColor: uiColors.destructive,
       capitalization: 'none',
       confirmLabel: DELETE_LABEL,
+      destructive: true,
       validate: (text) => (text === '' ? CONFIRM_EMPTY : null),
     });
     if (password === null || !ctx.isShown()) return;
