@@ -75,5 +75,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 15_000,
+    // Away from UTC by a part of an hour, so that a label computed in UTC fails its test.
+    env: { TZ: 'Asia/Kathmandu' },
   },
 });

@@ -1,6 +1,8 @@
 // Runs every check: the type-check and lint of app and service ("lint"), app unit/component
-// tests, service tests on SQLite and PostgreSQL, and browser tests in Chromium. Prints one
-// closing line "N passed, N failed"; a failed type-check or lint fails the run as well.
+// tests, service tests on SQLite and PostgreSQL, browser tests in Chromium, and the outside
+// fuzzing of the live service ("fuzz": Portman and Newman). Prints one closing line
+// "N passed, N failed" (the fuzz step counts its assertions); a failed type-check or lint fails
+// the run as well.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +28,7 @@ const suites = [
   { name: 'app', cwd: 'app', args: ['vitest', 'run'] },
   { name: 'server', cwd: 'server', args: ['vitest', 'run'] },
   { name: 'e2e', cwd: 'e2e', args: ['vitest', 'run'], before: () => run('npm', ['run', 'build', '-w', 'app'], root) },
+  { name: 'fuzz', cwd: '.', command: (out) => ['node', ['scripts/fuzz.mjs', '--summary', out]] },
 ].filter((s) => want(s.name));
 
 /** Checks that are not test suites: each must exit with 0. */
@@ -41,7 +44,7 @@ function run(cmd, args, cwd, extraEnv = {}) {
 }
 
 if (suites.length === 0 && checks.length === 0) {
-  console.log(`Nothing to run for "${only.join(' ')}": choose from lint, app, server, e2e.`);
+  console.log(`Nothing to run for "${only.join(' ')}": choose from lint, app, server, e2e, fuzz.`);
   process.exit(1);
 }
 
@@ -65,11 +68,14 @@ try {
       continue;
     }
     const out = path.join(resultsDir, `${suite.name}.json`);
-    const status = run('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], path.join(root, suite.cwd));
+    const [cmd, args] = suite.command
+      ? suite.command(out)
+      : ['npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]];
+    const status = run(cmd, args, path.join(root, suite.cwd));
     let counts = null;
     try {
       const json = JSON.parse(fs.readFileSync(out, 'utf8'));
-      counts = { passed: json.numPassedTests, failed: json.numFailedTests, total: json.numTotalTests };
+      counts = suite.command ? json : { passed: json.numPassedTests, failed: json.numFailedTests, total: json.numTotalTests };
     } catch {
       /* no report: the runner itself failed */
     }

@@ -15,6 +15,8 @@ import { registerCompression } from './http/compression.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
+import { registerApiDocument } from './http/api-document.js';
+import { healthRouteDocs } from './http/health.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
 import { sharingRoutes } from './sharing/routes.js';
@@ -23,6 +25,7 @@ import { messagesRoutes } from './messages/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
 import { accountRoutes } from './account/routes.js';
+import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -77,11 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app);
   registerCompression(app);
   registerAuthGuard(app);
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
 
   await app.register(
     async (api) => {
       acceptBodilessDeletes(api);
-      api.get('/health', async (_request, reply) => {
+      api.get('/health', { schema: healthRouteDocs }, async (_request, reply) => {
         if (await databaseAnswers(api.db)) return { status: 'ok' };
         return reply.code(503).send({ message: 'The KinTrace database is not answering.' });
       });
@@ -93,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(communityRoutes, { prefix: '/community' });
       await api.register(mediaRoutes, { prefix: '/media' });
       await api.register(accountRoutes, { prefix: '/account' });
+      await api.register(deviceRoutes);
+      await api.register(trackerRoutes);
     },
     { prefix: '/api/v1' },
   );

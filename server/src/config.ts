@@ -36,6 +36,10 @@ export interface Config {
   writeLimits: boolean;
   /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
   trustProxy: TrustProxy;
+  /** Serve the interactive API docs (the OpenAPI document itself is always served). */
+  apiDocs: boolean;
+  /** Whether the OwnTracks endpoint answers a location with the other members of the sharing groups. */
+  ownTracksFriends: boolean;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -63,6 +67,14 @@ function intSetting(value: string | undefined, fallback: number, name: string): 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
+/** On or off: on, true or 1; off, false, 0 or empty. */
+function switchSetting(value: string | undefined, name: string): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (['on', 'true', '1'].includes(text)) return true;
+  if (['', 'off', 'false', '0'].includes(text)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 /** A comma-separated list; empty or absent gives the fallback. */
 function listSetting(value: string | undefined, fallback: string[]): string[] {
   const items = (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
@@ -87,5 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     writeLimits: env.KINTRACE_WRITE_LIMITS !== 'off',
+    apiDocs: switchSetting(env.KINTRACE_API_DOCS, 'KINTRACE_API_DOCS'),
+    ownTracksFriends: switchSetting(env.OWNTRACKS_FRIENDS ?? 'on', 'OWNTRACKS_FRIENDS'),
   };
 }

@@ -62,11 +62,30 @@ describe('secrets and the service log', () => {
     expect((await send('POST', '/auth/refresh', { refreshToken: signedIn.json.refreshToken })).status).toBe(401);
     expect((await send('GET', '/groups', undefined, `${token.slice(0, -4)}AAAA`)).status).toBe(401);
 
+    // A phone tracker app: its secret travels in a Basic header (OwnTracks) and in the query (Traccar Client).
+    const device = await send('POST', '/devices', { name: 'Logged phone' }, token);
+    expect(device.status).toBe(201);
+    const { username, secret } = device.json.credentials;
+    const wrongSecret = `${secret.slice(0, -4)}zzzz`;
+    const basic = (pass: string) => `Basic ${Buffer.from(`${username}:${pass}`).toString('base64')}`;
+    secrets.push(secret, wrongSecret, basic(secret).slice(6), basic(wrongSecret).slice(6));
+    const ownTracks = (pass: string) =>
+      fetch(`${api}/trackers/owntracks`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: basic(pass) },
+        body: JSON.stringify({ _type: 'location', lat: 14.6, lon: 121, tst: Math.floor(Date.now() / 1000) }),
+      });
+    expect((await ownTracks(secret)).status).toBe(200);
+    expect((await ownTracks(wrongSecret)).status).toBe(401);
+    expect((await fetch(`${api}/trackers/osmand?id=${secret}&lat=14.6&lon=121`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${api}/trackers/osmand?id=${wrongSecret}&lat=14.6&lon=121`)).status).toBe(401);
+
     await running.stop();
     const log = running.output();
     // The log is there and names the calls, so that finding no secret in it means something.
     expect(log).toContain('/api/v1/auth/login');
     expect(log).toContain('/api/v1/auth/refresh');
+    expect(log).toContain('/api/v1/trackers/osmand');
     expect(log).toMatch(/"statusCode":401/);
     const leaked = secrets.filter((secret) => log.includes(secret) || log.includes(secret.slice(-16)));
     expect(leaked).toEqual([]);

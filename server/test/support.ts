@@ -13,6 +13,7 @@ import { AuthRepository } from '../src/auth/repository.js';
 import { normalizeEmail } from '../src/auth/account-rules.js';
 import { insertGroup, insertMembership } from '../src/groups/repository.js';
 import type { Role } from '../src/groups/roles.js';
+import { checkAnswersAgainstSchemas } from './answer-schemas.js';
 
 /**
  * The databases every service suite runs against: SQLite always, PostgreSQL when
@@ -62,6 +63,7 @@ export async function startTestService(
     },
   };
   const app = await buildApp({ config, database, now: () => clock.now, logger: false });
+  checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
     app,

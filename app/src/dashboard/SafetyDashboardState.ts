@@ -3,6 +3,7 @@ import { RequestLayer, type RequestFunction } from './api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { createAlertOperations } from './alerts/alertOperations';
+import { createDeviceOperations } from './devices/deviceOperations';
 import {
   createDashboardStore,
   canInviteIn,
@@ -58,6 +59,7 @@ export function createDashboardOperations(ctx: DashboardContext): SubsystemOpera
     ...createGroupOperations(ctx),
     ...createAlertOperations(ctx),
     ...createMessagingOperations(ctx),
+    ...createDeviceOperations(ctx),
   };
 }
 
@@ -74,7 +76,14 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   private readonly store = createDashboardStore();
   private readonly requestLayer: RequestLayer;
   private readonly api: KinTraceApi;
-  private readonly runtime: DashboardRuntime = { _positionSubscription: null, mapScroller: null };
+  private readonly runtime: DashboardRuntime = {
+    _positionSubscription: null,
+    askedForLocation: false,
+    heldPosition: null,
+    heldPostScheduled: false,
+    lastPostedFixTime: null,
+    mapScroller: null,
+  };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
     return this.ctx.ops;
@@ -104,6 +113,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       setState: (change) => store.setState(change),
       isShown: () => store.isShown(),
       _request: this._request,
+      baseUrl: options.baseUrl,
       api: this.api,
       ui,
       platform,

@@ -1,5 +1,6 @@
 import { alertSheetViews } from './alerts/alertSheetViews';
 import type { DashboardSheets } from './core';
+import { deviceSheetViews } from './devices/deviceSheetViews';
 import { groupSheetViews } from './groups/groupSheetViews';
 import { messagingSheetViews } from './messaging/messagingSheetViews';
 import type { SheetViews } from './ui/sheetViews';
@@ -9,4 +10,5 @@ export const DASHBOARD_SHEET_VIEWS: SheetViews<DashboardSheets> = {
   ...groupSheetViews,
   ...alertSheetViews,
   ...messagingSheetViews,
+  ...deviceSheetViews,
 };

@@ -62,13 +62,15 @@ describe('KinTraceApp', () => {
     await user.type(screen.getByLabelText('Password'), '0123456789');
     platform.http.enqueue(jsonResponse(200, { accessToken: 'a', refreshToken: 'r' }));
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
-    expect(await screen.findByText('Hi, there')).toBeTruthy();
+    // The first sign-in also waits for the screens that load on demand to be compiled.
+    expect(await screen.findByText('Hi, there', undefined, { timeout: 5_000 })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Account' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
       'Theme: device setting',
       'Light mode',
       'Dark mode',
+      'Track with a phone app',
       'Download my data',
       'Delete my account',
       'Sign out',
@@ -88,6 +90,7 @@ describe('KinTraceApp', () => {
   it('shows the signed-in screen for a stored token', async () => {
     deviceScheme(false);
     renderWithPlatform(<KinTraceApp />, testPlatform({ store: new FakeSecureStore({ access_token: '' }) }));
-    expect(await screen.findByText('Hi, there')).toBeTruthy();
+    // The dashboard's code loads on demand, which a busy machine makes slow.
+    expect(await screen.findByText('Hi, there', undefined, { timeout: 5_000 })).toBeTruthy();
   });
 });

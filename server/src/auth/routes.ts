@@ -6,12 +6,10 @@ import { AuthService } from './service.js';
 import { GoogleAccountsRepository } from './google-accounts.js';
 import { googleIdTokens } from './google-id-tokens.js';
 import { GoogleSignInAccounts } from './google-sign-in.js';
+import { authRouteDocs as docs } from './schemas.js';
 
 // Lengths here only bound the work per request; the account rules give the real messages.
 const Text = (maxLength: number) => Type.String({ maxLength });
-
-const Session = Type.Object({ accessToken: Type.String(), refreshToken: Type.String() });
-const sessionResponse = { 200: Session, 201: Session };
 
 /** Sign-in and session renewal; none of these needs an access token. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,8 +24,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/register',
     {
       schema: {
+        ...docs.register,
         body: Type.Object({ email: Text(1000), password: Text(4096), fullName: Text(1000) }),
-        response: sessionResponse,
       },
     },
     async (request, reply) => reply.code(201).send(await service.register(request.body, request.ip)),
@@ -37,8 +35,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     {
       schema: {
+        ...docs.login,
         body: Type.Object({ email: Text(1000), password: Text(4096) }),
-        response: sessionResponse,
       },
     },
     async (request) => service.login(request.body, request.ip),
@@ -48,8 +46,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/refresh',
     {
       schema: {
+        ...docs.refresh,
         body: Type.Object({ refreshToken: Text(200) }),
-        response: sessionResponse,
       },
     },
     async (request) => service.refresh(request.body.refreshToken, request.ip),
@@ -59,8 +57,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     {
       schema: {
+        ...docs.logout,
         body: Type.Object({ refreshToken: Text(200) }),
-        response: { 204: Type.Null() },
       },
     },
     async (request, reply) => {
@@ -73,8 +71,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/google',
     {
       schema: {
+        ...docs.google,
         body: Type.Object({ idToken: Text(8192) }),
-        response: sessionResponse,
       },
     },
     async (request) => service.google(request.body.idToken),

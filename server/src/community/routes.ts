@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { photoUrlFor } from '../media/photo-url.js';
 import { MAX_RADIUS_KM, checkPosition, createPost, nearbyPosts } from './service.js';
+import { communityRouteDocs as docs } from './schemas.js';
 
 // Query values arrive as text: a decimal number, possibly with an exponent (1e-7).
 const DecimalText = Type.String({ pattern: '^[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][+-]?\\d+)?$', maxLength: 40 });
@@ -27,14 +28,14 @@ const NewPostBody = Type.Object({
 export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.get('/', { schema: { querystring: FeedQuery } }, async (request) => {
+  app.get('/', { schema: { ...docs.feed, querystring: FeedQuery } }, async (request) => {
     const { latitude, longitude, radiusKm, trackView } = request.query;
     const position = checkPosition(Number(latitude), Number(longitude));
     const radius = radiusKm === undefined ? MAX_RADIUS_KM : Number(radiusKm);
     return nearbyPosts(app, photoUrlFor(app, request), request.userId, position, radius, trackView !== 'false');
   });
 
-  app.post('/', { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: NewPostBody } }, async (request, reply) => {
+  app.post('/', { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.create, body: NewPostBody } }, async (request, reply) => {
     app.writeLimits.take('posts', request.userId);
     if (request.body.imageData) app.writeLimits.take('photos', request.userId);
     const post = await createPost(app, photoUrlFor(app, request), request.userId, request.body);

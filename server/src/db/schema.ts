@@ -26,6 +26,7 @@ export interface Database {
   communityPosts: CommunityPostsTable;
   communityViews: CommunityViewsTable;
   media: MediaTable;
+  devices: DevicesTable;
 }
 
 export interface UsersTable {
@@ -244,4 +245,20 @@ export interface MediaTable {
   data: Buffer;
   createdBy: string | null;
   createdAt: string;
+}
+
+/** A phone tracker app that posts positions for its user. */
+export interface DevicesTable {
+  id: string;
+  userId: string;
+  name: string;
+  /** The OwnTracks user name: an identifier, not a secret. */
+  username: string;
+  /** SHA-256 of the device secret, hex; the secret is shown once and never stored. */
+  secretHash: string;
+  createdAt: string;
+  /** The last post the device was heard with, stored or not. */
+  lastSeenAt: string | null;
+  /** The time of the newest position the device delivered. */
+  lastPositionAt: string | null;
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { EmergencyParams, GroupParams, Id } from '../http/params.js';
 import { EMERGENCY_TYPES, SEVERITIES } from './codes.js';
 import { acknowledge, groupAlerts, publicHazards, reportEmergency, resolve } from './service.js';
+import { emergencyRouteDocs as docs } from './schemas.js';
 
 const NewEmergencyBody = Type.Object({
   groupId: Id,
@@ -17,23 +18,23 @@ const NewEmergencyBody = Type.Object({
 export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
-  app.post('/', { schema: { body: NewEmergencyBody } }, async (request, reply) => {
+  app.post('/', { schema: { ...docs.report, body: NewEmergencyBody } }, async (request, reply) => {
     app.writeLimits.take('emergencies', request.userId);
     const emergency = await reportEmergency(app, request.userId, request.body);
     return reply.code(201).send(emergency);
   });
 
-  app.get('/group/:groupId', { schema: { params: GroupParams } }, async (request) =>
+  app.get('/group/:groupId', { schema: { ...docs.group, params: GroupParams } }, async (request) =>
     groupAlerts(app, request.params.groupId, request.userId),
   );
 
-  app.get('/public-alerts', async (request) => publicHazards(app, request.userId));
+  app.get('/public-alerts', { schema: docs.hazards }, async (request) => publicHazards(app, request.userId));
 
-  app.post('/:emergencyId/acknowledgements', { schema: { params: EmergencyParams } }, async (request) =>
+  app.post('/:emergencyId/acknowledgements', { schema: { ...docs.acknowledge, params: EmergencyParams } }, async (request) =>
     acknowledge(app, request.params.emergencyId, request.userId),
   );
 
-  app.post('/:emergencyId/resolve', { schema: { params: EmergencyParams } }, async (request) =>
+  app.post('/:emergencyId/resolve', { schema: { ...docs.resolve, params: EmergencyParams } }, async (request) =>
     resolve(app, request.params.emergencyId, request.userId),
   );
 };

@@ -7,11 +7,12 @@ import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
 import { JoinGuessing } from './join-guessing.js';
+import { groupRouteDocs as docs } from './schemas.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
-/** A photo as a data URI, or the empty text that removes it. */
-const Photo = Type.String({ maxLength: PHOTO_BODY_LIMIT, pattern: '^(data:|$)' });
+/** A photo as a data URI, or the empty text that removes it; the body limit bounds its length (413). */
+const Photo = Type.String({ pattern: '^(data:|$)', description: 'A JPEG or PNG of at most 1,000,000 bytes as a base64 data URI, or "" to remove it.' });
 
 const CreateGroupBody = Type.Object({
   name: Text(400),
@@ -47,25 +48,25 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
   const joinGuessing = new JoinGuessing(() => app.now());
 
-  app.get('/groups', async (request) => {
+  app.get('/groups', { schema: docs.list }, async (request) => {
     const rows = await groups.listGroups(app, request.userId);
     const photoUrl = photoUrlFor(app, request);
     return rows.map((row) => groupJson(row, photoUrl));
   });
 
-  app.post('/groups', { schema: { body: CreateGroupBody } }, async (request, reply) => {
+  app.post('/groups', { schema: { ...docs.create, body: CreateGroupBody } }, async (request, reply) => {
     const row = await groups.createGroup(app, request.userId, request.body);
     return reply.code(201).send(groupJson(row, photoUrlFor(app, request)));
   });
 
-  app.post('/groups/join', { schema: { body: JoinBody } }, async (request) => {
+  app.post('/groups/join', { schema: { ...docs.join, body: JoinBody } }, async (request) => {
     const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
     return groupJson(row, photoUrlFor(app, request));
   });
 
   app.patch(
     '/groups/:groupId',
-    { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: EditGroupBody } },
+    { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.edit, params: GroupParams, body: EditGroupBody } },
     async (request) => {
       if (request.body.avatarUrl) app.writeLimits.take('photos', request.userId);
       const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
@@ -73,33 +74,33 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/groups/:groupId/invites', { schema: { params: GroupParams } }, async (request, reply) => {
+  app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
     app.writeLimits.take('invites', request.userId);
     return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
   });
 
-  app.get('/groups/:groupId/members', { schema: { params: GroupParams } }, async (request) => {
+  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request) => {
     return groups.listMembers(app, request.userId, request.params.groupId, photoUrlFor(app, request));
   });
 
-  app.delete('/groups/:groupId/members/me', { schema: { params: GroupParams } }, async (request) => {
+  app.delete('/groups/:groupId/members/me', { schema: { ...docs.leave, params: GroupParams } }, async (request) => {
     return groups.leaveGroup(app, request.userId, request.params.groupId);
   });
 
   app.post(
     '/groups/:groupId/members/me/profile',
-    { bodyLimit: PHOTO_BODY_LIMIT, schema: { params: GroupParams, body: ProfileBody } },
+    { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.profile, params: GroupParams, body: ProfileBody } },
     async (request) => {
       if (request.body.profilePhoto) app.writeLimits.take('photos', request.userId);
       return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
     },
   );
 
-  app.patch('/groups/:groupId/members/:userId/role', { schema: { params: MemberParams, body: RoleBody } }, async (request) => {
+  app.patch('/groups/:groupId/members/:userId/role', { schema: { ...docs.role, params: MemberParams, body: RoleBody } }, async (request) => {
     return groups.changeRole(app, request.userId, request.params.groupId, request.params.userId, request.body.role);
   });
 
-  app.delete('/groups/:groupId/members/:userId', { schema: { params: MemberParams } }, async (request) => {
+  app.delete('/groups/:groupId/members/:userId', { schema: { ...docs.remove, params: MemberParams } }, async (request) => {
     return groups.removeMember(app, request.userId, request.params.groupId, request.params.userId);
   });
 };

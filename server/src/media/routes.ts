@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/errors.js';
 import { MediaParams } from '../http/params.js';
 import { loadMedia } from './service.js';
+import { mediaRouteDocs as docs } from './schemas.js';
 
 /** Photos by their unguessable id; open to <img> without a token. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:id',
-    { schema: { params: MediaParams } },
+    { schema: { ...docs.photo, params: MediaParams } },
     async (request, reply) => {
       const media = await loadMedia(app, request.params.id);
       if (!media) throw notFound('Photo not found.');

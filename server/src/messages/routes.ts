@@ -4,6 +4,7 @@ import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams } from '../http/params.js';
 import { photoUrlFor } from '../media/photo-url.js';
 import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
+import { messageRouteDocs as docs } from './schemas.js';
 
 /** Group chat and the safety-check request, under /groups/{groupId}. */
 export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -12,6 +13,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.authenticate,
       schema: {
+        ...docs.list,
         params: GroupParams,
         querystring: Type.Object({ trackRead: Type.Optional(Type.Enum(['true', 'false'])) }),
       },
@@ -26,6 +28,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
+        ...docs.send,
         params: GroupParams,
         body: Type.Object({
           // Trimmed and limited to 2000 characters by the service; the schema only bounds the raw text.
@@ -45,7 +48,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/groups/:groupId/safety-check',
-    { preHandler: app.authenticate, schema: { params: GroupParams } },
+    { preHandler: app.authenticate, schema: { ...docs.safetyCheck, params: GroupParams } },
     async (request, reply) => {
       app.writeLimits.take('messages', request.userId);
       const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);

@@ -199,6 +199,23 @@ export class KinTraceApi {
     });
   }
 
+  // Phone tracker apps
+
+  /** GET /devices: the user's tracker devices (array). */
+  async listDevices(): Promise<HttpResponse> {
+    return this.request('GET', '/devices');
+  }
+
+  /** POST /devices: answers the new device and, this once, its credentials. */
+  async addDevice(name: string): Promise<HttpResponse> {
+    return this.request('POST', '/devices', { body: { name } });
+  }
+
+  /** DELETE /devices/{deviceId}: its credentials stop working at once. */
+  async revokeDevice(deviceId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/devices/${id(deviceId)}`);
+  }
+
   /** POST /groups/{groupId}/safety-check: asks the group to check in. */
   async requestSafetyCheck(groupId: string): Promise<HttpResponse> {
     return this.request('POST', `/groups/${id(groupId)}/safety-check`);

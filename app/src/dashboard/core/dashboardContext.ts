@@ -2,7 +2,7 @@ import type { KinTraceApi } from '../api/catalogue';
 import type { RequestFunction } from '../api/requestLayer';
 import type { Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
-import type { PositionSubscription } from '../../platform/location';
+import type { LocationPosition, PositionSubscription } from '../../platform/location';
 import type { MapController } from '../screen/map';
 import type { DashboardOperations } from './dashboardOperations';
 import type { DashboardUi } from './dashboardSheets';
@@ -23,6 +23,14 @@ export type MapScroller = () => Promise<void> | void;
 /** What the dashboard holds besides its data: handles that are not part of any snapshot. */
 export interface DashboardRuntime {
   _positionSubscription: PositionSubscription | null;
+  /** The location permission was asked for without the user's asking; the cycle asks no more. */
+  askedForLocation: boolean;
+  /** The newest fix that could not be posted yet (too soon, or a post in flight); posted when it may be. */
+  heldPosition: LocationPosition | null;
+  /** A post of the held fix is scheduled. */
+  heldPostScheduled: boolean;
+  /** When the last posted fix was taken (its own time stamp); an older held fix is not posted after it. */
+  lastPostedFixTime: number | null;
   /** Scrolls the map card into view; null while the card is not built. */
   mapScroller: MapScroller | null;
 }
@@ -36,6 +44,8 @@ export interface DashboardContext {
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
   readonly _request: RequestFunction;
+  /** The service base URL, ending in /api/v1. */
+  readonly baseUrl: string;
   readonly api: KinTraceApi;
   readonly ui: DashboardUi;
   readonly platform: DashboardPlatform;

@@ -1,4 +1,5 @@
 import type { AlertOperations } from '../alerts/alertOperations';
+import type { DeviceOperations } from '../devices/deviceOperations';
 import type { GroupOperations } from '../groups/groupOperations';
 import type { AppThemeMode } from '../../main/theme/themeMode';
 import type { MessagingOperations } from '../messaging/messagingOperations';
@@ -23,7 +24,8 @@ export interface DashboardOperations
     ScreenOperations,
     GroupOperations,
     AlertOperations,
-    MessagingOperations {}
+    MessagingOperations,
+    DeviceOperations {}
 
 /** The operations the subsystems' factories build; the state object adds the session ones. */
 export type SubsystemOperations = Omit<DashboardOperations, keyof DashboardSessionOperations>;

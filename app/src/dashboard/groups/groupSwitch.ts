@@ -1,5 +1,5 @@
 import type { TrustedGroup } from '../records';
-import type { DashboardContext, DashboardSnapshot } from '../core';
+import { selectGroupChange, type DashboardContext, type DashboardSnapshot } from '../core';
 
 /** The ways the dashboard moves to another group. */
 export type GroupSwitch =
@@ -14,35 +14,16 @@ export type GroupSwitch =
 
 /** The one state change of a switch. */
 export function groupSwitchChange(state: DashboardSnapshot, change: GroupSwitch): Partial<DashboardSnapshot> {
-  const cleared = { _members: [], _groupAlerts: [], _unreadMessages: 0, _focusedMember: null };
   switch (change.variant) {
     case 'choose':
-      return { ...cleared, _selectedGroup: change.group, _sharingEnabled: change.group.sharingEnabled };
+      return selectGroupChange(change.group);
     case 'create':
-      return {
-        ...cleared,
-        _groups: [change.group, ...state._groups],
-        _selectedGroup: change.group,
-        _sharingEnabled: change.group.sharingEnabled,
-        _loadError: null,
-      };
+      return { ...selectGroupChange(change.group), _groups: [change.group, ...state._groups], _loadError: null };
     case 'join':
-      return {
-        ...cleared,
-        _groups: [change.group, ...state._groups.filter((g) => g.id !== change.group.id)],
-        _selectedGroup: change.group,
-        _sharingEnabled: change.group.sharingEnabled,
-      };
+      return { ...selectGroupChange(change.group), _groups: [change.group, ...state._groups.filter((g) => g.id !== change.group.id)] };
     case 'leave': {
       const groups = state._groups.filter((g) => g.id !== change.groupId);
-      const next = groups[0] ?? null;
-      return {
-        ...cleared,
-        _groups: groups,
-        _selectedGroup: next,
-        _sharingEnabled: next?.sharingEnabled ?? false,
-        _navigationIndex: 0,
-      };
+      return { ...selectGroupChange(groups[0] ?? null), _groups: groups, _navigationIndex: 0 };
     }
   }
 }

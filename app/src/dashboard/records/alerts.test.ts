@@ -1,4 +1,5 @@
 import { GroupEmergency } from './groupEmergency';
+import { inTimeZone } from '../testing/timeZone';
 import { RecordFormatError } from './jsonValue';
 import { PublicHazard } from './publicHazard';
 
@@ -92,6 +93,14 @@ describe('GroupEmergency labels', () => {
     ['not a time', 'Active now'],
   ])('raised at local %s shows %s', (createdAt, label) => {
     expect(alert({ createdAt }).timeLabel).toBe(label);
+  });
+
+  it.each([
+    ['Asia/Manila', '3/7 9:05 PM'],
+    ['America/New_York', '3/7 8:05 AM'],
+    ['Asia/Kathmandu', '3/7 6:50 PM'],
+  ])('in %s shows a UTC stamp as %s', async (zone, label) => {
+    await inTimeZone(zone, () => expect(alert({ createdAt: '2025-03-07T13:05:00Z' }).timeLabel).toBe(label));
   });
 
   it('shows a zoned stamp in local time', () => {

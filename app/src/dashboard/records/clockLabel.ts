@@ -11,3 +11,11 @@ export function twelveHourClock(local: Date): string {
 export function monthDay(local: Date): string {
   return `${local.getMonth() + 1}/${local.getDate()}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-20 14:40:01": the local date and the 24-hour local time to the second. */
+export function localDateTime(local: Date): string {
+  const date = `${String(local.getFullYear()).padStart(4, '0')}-${two(local.getMonth() + 1)}-${two(local.getDate())}`;
+  return `${date} ${two(local.getHours())}:${two(local.getMinutes())}:${two(local.getSeconds())}`;
+}

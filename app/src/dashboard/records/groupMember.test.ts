@@ -1,5 +1,6 @@
 import { GroupMember } from './groupMember';
 import { RecordFormatError } from './jsonValue';
+import { inTimeZone } from '../testing/timeZone';
 
 const NOW = new Date(Date.UTC(2025, 2, 7, 12, 0, 0));
 /** A UTC stamp this many seconds before NOW. */
@@ -203,12 +204,24 @@ describe('GroupMember labels', () => {
 
   it.each([
     [{ approximateAddress: 'Quezon City', recordedAt: '2025-03-01T08:15:42.120Z' }, 'Quezon City'],
-    [{ approximateAddress: '', recordedAt: '2025-03-01T08:15:42.120Z' }, 'Updated 2025-03-01 08:15:42'],
-    [{ recordedAt: '2025-03-01T08:15:42+08:00' }, 'Updated 2025-03-01 08:15:42+08:00'],
     [{ recordedAt: 'not a stamp' }, 'Updated not a stamp'],
+    [{ recordedAt: '2025-03-01T08:15:99.5Z' }, 'Updated 2025-03-01 08:15:99'],
     [{ latitude: 1, longitude: 2 }, 'Shared location'],
   ])('describes the location %j as %s', (location, label) => {
     expect(member({ locations: [location] }).locationLabel).toBe(label);
+  });
+
+  it.each([
+    ['Asia/Manila', '2025-03-01T23:15:42.120Z', 'Updated 2025-03-02 07:15:42'],
+    ['America/New_York', '2025-03-01T03:15:42.120Z', 'Updated 2025-02-28 22:15:42'],
+    ['Asia/Kathmandu', '2025-03-01T08:15:42Z', 'Updated 2025-03-01 14:00:42'],
+    ['Asia/Manila', '2025-03-01T08:15:42-05:00', 'Updated 2025-03-01 21:15:42'],
+    // A stamp without a zone is local time already.
+    ['America/New_York', '2025-03-01T08:15:42', 'Updated 2025-03-01 08:15:42'],
+  ])('in %s shows the time %s was recorded as %s', async (zone, recordedAt, label) => {
+    await inTimeZone(zone, () => {
+      expect(member({ locations: [{ approximateAddress: '', recordedAt }] }).locationLabel).toBe(label);
+    });
   });
 
   it('describes a member without locations as "Shared location"', () => {

@@ -1,3 +1,4 @@
+import { localDateTime } from './clockLabel';
 import { geoPoint, type GeoPoint } from './geoPoint';
 import { MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, microsSince, parseIsoTime, wholeUnits } from './isoTime';
 import {
@@ -169,10 +170,15 @@ export class GroupMember implements GroupMemberFields {
     return this.stopRequestStatus === 'PENDING';
   }
 
-  /** The address when known, else the raw stamp of the last location (no zone conversion). */
+  /**
+   * The address when known, else when the last location was recorded, in the device's local
+   * time; a stamp that does not read is shown as it came, without its fraction of a second.
+   */
   get locationLabel(): string {
     if (this.approximateAddress) return this.approximateAddress;
     if (this.recordedAt === null) return 'Shared location';
+    const recorded = parseIsoTime(this.recordedAt);
+    if (recorded !== null) return `Updated ${localDateTime(recorded.local)}`;
     const stamp = this.recordedAt.replace('T', ' ');
     const dot = stamp.indexOf('.');
     return `Updated ${dot < 0 ? stamp : stamp.slice(0, dot)}`;

@@ -1,4 +1,5 @@
 import { CommunityPost } from './communityPost';
+import { inTimeZone } from '../testing/timeZone';
 import { GroupMessage } from './groupMessage';
 import { RecordFormatError } from './jsonValue';
 
@@ -82,6 +83,13 @@ describe('GroupMessage.fromJson', () => {
     [undefined, ''],
   ])('created at local %s shows the time %j', (createdAt, label) => {
     expect(GroupMessage.fromJson({ createdAt }).timeLabel).toBe(label);
+  });
+
+  it.each([
+    ['Asia/Manila', '12:30 AM'],
+    ['America/New_York', '11:30 AM'],
+  ])('in %s shows a UTC stamp as %s', async (zone, label) => {
+    await inTimeZone(zone, () => expect(GroupMessage.fromJson({ createdAt: '2025-03-07T16:30:00.120Z' }).timeLabel).toBe(label));
   });
 });
 

@@ -13,7 +13,8 @@ export interface ScreenOperations {
   _loadGroups(): Promise<void>;
   _loadMembers(groupId: string, silent?: boolean): Promise<void>;
   _refreshSelected(silent?: boolean): Promise<void>;
-  _syncLocationTracking(): Promise<void>;
+  /** `userAction`: the user asked for this (turned sharing on), so the permission may be asked for again. */
+  _syncLocationTracking(options?: { userAction?: boolean }): Promise<void>;
   _publishPosition(position: LocationPosition, force?: boolean): Promise<void>;
   _loadSharingStates(): Promise<void>;
   _setSharing(value: boolean): Promise<void>;
@@ -32,7 +33,7 @@ export function createScreenOperations(ctx: DashboardContext): ScreenOperations 
     _loadGroups: () => loadGroups(ctx),
     _loadMembers: (groupId, silent = false) => loadMembers(ctx, groupId, silent),
     _refreshSelected: (silent = false) => refreshSelected(ctx, silent),
-    _syncLocationTracking: () => syncLocationTracking(ctx),
+    _syncLocationTracking: (options) => syncLocationTracking(ctx, options?.userAction ?? false),
     _publishPosition: (position, force = false) => publishPosition(ctx, position, force),
     _loadSharingStates: () => loadSharingStates(ctx),
     _setSharing: (value) => setSharing(ctx, value),

@@ -11,6 +11,16 @@ export const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
 /** The finger moves twice as far as the indicator. */
 const DAMPING = 0.5;
+/**
+ * A touch that starts inside an element carrying this attribute never pulls: the map card's
+ * own gestures (a downward pan) must move the map, not reload the screen.
+ */
+export const NO_PULL_ATTRIBUTE = 'data-no-pull-refresh';
+
+function startsInsideExempt(event: TouchEvent): boolean {
+  const target = event.target;
+  return target instanceof Element && target.closest(`[${NO_PULL_ATTRIBUTE}]`) !== null;
+}
 
 export interface PullToRefreshProps {
   /** Runs on a pull past the threshold; the indicator stays until it settles. */
@@ -44,7 +54,8 @@ export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashbo
 
   const onTouchStart = (event: TouchEvent) => {
     const list = scrollRef.current;
-    startY.current = !running.current && list && list.scrollTop <= 0 ? event.touches[0].clientY : null;
+    const mayPull = !running.current && list !== null && list.scrollTop <= 0 && !startsInsideExempt(event);
+    startY.current = mayPull ? event.touches[0].clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
     if (startY.current === null) return;

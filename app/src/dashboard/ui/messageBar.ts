@@ -19,6 +19,9 @@ export interface MessageBarSnapshot {
 /**
  * The app's one queue of message bars: bars show one after another, each for its own duration, and
  * belong to the app, not to a screen, so a bar raised just before a screen switch stays up.
+ * A text already on screen or waiting is not queued again. A bar that stays until dismissed
+ * does not hold the queue back: a later bar replaces it, and it comes back after the bars
+ * that were raised while it was up.
  */
 export class MessageBarQueue {
   private snapshot: MessageBarSnapshot = { current: null, open: false, bottomInset: 0 };
@@ -36,9 +39,20 @@ export class MessageBarQueue {
   readonly getSnapshot = () => this.snapshot;
 
   show(text: string, durationMs: number | null = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
+    const { current, open } = this.snapshot;
+    const onScreen = current !== null && open && current.text === text;
+    if (onScreen || this.waiting.some((message) => message.text === text)) return;
     const message: QueuedMessage = { id: this.nextId++, text, durationMs, action };
-    if (this.snapshot.current === null) this.set({ current: message, open: true });
-    else this.waiting.push(message);
+    if (current === null) {
+      this.set({ current: message, open: true });
+      return;
+    }
+    this.waiting.push(message);
+    if (current.durationMs === null && open) {
+      // The lasting bar steps aside for the new one and waits behind it.
+      this.waiting.push(current);
+      this.set({ open: false });
+    }
   }
 
   /** Starts closing the bar on screen; `closed` follows when it has left. */
@@ -49,7 +63,9 @@ export class MessageBarQueue {
   /** The closing bar has left the screen: the next one comes up. */
   closed(id: number): void {
     if (this.snapshot.current?.id !== id || this.snapshot.open) return;
-    const next = this.waiting.shift() ?? null;
+    // Timed bars go first: a lasting bar shown before them would hold them back.
+    const timed = this.waiting.findIndex((message) => message.durationMs !== null);
+    const next = (timed >= 0 ? this.waiting.splice(timed, 1)[0] : this.waiting.shift()) ?? null;
     this.set({ current: next, open: next !== null });
   }
 

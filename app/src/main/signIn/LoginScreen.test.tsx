@@ -99,7 +99,8 @@ describe('LoginScreen', () => {
     const button = screen.getByRole('button', { name: 'Appearance' });
     expect(within(button).getByTestId(icon)).toBeTruthy();
     await user.click(button);
-    const items = screen.getAllByRole('menuitem');
+    // The menu's code loads on demand, which a busy machine makes slow.
+    const items = await screen.findAllByRole('menuitem', undefined, { timeout: 5_000 });
     expect(items.map((item) => item.textContent)).toEqual(['Use device theme', 'Light mode', 'Dark mode']);
     expect(items.some((item) => item.classList.contains('Mui-selected'))).toBe(false);
     await user.click(items[2]);

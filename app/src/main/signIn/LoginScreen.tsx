@@ -49,7 +49,8 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', px: 2.5, pb: 4 }}>
-        <Stack sx={{ width: '100%', maxWidth: 420, alignItems: 'center', my: 'auto', py: 2 }}>
+        {/* Held at the top, not centred: an error appearing below the buttons moves nothing above it. */}
+        <Stack sx={{ width: '100%', maxWidth: 420, alignItems: 'center', mt: { xs: 2, sm: 6 }, mb: 'auto', py: 2 }}>
           <KinTraceMark size={84} />
           <Typography component="h1" sx={{ mt: 2.5, fontSize: 32, fontWeight: 800, letterSpacing: '-0.5px' }}>
             KinTrace

@@ -172,9 +172,14 @@ export function kinTraceTheme(brightness: Brightness): Theme {
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: look.dialogBackground, backgroundImage: 'none', borderRadius: 28 } },
       },
+      // Actions line up with the 24-pixel content above them and keep the same space below.
+      MuiDialogActions: {
+        styleOverrides: { root: { padding: '8px 24px 24px', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } } },
+      },
       MuiDrawer: {
         styleOverrides: { paper: { backgroundColor: look.sheetBackground, backgroundImage: 'none' } },
       },
+      MuiSwitch: { styleOverrides: materialThreeSwitch(scheme) },
       MuiPopover: {
         styleOverrides: { paper: { backgroundImage: 'none' } },
       },
@@ -218,6 +223,36 @@ export function kinTraceTheme(brightness: Brightness): Theme {
       },
     },
   });
+}
+
+/**
+ * The Material 3 switch: a 52 x 32 track with the handle inside it, outlined while off; the
+ * handle grows from 16 to 24 pixels when on. The 48-pixel touch area stays.
+ */
+function materialThreeSwitch(scheme: KinTraceLook['scheme']) {
+  return {
+    root: { width: 52 + 12 * 2, height: 32 + 8 * 2, padding: '8px 12px' },
+    track: {
+      borderRadius: 16,
+      opacity: 1,
+      boxSizing: 'border-box' as const,
+      backgroundColor: scheme.surfaceContainerHighest,
+      border: `2px solid ${scheme.outline}`,
+    },
+    switchBase: {
+      // The handle's centre: 16 pixels in from the track's left end, 36 when on.
+      top: 8,
+      left: 12,
+      padding: 4,
+      '& .MuiSwitch-thumb': { width: 16, height: 16, margin: 4, backgroundColor: scheme.outline, boxShadow: 'none', transition: 'all 150ms' },
+      '&.Mui-checked': {
+        transform: 'translateX(20px)',
+        '& .MuiSwitch-thumb': { width: 24, height: 24, margin: 0, backgroundColor: scheme.onPrimary },
+        '& + .MuiSwitch-track': { opacity: 1, backgroundColor: scheme.primary, borderColor: scheme.primary },
+      },
+      '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+    },
+  };
 }
 
 const themes: Partial<Record<Brightness, Theme>> = {};

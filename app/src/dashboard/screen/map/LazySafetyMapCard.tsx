@@ -2,7 +2,7 @@ import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { MapMember } from './mapTypes';
-import { OVERLAY_ACCENT, OVERLAY_SURFACE } from './overlays/overlayColors';
+import { LIGHT_OVERLAY } from './overlays/overlayColors';
 import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
 
 type LoadedCardType = ComponentType<SafetyMapCardProps<MapMember>>;
@@ -57,7 +57,7 @@ class MapFailureBoundary extends Component<MapFailureBoundaryProps, { failed: bo
     if (!this.state.failed) return this.props.children;
     return (
       <MapCardPlaceholder sectionRef={this.props.sectionRef}>
-        <Button onClick={this.retry} sx={{ bgcolor: OVERLAY_SURFACE, color: OVERLAY_ACCENT, px: 2, '&:hover': { bgcolor: '#F4F4F4' } }}>
+        <Button onClick={this.retry} sx={{ bgcolor: LIGHT_OVERLAY.surface, color: LIGHT_OVERLAY.accent, px: 2, '&:hover': { bgcolor: LIGHT_OVERLAY.hover } }}>
           {MAP_RETRY_TEXT}
         </Button>
       </MapCardPlaceholder>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCameraPlan, fitAllMembersPlan, initialMapTarget, initialMapZoom } from './cameraPlan';
+import { FIT_PADDING, applyCameraPlan, fitAllMembersPlan, initialMapTarget, initialMapZoom } from './cameraPlan';
 import { FakeMapController } from './fakeMapController';
 import { member, point } from './mapTestSupport';
 
@@ -22,9 +22,9 @@ describe('fitAllMembersPlan', () => {
       me,
       [hazard],
       false,
-      { kind: 'fit', points: [b, a, me], padding: 55, maxZoom: 15, minZoom: 0 },
+      { kind: 'fit', points: [b, a, me], padding: FIT_PADDING, maxZoom: 15, minZoom: 0 },
     ],
-    ['public view adds hazard centres', [], me, [hazard], true, { kind: 'fit', points: [me, hazard.center], padding: 55, maxZoom: 15, minZoom: 0 }],
+    ['public view adds hazard centres', [], me, [hazard], true, { kind: 'fit', points: [me, hazard.center], padding: FIT_PADDING, maxZoom: 15, minZoom: 0 }],
   ] as const)('%s', (_name, members, myLocation, hazards, inPublicView, expected) => {
     expect(fitAllMembersPlan(members, myLocation, hazards, inPublicView)).toEqual(expected);
   });
@@ -40,7 +40,7 @@ describe('applyCameraPlan', () => {
     applyCameraPlan(controller, fitAllMembersPlan([member({ location: a })], me, [], false));
     expect(controller.calls).toEqual([
       { type: 'moveTo', point: a, zoom: 15 },
-      { type: 'fitBounds', points: [a, me], options: { padding: 55, maxZoom: 15, minZoom: 0 } },
+      { type: 'fitBounds', points: [a, me], options: { padding: FIT_PADDING, maxZoom: 15, minZoom: 0 } },
     ]);
   });
 });

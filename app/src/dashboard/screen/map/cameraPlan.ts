@@ -1,11 +1,33 @@
 import type { GeoPoint, MapHazard } from './mapTypes';
-import type { MapController } from './mapController';
+import type { Insets, MapController } from './mapController';
+import {
+  BOTTOM_CARD_HEIGHT,
+  HAZARD_CHIP_EDGE,
+  HAZARD_CHIP_HEIGHT,
+  MARKER_TIP_Y,
+  MEMBER_MARKER_HEIGHT,
+  MEMBER_MARKER_WIDTH,
+  OVERLAY_EDGE,
+  ROUND_BUTTON_SIZE,
+} from './mapGeometry';
 
 /** Where the map opens when nothing better is known (Manila). */
 export const FALLBACK_MAP_CENTER: GeoPoint = Object.freeze({ latitude: 14.5995, longitude: 120.9842 });
 
 export const SINGLE_POINT_ZOOM = 15;
-export const FIT_PADDING = 55;
+/** The least space kept free around the framed points. */
+export const FIT_MIN_PADDING = 55;
+/**
+ * Space kept free around the framed points, so that every framed marker stays whole and
+ * clear of the overlays: the hazard chip above, the button column at the right, the info
+ * card below. The points are the markers' tips; a marker reaches above and below its tip.
+ */
+export const FIT_PADDING: Insets = Object.freeze({
+  top: Math.max(FIT_MIN_PADDING, HAZARD_CHIP_EDGE + HAZARD_CHIP_HEIGHT + Math.ceil(MARKER_TIP_Y)),
+  right: Math.max(FIT_MIN_PADDING, OVERLAY_EDGE + ROUND_BUTTON_SIZE + MEMBER_MARKER_WIDTH / 2),
+  bottom: Math.max(FIT_MIN_PADDING, OVERLAY_EDGE + BOTTOM_CARD_HEIGHT + Math.ceil(MEMBER_MARKER_HEIGHT - MARKER_TIP_Y)),
+  left: Math.max(FIT_MIN_PADDING, MEMBER_MARKER_WIDTH / 2),
+});
 export const FIT_MAX_ZOOM = 15;
 export const FIT_MIN_ZOOM = 0;
 /** Zoom used when a member is tapped on the map or in the list. */
@@ -51,7 +73,7 @@ export type CameraPlan =
   | {
       readonly kind: 'fit';
       readonly points: readonly GeoPoint[];
-      readonly padding: typeof FIT_PADDING;
+      readonly padding: Insets;
       readonly maxZoom: typeof FIT_MAX_ZOOM;
       readonly minZoom: typeof FIT_MIN_ZOOM;
     };

@@ -12,6 +12,16 @@ export class FakeMapController implements AttachableMapController {
   attachedMap: LeafletMap | null = null;
   released = false;
   isReady = true;
+  heldByUser = false;
+
+  /** As if the user had panned or zoomed the map. */
+  simulateUserMove(): void {
+    this.heldByUser = true;
+  }
+
+  releaseHold(): void {
+    this.heldByUser = false;
+  }
 
   attach(map: LeafletMap): void {
     this.attachedMap = map;
@@ -26,10 +36,12 @@ export class FakeMapController implements AttachableMapController {
   }
 
   moveTo(point: GeoPoint, zoom: number, options?: MoveOptions): void {
+    this.heldByUser = false;
     this.calls.push(options === undefined ? { type: 'moveTo', point, zoom } : { type: 'moveTo', point, zoom, options });
   }
 
   fitBounds(points: readonly GeoPoint[], options: FitBoundsOptions): void {
-    this.calls.push({ type: 'fitBounds', points: [...points], options: { ...options } });
+    this.heldByUser = false;
+    this.calls.push({ type: 'fitBounds', points: [...points], options: { ...options, padding: typeof options.padding === 'number' ? options.padding : { ...options.padding } } });
   }
 }

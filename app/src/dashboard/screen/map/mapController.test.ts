@@ -65,28 +65,63 @@ describe('LeafletMapController on a laid-out map', () => {
     expect(map.getCenter().lng).toBeCloseTo(121, 6);
   });
 
-  it('fits distant points inside the padding on every side', () => {
+  it.each([
+    ['the same padding on every side', 55, { top: 55, right: 55, bottom: 55, left: 55 }],
+    ['its own padding on each side', { top: 86, right: 100, bottom: 109, left: 55 }, { top: 86, right: 100, bottom: 109, left: 55 }],
+  ] as const)('fits distant points inside %s', (_name, padding, sides) => {
     const map = liveMap();
     const controller = new LeafletMapController();
     controller.attach(map);
     const points = [point(14.5, 120.9), point(14.8, 121.2), point(14.6, 121.05)];
-    controller.fitBounds(points, FIT);
+    controller.fitBounds(points, { ...FIT, padding });
 
     expect(map.getZoom()).toBeLessThan(15);
     expect(Number.isInteger(map.getZoom())).toBe(false);
     const onScreen = points.map((p) => map.latLngToContainerPoint([p.latitude, p.longitude]));
     for (const { x, y } of onScreen) {
-      expect(x).toBeGreaterThanOrEqual(55 - 0.5);
-      expect(x).toBeLessThanOrEqual(MAP_WIDTH - 55 + 0.5);
-      expect(y).toBeGreaterThanOrEqual(55 - 0.5);
-      expect(y).toBeLessThanOrEqual(MAP_HEIGHT - 55 + 0.5);
+      expect(x).toBeGreaterThanOrEqual(sides.left - 0.5);
+      expect(x).toBeLessThanOrEqual(MAP_WIDTH - sides.right + 0.5);
+      expect(y).toBeGreaterThanOrEqual(sides.top - 0.5);
+      expect(y).toBeLessThanOrEqual(MAP_HEIGHT - sides.bottom + 0.5);
     }
     // The box touches the padding on its tighter side: it is fitted, not merely contained.
     const xs = onScreen.map((p) => p.x);
     const ys = onScreen.map((p) => p.y);
-    const touchesWidth = Math.abs(Math.min(...xs) - 55) < 0.5 && Math.abs(Math.max(...xs) - (MAP_WIDTH - 55)) < 0.5;
-    const touchesHeight = Math.abs(Math.min(...ys) - 55) < 0.5 && Math.abs(Math.max(...ys) - (MAP_HEIGHT - 55)) < 0.5;
+    const touchesWidth = Math.abs(Math.min(...xs) - sides.left) < 0.5 && Math.abs(Math.max(...xs) - (MAP_WIDTH - sides.right)) < 0.5;
+    const touchesHeight = Math.abs(Math.min(...ys) - sides.top) < 0.5 && Math.abs(Math.max(...ys) - (MAP_HEIGHT - sides.bottom)) < 0.5;
     expect(touchesWidth || touchesHeight).toBe(true);
+  });
+
+  it('is held by the user after a drag, a pinch or a wheel turn, until the app moves the camera', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    const container = map.getContainer();
+    const gestures: [string, () => void][] = [
+      ['drag', () => map.fire('dragstart')],
+      ['pinch', () => container.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 10, clientY: 10 }, { clientX: 60, clientY: 60 }] }))],
+      ['wheel', () => container.dispatchEvent(new Event('wheel'))],
+      ['double tap', () => container.dispatchEvent(new MouseEvent('dblclick'))],
+    ];
+    for (const [name, gesture] of gestures) {
+      gesture();
+      expect(controller.heldByUser, name).toBe(true);
+      controller.moveTo(point(1, 1), 10);
+      expect(controller.heldByUser, name).toBe(false);
+    }
+    // One finger down is a tap or the start of a drag, not a move yet; the app's own moves hold nothing.
+    container.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [{ clientX: 10, clientY: 10 }] }));
+    controller.fitBounds([point(1, 1), point(2, 2)], FIT);
+    map.setView([5, 5], 8);
+    expect(controller.heldByUser).toBe(false);
+
+    map.fire('dragstart');
+    controller.releaseHold();
+    expect(controller.heldByUser).toBe(false);
+    // A detached map no longer reports.
+    controller.detach(map);
+    map.fire('dragstart');
+    expect(controller.heldByUser).toBe(false);
   });
 
   it('never zooms past the maximum for points close together', () => {

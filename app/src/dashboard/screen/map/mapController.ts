@@ -8,9 +8,17 @@ export interface MoveOptions {
   readonly animate?: boolean;
 }
 
+/** Space kept free on each side of the map, in CSS pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 export interface FitBoundsOptions {
-  /** Space kept free on every side, in CSS pixels. */
-  readonly padding: number;
+  /** Space kept free around the points, in CSS pixels: the same on every side, or per side. */
+  readonly padding: number | Insets;
   readonly maxZoom: number;
   readonly minZoom?: number;
 }
@@ -22,6 +30,13 @@ export interface FitBoundsOptions {
 export interface MapController {
   /** True while a laid-out map is attached. */
   readonly isReady: boolean;
+  /**
+   * True once the user has panned or zoomed the map, until the app moves the camera again
+   * (every move and fit, or `releaseHold`). Background refreshes leave such a camera alone.
+   */
+  readonly heldByUser: boolean;
+  /** The camera is the app's again, although this call does not move it. */
+  releaseHold(): void;
   moveTo(point: GeoPoint, zoom: number, options?: MoveOptions): void;
   fitBounds(points: readonly GeoPoint[], options: FitBoundsOptions): void;
   /** The owner is done with the controller; later moves and attaches are ignored. */
@@ -39,6 +54,13 @@ function tuple(point: GeoPoint): LatLngTuple {
   return [point.latitude, point.longitude];
 }
 
+function insetsOf(padding: number | Insets): Insets {
+  return typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
+}
+
+/** Keys with which the map's keyboard handler pans or zooms. */
+const CAMERA_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', '+', '-', '=', '_']);
+
 function hasSize(map: LeafletMap): boolean {
   const size = map.getSize();
   return size.x > 0 && size.y > 0;
@@ -47,25 +69,75 @@ function hasSize(map: LeafletMap): boolean {
 export class LeafletMapController implements AttachableMapController {
   private _map: LeafletMap | null = null;
   private _released = false;
+  private _held = false;
+  private _stopWatching: (() => void) | null = null;
 
   get isReady(): boolean {
     return this._map !== null && hasSize(this._map);
   }
 
+  get heldByUser(): boolean {
+    return this._held;
+  }
+
+  releaseHold(): void {
+    this._held = false;
+  }
+
   attach(map: LeafletMap): void {
-    if (!this._released) this._map = map;
+    if (this._released) return;
+    this._stopWatching?.();
+    this._map = map;
+    this._stopWatching = this._watchUserMoves(map);
   }
 
   detach(map: LeafletMap): void {
-    if (this._map === map) this._map = null;
+    if (this._map !== map) return;
+    this._stopWatching?.();
+    this._stopWatching = null;
+    this._map = null;
   }
 
   release(): void {
     this._released = true;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._map = null;
   }
 
+  /**
+   * Notes the user's own camera moves. Leaflet's move events fire for the app's moves too
+   * (some a frame later), so the gestures are read instead: a drag, a pinch, a wheel turn,
+   * a double tap or a camera key.
+   */
+  private _watchUserMoves(map: LeafletMap): () => void {
+    const hold = () => {
+      this._held = true;
+    };
+    const container = map.getContainer();
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.touches.length >= 2) hold();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      // Only keys pressed on the map itself, not on a marker or an overlay button.
+      if (event.target === container && CAMERA_KEYS.has(event.key)) hold();
+    };
+    map.on('dragstart', hold);
+    container.addEventListener('touchstart', onTouchStart, { passive: true });
+    container.addEventListener('wheel', hold, { passive: true });
+    container.addEventListener('dblclick', hold);
+    container.addEventListener('keydown', onKeyDown);
+    return () => {
+      map.off('dragstart', hold);
+      container.removeEventListener('touchstart', onTouchStart);
+      container.removeEventListener('wheel', hold);
+      container.removeEventListener('dblclick', hold);
+      container.removeEventListener('keydown', onKeyDown);
+    };
+  }
+
   moveTo(point: GeoPoint, zoom: number, options?: MoveOptions): void {
+    this._held = false;
     const map = this._map;
     if (!map) return;
     try {
@@ -76,25 +148,27 @@ export class LeafletMapController implements AttachableMapController {
   }
 
   fitBounds(points: readonly GeoPoint[], options: FitBoundsOptions): void {
+    this._held = false;
     const map = this._map;
     if (!map || points.length === 0 || !hasSize(map)) return;
     try {
       const bounds = points.map(tuple);
-      const twice = options.padding * 2;
+      const pad = insetsOf(options.padding);
       // Leaflet reads any point expression here; the typings only name its Point class,
       // whose constructor this leaflet-free module cannot import.
-      const fitted = map.getBoundsZoom(bounds, false, [twice, twice] as unknown as Point);
+      const fitted = map.getBoundsZoom(bounds, false, [pad.left + pad.right, pad.top + pad.bottom] as unknown as Point);
       // A box wider than the free space (a tiny map) gives no finite zoom: leave the camera.
       if (!Number.isFinite(fitted)) return;
       const zoom = Math.max(options.minZoom ?? 0, Math.min(options.maxZoom, fitted));
-      // Equal padding on every side: the middle of the box in projected pixels.
+      // The middle of the box in projected pixels, shifted so that each side keeps its own padding.
       const south = Math.min(...points.map((p) => p.latitude));
       const north = Math.max(...points.map((p) => p.latitude));
       const west = Math.min(...points.map((p) => p.longitude));
       const east = Math.max(...points.map((p) => p.longitude));
       const sw = map.project([south, west], zoom);
       const ne = map.project([north, east], zoom);
-      const centre = map.unproject(sw.add(ne).divideBy(2), zoom);
+      const shift = [(pad.right - pad.left) / 2, (pad.bottom - pad.top) / 2] as unknown as Point;
+      const centre = map.unproject(sw.add(ne).divideBy(2).add(shift), zoom);
       map.setView(centre, zoom);
     } catch {
       // Ignored like every other failed move.

@@ -8,6 +8,8 @@ export const FOCUS_DETAILS_DELAY_MS = 220;
 /** Frames every member with a position and the user (and the hazards without a group). Never throws. */
 export function fitAllMembers(ctx: DashboardContext): void {
   const state = ctx.state;
+  // The camera is the app's again, even when there is nothing to frame.
+  ctx.map.releaseHold();
   try {
     applyCameraPlan(
       ctx.map,
@@ -21,6 +23,7 @@ export function fitAllMembers(ctx: DashboardContext): void {
 /** Shows the member in the info card, moves the camera to the member, then opens the details. */
 export async function focusMember(ctx: DashboardContext, member: GroupMember): Promise<void> {
   ctx.setState({ _focusedMember: member });
+  ctx.map.releaseHold();
   if (member.location !== null) ctx.map.moveTo(member.location, FOCUS_MEMBER_ZOOM);
   await ctx.delay(FOCUS_DETAILS_DELAY_MS);
   if (!ctx.isShown()) return;

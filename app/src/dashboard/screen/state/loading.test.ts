@@ -1,5 +1,7 @@
 import { deferred, jsonResponse, textResponse } from '../../../platform/fakeHttp';
 import type { HttpResponse } from '../../../platform/http';
+import type { LocationPermission } from '../../../platform/location';
+import { geoPoint } from '../../records';
 import {
   createDashboard,
   groupJson,
@@ -72,6 +74,36 @@ describe('first load of the groups', () => {
     expect(h.dashboard.getSnapshot()._groups).toHaveLength(1);
     expect(loadingSeen).not.toContain(true);
   });
+
+  it('words a connection failure plainly for the error card', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    // What the browser transport raises when the service cannot be reached.
+    h.http.on('GET', '/groups', new Error('Connection failed: Failed to fetch'));
+    await startDashboard(h);
+    expect(h.dashboard.getSnapshot()._loadError).toBe('Unable to connect right now. Check your internet connection and try again.');
+  });
+});
+
+describe('the first load waits', () => {
+  it('for the answer to the location question before the group loads, and for those before the hazards', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
+    const answer = deferred<LocationPermission>();
+    h.location.permission = 'denied';
+    h.location.requestPermission = () => answer.promise;
+    const members = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => members.promise);
+
+    await startDashboard(h);
+    expect(requestLines(h)).toEqual(['GET /groups']);
+    answer.resolve('whileInUse');
+    await settle();
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /groups/g1/members', 'GET /emergencies/group/g1', 'GET /groups/g1/messages?trackRead=false']);
+    members.resolve(jsonResponse(200, []));
+    await settle();
+    expect(requestLines(h).at(-1)).toBe('GET /emergencies/public-alerts');
+  });
 });
 
 describe('reloading the group list', () => {
@@ -96,6 +128,32 @@ describe('reloading the group list', () => {
     expect(s._sharingEnabled).toBe(sharing);
     if (selected !== null) expect(s._selectedGroup).toBe(s._groups.find((g) => g.id === selected));
   });
+
+  it.each(['_loadGroups', '_loadSharingStates'] as const)(
+    'when %s selects another group, the old group\'s data goes in the same step',
+    async (reload) => {
+      const h = createDashboard();
+      routeQuietService(h.http, [{ id: 'g1' }]);
+      h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true, at: [14.6, 121] })]));
+      h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ id: 'e1', userId: 'u1', type: 'FIRE' }]));
+      await startDashboard(h);
+      setFields(h, { _focusedMember: h.dashboard.getSnapshot()._members[0], _unreadMessages: 3 });
+      expect(h.dashboard.getSnapshot()._groupAlerts).toHaveLength(1);
+      withGroups(h, { id: 'g2' });
+      h.http.on('GET', '/groups/g2/members', () => deferred<HttpResponse>().promise);
+      const shownUnderG2: string[] = [];
+      h.dashboard.subscribe(() => {
+        const s = h.dashboard.getSnapshot();
+        if (s._selectedGroup?.id === 'g2') shownUnderG2.push(...s._members.map((m) => m.id), ...s._groupAlerts.map((a) => a.id));
+      });
+
+      void h.dashboard[reload]();
+      await settle();
+
+      expect(h.dashboard.getSnapshot()).toMatchObject({ _members: [], _groupAlerts: [], _focusedMember: null, _unreadMessages: 0 });
+      expect(shownUnderG2).toEqual([]);
+    },
+  );
 
   it('a failure while groups are shown changes nothing that is shown', async () => {
     const h = createDashboard();
@@ -154,6 +212,54 @@ describe('member loads', () => {
     expect(h.ui.messages).toEqual([]);
   });
 
+  it('keeps the focused member in the info card with the fresh record, and clears it once the member has gone', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', at: [14.6, 121] }), memberJson({ id: 'u2' })]));
+    await startDashboard(h);
+    setFields(h, { _focusedMember: h.dashboard.getSnapshot()._members[0] });
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', at: [14.7, 121.1] }), memberJson({ id: 'u2' })]));
+
+    await h.dashboard._refreshSelected(true);
+    const s = h.dashboard.getSnapshot();
+    expect(s._focusedMember).toBe(s._members[0]);
+    expect(s._focusedMember?.location).toEqual({ latitude: 14.7, longitude: 121.1 });
+
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u2' })]));
+    await h.dashboard._refreshSelected(true);
+    expect(h.dashboard.getSnapshot()._focusedMember).toBeNull();
+  });
+
+  it('leaves a camera the user moved where it is on silent refreshes, until the app frames again', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', at: [14.6, 121] })]));
+    await startDashboard(h);
+    h.clock.advance(0);
+    h.map.calls.length = 0;
+
+    h.map.simulateUserMove();
+    h.clock.advance(30_000);
+    await settle();
+    h.clock.advance(0);
+    expect(h.http.requestsTo('GET', '/groups/g1/members')).toHaveLength(2);
+    expect(h.map.calls).toEqual([]);
+
+    // "View all members" frames and gives the camera back to the cycle.
+    h.dashboard._fitAllMembers();
+    h.map.calls.length = 0;
+    h.clock.advance(30_000);
+    await settle();
+    h.clock.advance(0);
+    expect(h.map.calls).toHaveLength(1);
+
+    // A refresh the user asks for frames even a held camera.
+    h.map.simulateUserMove();
+    await h.dashboard._refreshSelected(false);
+    h.clock.advance(0);
+    expect(h.map.calls).toHaveLength(2);
+  });
+
   it('shows a failure unless silent, and keeps the members either way', async () => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1' }]);
@@ -201,6 +307,7 @@ describe('the refresh cycle and the app life cycle', () => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1' }]);
     await startDashboard(h);
+    setFields(h, { _myLocation: geoPoint(14.6, 121) });
     h.http.requests.length = 0;
     h.http.on('GET', '/groups/g1/members', textResponse(500, 'boom'));
 
@@ -210,15 +317,15 @@ describe('the refresh cycle and the app life cycle', () => {
     h.clock.advance(1);
     await settle();
 
-    expect(requestLines(h).sort()).toEqual(
-      [
-        'GET /groups',
-        'GET /groups/g1/members',
-        'GET /emergencies/public-alerts',
-        'GET /emergencies/group/g1',
-        'GET /groups/g1/messages?trackRead=false',
-      ].sort(),
-    );
+    // The sharing states first, then the selected group's refresh; with a known position the cycle checks the community too.
+    expect(requestLines(h)).toEqual([
+      'GET /groups',
+      'GET /groups/g1/members',
+      'GET /emergencies/public-alerts',
+      'GET /emergencies/group/g1',
+      'GET /groups/g1/messages?trackRead=false',
+      'GET /community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false',
+    ]);
     expect(h.ui.messages).toEqual([]);
 
     h.clock.advance(30_000);

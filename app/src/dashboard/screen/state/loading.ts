@@ -1,26 +1,22 @@
-import { describeFailure } from '../../api/appError';
+import { userTextOf } from '../../api/requestLayer';
 import { GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { chooseSelection, decodeJsonArray, fetchGroups, type DashboardContext } from '../../core';
+import { decodeJsonArray, fetchGroups, reloadedGroupsChange, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
 /**
  * Loads the group list and everything of the selected group. Never fails: a failure is
- * kept in `_loadError`, and whatever was applied before it stays.
+ * kept in `_loadError` in the words the message bar would use (a connection problem in
+ * plain words), and whatever was applied before it stays.
  */
 export async function loadGroups(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
-    const selected = chooseSelection(groups, ctx.state._selectedGroup);
-    ctx.setState({
-      _groups: groups,
-      _selectedGroup: selected,
-      _sharingEnabled: selected?.sharingEnabled ?? false,
-      _loadingGroups: false,
-      _loadError: null,
-    });
+    const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
+    ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
+    const selected = change._selectedGroup ?? null;
     await ctx.ops._syncLocationTracking();
     if (!ctx.isShown()) return;
     if (selected !== null) {
@@ -33,21 +29,29 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
     }
     await ctx.ops._loadPublicAlerts();
   } catch (error) {
-    if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: describeFailure(error) });
+    if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: userTextOf(error).replace('Exception: ', '') });
   }
 }
 
 /**
  * Loads the members of a group. The list is kept only when that group is still selected;
- * every successful load ends with a camera fit. Never fails; a failure is shown unless silent.
+ * a successful load ends with a camera fit, except a silent one while the user holds the
+ * camera (has panned or zoomed it). Never fails; a failure is shown unless silent.
  */
 export async function loadMembers(ctx: DashboardContext, groupId: string, silent = false): Promise<void> {
   try {
     const list = decodeJsonArray(await ctx.api.listMembers(groupId));
     if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
     // Read only once the list is known to be wanted: a stale list that does not read stays unshown.
-    ctx.setState({ _members: list.map((element) => GroupMember.fromJson(element)) });
-    ctx.afterNextFrame(() => ctx.ops._fitAllMembers());
+    const members = list.map((element) => GroupMember.fromJson(element));
+    // The info card shows the focused member's fresh record, and nobody who has left the list.
+    const focused = ctx.state._focusedMember;
+    ctx.setState({ _members: members, _focusedMember: focused && (members.find((m) => m.id === focused.id) ?? null) });
+    ctx.afterNextFrame(() => {
+      // The refresh cycle does not pull the camera away from what the user is looking at.
+      if (silent && ctx.map.heldByUser) return;
+      ctx.ops._fitAllMembers();
+    });
   } catch (error) {
     if (!silent && ctx.isShown()) ctx.ops._showError(error);
   }

@@ -1,5 +1,6 @@
 import { jsonResponse } from '../../../platform/fakeHttp';
 import { geoPoint } from '../../records';
+import { FIT_PADDING } from '../map';
 import { createDashboard, memberJson, routeQuietService, setFields, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
 
 
@@ -76,7 +77,7 @@ describe('the bottom navigation', () => {
           { latitude: 14.7, longitude: 121.1 },
           { latitude: 14.5, longitude: 121.2 },
         ],
-        options: { padding: 55, maxZoom: 15, minZoom: 0 },
+        options: { padding: FIT_PADDING, maxZoom: 15, minZoom: 0 },
       },
     ]);
   });

@@ -1,7 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { chooseSelection, decodeJsonObject, fetchGroups, runUserAction, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
@@ -15,8 +15,7 @@ export async function loadSharingStates(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
-    const selected = chooseSelection(groups, ctx.state._selectedGroup);
-    ctx.setState({ _groups: groups, _selectedGroup: selected, _sharingEnabled: selected?.sharingEnabled ?? false });
+    ctx.setState(reloadedGroupsChange(groups, ctx.state._selectedGroup));
     await ctx.ops._syncLocationTracking();
   } catch {
     // The next cycle tries again.
@@ -77,7 +76,7 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
       ...(stillSelected ? { _selectedGroup: updated, _sharingEnabled: enabled } : {}),
     });
     await ctx.ops._loadMembers(group.id);
-    await ctx.ops._syncLocationTracking();
+    await ctx.ops._syncLocationTracking({ userAction: true });
     if (pending && ctx.isShown()) ctx.ui.showMessage(STOP_REQUEST_SENT_MESSAGE, DEFAULT_MESSAGE_MS);
   });
 }

@@ -37,11 +37,12 @@ describe('following the position while some group shares', () => {
     expect(h.location.openWatches).toBe(0);
   });
 
-  it.each<{ name: string; enabled: boolean; permission: LocationPermission; answer: LocationPermission; asks: number }>([
-    { name: 'location services are off', enabled: false, permission: 'whileInUse', answer: 'whileInUse', asks: 0 },
-    { name: 'the user refuses when asked', enabled: true, permission: 'denied', answer: 'denied', asks: 1 },
-    { name: 'the permission is blocked', enabled: true, permission: 'deniedForever', answer: 'deniedForever', asks: 0 },
-  ])('does not start, silently, when $name; the next trigger tries again', async ({ enabled, permission, answer, asks }) => {
+  it.each<{ name: string; enabled: boolean; permission: LocationPermission; answer: LocationPermission; asks: number; cycleStarts: boolean }>([
+    { name: 'location services are off', enabled: false, permission: 'whileInUse', answer: 'whileInUse', asks: 0, cycleStarts: true },
+    // Refused once: the cycle does not raise the question again; only the user's own action does.
+    { name: 'the user refuses when asked', enabled: true, permission: 'denied', answer: 'denied', asks: 1, cycleStarts: false },
+    { name: 'the permission is blocked', enabled: true, permission: 'deniedForever', answer: 'deniedForever', asks: 0, cycleStarts: true },
+  ])('does not start, silently, when $name', async ({ enabled, permission, answer, asks, cycleStarts }) => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
     Object.assign(h.location, { serviceEnabled: enabled, permission, answerToRequest: answer });
@@ -52,28 +53,44 @@ describe('following the position while some group shares', () => {
     expect(h.dashboard.getSnapshot()._startingTracking).toBe(false);
 
     Object.assign(h.location, { serviceEnabled: true, permission: 'denied', answerToRequest: 'always' });
+    for (let tick = 0; tick < 3; tick++) {
+      h.clock.advance(30_000);
+      await settle();
+    }
+    expect(h.location.openWatches).toBe(cycleStarts ? 1 : 0);
+    expect(h.location.permissionRequests).toBe(1);
+
+    await h.dashboard._syncLocationTracking({ userAction: true });
+    expect(h.location.openWatches).toBe(1);
+  });
+
+  it('a refused permission reported by the updates ends the subscription; the next reload starts it again', async () => {
+    const h = await sharingDashboard();
+    h.location.failWatches(new LocationError('permissionDenied', 'Location permission was not granted.'));
+    expect(h.location.openWatches).toBe(0);
+    await settle();
+    expect(h.location.openWatches).toBe(0);
+
     h.clock.advance(30_000);
     await settle();
     expect(h.location.openWatches).toBe(1);
   });
 
-  it('an error from the updates ends the subscription; the next reload starts it again', async () => {
+  it.each(['timeout', 'unavailable'] as const)('a momentary %s keeps the watch, and its next fix is posted', async (code) => {
     const h = await sharingDashboard();
-    h.location.failWatches();
-    expect(h.location.openWatches).toBe(0);
-    await settle();
-    expect(h.location.openWatches).toBe(0);
-
-    h.clock.advance(30_000);
+    h.location.failWatches(new LocationError(code, 'No fix right now.'));
     await settle();
     expect(h.location.openWatches).toBe(1);
+    h.location.emit(fakePosition(14.6, 121));
+    await settle();
+    expect(postsIn(h)).toEqual(['POST /groups/g1/locations']);
   });
 
   it('a failing location service call fails the sync and leaves it ready to start again', async () => {
     const h = await sharingDashboard([{ id: 'g1' }]);
     h.http.on('GET', '/groups', jsonResponse(200, [groupJson({ id: 'g1', sharing: true })]));
     await h.dashboard._loadSharingStates();
-    h.location.failWatches();
+    h.location.failWatches(new LocationError('permissionDenied', 'Location permission was not granted.'));
     h.location.failNext('isServiceEnabled', new Error('Location provider crashed'));
     await expect(h.dashboard._syncLocationTracking()).rejects.toThrow('Location provider crashed');
     expect(h.dashboard.getSnapshot()._startingTracking).toBe(false);
@@ -150,18 +167,74 @@ describe('publishing positions', () => {
     expect(h.dashboard.getSnapshot()._myLocation).toEqual({ latitude: 14.8, longitude: 121.2 });
   });
 
-  it('drops positions while a publish is in flight, even forced ones', async () => {
+  it('holds positions that come while a publish is in flight, even forced ones, and posts the newest when the window ends', async () => {
     const h = await sharingDashboard();
-    const held = deferred<HttpResponse>();
-    h.http.on('POST', '/groups/g1/locations', () => held.promise);
-    h.location.emit(fakePosition(1, 1));
+    const slow = deferred<HttpResponse>();
+    h.http.on('POST', '/groups/g1/locations', () => slow.promise);
+    h.location.emit(fakePosition(1, 1, 5, 1));
     await settle();
-    await h.dashboard._publishPosition(fakePosition(2, 2), true);
+    await h.dashboard._publishPosition(fakePosition(2, 2, 5, 2), true);
+    h.location.emit(fakePosition(3, 3, 5, 3));
+    await settle();
     expect(postsIn(h)).toHaveLength(1);
-    held.resolve(jsonResponse(201, {}));
+    // The slow post takes 20 seconds: longer than the window.
+    h.clock.advance(20_000);
+    h.http.on('POST', '/groups/g1/locations', jsonResponse(201, {}));
+    slow.resolve(jsonResponse(201, {}));
     await settle();
     expect(h.dashboard.getSnapshot()._publishing).toBe(false);
     expect(h.dashboard.getSnapshot()._myLocation).toEqual({ latitude: 1, longitude: 1 });
+
+    // The window counts from the start of the slow post, so it is over: the newest held fix goes out.
+    h.clock.advance(0);
+    await settle();
+    expect(h.http.requestsTo('POST', '/groups/g1/locations').map((r) => r.body)).toEqual([
+      '{"latitude":1.0,"longitude":1.0,"accuracy":5.0}',
+      '{"latitude":3.0,"longitude":3.0,"accuracy":5.0}',
+    ]);
+    expect(h.dashboard.getSnapshot()._myLocation).toEqual({ latitude: 3, longitude: 3 });
+    h.clock.advance(60_000);
+    await settle();
+    expect(postsIn(h)).toHaveLength(2);
+  });
+
+  it('posts a fix held by the window when it ends, also after a "My location" inside the window', async () => {
+    const h = await sharingDashboard();
+    h.location.emit(fakePosition(1, 1, 5, 1_000));
+    await settle();
+    // The device moves 200 m five seconds later, then stands still: no further fix comes.
+    h.clock.advance(5_000);
+    h.location.emit(fakePosition(1.002, 1, 5, 6_000));
+    await settle();
+    expect(postsIn(h)).toHaveLength(1);
+    // "My location" at 8 s posts an older one-shot fix and restarts the window.
+    h.clock.advance(3_000);
+    h.location.currentPosition = fakePosition(1.001, 1, 5, 4_000);
+    await h.dashboard._goToMyLocation();
+    expect(postsIn(h)).toHaveLength(2);
+
+    h.clock.advance(15_000 - 8_000);
+    await settle();
+    expect(postsIn(h)).toHaveLength(2);
+    h.clock.advance(8_000);
+    await settle();
+    expect(h.http.requestsTo('POST', '/groups/g1/locations').at(-1)!.body).toBe('{"latitude":1.002,"longitude":1.0,"accuracy":5.0}');
+    expect(h.dashboard.getSnapshot()._myLocation).toEqual({ latitude: 1.002, longitude: 1 });
+  });
+
+  it('drops a held fix once a fresher one has gone out', async () => {
+    const h = await sharingDashboard();
+    h.location.emit(fakePosition(1, 1, 5, 1_000));
+    await settle();
+    h.clock.advance(5_000);
+    h.location.emit(fakePosition(2, 2, 5, 6_000));
+    h.clock.advance(2_000);
+    h.location.currentPosition = fakePosition(3, 3, 5, 8_000);
+    await h.dashboard._goToMyLocation();
+    h.clock.advance(60_000);
+    await settle();
+    expect(h.http.requestsTo('POST', '/groups/g1/locations').map((r) => JSON.parse(r.body!).latitude)).toEqual([1, 3]);
+    expect(h.dashboard.getSnapshot()._myLocation).toEqual({ latitude: 3, longitude: 3 });
   });
 
   it('ignores a failure for one group; a publish that reached none reloads the sharing states once and is not throttled', async () => {

@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
@@ -34,12 +35,14 @@ export interface DashboardTopBarProps {
   firstName: string;
   currentMember: GroupMember | null;
   onThemeChanged: (mode: AppThemeMode) => void;
+  /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
+  onTrackWithApp: () => void;
   onSignOut: () => void;
   onDownloadMyData: () => void;
   onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const avatar = accountAvatar(currentMember);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
@@ -88,6 +91,12 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
             </MenuItem>
           ))}
           <Divider />
+          <MenuItem data-value="devices" onClick={choose(onTrackWithApp)}>
+            <ListItemIcon>
+              <PhoneAndroidIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Track with a phone app</ListItemText>
+          </MenuItem>
           <MenuItem data-value="download-my-data" onClick={choose(onDownloadMyData)}>
             <ListItemIcon>
               <DownloadIcon fontSize="small" />

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EmergencyIcon from '@mui/icons-material/Emergency';
@@ -56,8 +57,12 @@ export function GroupHeaderCard({ group, onChooseGroup, onShowProfile }: GroupHe
 }
 
 export function AlertCard({ count, onShowAlerts }: { count: number; onShowAlerts: () => void }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const surface = dark ? COLORS.alertCardDark : COLORS.alertCard;
+  const title = dark ? COLORS.alertCardTitleDark : COLORS.alertCardTitle;
+  const text = dark ? COLORS.alertCardTextDark : COLORS.alertCardText;
   return (
-    <Card sx={{ bgcolor: COLORS.alertCard, borderColor: COLORS.alertCard }}>
+    <Card sx={{ bgcolor: surface, borderColor: surface }}>
       <ButtonBase
         onClick={onShowAlerts}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
@@ -69,10 +74,10 @@ export function AlertCard({ count, onShowAlerts }: { count: number; onShowAlerts
           <EmergencyIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: COLORS.alertCardTitle }}>{alertCountText(count)}</Typography>
-          <Typography sx={{ fontSize: 13, color: COLORS.alertCardText }}>{TEXTS.alertHint}</Typography>
+          <Typography sx={{ fontWeight: 800, color: title }}>{alertCountText(count)}</Typography>
+          <Typography sx={{ fontSize: 13, color: text }}>{TEXTS.alertHint}</Typography>
         </Box>
-        <ChevronRightIcon aria-hidden sx={{ color: COLORS.alertCardTitle }} />
+        <ChevronRightIcon aria-hidden sx={{ color: title }} />
       </ButtonBase>
     </Card>
   );

@@ -50,28 +50,42 @@ function sameRow(a: MemberRowModel, b: MemberRowModel): boolean {
   );
 }
 
+/** The phone button's size; rows without a phone keep the same space when some row has one. */
+export const PHONE_BUTTON_SIZE = 40;
+
 export interface MemberRowProps {
   row: MemberRowModel;
+  /** Some row of the list has a phone button: a row without one keeps its space, so that the avatars line up. */
+  phoneColumn?: boolean;
   /** Stable across refreshes; they look the member up by id, so a kept row never acts on an old record. */
   onCall: (memberId: string) => void;
   onFocus: (memberId: string) => void;
 }
 
-function MemberRowView({ row, onCall, onFocus }: MemberRowProps) {
+function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowProps) {
   const { scheme } = useTheme().kintrace;
   const photo = profileImageProvider(row.profilePhoto) ?? undefined;
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      {row.mobileNumber !== '' && (
+      {row.mobileNumber !== '' ? (
         <Tooltip title={`Call ${row.fullName}`}>
           <IconButton
             aria-label={`Call ${row.fullName}`}
             onClick={() => onCall(row.id)}
-            sx={{ bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer, '&:hover': { bgcolor: scheme.secondaryContainer } }}
+            sx={{
+              width: PHONE_BUTTON_SIZE,
+              height: PHONE_BUTTON_SIZE,
+              flex: 'none',
+              bgcolor: scheme.secondaryContainer,
+              color: scheme.onSecondaryContainer,
+              '&:hover': { bgcolor: scheme.secondaryContainer },
+            }}
           >
             <PhoneIcon fontSize="small" />
           </IconButton>
         </Tooltip>
+      ) : (
+        phoneColumn && <Box aria-hidden data-testid="phone-slot" sx={{ width: PHONE_BUTTON_SIZE, flex: 'none' }} />
       )}
       <ButtonBase
         onClick={() => onFocus(row.id)}
@@ -114,4 +128,11 @@ function MemberRowView({ row, onCall, onFocus }: MemberRowProps) {
 }
 
 /** One member in the members card; redrawn only when what it shows changes. */
-export const MemberRow = memo(MemberRowView, (before, after) => sameRow(before.row, after.row) && before.onCall === after.onCall && before.onFocus === after.onFocus);
+export const MemberRow = memo(
+  MemberRowView,
+  (before, after) =>
+    sameRow(before.row, after.row) &&
+    before.phoneColumn === after.phoneColumn &&
+    before.onCall === after.onCall &&
+    before.onFocus === after.onFocus,
+);

@@ -55,6 +55,7 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
 
 export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
   const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
+  const phoneColumn = members.some((member) => (member.mobileNumber ?? '') !== '');
   return (
     <Card component="section" aria-labelledby="members-title" sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -81,7 +82,13 @@ export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCa
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {members.map((member, index) => (
-            <MemberRow key={member.id !== '' ? member.id : `#${index}`} row={memberRowModel(member, now)} onCall={onCall} onFocus={onFocus} />
+            <MemberRow
+              key={member.id !== '' ? member.id : `#${index}`}
+              row={memberRowModel(member, now)}
+              phoneColumn={phoneColumn}
+              onCall={onCall}
+              onFocus={onFocus}
+            />
           ))}
         </Box>
       )}

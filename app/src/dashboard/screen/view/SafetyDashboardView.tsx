@@ -13,7 +13,7 @@ import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
-import { PullToRefresh } from '../../ui/PullToRefresh';
+import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
 import { animateScrollTo } from './scrollIntoList';
 
@@ -87,25 +87,28 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
 
   const currentMember = state._currentMember;
   const time = now();
+  // The map's own gestures never pull the list to refresh.
   const mapCard = (
-    <LazySafetyMapCard<GroupMember>
-      members={s._members}
-      groupAlerts={s._groupAlerts}
-      publicHazards={s._publicHazards}
-      myLocation={s._myLocation}
-      displayMember={state._displayMember}
-      locating={s._locating}
-      hasSelectedGroup={s._selectedGroup !== null}
-      tileUrlTemplate={tileUrlTemplate}
-      controller={controller}
-      onFocusMember={(member) => void state._focusMember(member)}
-      onRefreshLocations={() => void state._refreshSelected(false)}
-      onFitAll={() => state._fitAllMembers()}
-      onMyLocation={() => void state._goToMyLocation()}
-      onRefreshPublic={() => void refreshPublic(state)}
-      onShowMemberDetails={(member) => void state._showMemberDetails(member)}
-      sectionRef={mapSectionRef}
-    />
+    <Box {...{ [NO_PULL_ATTRIBUTE]: '' }}>
+      <LazySafetyMapCard<GroupMember>
+        members={s._members}
+        groupAlerts={s._groupAlerts}
+        publicHazards={s._publicHazards}
+        myLocation={s._myLocation}
+        displayMember={state._displayMember}
+        locating={s._locating}
+        hasSelectedGroup={s._selectedGroup !== null}
+        tileUrlTemplate={tileUrlTemplate}
+        controller={controller}
+        onFocusMember={(member) => void state._focusMember(member)}
+        onRefreshLocations={() => void state._refreshSelected(false)}
+        onFitAll={() => state._fitAllMembers()}
+        onMyLocation={() => void state._goToMyLocation()}
+        onRefreshPublic={() => void refreshPublic(state)}
+        onShowMemberDetails={(member) => void state._showMemberDetails(member)}
+        sectionRef={mapSectionRef}
+      />
+    </Box>
   );
 
   return (
@@ -125,6 +128,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         firstName={state._firstName}
         currentMember={currentMember}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
+        onTrackWithApp={() => void state._showDevices()}
         onSignOut={() => void state._signOut()}
         onDownloadMyData={() => void state._downloadMyData()}
         onDeleteAccount={() => void state._deleteMyAccount()}

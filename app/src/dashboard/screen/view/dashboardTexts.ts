@@ -85,6 +85,10 @@ export const COLORS = {
   alertCard: '#FFE8E5',
   alertCardTitle: '#8E1F18',
   alertCardText: '#5C2A26',
+  // The alert card's dark form: a deep red surface with light red texts.
+  alertCardDark: '#4A2420',
+  alertCardTitleDark: '#FFB4AB',
+  alertCardTextDark: '#F5D9D5',
   calm: '#637875',
   online: '#22A06B',
   offline: '#9AA5A3',

@@ -123,6 +123,28 @@ describe('MemberMarkerLayer', () => {
     expect(after[200].getAttribute('aria-label')).toBe('New Member, status not updated');
   });
 
+  it('stacks overlapping markers in list order, whatever their latitude, and follows a new order', () => {
+    const layer = new MemberMarkerLayer(map, () => {}, profileImageProvider);
+    const zIndexOf = (name: string) =>
+      Number(markerButtons().find((element) => element.getAttribute('aria-label')!.startsWith(name))!.style.zIndex);
+    // The first member stands a little south, lower on screen, where Leaflet alone would put it on top.
+    const south = member({ id: 's', fullName: 'South', location: point(14.599, 121) });
+    const north = member({ id: 'n', fullName: 'North', location: point(14.6, 121) });
+    layer.update([south, north], []);
+    expect(zIndexOf('North')).toBeGreaterThan(zIndexOf('South'));
+    layer.update([north, south], []);
+    expect(zIndexOf('South')).toBeGreaterThan(zIndexOf('North'));
+  });
+
+  it('stands the pin tip, not the middle of the marker, on the position', () => {
+    const layer = new MemberMarkerLayer(map, () => {}, profileImageProvider);
+    layer.update([member({ id: 'a', location: point(14.6, 121) })], []);
+    const [element] = markerButtons();
+    // The icon's top-left corner is shifted up by the tip's height inside the 96 x 82 box.
+    expect(element.style.marginLeft).toBe('-48px');
+    expect(element.style.marginTop).toBe('-49.5px');
+  });
+
   it('removes markers of members who left or stopped having a position', () => {
     const layer = new MemberMarkerLayer(map, () => {}, profileImageProvider);
     layer.update(group(3), []);

@@ -7,8 +7,16 @@ interface Entry<M extends MapMember> {
   member: M;
   look: MemberMarkerLook;
   point: GeoPoint;
+  order: number;
   readonly marker: L.Marker;
 }
+
+/**
+ * Leaflet stacks markers by their screen row (lower on screen is on top) plus an offset.
+ * Markers that overlap are less than a marker's height apart, so an offset step larger
+ * than that makes the list order decide: a later member is drawn above an earlier one.
+ */
+export const MARKER_ORDER_STEP = 1000;
 
 function samePoint(a: GeoPoint, b: GeoPoint): boolean {
   return a.latitude === b.latitude && a.longitude === b.longitude;
@@ -34,11 +42,12 @@ export class MemberMarkerLayer<M extends MapMember = MapMember> {
     for (const member of members) {
       const point = member.location;
       if (!point || shown.has(member.id)) continue;
+      const order = shown.size;
       shown.add(member.id);
       const look = memberMarkerLook(member, alerted);
       const entry = this._entries.get(member.id);
-      if (entry) this._refresh(entry, member, look, point);
-      else this._entries.set(member.id, this._create(member, look, point));
+      if (entry) this._refresh(entry, member, look, point, order);
+      else this._entries.set(member.id, this._create(member, look, point, order));
     }
     for (const [id, entry] of this._entries) {
       if (!shown.has(id)) {
@@ -53,12 +62,13 @@ export class MemberMarkerLayer<M extends MapMember = MapMember> {
     this._entries.clear();
   }
 
-  private _create(member: M, look: MemberMarkerLook, point: GeoPoint): Entry<M> {
+  private _create(member: M, look: MemberMarkerLook, point: GeoPoint, order: number): Entry<M> {
     const marker = L.marker([point.latitude, point.longitude], {
       icon: memberMarkerIcon(look, this._photoSource),
       keyboard: true,
+      zIndexOffset: order * MARKER_ORDER_STEP,
     });
-    const entry: Entry<M> = { member, look, point, marker };
+    const entry: Entry<M> = { member, look, point, order, marker };
     // The entry, not the closure, holds the member: taps always report the latest record.
     marker.on('click', () => this._onTap(entry.member));
     marker.addTo(this._map);
@@ -75,8 +85,12 @@ export class MemberMarkerLayer<M extends MapMember = MapMember> {
     return entry;
   }
 
-  private _refresh(entry: Entry<M>, member: M, look: MemberMarkerLook, point: GeoPoint): void {
+  private _refresh(entry: Entry<M>, member: M, look: MemberMarkerLook, point: GeoPoint, order: number): void {
     entry.member = member;
+    if (entry.order !== order) {
+      entry.order = order;
+      entry.marker.setZIndexOffset(order * MARKER_ORDER_STEP);
+    }
     if (!samePoint(entry.point, point)) {
       entry.point = point;
       entry.marker.setLatLng([point.latitude, point.longitude]);

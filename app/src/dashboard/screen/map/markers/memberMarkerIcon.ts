@@ -1,8 +1,9 @@
 import L from 'leaflet';
 import type { MemberMarkerLook } from './memberMarkerLook';
+import { MARKER_PIN_SIZE, MARKER_TIP_Y, MEMBER_MARKER_HEIGHT, MEMBER_MARKER_WIDTH } from '../mapGeometry';
 import { LOCATION_ON_PATH, PRIORITY_HIGH_PATH, STAR_PATH, glyph } from './materialPaths';
 
-export const MEMBER_MARKER_SIZE: L.PointTuple = [96, 82];
+export const MEMBER_MARKER_SIZE: L.PointTuple = [MEMBER_MARKER_WIDTH, MEMBER_MARKER_HEIGHT];
 export type PhotoSource = (value: string | null) => string | null;
 
 function avatar(look: MemberMarkerLook, photoSource: PhotoSource): HTMLElement {
@@ -41,7 +42,7 @@ export function memberMarkerContent(look: MemberMarkerLook, photoSource: PhotoSo
   root.dataset.status = look.status;
   root.setAttribute('aria-hidden', 'true');
 
-  const pin = glyph(LOCATION_ON_PATH, 54, 'kt-member-marker__pin');
+  const pin = glyph(LOCATION_ON_PATH, MARKER_PIN_SIZE, 'kt-member-marker__pin');
   pin.style.color = look.colour;
   root.appendChild(pin);
   root.appendChild(avatar(look, photoSource));
@@ -60,6 +61,7 @@ export function memberMarkerIcon(look: MemberMarkerLook, photoSource: PhotoSourc
     html: memberMarkerContent(look, photoSource),
     className: 'kt-member-marker-icon',
     iconSize: MEMBER_MARKER_SIZE,
-    iconAnchor: [MEMBER_MARKER_SIZE[0] / 2, MEMBER_MARKER_SIZE[1] / 2],
+    // The pin's tip, not the box's middle, stands on the position.
+    iconAnchor: [MEMBER_MARKER_WIDTH / 2, MARKER_TIP_Y],
   });
 }

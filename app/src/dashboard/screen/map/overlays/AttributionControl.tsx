@@ -3,23 +3,26 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { OVERLAY_TEXT } from './overlayColors';
+import { ATTRIBUTION_DISC, ATTRIBUTION_TARGET } from '../mapGeometry';
+import { useOverlayColors } from './overlayColors';
 import { ATTRIBUTION_TEXT, OSM_COPYRIGHT_URL } from './mapTexts';
 
-/** The tile credit: a small button in the bottom-right corner that opens the panel. */
+/**
+ * The tile credit: a small disc in the bottom-right corner that opens the panel. The disc is
+ * drawn small but takes taps over a full touch target, beside the bottom cards, not over them.
+ */
 export function AttributionControl() {
   const [open, setOpen] = useState(false);
   const panelId = useId();
+  const c = useOverlayColors();
   return (
-    <Box
-      sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 3, height: 24, display: 'flex', alignItems: 'center', gap: 0.5, pr: 0.5 }}
-    >
+    <Box sx={{ position: 'absolute', right: 0, bottom: 0, zIndex: 3, display: 'flex', alignItems: 'center' }}>
       {open && (
         <Box
           id={panelId}
-          sx={{ height: 20, px: 1, display: 'flex', alignItems: 'center', bgcolor: 'rgba(255,255,255,0.92)', borderRadius: 1, fontSize: 11 }}
+          sx={{ height: ATTRIBUTION_DISC, px: 1, display: 'flex', alignItems: 'center', bgcolor: c.surface, borderRadius: 1, fontSize: 11, opacity: 0.94 }}
         >
-          <Link href={OSM_COPYRIGHT_URL} target="_blank" rel="noopener noreferrer" underline="hover" sx={{ color: OVERLAY_TEXT }}>
+          <Link href={OSM_COPYRIGHT_URL} target="_blank" rel="noopener noreferrer" underline="hover" sx={{ color: c.text }}>
             {ATTRIBUTION_TEXT}
           </Link>
         </Box>
@@ -29,9 +32,14 @@ export function AttributionControl() {
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
         onClick={() => setOpen((value) => !value)}
-        sx={{ width: 20, height: 20, borderRadius: '50%', bgcolor: 'rgba(255,255,255,0.92)', color: OVERLAY_TEXT }}
+        sx={{ width: ATTRIBUTION_TARGET, height: ATTRIBUTION_TARGET, borderRadius: '50%', color: c.text }}
       >
-        <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+        <Box
+          aria-hidden
+          sx={{ width: ATTRIBUTION_DISC, height: ATTRIBUTION_DISC, borderRadius: '50%', bgcolor: c.surface, opacity: 0.94, display: 'grid', placeItems: 'center' }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+        </Box>
       </ButtonBase>
     </Box>
   );

@@ -6,7 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { OVERLAY_ACCENT, OVERLAY_SURFACE } from './overlayColors';
+import { OVERLAY_EDGE, ROUND_BUTTON_GAP, ROUND_BUTTON_SIZE } from '../mapGeometry';
+import { useOverlayColors } from './overlayColors';
 
 interface RoundButtonProps {
   label: string;
@@ -17,6 +18,7 @@ interface RoundButtonProps {
 }
 
 function RoundButton({ label, onClick, disabled = false, busy = false, children }: RoundButtonProps) {
+  const c = useOverlayColors();
   return (
     <Tooltip title={label} placement="left" describeChild>
       {/* The span keeps the tooltip working while the button is disabled. */}
@@ -28,13 +30,13 @@ function RoundButton({ label, onClick, disabled = false, busy = false, children 
           disabled={disabled}
           size="small"
           sx={{
-            width: 40,
-            height: 40,
-            color: OVERLAY_ACCENT,
-            bgcolor: OVERLAY_SURFACE,
+            width: ROUND_BUTTON_SIZE,
+            height: ROUND_BUTTON_SIZE,
+            color: c.accent,
+            bgcolor: c.surface,
             boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
-            '&:hover': { bgcolor: '#F4F4F4' },
-            '&.Mui-disabled': { bgcolor: OVERLAY_SURFACE, color: OVERLAY_ACCENT },
+            '&:hover': { bgcolor: c.hover },
+            '&.Mui-disabled': { bgcolor: c.surface, color: c.accent },
           }}
         >
           {children}
@@ -54,8 +56,11 @@ export interface MapActionButtonsProps {
 
 /** The three round buttons stacked at the top right of the map card. */
 export function MapActionButtons({ labels, locating, onRefresh, onFitAll, onMyLocation }: MapActionButtonsProps) {
+  const c = useOverlayColors();
   return (
-    <Box sx={{ position: 'absolute', top: 12, right: 12, zIndex: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      sx={{ position: 'absolute', top: OVERLAY_EDGE, right: OVERLAY_EDGE, zIndex: 2, display: 'flex', flexDirection: 'column', gap: `${ROUND_BUTTON_GAP}px` }}
+    >
       <RoundButton label={labels.refresh} onClick={onRefresh}>
         <RefreshIcon fontSize="small" />
       </RoundButton>
@@ -64,7 +69,7 @@ export function MapActionButtons({ labels, locating, onRefresh, onFitAll, onMyLo
       </RoundButton>
       <RoundButton label={labels.myLocation} onClick={onMyLocation} disabled={locating} busy={locating}>
         {/* The button is named and marked busy; the spinner is only the picture of it. */}
-        {locating ? <CircularProgress size={18} aria-hidden sx={{ color: OVERLAY_ACCENT }} /> : <MyLocationIcon fontSize="small" />}
+        {locating ? <CircularProgress size={18} aria-hidden sx={{ color: c.accent }} /> : <MyLocationIcon fontSize="small" />}
       </RoundButton>
     </Box>
   );

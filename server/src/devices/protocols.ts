@@ -1,0 +1,192 @@
+import { Type, type Static } from 'typebox';
+import { badRequest } from '../http/errors.js';
+import type { DeviceFix } from './service.js';
+
+// ---- OwnTracks (HTTP mode): one JSON message per POST, told apart by _type ----
+
+// The object comes first: tools that build an example body from the document take the first form.
+export const OwnTracksMessage = Type.Union([
+  Type.Object(
+    {
+      _type: Type.String({ maxLength: 40, examples: ['location'] }),
+      lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, examples: [14.5995] })),
+      lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180, examples: [120.9842] })),
+      tst: Type.Optional(Type.Number({ description: 'When the fix was taken, in epoch seconds.', examples: [1767268800] })),
+      acc: Type.Optional(Type.Number({ minimum: 0, examples: [12] })),
+      alt: Type.Optional(Type.Number()),
+      batt: Type.Optional(Type.Number()),
+      vel: Type.Optional(Type.Number()),
+      tid: Type.Optional(Type.String({ maxLength: 10 })),
+    },
+    { description: 'A location, or any other message type, which is answered but stored as nothing.' },
+  ),
+  Type.Null({ description: 'A zero-length body: the app posts one when a friend is deleted.' }),
+]);
+export type OwnTracksMessage = Static<typeof OwnTracksMessage>;
+
+/** The fix a location message carries; null for every other message. */
+export function ownTracksFix(message: OwnTracksMessage): DeviceFix | null {
+  if (message === null || message._type !== 'location') return null;
+  if (message.lat === undefined || message.lon === undefined) throw badRequest('A location needs lat and lon.');
+  return {
+    latitude: message.lat,
+    longitude: message.lon,
+    accuracy: message.acc ?? 0,
+    takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
+  };
+}
+
+const FriendTopic = Type.String({ description: 'Tells the friends apart: owntracks/kintrace/{userId}.' });
+const FriendTid = Type.String({ description: 'Two letters shown on the marker.' });
+
+export const OwnTracksAnswer = Type.Array(
+  Type.Union([
+    Type.Object({
+      _type: Type.Literal('location'),
+      lat: Type.Number(),
+      lon: Type.Number(),
+      acc: Type.Number(),
+      tst: Type.Integer(),
+      tid: FriendTid,
+      topic: FriendTopic,
+    }),
+    Type.Object({ _type: Type.Literal('card'), name: Type.String(), tid: FriendTid, topic: FriendTopic }),
+  ]),
+  { description: 'Other members of the sharing groups, as OwnTracks friends; empty for anything but a location.' },
+);
+export type OwnTracksAnswer = Static<typeof OwnTracksAnswer>;
+
+export interface FriendPosition {
+  userId: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  recordedAt: string;
+}
+
+/** Initials of the name, as OwnTracks shows a friend without a face. */
+export function trackerId(name: string): string {
+  const words = name.split(/\s+/).filter(Boolean);
+  const letters = words.length > 1 ? words[0][0] + words[words.length - 1][0] : (words[0] ?? '?').slice(0, 2);
+  return letters.toUpperCase();
+}
+
+export function friendMessages(friends: FriendPosition[]): OwnTracksAnswer {
+  return friends.flatMap((friend) => {
+    const topic = `owntracks/kintrace/${friend.userId}`;
+    const tid = trackerId(friend.name);
+    return [
+      { _type: 'card' as const, name: friend.name, tid, topic },
+      {
+        _type: 'location' as const,
+        lat: friend.latitude,
+        lon: friend.longitude,
+        acc: Math.round(friend.accuracy),
+        tst: Math.floor(Date.parse(friend.recordedAt) / 1000),
+        tid,
+        topic,
+      },
+    ];
+  });
+}
+
+// ---- Traccar Client (OsmAnd protocol): query or form fields, or a JSON body ----
+
+const Field = (example: string) => Type.String({ maxLength: 100, examples: [example] });
+
+export const OsmAndFields = Type.Object(
+  {
+    id: Type.Optional(Field('the device identifier')),
+    deviceid: Type.Optional(Field('the device identifier')),
+    lat: Type.Optional(Field('14.5995')),
+    lon: Type.Optional(Field('120.9842')),
+    timestamp: Type.Optional(Type.String({ maxLength: 100, description: 'Epoch seconds or ISO 8601 text.', examples: ['1767268800'] })),
+    accuracy: Type.Optional(Field('12')),
+    altitude: Type.Optional(Field('8')),
+    speed: Type.Optional(Field('0')),
+    bearing: Type.Optional(Field('0')),
+    batt: Type.Optional(Field('80')),
+  },
+  { description: 'The OsmAnd fields, as query parameters or a form body; the device identifier is the credential.' },
+);
+export type OsmAndFields = Static<typeof OsmAndFields>;
+
+/** The query of a GET, which carries the whole position. */
+export const OsmAndQuery = Type.Object(
+  { ...OsmAndFields.properties, lat: Field('14.5995'), lon: Field('120.9842') },
+  { description: 'The OsmAnd fields as query parameters; the device identifier (id or deviceid) is the credential.' },
+);
+
+export const TraccarJson = Type.Object(
+  {
+    device_id: Type.String({ maxLength: 100 }),
+    location: Type.Object({
+      timestamp: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()])),
+      coords: Type.Object({
+        latitude: Type.Number({ minimum: -90, maximum: 90, examples: [14.5995] }),
+        longitude: Type.Number({ minimum: -180, maximum: 180, examples: [120.9842] }),
+        accuracy: Type.Optional(Type.Number({ minimum: 0, examples: [12] })),
+        altitude: Type.Optional(Type.Number()),
+        speed: Type.Optional(Type.Number()),
+        heading: Type.Optional(Type.Number()),
+      }),
+      battery: Type.Optional(Type.Object({ level: Type.Optional(Type.Number()) })),
+    }),
+  },
+  { description: 'The JSON form that newer Traccar Client versions post.' },
+);
+export type TraccarJson = Static<typeof TraccarJson>;
+
+export function isTraccarJson(body: unknown): body is TraccarJson {
+  return typeof body === 'object' && body !== null && 'device_id' in body && 'location' in body;
+}
+
+/** Epoch seconds (or milliseconds, which some clients send) or ISO text; null when absent or unreadable. */
+export function parseTimestamp(value: string | number | undefined): Date | null {
+  if (value === undefined || value === '') return null;
+  const text = String(value).trim();
+  if (/^\d+(\.\d+)?$/.test(text)) {
+    const n = Number(text);
+    return new Date(n > 1e11 ? n : n * 1000);
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+function coordinate(text: string | undefined, limit: number, name: string): number {
+  const n = text === undefined || text.trim() === '' ? NaN : Number(text);
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`A position needs a valid ${name}.`);
+  return n;
+}
+
+function nonNegative(text: string | undefined): number {
+  const n = Number(text);
+  return text !== undefined && Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+/** The identifier and the fix of an OsmAnd request. */
+export function osmAndFix(fields: OsmAndFields): { identifier: string | undefined; fix: () => DeviceFix } {
+  return {
+    identifier: fields.id ?? fields.deviceid,
+    fix: () => ({
+      latitude: coordinate(fields.lat, 90, 'lat'),
+      longitude: coordinate(fields.lon, 180, 'lon'),
+      accuracy: nonNegative(fields.accuracy),
+      takenAt: parseTimestamp(fields.timestamp),
+    }),
+  };
+}
+
+export function traccarJsonFix(body: TraccarJson): { identifier: string; fix: () => DeviceFix } {
+  const { coords, timestamp } = body.location;
+  return {
+    identifier: body.device_id,
+    fix: () => ({
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy ?? 0,
+      takenAt: parseTimestamp(timestamp),
+    }),
+  };
+}

@@ -1,0 +1,131 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/index.js';
+import type { DevicesTable } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+export type DeviceRow = Selectable<DevicesTable>;
+
+export async function insertDevice(db: Db, device: DeviceRow): Promise<void> {
+  await db.insertInto('devices').values(device).execute();
+}
+
+/** The user's devices, oldest first. */
+export async function devicesOf(db: Db, userId: string): Promise<DeviceRow[]> {
+  return db.selectFrom('devices').selectAll().where('userId', '=', userId).orderBy('createdAt').orderBy('id').execute();
+}
+
+export async function findByUsername(db: Db, username: string): Promise<DeviceRow | null> {
+  return (await db.selectFrom('devices').selectAll().where('username', '=', username).executeTakeFirst()) ?? null;
+}
+
+export async function findBySecretHash(db: Db, secretHash: string): Promise<DeviceRow | null> {
+  return (await db.selectFrom('devices').selectAll().where('secretHash', '=', secretHash).executeTakeFirst()) ?? null;
+}
+
+/** Deletes the user's device; false when the user has no such device. */
+export async function deleteDevice(db: Db, userId: string, deviceId: string): Promise<boolean> {
+  const result = await db.deleteFrom('devices').where('id', '=', deviceId).where('userId', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Notes a post from the device; the newest position time only ever moves forward. */
+export async function markSeen(db: Db, deviceId: string, seenAt: string, positionAt: string | null): Promise<void> {
+  await db.updateTable('devices').set({ lastSeenAt: seenAt }).where('id', '=', deviceId).execute();
+  if (positionAt === null) return;
+  await db
+    .updateTable('devices')
+    .set({ lastPositionAt: positionAt })
+    .where('id', '=', deviceId)
+    .where((eb) => eb.or([eb('lastPositionAt', 'is', null), eb('lastPositionAt', '<', positionAt)]))
+    .execute();
+}
+
+/** The groups where the user's sharing is on. */
+export async function sharingGroupIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .select('groupId')
+    .where('userId', '=', userId)
+    .where('sharingMode', '=', 'CONTINUOUS_GROUP')
+    .orderBy('joinedAt')
+    .execute();
+  return rows.map((row) => row.groupId);
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** ISO time the position was taken. */
+  recordedAt: string;
+}
+
+/** The member's newest history row at or before the time, within the group. */
+export async function historyRowBefore(db: Db, groupId: string, userId: string, at: string): Promise<Fix | null> {
+  const row = await db
+    .selectFrom('locations')
+    .select(['latitude', 'longitude', 'accuracy', 'recordedAt'])
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .where('recordedAt', '<=', at)
+    .orderBy('recordedAt', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function insertHistoryRow(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
+  await db.insertInto('locations').values({ groupId, userId, ...fix, approximateAddress: null }).execute();
+}
+
+/**
+ * Makes the fix the member's newest position in the group, and the user's newest known position,
+ * unless a newer one is there already: a fix that arrives late never replaces a newer one.
+ */
+export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
+  const { latitude, longitude, accuracy, recordedAt } = fix;
+  await db
+    .insertInto('latestLocations')
+    .values({ groupId, userId, latitude, longitude, accuracy, approximateAddress: null, recordedAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['groupId', 'userId'])
+        .doUpdateSet({ latitude, longitude, accuracy, approximateAddress: null, recordedAt })
+        .where('latestLocations.recordedAt', '<=', recordedAt),
+    )
+    .execute();
+  await db
+    .insertInto('knownPositions')
+    .values({ userId, latitude, longitude, updatedAt: recordedAt })
+    .onConflict((oc) =>
+      oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt: recordedAt }).where('knownPositions.updatedAt', '<=', recordedAt),
+    )
+    .execute();
+}
+
+export interface FriendRow {
+  userId: string;
+  fullName: string | null;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  recordedAt: string;
+}
+
+/**
+ * The newest position of every other member of the user's groups, from the groups where that
+ * member shares with the user; one row per member and group (the caller keeps the newest).
+ */
+export async function friendRows(db: Db, userId: string): Promise<FriendRow[]> {
+  return db
+    .selectFrom('memberships as mine')
+    .innerJoin('memberships as other', 'other.groupId', 'mine.groupId')
+    .innerJoin('latestLocations as l', (join) => join.onRef('l.groupId', '=', 'other.groupId').onRef('l.userId', '=', 'other.userId'))
+    .leftJoin('profiles as p', 'p.userId', 'other.userId')
+    .select(['other.userId as userId', 'p.fullName', 'l.latitude', 'l.longitude', 'l.accuracy', 'l.recordedAt'])
+    .where('mine.userId', '=', userId)
+    .where('other.userId', '!=', userId)
+    .where('other.sharingMode', '=', 'CONTINUOUS_GROUP')
+    .execute();
+}

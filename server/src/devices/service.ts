@@ -1,0 +1,164 @@
+import { newId, nowIso } from '../db/ids.js';
+import { distanceKm } from '../geo/distance.js';
+import { notFound, unauthorized } from '../http/errors.js';
+import type { ServiceContext } from '../service-context.js';
+import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
+import * as repo from './repository.js';
+
+type Context = Pick<ServiceContext, 'db' | 'now' | 'config'>;
+
+/** Said for every wrong, unknown or revoked credential alike. */
+export const DEVICE_REFUSED = 'These device credentials are not valid.';
+
+/** A device fix is kept in the history at most this often per group... */
+export const THINNING_INTERVAL_MS = 15_000;
+/** ...and only after the device moved at least this far. */
+export const THINNING_DISTANCE_M = 10;
+/** A device clock this far ahead is not believed. */
+export const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface DeviceJson {
+  id: string;
+  name: string;
+  createdAt: string;
+  lastSeenAt: string | null;
+  lastPositionAt: string | null;
+  /** True while the user shares with no group: the device's posts are answered but not stored. */
+  sharingOff: boolean;
+}
+
+function deviceJson(row: repo.DeviceRow, sharingOff: boolean): DeviceJson {
+  return {
+    id: row.id,
+    name: row.name,
+    createdAt: row.createdAt,
+    lastSeenAt: row.lastSeenAt,
+    lastPositionAt: row.lastPositionAt,
+    sharingOff,
+  };
+}
+
+export async function listDevices(app: Context, userId: string): Promise<DeviceJson[]> {
+  const [rows, sharing] = await Promise.all([repo.devicesOf(app.db, userId), repo.sharingGroupIds(app.db, userId)]);
+  return rows.map((row) => deviceJson(row, sharing.length === 0));
+}
+
+/** A new device with its credentials: the only time the secret leaves the service. */
+export async function addDevice(
+  app: Context,
+  userId: string,
+  name: string,
+): Promise<{ device: DeviceJson; credentials: { username: string; secret: string } }> {
+  const secret = newDeviceSecret();
+  const row: repo.DeviceRow = {
+    id: newId(),
+    userId,
+    name: name.trim(),
+    username: newDeviceUsername(),
+    secretHash: hashDeviceSecret(secret),
+    createdAt: nowIso(app.now()),
+    lastSeenAt: null,
+    lastPositionAt: null,
+  };
+  await repo.insertDevice(app.db, row);
+  const sharing = await repo.sharingGroupIds(app.db, userId);
+  return { device: deviceJson(row, sharing.length === 0), credentials: { username: row.username, secret } };
+}
+
+export async function revokeDevice(app: Context, userId: string, deviceId: string): Promise<void> {
+  if (!(await repo.deleteDevice(app.db, userId, deviceId))) throw notFound('Device not found.');
+}
+
+/** The device of an OwnTracks Basic authorization header, or 401. */
+export async function deviceByBasicAuth(app: Context, header: string | undefined): Promise<repo.DeviceRow> {
+  const presented = basicCredentials(header);
+  const device = presented ? await repo.findByUsername(app.db, presented.username) : null;
+  if (!device || !presented || !secretMatches(presented.password, device.secretHash)) throw unauthorized(DEVICE_REFUSED);
+  return device;
+}
+
+/** The device whose secret is the Traccar Client identifier, or 401. */
+export async function deviceByIdentifier(app: Context, identifier: string | undefined): Promise<repo.DeviceRow> {
+  const device = identifier ? await repo.findBySecretHash(app.db, hashDeviceSecret(identifier)) : null;
+  if (!device) throw unauthorized(DEVICE_REFUSED);
+  return device;
+}
+
+export interface DeviceFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** When the device took the fix; null when it did not say. */
+  takenAt: Date | null;
+}
+
+export type FixOutcome = 'stored' | 'sharing-off' | 'too-old';
+
+/**
+ * The time a fix is filed under: the device's own when it is sane, so that fixes buffered
+ * offline land in their place; the time of arrival when the device's clock runs ahead; none
+ * (the fix is dropped) when it is older than the history keeps.
+ */
+export function fixTime(app: Context, takenAt: Date | null): Date | null {
+  const now = app.now();
+  if (takenAt === null || Number.isNaN(takenAt.getTime())) return now;
+  if (takenAt.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) return now;
+  if (takenAt.getTime() < now.getTime() - app.config.locationRetentionDays * DAY_MS) return null;
+  return takenAt;
+}
+
+/**
+ * Files a device fix under every group where the user shares, by the app's rules: the history
+ * keeps at most one fix per 15 seconds and only after 10 m of movement, while the newest fix
+ * always becomes the newest position; nothing is stored while sharing is off.
+ */
+export async function acceptFix(app: Context, device: repo.DeviceRow, fix: DeviceFix): Promise<FixOutcome> {
+  const seenAt = nowIso(app.now());
+  const at = fixTime(app, fix.takenAt);
+  if (at === null) {
+    await repo.markSeen(app.db, device.id, seenAt, null);
+    return 'too-old';
+  }
+  const groups = await repo.sharingGroupIds(app.db, device.userId);
+  if (groups.length === 0) {
+    await repo.markSeen(app.db, device.id, seenAt, null);
+    return 'sharing-off';
+  }
+  const row: repo.Fix = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, recordedAt: nowIso(at) };
+  await app.db.transaction().execute(async (trx) => {
+    for (const groupId of groups) {
+      const before = await repo.historyRowBefore(trx, groupId, device.userId, row.recordedAt);
+      if (!before || worthKeeping(before, row)) await repo.insertHistoryRow(trx, groupId, device.userId, row);
+      await repo.offerNewest(trx, groupId, device.userId, row);
+    }
+    await repo.markSeen(trx, device.id, seenAt, row.recordedAt);
+  });
+  return 'stored';
+}
+
+function worthKeeping(before: repo.Fix, fix: repo.Fix): boolean {
+  const elapsed = Date.parse(fix.recordedAt) - Date.parse(before.recordedAt);
+  const movedM = distanceKm(before.latitude, before.longitude, fix.latitude, fix.longitude) * 1000;
+  return elapsed >= THINNING_INTERVAL_MS && movedM >= THINNING_DISTANCE_M;
+}
+
+export interface Friend {
+  userId: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  recordedAt: string;
+}
+
+/** The other members who share with the user in some common group, each at their newest position there. */
+export async function friendsOf(app: Context, userId: string): Promise<Friend[]> {
+  const newest = new Map<string, Friend>();
+  for (const row of await repo.friendRows(app.db, userId)) {
+    const known = newest.get(row.userId);
+    if (known && known.recordedAt >= row.recordedAt) continue;
+    newest.set(row.userId, { ...row, name: row.fullName?.trim() || 'KinTrace member' });
+  }
+  return [...newest.values()];
+}
