@@ -7,11 +7,15 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+      onResponse?: (status: number, body: string, context: Record<string, unknown>, headers?: Record<string, string>) => void;
     }
     interface Options {
-      url: string;
+      /** Several URLs: the connections are spread over them. */
+      url: string | string[];
       connections?: number;
       duration?: number;
+      /** Stop after this many requests instead of after a duration. */
+      amount?: number;
       timeout?: number;
       pipelining?: number;
       requests?: Request[];
@@ -28,6 +32,8 @@ declare module 'autocannon' {
     interface Result {
       requests: Histogram;
       latency: Histogram;
+      /** Response bytes. */
+      throughput: Histogram;
       errors: number;
       timeouts: number;
       non2xx: number;

@@ -6,9 +6,14 @@
  *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
  *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
  *                    [--routes members,polling] [--cpu-prof DIR]
- *                    [--parts service,app] [--app-runs 3]
+ *                    [--parts service,ticks,app] [--app-runs 3]
+ *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
+ *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
  *
- * The app part runs Lighthouse on the built app (`npm run build` first); see app/appBench.ts.
+ * The ticks part plays open apps that revalidate with their ETags while their groups change
+ * (see ticks.ts), with 1 process on each database and several on one PostgreSQL, and finds the
+ * open apps a process serves with p99 under 50 ms. The app part runs Lighthouse on the built app
+ * (`npm run build` first); see app/appBench.ts.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +30,8 @@ import { measure, routes, type Figures, type LoadSettings, type RouteKey } from 
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, routesTable } from './report.js';
 import { appTable, appTargetLines, benchmarkApp } from './app/appBench.js';
+import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
+import { table } from './report.js';
 
 type Kind = 'sqlite' | 'postgres';
 const KIND_LABEL: Record<Kind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -46,8 +53,23 @@ const { values: args } = parseArgs({
     'cpu-prof': { type: 'string' },
     /** Only these routes, e.g. members,polling. */
     routes: { type: 'string' },
-    /** `service` (the API under load), `app` (Lighthouse on the built app), or both. */
-    parts: { type: 'string', default: 'service,app' },
+    /** `service` (the API under load), `ticks` (open apps revalidating), `app` (Lighthouse on the built app). */
+    parts: { type: 'string', default: 'service,ticks,app' },
+    'tick-scale': { type: 'string', default: 'small' },
+    /** Service processes on one PostgreSQL (SQLite always runs one). */
+    'tick-processes': { type: 'string', default: '1,2,4,8' },
+    /** Load levels tried, in connections over all loaders, lowest first. */
+    'tick-connections': { type: 'string', default: '8,16,24,32,48,64,96,128,192,256' },
+    'tick-duration': { type: 'string', default: '5' },
+    /** Open apps played (whole groups): few enough that each ticks several times in a run. */
+    apps: { type: 'string', default: '400' },
+    /** Load generator processes. */
+    loaders: { type: 'string', default: '4' },
+    /** Leaves out the comparison run without ETags (e.g. for a CPU profile of revalidation alone). */
+    'no-tick-baseline': { type: 'boolean', default: false },
+    'position-share': { type: 'string', default: '0.1' },
+    'chat-every': { type: 'string', default: '300' },
+    'alert-every': { type: 'string', default: '86400' },
     'app-runs': { type: 'string', default: '3' },
   },
 });
@@ -178,7 +200,7 @@ function targetLines(m: Measured): string[] {
 }
 
 const parts = new Set(args.parts!.split(',').map((s) => s.trim()));
-for (const part of parts) if (part !== 'service' && part !== 'app') throw new Error(`Unknown part "${part}".`);
+for (const part of parts) if (part !== 'service' && part !== 'ticks' && part !== 'app') throw new Error(`Unknown part "${part}".`);
 
 async function appPart(): Promise<void> {
   const runs = Number(args['app-runs']);
@@ -190,7 +212,174 @@ async function appPart(): Promise<void> {
 
 async function main(): Promise<void> {
   if (parts.has('service')) await servicePart();
+  if (parts.has('ticks')) await ticksPart();
   if (parts.has('app')) await appPart();
+}
+
+const P99_TARGET_MS = 50;
+
+async function ticksPart(): Promise<void> {
+  const scale = scaleNamed(args['tick-scale']!);
+  const levels = args['tick-connections']!.split(',').map(Number);
+  const processCounts = args['tick-processes']!.split(',').map(Number);
+  const loaders = Number(args.loaders);
+  const seconds = Number(args['tick-duration']);
+  const changes: ChangeShare = {
+    positionShare: Number(args['position-share']),
+    chatEverySeconds: Number(args['chat-every']),
+    alertEverySeconds: Number(args['alert-every']),
+  };
+  console.log(`\nOpen apps revalidating, ${new Date().toISOString()}`);
+  console.log(`Machine: ${os.cpus().length} cores, Node ${process.version}; ${loaders} load generator processes; ${seconds} s per load level`);
+  console.log(
+    `Each app sends its 6 refresh requests with the ETags of its previous tick; in each 30 s ${changes.positionShare * 100} % of members post a position, ` +
+      `each group gets a chat message every ${changes.chatEverySeconds} s and an alert every ${changes.alertEverySeconds} s; the member list moves with the minute.`,
+  );
+  let cluster: ThrowawayPostgres | null = null;
+  let adminUrl = args['postgres-url'];
+  const summary: string[][] = [];
+  try {
+    if (kinds.includes('postgres') && !adminUrl) {
+      cluster = await startThrowawayPostgres();
+      adminUrl = cluster?.url;
+    }
+    for (const kind of kinds) {
+      if (kind === 'postgres' && !adminUrl) continue;
+      const place = await newPlace(kind, adminUrl);
+      try {
+        const { population } = await seed(place, scale);
+        const secret = randomBytes(32).toString('hex');
+        const tokenOf = await signTokens(population, secret);
+        const ids = new Set([...population.pollers.map((p) => p.userId), ...population.sharers.map((s) => s.userId)]);
+        const sharersByGroup: Record<string, string[]> = {};
+        for (const s of population.sharers) (sharersByGroup[s.groupId] ??= []).push(s.userId);
+        const base: Omit<LoaderSpec, 'urls' | 'connections'> = {
+          durationSeconds: seconds,
+          pollers: wholeGroups(population.pollers, Number(args.apps)),
+          sharersByGroup,
+          groupSizes: population.groupSizes,
+          tokens: Object.fromEntries([...ids].map((id) => [id, tokenOf(id)])),
+          conditional: true,
+          changes,
+        };
+        for (const processes of kind === 'sqlite' ? [1] : processCounts) {
+          const services = await Promise.all(
+            Array.from({ length: processes }, () =>
+              startService({
+                dataDir: place.dataDir,
+                databaseUrl: place.databaseUrl,
+                tokenSecret: secret,
+                cpuProfileDir: args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined,
+                // As behind a proxy: one public origin, so that every process gives the same photo URLs and ETags.
+                env: { PUBLIC_URL: 'https://kintrace.bench.test' },
+              }),
+            ),
+          );
+          try {
+            const urls = services.map((s) => s.baseUrl);
+            const run = (connections: number, extra: Partial<LoaderSpec> = {}) => measureTicks({ ...base, urls, connections, ...extra }, loaders);
+            await run(levels[0], { durationSeconds: Math.min(2, seconds) }); // warm-up
+            const rows: TickFigures[] = [];
+            for (const connections of levels) {
+              const f = await run(connections);
+              rows.push(f);
+              if (f.p99 > 3 * P99_TARGET_MS) break;
+            }
+            const label = `${KIND_LABEL[kind]}, ${processes} process${processes > 1 ? 'es' : ''}`;
+            console.log(`\n${label}, scale ${scale.name} (${base.pollers.length.toLocaleString('en-US')} apps played, each ticking several times a run)\n`);
+            console.log(ticksTable(rows));
+            const last = rows.at(-1)!;
+            console.log(`304 share by request: ${TICK.map(([name], i) => `${name} ${Math.round(last.notModifiedShareByPart[i] * 100)} %`).join(', ')}`);
+            const within = rows.filter((f) => f.p99 < P99_TARGET_MS);
+            const best = within.reduce<TickFigures | null>((b, f) => (!b || f.openApps > b.openApps ? f : b), null);
+            const perProcess = best ? best.openApps / processes : 0;
+            summary.push([label, whole(best?.openApps ?? 0), whole(perProcess), best ? `${best.connections}` : '-', best ? best.p99.toFixed(0) : '-']);
+            if (processes === 1 && !args['no-tick-baseline']) {
+              const before = await run(best?.connections ?? levels[0], { conditional: false });
+              console.log(`\nThe same without ETags (every tick sends everything), at ${before.connections} connections:\n`);
+              console.log(ticksTable([before]));
+              summary.push([`${label}, without ETags`, whole(before.p99 < P99_TARGET_MS ? before.openApps : 0), '', `${before.connections}`, before.p99.toFixed(0)]);
+            }
+            if (rows.some((f) => f.busiestLoaderCores > 0.85)) console.log('! A load generator process was near one full core: add --loaders.');
+          } finally {
+            await Promise.all(services.map((s) => s.stop()));
+          }
+        }
+      } finally {
+        await place.remove();
+      }
+    }
+    if (kinds.includes('postgres') && adminUrl) console.log(`\n${await startTogether(adminUrl, Math.max(...processCounts))}`);
+  } finally {
+    cluster?.stop();
+  }
+  console.log(`\nOpen apps at p99 < ${P99_TARGET_MS} ms (target: 20,000 per process)\n`);
+  const onePg = Number(summary.find((r) => r[0] === 'PostgreSQL, 1 process')?.[1]?.replace(/,/g, '') ?? 0);
+  console.log(
+    table(
+      ['service', 'open apps', 'per process', 'at connections', 'p99 ms', 'vs 1 process'],
+      summary.map((r) => {
+        const n = Number(/(\d+) process/.exec(r[0])?.[1] ?? 1);
+        const scaling = r[0].startsWith('PostgreSQL') && onePg > 0 && !r[0].includes('without') ? `${(Number(r[1].replace(/,/g, '')) / onePg).toFixed(2)}× for ${n}×` : '';
+        return [...r, scaling];
+      }),
+    ),
+  );
+}
+
+const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/**
+ * The apps of whole groups, up to about `count`: one rotation through them stands for 30 s of
+ * those groups, so that what each group does in 30 s happens between two ticks of its apps.
+ */
+function wholeGroups<T extends { groupId: string }>(pollers: T[], count: number): T[] {
+  const byGroup = new Map<string, T[]>();
+  for (const p of pollers) byGroup.set(p.groupId, [...(byGroup.get(p.groupId) ?? []), p]);
+  const chosen: T[] = [];
+  for (const members of byGroup.values()) {
+    if (chosen.length >= count) break;
+    chosen.push(...members);
+  }
+  return chosen;
+}
+
+function ticksTable(rows: TickFigures[]): string {
+  return table(
+    ['connections', 'ticks/s', 'open apps', 'p50 ms', 'p99 ms', '304 share', 'bytes/tick', 'writes/s', 'client CPU cores', 'failures'],
+    rows.map((f) => [
+      String(f.connections),
+      whole(f.ticksPerSecond),
+      whole(f.openApps),
+      f.p50.toFixed(1),
+      f.p99.toFixed(0),
+      `${Math.round(f.notModifiedShare * 100)} %`,
+      whole(f.bytesPerTick),
+      whole(f.writesPerSecond),
+      `${f.clientCores.toFixed(1)} (max ${f.busiestLoaderCores.toFixed(2)})`,
+      Object.entries(f.failures).map(([k, v]) => `${k}×${v}`).join(' ') || 'none',
+    ]),
+  );
+}
+
+/** Starts several processes at once on an empty PostgreSQL database: all must migrate it, once, and answer. */
+async function startTogether(adminUrl: string, processes: number): Promise<string> {
+  const place = await newPlace('postgres', adminUrl);
+  try {
+    const started = await Promise.allSettled(
+      Array.from({ length: processes }, () => startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: 'x'.repeat(64) })),
+    );
+    const up = started.filter((s) => s.status === 'fulfilled');
+    await Promise.all(up.map((s) => s.value.stop()));
+    const client = new pg.Client({ connectionString: place.databaseUrl });
+    await client.connect();
+    const { rows } = await client.query('select name, count(*)::int as n from kysely_migration group by name');
+    await client.end();
+    const once = rows.every((r: { n: number }) => r.n === 1);
+    return `${up.length} of ${processes} processes started together on an empty PostgreSQL database answered; ${rows.length} migrations recorded, ${once ? 'each once' : 'SOME TWICE'}.`;
+  } finally {
+    await place.remove();
+  }
 }
 
 async function servicePart(): Promise<void> {

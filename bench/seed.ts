@@ -20,6 +20,8 @@ export interface Population {
   sharers: Array<{ userId: string; groupId: string; latitude: number; longitude: number }>;
   /** Users with a group, their first group and where they are: one open app each. */
   pollers: Array<{ userId: string; groupId: string; latitude: number; longitude: number }>;
+  /** Members per group, by group id. */
+  groupSizes: Record<string, number>;
   counts: Record<string, number>;
 }
 
@@ -182,6 +184,7 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
     bigGroupMemberIds: groups[0].members.map((m) => m.userId),
     sharers: [],
     pollers: [],
+    groupSizes: Object.fromEntries(groups.map((g) => [g.id, g.members.length])),
     counts: writer.counts,
   };
 
@@ -352,6 +355,8 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
     population.pollers.push({ userId: userIds[u], groupId, latitude, longitude });
   }
 
+  // The change counters every group has from its creation on.
+  await sql`insert into group_versions (group_id) select id from groups`.execute(handle.db);
   if (handle.dialect === 'postgres') await sql`analyze`.execute(handle.db);
   return population;
 }

@@ -148,6 +148,20 @@ async function seed() {
 }
 
 /**
+ * Portman builds its requests from each schema's `example` and fakes the rest; documented
+ * `examples` are handed to it that way, so that requests (and the fuzzing built on them) are
+ * the same every run where the document gives an example.
+ */
+function withExamples(node) {
+  if (Array.isArray(node)) node.forEach(withExamples);
+  else if (node && typeof node === 'object') {
+    if (Array.isArray(node.examples) && node.examples.length > 0 && !('example' in node)) node.example = node.examples[0];
+    Object.values(node).forEach(withExamples);
+  }
+  return node;
+}
+
+/**
  * The tracker endpoints take the device's credential as a field (the id parameter of a GET, the
  * device_id of a Traccar body): in the fuzzer's copy of the document the seeded device's secret is
  * that field's example, and the GET's id is sent always, so that each request is the device's own.
@@ -248,7 +262,7 @@ try {
   await waitForHealth(service);
   const variables = { baseUrl: origin, ...(await seed()) };
 
-  const document = trackerCredentials(await (await fetch(`${origin}/api/v1/openapi.json`)).json());
+  const document = trackerCredentials(withExamples(await (await fetch(`${origin}/api/v1/openapi.json`)).json()));
   const documentFile = path.join(outDir, 'openapi.json');
   fs.writeFileSync(documentFile, JSON.stringify(document, null, 2));
   const config = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fuzz', 'portman-config.json'), 'utf8'));

@@ -12,6 +12,8 @@ import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
 import { CLIENT_TIMEOUTS, registerBodyDeadline, slowClientOptions, type ClientTimeouts } from './http/slow-clients.js';
 import { registerCompression } from './http/compression.js';
+import { registerConditionalAnswers } from './http/conditional.js';
+import { photoOrigin } from './media/photo-url.js';
 import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
@@ -78,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
+  registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
   await registerApiDocument(app, { interactiveDocs: config.apiDocs });

@@ -9,13 +9,13 @@ import { testDatabases } from './support.js';
  * with every route and that no request failed.
  */
 describe('the benchmark', () => {
-  it('prints a table with every route for each database and no failed request', () => {
+  it('prints a table with every route for each database, and the revalidating ticks, with no failed request', () => {
     const pgUrl = process.env.KINTRACE_TEST_PG_URL;
     const databases = testDatabases.join(',');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
-      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 100_000 },
+      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service,ticks', '--tick-scale', 'tiny', '--tick-processes', '1,2', '--tick-connections', '4', '--tick-duration', '1', '--loaders', '1', '--apps', '40', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
+      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 160_000 },
     );
     const output = `${run.stdout}\n${run.stderr}`;
     expect(run.status, output).toBe(0);
@@ -27,5 +27,12 @@ describe('the benchmark', () => {
       }
     }
     expect(output).toContain('Every request that finished was answered with 2xx.');
-  }, 120_000);
+    // The ticks: a row per load level with no failed request, and the summary.
+    for (const label of testDatabases.map((kind) => (kind === 'sqlite' ? 'SQLite, 1 process' : 'PostgreSQL, 2 processes'))) {
+      const section = output.slice(output.indexOf(`${label}, scale tiny`));
+      expect(section, output).toMatch(/^\| 4 +\| +[\d,]+ \| +[\d,]+ \|.*\| +\d+ % \|.*\| +none \|$/m);
+    }
+    expect(output).toMatch(/^Open apps at p99 < 50 ms/m);
+    if (pgUrl) expect(output).toMatch(/2 of 2 processes started together on an empty PostgreSQL database answered; \d+ migrations recorded, each once\./);
+  }, 180_000);
 });

@@ -391,21 +391,24 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     expect((await members(ownerA, groupA)).find((m) => m.user.id === user.id).user.profile.fullName).toBe('New Name');
   });
 
-  it('counts a user online for 2 minutes after their last signed-in call', async () => {
+  it('counts a user online for 2 minutes after their last signed-in call, judged at the start of each minute', async () => {
     const owner = await seedUser(service);
     const member = await seedUser(service);
     const groupId = await createGroup(owner);
+    service.clock.advance(MINUTE - (service.clock.now.getTime() % MINUTE) + 20_000); // 20 s into a minute
     await join(owner, groupId, member);
     const presence = async () => (await members(owner, groupId)).find((m) => m.user.id === member.id).user;
+    const minuteStart = () => new Date(Math.floor(service.clock.now.getTime() / MINUTE) * MINUTE).toISOString();
 
     const joinedAt = service.clock.now.toISOString();
-    expect(await presence()).toMatchObject({ isOnline: true, lastActiveAt: joinedAt });
-    service.clock.advance(2 * MINUTE - 1000);
-    expect((await presence()).isOnline).toBe(true);
-    service.clock.advance(2000);
+    // While online the list gives the start of the current minute, which moves only with the clock.
+    expect(await presence()).toMatchObject({ isOnline: true, lastActiveAt: minuteStart() });
+    service.clock.advance(2 * MINUTE + 30_000); // 2:50 later: the minute began 2:00 after the call
+    expect(await presence()).toMatchObject({ isOnline: true, lastActiveAt: minuteStart() });
+    service.clock.advance(10_000); // the next minute began 2:40 after the call
     expect(await presence()).toMatchObject({ isOnline: false, lastActiveAt: joinedAt });
     await call(service, member, 'GET', '/groups');
-    expect(await presence()).toMatchObject({ isOnline: true, lastActiveAt: service.clock.now.toISOString() });
+    expect(await presence()).toMatchObject({ isOnline: true, lastActiveAt: minuteStart() });
   });
 
   it('reads the member list with the same number of queries whatever the group size and history', async () => {
@@ -446,7 +449,8 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     const small = await queriesForMemberList(1, 1);
     const large = await queriesForMemberList(6, 4);
     expect(large).toBe(small);
-    // The membership check is folded into the one read of members with their newest rows.
-    expect(small).toBe(1);
+    // The list's validator, then the one read of members with their newest rows (the membership
+    // check is folded into both).
+    expect(small).toBe(2);
   });
 });

@@ -29,6 +29,8 @@ interface Route {
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: RecordedRequest[] = [];
+  /** How often the session's kept answers were dropped. */
+  forgotten = 0;
   private readonly queue: FakeReply[] = [];
   private readonly routes: Route[] = [];
   private handler: ((request: RecordedRequest) => HttpResponse | Promise<HttpResponse>) | null = null;
@@ -40,6 +42,10 @@ export class FakeHttpClient implements HttpClient {
   enqueue(...replies: FakeReply[]): this {
     this.queue.push(...replies);
     return this;
+  }
+
+  forget(): void {
+    this.forgotten++;
   }
 
   /**

@@ -25,4 +25,6 @@ export class TimeoutError extends Error {
 export interface HttpClient {
   /** Sends the request; rejects with TimeoutError after timeoutMs, or with the transport's failure. */
   send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse>;
+  /** Drops whatever the client keeps of the signed-in session's answers; called when the session ends. */
+  forget?(): void;
 }

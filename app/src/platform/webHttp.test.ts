@@ -76,3 +76,75 @@ describe('WebHttpClient', () => {
     expect(userTextOf(error)).toBe('Unable to connect right now. Check your internet connection and try again.');
   });
 });
+
+describe('WebHttpClient revalidation', () => {
+  const URL_MEMBERS = 'https://svc.example/api/v1/groups/g1/members';
+  const get = { method: 'GET' as const, url: URL_MEMBERS, headers: { authorization: 'Bearer a1' } };
+  const json = (status: number, body: string, etag?: string) =>
+    new Response(status === 304 ? null : utf8(body), { status, headers: { 'content-type': 'application/json', ...(etag ? { etag } : {}) } });
+  /** The If-None-Match each call carried. */
+  const sentTags = (fetchImpl: ReturnType<typeof vi.fn>) =>
+    fetchImpl.mock.calls.map(([, init]) => (init as RequestInit).headers as Record<string, string>).map((h) => h['if-none-match']);
+
+  it('asks with the kept ETag and hands the kept answer back on 304; a 200 replaces it', async () => {
+    const fetchImpl = vi
+      .fn()
+      .mockResolvedValueOnce(json(200, '[1]', '"v1"'))
+      .mockResolvedValueOnce(json(304, '', '"v1"'))
+      .mockResolvedValueOnce(json(200, '[1,2]', '"v2"'))
+      .mockResolvedValueOnce(json(304, '', '"v2"'));
+    const client = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+    const first = await client.send(get, 20_000);
+    expect(first).toMatchObject({ status: 200, body: '[1]' });
+    expect(await client.send(get, 20_000)).toEqual(first);
+    expect(await client.send(get, 20_000)).toMatchObject({ status: 200, body: '[1,2]', headers: { etag: '"v2"' } });
+    expect(await client.send(get, 20_000)).toMatchObject({ status: 200, body: '[1,2]' });
+    expect(sentTags(fetchImpl)).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+    // The caller's headers are left as they were.
+    expect(get.headers).toEqual({ authorization: 'Bearer a1' });
+  });
+
+  it('forgets everything it kept when the session ends, also an answer that arrives afterwards', async () => {
+    let release: (r: Response) => void = () => {};
+    const fetchImpl = vi
+      .fn()
+      .mockResolvedValueOnce(json(200, '[1]', '"v1"'))
+      .mockImplementationOnce(() => new Promise<Response>((resolve) => (release = resolve)))
+      .mockResolvedValueOnce(json(200, '[]', '"v9"'))
+      .mockResolvedValueOnce(json(200, '[]', '"v9"'));
+    const client = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+    await client.send(get, 20_000);
+    const inFlight = client.send({ ...get, url: `${URL_MEMBERS}?other` }, 20_000);
+    client.forget();
+    release(json(200, '[7]', '"late"'));
+    await inFlight;
+    await client.send(get, 20_000);
+    await client.send({ ...get, url: `${URL_MEMBERS}?other` }, 20_000);
+    expect(sentTags(fetchImpl)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('never sends If-None-Match with a POST, PATCH or DELETE, and keeps nothing of their answers', async () => {
+    const fetchImpl = vi.fn(async () => json(200, '{}', '"v1"'));
+    const client = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+    await client.send(get, 20_000);
+    for (const method of ['POST', 'PATCH', 'DELETE'] as const) {
+      await client.send({ method, url: URL_MEMBERS, headers: {}, body: method === 'DELETE' ? undefined : '{}' }, 20_000);
+    }
+    await client.send({ method: 'POST', url: `${URL_MEMBERS}?x`, headers: {}, body: '{}' }, 20_000);
+    await client.send({ ...get, url: `${URL_MEMBERS}?x` }, 20_000);
+    expect(sentTags(fetchImpl)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it('keeps only tagged answers of a 200: an untagged answer leaves nothing to revalidate with, an error keeps the last', async () => {
+    const fetchImpl = vi
+      .fn()
+      .mockResolvedValueOnce(json(200, '[1]', '"v1"'))
+      .mockResolvedValueOnce(json(200, '[2]'))
+      .mockResolvedValueOnce(json(200, '[3]', '"v3"'))
+      .mockResolvedValueOnce(json(500, '{"message":"down"}'))
+      .mockResolvedValueOnce(json(200, '[3]', '"v3"'));
+    const client = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+    for (let i = 0; i < 5; i++) await client.send(get, 20_000);
+    expect(sentTags(fetchImpl)).toEqual([undefined, '"v1"', undefined, '"v3"', '"v3"']);
+  });
+});

@@ -7,7 +7,21 @@ import { TimeoutError, type HttpClient, type HttpRequest, type HttpResponse } fr
  * a connection problem.
  */
 export class WebHttpClient implements HttpClient {
+  /**
+   * The last answer and ETag per URL of the GETs that carry one (the lists the app polls), in
+   * memory only: a GET of such a URL asks with If-None-Match, and a 304 hands back the kept
+   * answer, so that callers see the list as if it had been sent again.
+   */
+  private readonly kept = new Map<string, { etag: string; response: HttpResponse }>();
+  /** Moves on with every forget(), so that an answer of the ended session is never kept. */
+  private generation = 0;
+
   constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+
+  forget(): void {
+    this.kept.clear();
+    this.generation++;
+  }
 
   async send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -28,10 +42,12 @@ export class WebHttpClient implements HttpClient {
   }
 
   private async exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const generation = this.generation;
+    const kept = request.method === 'GET' ? this.kept.get(request.url) : undefined;
     try {
       const res = await this.fetchImpl(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: kept ? { ...request.headers, 'if-none-match': kept.etag } : request.headers,
         body: request.body,
         signal,
         credentials: 'omit',
@@ -39,7 +55,10 @@ export class WebHttpClient implements HttpClient {
       const bytes = new Uint8Array(await res.arrayBuffer());
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-      return { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
+      if (res.status === 304 && kept) return { ...kept.response, headers: { ...kept.response.headers } };
+      const response = { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
+      if (request.method === 'GET' && res.status === 200 && generation === this.generation) this.keep(request.url, response);
+      return response;
     } catch (error) {
       if (signal.aborted) throw new TimeoutError();
       // fetch reports an unreachable host as a bare TypeError ("Failed to fetch"); some
@@ -48,7 +67,19 @@ export class WebHttpClient implements HttpClient {
       throw new Error(`Connection failed: ${detail}`, { cause: error });
     }
   }
+
+  /** Keeps a tagged answer as the newest entry; an untagged one replaces nothing stale. */
+  private keep(url: string, response: HttpResponse): void {
+    this.kept.delete(url);
+    const etag = response.headers.etag;
+    if (!etag) return;
+    this.kept.set(url, { etag, response });
+    if (this.kept.size > KEPT_ANSWERS_MAX) this.kept.delete(this.kept.keys().next().value!);
+  }
 }
+
+/** How many lists are kept at most; the app polls a few per group. */
+export const KEPT_ANSWERS_MAX = 64;
 
 /**
  * The body text, decoded by the charset that the content-type names. Without a charset,

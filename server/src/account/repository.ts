@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { bumpEverywhereShown, bumpHazards } from '../db/change-counters.js';
 
 type Db = Kysely<Database>;
 
@@ -72,5 +73,10 @@ export async function mediaIdsOf(db: Db, userId: string): Promise<string[]> {
  * and views.
  */
 export async function deleteUser(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', userId).execute();
+  await db.transaction().execute(async (trx) => {
+    // Chats, alerts and feeds that showed the user's messages, alerts and posts change with them.
+    await bumpEverywhereShown(trx, userId);
+    await bumpHazards(trx);
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors.js';
 import { nowIso } from '../db/ids.js';
 import { AuthRepository } from './repository.js';
+import { bumpGroupsOfUser } from '../db/change-counters.js';
+import { onlineSince } from '../groups/presence.js';
 
 /** How often a user's lastActiveAt is written at most. */
 const ACTIVITY_WRITE_MS = 60_000;
@@ -27,9 +29,11 @@ export function registerAuthGuard(app: FastifyInstance): void {
 
     const nowMs = app.now().getTime();
     if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
-      const known = await repository.recordActivity(userId, nowIso(app.now()));
+      const activity = await repository.recordActivity(userId, nowIso(app.now()), new Date(onlineSince(app.now())).toISOString());
       // A well-signed token of a user who does not exist (any more) opens nothing.
-      if (!known) throw unauthorized('Your session has expired. Please sign in again.');
+      if (activity === 'unknown') throw unauthorized('Your session has expired. Please sign in again.');
+      // Bumped after the write: a member list read in between is newer than its ETag, never older.
+      if (activity === 'came-online') await bumpGroupsOfUser(app.db, userId, 'members');
       if (lastWrite.size > 100_000) lastWrite.clear();
       lastWrite.set(userId, nowMs);
     }

@@ -70,11 +70,20 @@ export class AuthRepository {
     });
   }
 
-  /** Records when the user last made a signed-in call. */
-  /** Notes the user's last activity; false when no such user exists. */
-  async recordActivity(userId: string, at: string): Promise<boolean> {
+  /**
+   * Notes the user's last activity: 'came-online' when their previous activity was before
+   * `offlineBefore` (or there was none), 'unknown' when no such user exists.
+   */
+  async recordActivity(userId: string, at: string, offlineBefore: string): Promise<'active' | 'came-online' | 'unknown'> {
+    const back = await this.db
+      .updateTable('users')
+      .set({ lastActiveAt: at })
+      .where('id', '=', userId)
+      .where((eb) => eb.or([eb('lastActiveAt', 'is', null), eb('lastActiveAt', '<', offlineBefore)]))
+      .executeTakeFirst();
+    if (Number(back.numUpdatedRows) > 0) return 'came-online';
     const written = await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).executeTakeFirst();
-    return Number(written.numUpdatedRows) > 0;
+    return Number(written.numUpdatedRows) > 0 ? 'active' : 'unknown';
   }
 
   async insertRefreshToken(token: NewRefreshToken): Promise<void> {

@@ -6,6 +6,7 @@ import type { Cursor } from '../geo/nearby.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import { cellsCovering } from '../geo/cells.js';
 import { withinBox } from '../geo/query.js';
+import { bumpCellsOfPosts } from '../db/change-counters.js';
 
 /** A post with its author's e-mail, name and photo. */
 export interface PostRow extends Selectable<CommunityPostsTable> {
@@ -19,6 +20,7 @@ export type NewPost = Omit<Selectable<CommunityPostsTable>, 'cell'>;
 
 export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<void> {
   await db.insertInto('communityPosts').values(post).execute();
+  await bumpCellsOfPosts(db, [post.id]);
 }
 
 function postsWithAuthor(db: Kysely<Database>) {
@@ -104,11 +106,13 @@ const postsInBoxQuery = reusableQuery<PostRow, string>((db, slot, shape) => {
 /** Records that the user saw the posts; a user counts once per post. */
 export async function insertViews(db: Kysely<Database>, postIds: string[], userId: string, at: string): Promise<void> {
   if (postIds.length === 0) return;
-  await db
+  const result = await db
     .insertInto('communityViews')
     .values(postIds.map((postId) => ({ postId, userId, viewedAt: at })))
     .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  // Seen counts changed only where a view was new; bumping all the listed posts' cells is enough.
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpCellsOfPosts(db, postIds);
 }
 
 /** Distinct viewers per post, the author not counted. */

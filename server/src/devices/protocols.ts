@@ -16,7 +16,7 @@ export const OwnTracksMessage = Type.Union([
       alt: Type.Optional(Type.Number()),
       batt: Type.Optional(Type.Number()),
       vel: Type.Optional(Type.Number()),
-      tid: Type.Optional(Type.String({ maxLength: 10 })),
+      tid: Type.Optional(Type.String({ maxLength: 10, examples: ['JJ'] })),
     },
     { description: 'A location, or any other message type, which is answered but stored as nothing.' },
   ),

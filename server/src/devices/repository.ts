@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { DevicesTable } from '../db/schema.js';
+import { bumpGroup } from '../db/change-counters.js';
 
 type Db = Kysely<Database>;
 
@@ -85,7 +86,7 @@ export async function insertHistoryRow(db: Db, groupId: string, userId: string, 
  */
 export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
   const { latitude, longitude, accuracy, recordedAt } = fix;
-  await db
+  const newest = await db
     .insertInto('latestLocations')
     .values({ groupId, userId, latitude, longitude, accuracy, approximateAddress: null, recordedAt })
     .onConflict((oc) =>
@@ -94,7 +95,8 @@ export async function offerNewest(db: Db, groupId: string, userId: string, fix: 
         .doUpdateSet({ latitude, longitude, accuracy, approximateAddress: null, recordedAt })
         .where('latestLocations.recordedAt', '<=', recordedAt),
     )
-    .execute();
+    .executeTakeFirst();
+  if (Number(newest.numInsertedOrUpdatedRows ?? 0) > 0) await bumpGroup(db, groupId, 'members');
   await db
     .insertInto('knownPositions')
     .values({ userId, latitude, longitude, updatedAt: recordedAt })

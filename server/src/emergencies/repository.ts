@@ -4,6 +4,7 @@ import type { EmergenciesTable, PublicHazardsTable } from '../db/schema.js';
 import type { BoundingBox } from '../geo/distance.js';
 import type { Cursor } from '../geo/nearby.js';
 import { withinBox } from '../geo/query.js';
+import { bumpGroup, bumpHazards } from '../db/change-counters.js';
 
 export type EmergencyRow = Selectable<EmergenciesTable>;
 
@@ -20,10 +21,12 @@ export type HazardRow = Pick<
 
 export async function insertEmergency(db: Kysely<Database>, row: EmergencyRow): Promise<void> {
   await db.insertInto('emergencies').values(row).execute();
+  await bumpGroup(db, row.groupId, 'alerts');
 }
 
 export async function insertHazard(db: Kysely<Database>, row: HazardRow & { emergencyId: string | null }): Promise<void> {
   await db.insertInto('publicHazards').values({ ...row, resolvedAt: null }).execute();
+  await bumpHazards(db);
 }
 
 export async function findEmergency(db: Kysely<Database>, id: string): Promise<EmergencyRow | null> {
@@ -66,22 +69,35 @@ export async function findEmergencyListRow(db: Kysely<Database>, id: string): Pr
 
 /** One acknowledgement per user; repeating keeps the first. */
 export async function insertAcknowledgement(db: Kysely<Database>, emergencyId: string, userId: string, at: string): Promise<void> {
-  await db
+  const result = await db
     .insertInto('emergencyAcknowledgements')
     .values({ emergencyId, userId, createdAt: at })
     .onConflict((oc) => oc.columns(['emergencyId', 'userId']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpAlertsOfEmergency(db, emergencyId);
 }
 
 /** Resolves an active alert and ends its public hazard; an alert resolved before stays as it was. */
 export async function resolveEmergency(db: Kysely<Database>, id: string, by: string, at: string): Promise<void> {
-  await db
+  const resolved = await db
     .updateTable('emergencies')
     .set({ status: 'RESOLVED', resolvedAt: at, resolvedBy: by })
     .where('id', '=', id)
     .where('status', '=', 'ACTIVE')
-    .execute();
-  await db.updateTable('publicHazards').set({ resolvedAt: at }).where('emergencyId', '=', id).where('resolvedAt', 'is', null).execute();
+    .executeTakeFirst();
+  if (Number(resolved.numUpdatedRows) > 0) await bumpAlertsOfEmergency(db, id);
+  const ended = await db
+    .updateTable('publicHazards')
+    .set({ resolvedAt: at })
+    .where('emergencyId', '=', id)
+    .where('resolvedAt', 'is', null)
+    .executeTakeFirst();
+  if (Number(ended.numUpdatedRows) > 0) await bumpHazards(db);
+}
+
+async function bumpAlertsOfEmergency(db: Kysely<Database>, emergencyId: string): Promise<void> {
+  const row = await db.selectFrom('emergencies').select('groupId').where('id', '=', emergencyId).executeTakeFirst();
+  if (row) await bumpGroup(db, row.groupId, 'alerts');
 }
 
 const HAZARD_COLUMNS = ['id', 'type', 'latitude', 'longitude', 'radiusMeters', 'createdAt', 'expiresAt'] as const;

@@ -1,8 +1,6 @@
 import type { PhotoUrl } from '../media/photo-url.js';
+import { presenceOf } from './presence.js';
 import type { GroupRow, MemberListRow, ProfileRow } from './repository.js';
-
-/** A user counts as online for this long after their last signed-in call. */
-export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
 
 export function groupJson(row: GroupRow, photoUrl: PhotoUrl) {
   return {
@@ -50,7 +48,6 @@ export function profileJson(p: ProfileFields, isOwnProfile: boolean, photoUrl: P
 }
 
 export function memberListJson(rows: MemberListRow[], viewerId: string, now: Date, photoUrl: PhotoUrl) {
-  const onlineSince = now.getTime() - ONLINE_WINDOW_MS;
   return rows.map((row) => {
     const isCurrentUser = row.userId === viewerId;
     return {
@@ -61,8 +58,7 @@ export function memberListJson(rows: MemberListRow[], viewerId: string, now: Dat
       user: {
         id: row.userId,
         email: row.email,
-        isOnline: row.lastActiveAt !== null && Date.parse(row.lastActiveAt) >= onlineSince,
-        lastActiveAt: row.lastActiveAt,
+        ...presenceOf(row.lastActiveAt, now),
         ...(row.hasProfile !== null ? { profile: profileJson(row as ProfileFields, isCurrentUser, photoUrl) } : {}),
         locations:
           row.locationRecordedAt !== null

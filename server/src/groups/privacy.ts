@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { bumpGroup } from '../db/change-counters.js';
 
 /** What one group is shown of a member's profile: the switches of that membership. */
 export interface MemberPrivacy {
@@ -29,4 +30,6 @@ export async function saveMemberPrivacy(
   if (changes.showMedical !== undefined) set.showMedical = changes.showMedical ? 1 : 0;
   if (Object.keys(set).length === 0) return;
   await db.updateTable('memberships').set(set).where('groupId', '=', groupId).where('userId', '=', userId).execute();
+  // What the group's member list shows of the member changed.
+  await bumpGroup(db, groupId, 'members');
 }

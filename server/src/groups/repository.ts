@@ -3,6 +3,7 @@ import type { Database, Dialect } from '../db/index.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
 import type { Role } from './roles.js';
+import { addGroupVersions, bumpEverywhereShown, bumpGroup } from '../db/change-counters.js';
 
 /** Failed invite-code attempts, counted by the join rate limit. */
 export interface FailedJoinAttemptsTable {
@@ -96,6 +97,7 @@ export async function insertGroup(db: Db, group: NewGroup): Promise<void> {
       updatedAt: group.createdAt,
     })
     .execute();
+  await addGroupVersions(db, group.id);
 }
 
 export interface GroupChanges {
@@ -112,6 +114,7 @@ export async function updateGroup(db: Db, groupId: string, changes: GroupChanges
     .set({ ...changes, updatedAt: at })
     .where('id', '=', groupId)
     .execute();
+  await bumpGroup(db, groupId, 'details');
 }
 
 export async function deleteGroup(db: Db, groupId: string): Promise<void> {
@@ -160,6 +163,7 @@ export async function insertMembership(db: Db, m: NewMembership): Promise<void> 
     .insertInto('memberships')
     .values({ ...m, sharingMode: 'OFF', sharingUpdatedAt: m.joinedAt })
     .execute();
+  await bumpGroup(db, m.groupId, 'details', 'members', 'chat');
 }
 
 export interface MemberRef {
@@ -188,6 +192,7 @@ export async function setRole(db: Db, groupId: string, userId: string, role: Rol
     .where('groupId', '=', groupId)
     .where('userId', '=', userId)
     .execute();
+  await bumpGroup(db, groupId, 'members');
 }
 
 /**
@@ -206,6 +211,7 @@ export async function deleteMembership(db: Db, groupId: string, userId: string, 
     .where('status', '=', 'PENDING')
     .execute();
   await db.deleteFrom('memberships').where('groupId', '=', groupId).where('userId', '=', userId).execute();
+  await bumpGroup(db, groupId, 'details', 'members', 'chat');
 }
 
 // ---- invites ----
@@ -450,4 +456,5 @@ export async function saveProfile(db: Db, profile: ProfileRow, at: string): Prom
     .values({ ...profile, updatedAt: at })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ ...fields, updatedAt: at }))
     .execute();
+  await bumpEverywhereShown(db, profile.userId);
 }

@@ -84,7 +84,7 @@ export async function editGroup(
   const replacedAvatar = input.avatarUrl !== undefined ? (await groupOf(app, groupId, userId)).avatarMediaId : null;
   if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
   const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  await repo.updateGroup(app.db, groupId, defined, at(app));
+  await app.db.transaction().execute((trx) => repo.updateGroup(trx, groupId, defined, at(app)));
   await deleteUnreferencedMedia(app.db, [replacedAvatar]);
   return groupOf(app, groupId, userId);
 }
@@ -262,8 +262,10 @@ export async function saveOwnProfile(
     if (value !== undefined) (next as unknown as Record<string, string | null>)[key] = value;
   }
   if (input.profilePhoto !== undefined) next.profilePhotoMediaId = await saveDataUri(app, input.profilePhoto, userId);
-  await repo.saveProfile(app.db, next, at(app));
-  await saveMemberPrivacy(app.db, groupId, userId, input);
+  await app.db.transaction().execute(async (trx) => {
+    await repo.saveProfile(trx, next, at(app));
+    await saveMemberPrivacy(trx, groupId, userId, input);
+  });
   if (current.profilePhotoMediaId !== next.profilePhotoMediaId) await deleteUnreferencedMedia(app.db, [current.profilePhotoMediaId]);
   const privacy = await memberPrivacy(app.db, groupId, userId);
   return profileJson({ ...next, ...(privacy ?? {}) }, true, photoUrl);

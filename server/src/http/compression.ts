@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { gzippedTag } from './conditional.js';
 
 const gzipAsync = promisify(gzip);
 
@@ -22,6 +23,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
     const compressed = await gzipAsync(payload, { level: 5 });
     reply.header('content-encoding', 'gzip');
+    gzippedTag(reply);
     reply.removeHeader('content-length');
     return compressed;
   });

@@ -46,7 +46,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   const csp = contentSecurityPolicy(app.config.tileUrlTemplate, googleSignIn);
   // Google's sign-in pop-up reports back to the page that opened it.
   const openerPolicy = googleSignIn ? 'same-origin-allow-popups' : 'same-origin';
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Service answers are personal: the browser's disk cache keeps none (photos set their own).
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');

@@ -6,6 +6,11 @@ export type PhotoUrl = (mediaId: string | null) => string | null;
 
 /** Photo URLs for answers to this request: under PUBLIC_URL, else under the request's origin. */
 export function photoUrlFor(app: { config: Pick<Config, 'publicUrl'> }, request: FastifyRequest): PhotoUrl {
-  const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  const origin = photoOrigin(app, request);
   return (mediaId) => (mediaId ? `${origin}/api/v1/media/${encodeURIComponent(mediaId)}` : null);
+}
+
+/** Where the photo URLs of answers to this request start. */
+export function photoOrigin(app: { config: Pick<Config, 'publicUrl'> }, request: FastifyRequest): string {
+  return app.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }

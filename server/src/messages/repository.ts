@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { MessagesTable } from '../db/schema.js';
 import type { PersonRow } from './people.js';
+import { bumpGroup } from '../db/change-counters.js';
 
 /** A message with its sender's e-mail, name and photo. */
 export interface MessageRow extends Selectable<MessagesTable> {
@@ -15,6 +16,7 @@ export type NewMessage = Omit<Selectable<MessagesTable>, 'seq'>;
 
 export async function insertMessage(db: Kysely<Database>, message: NewMessage): Promise<void> {
   await db.insertInto('messages').values(message).execute();
+  await bumpGroup(db, message.groupId, 'chat');
 }
 
 function messagesWithSender(db: Kysely<Database>) {
@@ -66,7 +68,7 @@ export interface ReadMarkRow extends PersonRow {
 
 /** Moves the user's read mark up to the position; a mark never moves back. */
 export async function advanceReadMark(db: Kysely<Database>, groupId: string, userId: string, until: ChatPosition): Promise<void> {
-  await db
+  const result = await db
     .insertInto('chatReadMarks')
     .values({ groupId, userId, readUntilCreatedAt: until.createdAt, readUntilSeq: until.seq })
     .onConflict((oc) =>
@@ -86,7 +88,8 @@ export async function advanceReadMark(db: Kysely<Database>, groupId: string, use
           ]),
         ),
     )
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) await bumpGroup(db, groupId, 'chat');
 }
 
 /**

@@ -1,19 +1,21 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
+import { bumpGroup } from '../db/change-counters.js';
 
 type Db = Kysely<Database>;
 
 export type SharingMode = 'CONTINUOUS_GROUP' | 'OFF';
 
 export async function setSharingMode(db: Db, groupId: string, userId: string, mode: SharingMode, at: string): Promise<void> {
-  await db
+  const result = await db
     .updateTable('memberships')
     .set({ sharingMode: mode, sharingUpdatedAt: at })
     .where('groupId', '=', groupId)
     .where('userId', '=', userId)
     .where('sharingMode', '!=', mode)
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) await bumpGroup(db, groupId, 'details', 'members');
 }
 
 export type StopRequest = Omit<Selectable<SharingStopRequestsTable>, 'decidedBy'>;
@@ -47,6 +49,7 @@ export async function insertPendingRequest(db: Db, request: Omit<StopRequest, 's
     .insertInto('sharingStopRequests')
     .values({ ...request, status: 'PENDING', decidedAt: null, decidedBy: null })
     .execute();
+  await bumpGroup(db, request.groupId, 'members');
 }
 
 /** Closes a pending request; false when it was no longer pending (decided meanwhile). */
@@ -67,13 +70,14 @@ export async function closePendingRequest(
 }
 
 export async function withdrawPendingRequests(db: Db, groupId: string, userId: string, at: string): Promise<void> {
-  await db
+  const result = await db
     .updateTable('sharingStopRequests')
     .set({ status: 'WITHDRAWN', decidedAt: at })
     .where('groupId', '=', groupId)
     .where('userId', '=', userId)
     .where('status', '=', 'PENDING')
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) await bumpGroup(db, groupId, 'members');
 }
 
 export interface Position {
@@ -96,6 +100,7 @@ export async function recordPosition(db: Db, groupId: string, userId: string, p:
     .values({ userId, latitude: p.latitude, longitude: p.longitude, updatedAt: at })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude: p.latitude, longitude: p.longitude, updatedAt: at }))
     .execute();
+  await bumpGroup(db, groupId, 'members');
 }
 
 export async function deleteLocationsBefore(db: Db, beforeIso: string): Promise<number> {
@@ -108,4 +113,5 @@ export async function insertSafetyStatus(
   status: { id: string; groupId: string; userId: string; kind: 'SAFE'; createdAt: string },
 ): Promise<void> {
   await db.insertInto('safetyStatuses').values(status).execute();
+  await bumpGroup(db, status.groupId, 'members');
 }

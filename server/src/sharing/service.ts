@@ -4,6 +4,7 @@ import { isLeader, requireLeader, requireMember } from '../groups/membership.js'
 import { isUniqueViolation } from '../groups/unique-violation.js';
 import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
+import { bumpGroup } from '../db/change-counters.js';
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
 
@@ -80,6 +81,7 @@ export async function decideStopRequest(
     if (!(await repo.closePendingRequest(trx, requestId, status, at, userId))) {
       throw conflict('This request has already been decided.');
     }
+    await bumpGroup(trx, groupId, 'members');
     if (approved) await repo.setSharingMode(trx, groupId, request.userId, 'OFF', at);
   });
   return { id: requestId, status, decidedAt: at };

@@ -329,6 +329,19 @@ describe('sign-out', () => {
     expect(Object.keys(http.requests[0].headers)).toEqual(['content-type']);
   });
 
+  it('drops the answers the HTTP client keeps before telling the gate, and keeps them when the store could not be cleared', async () => {
+    const { layer, http, store } = setup();
+    http.on('POST', '/auth/logout', jsonResponse(204, {}));
+    const failing = vi.spyOn(store, 'removeAll').mockRejectedValueOnce(new Error('locked'));
+    await expect(layer._signOut()).rejects.toThrow('locked');
+    expect(http.forgotten).toBe(0);
+    failing.mockRestore();
+    let forgottenWhenTold = -1;
+    const told = new RequestLayer({ store, http, baseUrl: BASE, onSignedOut: () => (forgottenWhenTold = http.forgotten), showMessage: () => {} });
+    await told._signOut();
+    expect(forgottenWhenTold).toBe(1);
+  });
+
   it('does not wait for the service to answer', async () => {
     const { layer, signedOut, http } = setup();
     http.on('POST', '/auth/logout', () => new Promise<HttpResponse>(() => {}));

@@ -167,6 +167,7 @@ export class RequestLayer {
       this.signingOut = false; // still signed in: the session goes on as it was
       throw error;
     }
+    this.deps.http.forget?.();
     this.deps.onSignedOut();
     if (refreshToken !== null) {
       // The local sign-out stands whatever the service answers, or if it does not answer.
