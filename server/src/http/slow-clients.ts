@@ -49,7 +49,9 @@ export function registerBodyDeadline(app: FastifyInstance, timeouts: ClientTimeo
 
 /** The client closed the connection while its body was still arriving: its failure, not the service's. */
 export function isAbortedUpload(error: { code?: string }, request: FastifyRequest): boolean {
-  return error.code === 'ECONNRESET' && (request.raw.readableAborted || request.raw.destroyed);
+  // Only a body cut off before its end: a request read whole and then met by a database
+  // connection reset is the service's failure.
+  return error.code === 'ECONNRESET' && request.raw.readableAborted;
 }
 
 export const ABORTED_UPLOAD = 'The upload was interrupted before it was complete. Please try again.';
