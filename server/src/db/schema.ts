@@ -40,6 +40,8 @@ export interface UsersTable {
   googleSub: string | null;
   createdAt: string;
   lastActiveAt: string | null;
+  /** Access tokens signed before this time (whole seconds) are refused: the sessions were ended. */
+  sessionsValidAfter: string | null;
 }
 
 export interface ProfilesTable {
