@@ -152,7 +152,8 @@ async function benchmark(kind: Kind, scale: Scale, adminUrl: string | undefined)
     const secret = randomBytes(32).toString('hex');
     const tokenOf = await signTokens(population, secret);
     const cpuProfileDir = args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined;
-    const service = await startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret, cpuProfileDir });
+    // The load generator plays a few users at machine speed, far past what a person writes.
+    const service = await startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, tokenSecret: secret, cpuProfileDir, env: { KINTRACE_WRITE_LIMITS: 'off' } });
     const figures: Figures[] = [];
     try {
       const only = args.routes?.split(',');

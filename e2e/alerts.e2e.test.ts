@@ -179,7 +179,9 @@ describe('emergencies and safety checks', () => {
     await withoutTiles(lea.context);
     await withoutTiles(cara.context);
     const leaApi = await ApiUser.register(lea.page.request, 'Lea Cruz', 'lea.flood@example.com');
-    await ApiUser.register(cara.page.request, 'Cara Lim', 'cara.flood@example.com');
+    const caraApi = await ApiUser.register(cara.page.request, 'Cara Lim', 'cara.flood@example.com');
+    // Hazards go to users the service knows to be near: Cara has read the community feed at home.
+    await caraApi.get(`/community?latitude=${HOME.latitude}&longitude=${HOME.longitude}&radiusKm=25`);
     await leaApi.post('/groups', { name: 'Cruz Family', type: 'FAMILY' });
 
     const page = lea.page;
@@ -194,7 +196,7 @@ describe('emergencies and safety checks', () => {
     await page.getByRole('dialog', { name: 'Send Flood alert?' }).getByRole('button', { name: 'Send alert' }).click();
     await page.getByText('Flood alert sent privately to Cruz Family and added as a public hazard area.', { exact: true }).waitFor();
 
-    // Cara has no group: her public safety map shows the flood's area.
+    // Cara has no group: her public safety map shows the flood's area near her.
     await signIn(cara.page, 'cara.flood@example.com');
     await cara.page.getByRole('heading', { name: 'Public safety map' }).waitFor();
     await cara.page.getByText('1 public safety update', { exact: true }).waitFor();

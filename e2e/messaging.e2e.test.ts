@@ -114,7 +114,8 @@ describe('group chat and community updates', () => {
     await anaPage.getByText('Community update posted.').waitFor();
     const anaCard = anaPage.getByTestId('community-post');
     await expect(anaCard.count()).resolves.toBe(1);
-    await expect(anaCard.getByText(/ · 0\.0 km away$/).count()).resolves.toBe(1);
+    // Updates are stored on a grid of about 450 m: the author's own is a few hundred metres off.
+    await expect(anaCard.getByText(/ · 0\.[0-3] km away$/).count()).resolves.toBe(1);
     await anaPage.getByText('Community update posted.').waitFor({ state: 'detached' });
     await shot(anaPage, 'community-feed-light');
 

@@ -19,7 +19,8 @@ const summaryFile = process.argv.includes('--summary') ? process.argv[process.ar
 /** The whole Newman run stops after this long: the step stays within a few minutes. */
 const RUN_LIMIT_MS = 4 * 60 * 1000;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64')}`;
+// Whole segments (JFIF header, scan, end): the service follows them to take metadata out.
+const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0xff, 0xd9]).toString('base64')}`;
 const PASSWORD = 'fuzzing is caring 2026';
 /** Body fields that carry a photo as a data URI. */
 const PHOTO_FIELDS = ['avatarUrl', 'profilePhoto', 'imageData'];
@@ -48,7 +49,8 @@ function startService() {
   const child = spawn('npm', ['start', '-w', 'server'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KINTRACE_DATA_DIR: path.join(outDir, 'data'), LOG_LEVEL: 'warn' },
+    // The fuzzer is one account writing at machine speed: the per-user write limits would answer it 429.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KINTRACE_DATA_DIR: path.join(outDir, 'data'), LOG_LEVEL: 'warn', KINTRACE_WRITE_LIMITS: 'off' },
   });
   return child;
 }
@@ -89,7 +91,7 @@ async function seed() {
   const login = () => api('POST', '/auth/login', { body: { email: ownerEmail, password: PASSWORD } });
 
   const group = await api('POST', '/groups', { token: owner, body: { name: 'Archer Family', type: 'FAMILY' } });
-  const withPhoto = await api('PATCH', `/groups/${group.id}`, { token: owner, body: { avatarUrl: JPEG } });
+  await api('PATCH', `/groups/${group.id}`, { token: owner, body: { avatarUrl: JPEG } });
   const { code } = await api('POST', `/groups/${group.id}/invites`, { token: owner });
   await api('POST', '/groups/join', { token: ben, body: { code } });
   await api('POST', '/groups/join', { token: cy, body: { code } });
@@ -109,6 +111,10 @@ async function seed() {
   const emergency = await alert('FLOOD');
   const resolvable = await alert('FIRE');
   const photoMessage = await api('POST', `/groups/${group.id}/messages`, { token: ben, body: { body: 'On my way home', imageData: PNG } });
+  // The group's picture is replaced during the run (and the old one deleted): a chat photo stays.
+  const jpegMessage = await api('POST', `/groups/${group.id}/messages`, { token: ben, body: { imageData: JPEG } });
+  // An account of its own for "Delete my account", so that the run's owner stays.
+  const deletable = (await register('eve.leaving@example.org', 'Eve Leaving')).accessToken;
   await api('POST', '/community', { token: dee, body: { title: 'Flooded road', body: 'Avoid the underpass on Rizal Avenue.', ...position } });
 
   const spare = await api('POST', '/groups', { token: owner, body: { name: 'Book Club', type: 'FRIENDS' } });
@@ -132,7 +138,8 @@ async function seed() {
     stopRequestId: stop.stopRequestId,
     emergencyId: emergency.id,
     resolvableEmergencyId: resolvable.id,
-    mediaId: withPhoto.avatarUrl.split('/').pop(),
+    mediaId: jpegMessage.attachments[0].url.split('/').pop(),
+    deletableToken: deletable,
     pngMediaId: photoMessage.attachments[0].url.split('/').pop(),
     trackerBasicAuth: `Basic ${Buffer.from(`${tracker.username}:${tracker.secret}`).toString('base64')}`,
     trackerSecret: tracker.secret,

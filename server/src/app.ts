@@ -6,9 +6,11 @@ import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
+import { writeLimits, type WriteLimits } from './http/write-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
+import { CLIENT_TIMEOUTS, registerBodyDeadline, slowClientOptions, type ClientTimeouts } from './http/slow-clients.js';
 import { registerCompression } from './http/compression.js';
 import { registerConditionalAnswers } from './http/conditional.js';
 import { photoOrigin } from './media/photo-url.js';
@@ -24,13 +26,18 @@ import { emergenciesRoutes } from './emergencies/routes.js';
 import { messagesRoutes } from './messages/routes.js';
 import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
+import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
+    /** Per-user limits of the writes a person makes (http/write-limits.ts). */
+    writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Makes the next call with a token of this user look the user up again (after a deletion). */
+    forgetSignedInUser: (userId: string) => void;
   }
   interface FastifyRequest {
     userId: string;
@@ -44,6 +51,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Fastify logger setting; defaults to JSON logs at config.logLevel without secrets (logOptions). */
   logger?: FastifyServerOptions['logger'];
+  /** Bounds on slow clients; tests shorten them. */
+  clientTimeouts?: ClientTimeouts;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -53,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request instead (registerRequestLog), by route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...slowClientOptions(options.clientTimeouts ?? CLIENT_TIMEOUTS),
     trustProxy: trustProxyOption(config.trustProxy),
     // A coarse guard before routing; the id schemas (http/params.ts) set the real bound.
     routerOptions: { maxParamLength: 200 },
@@ -64,8 +74,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
+  app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
 
   registerRequestLog(app);
+  registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
@@ -87,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(messagesRoutes);
       await api.register(communityRoutes, { prefix: '/community' });
       await api.register(mediaRoutes, { prefix: '/media' });
+      await api.register(accountRoutes, { prefix: '/account' });
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
     },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 
@@ -31,6 +32,8 @@ export interface Config {
   appDistDir: string;
   /** Fastify log level. */
   logLevel: string;
+  /** Per-user write limits; only a load test turns them off. */
+  writeLimits: boolean;
   /** Which X-Forwarded-For hops to believe: none, a hop count, or the proxies' addresses. */
   trustProxy: TrustProxy;
   /** Serve the interactive API docs (the OpenAPI document itself is always served). */
@@ -40,6 +43,18 @@ export interface Config {
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/**
+ * `data/` at the repository's root, wherever the service is started from. An installation
+ * that kept its database in `server/data` (where earlier versions put it) goes on using it
+ * until a `data/` folder exists at the root.
+ */
+export function defaultDataDir(root = repoRoot): string {
+  const dataDir = path.join(root, 'data');
+  const earlier = path.join(root, 'server', 'data');
+  if (!fs.existsSync(dataDir) && fs.existsSync(earlier)) return earlier;
+  return dataDir;
+}
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -70,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.KINTRACE_DATA_DIR || './data'),
+    dataDir: env.KINTRACE_DATA_DIR ? path.resolve(env.KINTRACE_DATA_DIR) : defaultDataDir(),
     databaseUrl: env.DATABASE_URL || undefined,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     tokenSecret: env.KINTRACE_TOKEN_SECRET || undefined,
@@ -83,6 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    writeLimits: env.KINTRACE_WRITE_LIMITS !== 'off',
     apiDocs: switchSetting(env.KINTRACE_API_DOCS, 'KINTRACE_API_DOCS'),
     ownTracksFriends: switchSetting(env.OWNTRACKS_FRIENDS ?? 'on', 'OWNTRACKS_FRIENDS'),
   };

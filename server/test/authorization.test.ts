@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { PNG_URI } from './photos.js';
 
 /**
  * Who may do what in a group. Each row is one group operation; each column the status that
@@ -37,7 +38,6 @@ interface GroupOperation {
   expected: Record<Standing, number>;
 }
 
-const PNG_URI = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]).toString('base64')}`;
 
 const operations: GroupOperation[] = [
   {

@@ -33,7 +33,8 @@ describe('backing up the SQLite database', () => {
   beforeAll(async () => {
     workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-backup-'));
     dataDir = path.join(workDir, 'data');
-    running = await startService({ dataDir, tokenSecret });
+    // One account writes as fast as it can here: the per-user write limits are off.
+    running = await startService({ dataDir, tokenSecret, env: { KINTRACE_WRITE_LIMITS: 'off' } });
     services.push(running);
   });
   afterAll(async () => {

@@ -3,11 +3,13 @@ import { call, seedUser, startTestService, testDatabases, type SeededUser, type 
 import { newId } from '../src/db/ids.js';
 import { cellsCovering } from '../src/geo/cells.js';
 import { boundingBox, distanceKm } from '../src/geo/distance.js';
+import { pngBytes } from './photos.js';
+import { snapToGrid } from '../src/geo/grid-snap.js';
 
 const KM_PER_DEGREE = 111.195;
 const HERE = { latitude: 14.6, longitude: 121.0 };
 const north = (km: number) => ({ latitude: HERE.latitude + km / KM_PER_DEGREE, longitude: HERE.longitude });
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
+const PNG = pngBytes();
 /** A position about km away along the bearing (degrees from north), longitude wrapped, latitude kept off the pole. */
 function pointAt(latitude: number, longitude: number, km: number, bearing: number) {
   const r = Math.PI / 180;
@@ -66,17 +68,19 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
       title: 'Flooded road',
       body: 'Market road is under water.',
       imageData: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}$/),
-      ...HERE,
+      // The author alone sees where the post is stored: on the grid, near where it was written.
+      ...snapToGrid(HERE.latitude, HERE.longitude),
       approximateAddress: null,
       createdAt: service.clock.now.toISOString(),
       isCurrentUser: true,
-      distanceKm: 0,
+      distanceKm: Math.round(distanceKm(HERE.latitude, HERE.longitude, snapToGrid(HERE.latitude, HERE.longitude).latitude, snapToGrid(HERE.latitude, HERE.longitude).longitude) * 10) / 10,
       seenCount: 0,
       author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null } },
     });
     // Anyone nearby reads the update: they see the author's name and photo, never the e-mail address.
     const listed = await call(service, ben, 'GET', feed(HERE.latitude, HERE.longitude));
-    expect(listed.json).toEqual([{ ...res.json, isCurrentUser: false, seenCount: 1, author: { ...res.json.author, email: null } }]);
+    const { latitude: _lat, longitude: _lon, ...withoutPosition } = res.json;
+    expect(listed.json).toEqual([{ ...withoutPosition, isCurrentUser: false, seenCount: 1, author: { ...res.json.author, email: null } }]);
     expect((await call(service, ann, 'GET', feed(HERE.latitude, HERE.longitude))).json[0].author.email).toBe(ann.email);
     expect((await post(ann, { imageData: undefined })).json.imageData).toBeNull();
   });

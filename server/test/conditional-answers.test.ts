@@ -3,13 +3,13 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { matchesIfNoneMatch } from '../src/http/conditional.js';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { PNG_URI } from './photos.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const HERE = { latitude: 14.6, longitude: 121.0, accuracy: 8.5 };
 const FAR = { latitude: 40.4, longitude: -3.7, accuracy: 8.5 };
 const FEED = '/community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false';
-const PNG_URI = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64')}`;
 
 /** A write, and whether the viewer's list must answer anew after it. */
 type Case = [label: string, write: () => Promise<unknown>, changes: boolean];
@@ -172,6 +172,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
       ['a member marks themselves safe', () => write(ben, 'POST', `/groups/${groupId}/safety-status`), true],
       ['a member asks to stop sharing', () => write(ben, 'POST', `/groups/${groupId}/sharing`, { mode: 'OFF' }), true],
       ['a member changes their name', () => write(ben, 'POST', `/groups/${groupId}/members/me/profile`, { fullName: 'Benjamin Cruz' }), true],
+      ['a member shows their medical details to this group', () => write(ben, 'POST', `/groups/${groupId}/members/me/profile`, { showMedical: true }), true],
       ['a member becomes admin', () => write(ana, 'PATCH', `/groups/${groupId}/members/${ben.id}/role`, { role: 'ADMIN' }), true],
       ['someone joins', () => write(newcomer, 'POST', '/groups/join', { code }), true],
       ['someone leaves', () => write(newcomer, 'DELETE', `/groups/${groupId}/members/me`), true],

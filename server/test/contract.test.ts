@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { JPEG_URI } from './photos.js';
 
 /*
  * The service as the app calls it, over a real socket: "authorization" and
@@ -9,7 +10,6 @@ import { seedUser, startTestService, testDatabases, type SeededUser, type TestSe
  * plain decimal texts. Each operation must answer 2xx with the fields the app reads.
  */
 
-const JPEG_URI = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64')}`;
 
 interface Answer {
   status: number;

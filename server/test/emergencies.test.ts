@@ -190,7 +190,8 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
       createdAt: flood.json.createdAt,
       expiresAt: flood.json.expiresAt,
     };
-    // Hazards are public: a user of no group sees them too.
+    // Hazards are public: a user of no group near it sees them too.
+    await setKnownPosition(service, outsider, MANILA.latitude, MANILA.longitude);
     expect((await hazards(outsider)).json).toEqual([expected]);
     service.clock.advance(24 * HOUR - 1);
     expect((await hazards(outsider)).json).toEqual([expected]);
@@ -200,6 +201,7 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
 
   it('ends the hazard of a resolved flood', async () => {
     const flood = await report(cy, { type: 'FLOOD' });
+    await setKnownPosition(service, ann, MANILA.latitude, MANILA.longitude);
     expect((await hazards(ann)).json).toHaveLength(1);
     await callAt(service, cy, 'POST', `/emergencies/${flood.json.id}/resolve`, {});
     expect((await hazards(ann)).json).toEqual([]);
@@ -225,7 +227,7 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
     expect((await hazards(outsider)).json).toHaveLength(1);
   });
 
-  it('without a known position lists the 100 newest active hazards', async () => {
+  it('shows no hazards to a user whose position is not known, and the 100 newest to one near them', async () => {
     const base = service.clock.now.getTime();
     const rows = Array.from({ length: 101 }, (_, i) => ({
       id: newId(),
@@ -238,7 +240,9 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
       expiresAt: new Date(base + HOUR).toISOString(),
       resolvedAt: null,
     }));
-    await service.app.db.insertInto('publicHazards').values(rows).execute();
+    await service.app.db.insertInto('publicHazards').values(rows.map((row) => ({ ...row, latitude: MANILA.latitude, longitude: MANILA.longitude + row.latitude / 10_000 }))).execute();
+    expect((await hazards(outsider)).json).toEqual([]);
+    await setKnownPosition(service, outsider, MANILA.latitude, MANILA.longitude);
     const res = await hazards(outsider);
     expect(res.json).toHaveLength(100);
     expect(res.json[0].createdAt).toBe(rows[100].createdAt);

@@ -98,6 +98,10 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
     const registered = await post('register', { email, password: PASSWORD, fullName: 'Early Bird' });
     const signedIn = await post('login', { email, password: PASSWORD });
     const id = (await userOf(registered.json.accessToken))!;
+    const groups = (accessToken: string) =>
+      service.app.inject({ method: 'GET', url: '/api/v1/groups', headers: { authorization: `Bearer ${accessToken}` } });
+    expect((await groups(signedIn.json.accessToken)).statusCode).toBe(200);
+    service.clock.advance(2_000);
 
     const sub = `sub-${fresh()}`;
     const res = await google(await token({ sub, email: email.toUpperCase() }));
@@ -109,7 +113,10 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
       expect((await post('refresh', { refreshToken: old.json.refreshToken })).status).toBe(401);
     }
     expect((await post('login', { email, password: PASSWORD })).status).toBe(401);
+    // Access tokens signed before the take-over open nothing any more, even one in use a moment ago.
+    for (const old of [registered, signedIn]) expect((await groups(old.json.accessToken)).statusCode).toBe(401);
     // The new Google session is not caught by the revocation.
+    expect((await groups(res.json.accessToken)).statusCode).toBe(200);
     expect((await post('refresh', { refreshToken: res.json.refreshToken })).status).toBe(200);
     // The profile stays as the account had it.
     const profile = await service.app.db.selectFrom('profiles').select('fullName').where('userId', '=', id).executeTakeFirstOrThrow();

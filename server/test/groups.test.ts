@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/index.js';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { PNG_URI, dataUri, pngBytes } from './photos.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const PNG_URI = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]).toString('base64')}`;
 
 describe.each(testDatabases)('groups and members on %s', (kind) => {
   let service: TestService;
@@ -372,11 +372,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     expect((await members(ownerA, groupA)).find((m) => m.user.id === user.id).user.profile.profilePhoto).toBeNull();
 
     // Photos may be as large as the photo limit, far above the general body limit.
-    const pngOfSize = (bytes: number) => {
-      const data = Buffer.alloc(bytes, 7);
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(data);
-      return `data:image/png;base64,${data.toString('base64')}`;
-    };
+    const pngOfSize = (bytes: number) => dataUri('image/png', pngBytes({ padTo: bytes }));
     expect((await call(service, user, 'POST', url, { profilePhoto: pngOfSize(1_000_000) })).status).toBe(200);
     expect((await call(service, user, 'POST', url, { profilePhoto: pngOfSize(1_000_001) })).status).toBe(413);
     expect((await call(service, user, 'POST', '/groups', { name: 'x'.repeat(70 * 1024), type: 'FAMILY' })).status).toBe(413);

@@ -3,10 +3,10 @@ import type { FastifyRequest } from 'fastify';
 import { startTestService, testDatabases, type TestService } from './support.js';
 import { saveDataUri } from '../src/media/service.js';
 import { photoUrlFor } from '../src/media/photo-url.js';
+import { dataUri, jpegBytes, pngBytes } from './photos.js';
 
-const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest-of-png')]);
-const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest-of-jpeg')]);
-const dataUri = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+const PNG_BYTES = pngBytes();
+const JPEG_BYTES = jpegBytes();
 
 async function rejection(promise: Promise<unknown>): Promise<{ statusCode: number; message: string }> {
   try {
@@ -36,7 +36,7 @@ describe.each(testDatabases)('photo storage on %s', (kind) => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(expected);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable');
       expect(res.rawPayload.equals(bytes)).toBe(true);
     }
   });
@@ -55,7 +55,7 @@ describe.each(testDatabases)('photo storage on %s', (kind) => {
     ['embedded whitespace', `data:image/png;base64,${PNG_BYTES.toString('base64').slice(0, 8)} ${PNG_BYTES.toString('base64').slice(8)}`, 400],
     ['text bytes declared as PNG', dataUri('image/png', Buffer.from('<svg onload=alert(1)>')), 400],
     ['GIF bytes', dataUri('image/gif', Buffer.from('GIF89a-------')), 400],
-    ['one byte over the limit', dataUri('image/jpeg', Buffer.concat([JPEG_BYTES, Buffer.alloc(1_000_001 - JPEG_BYTES.length)])), 413],
+    ['one byte over the limit', dataUri('image/jpeg', jpegBytes({ padTo: 1_000_001 })), 413],
   ])('rejects %s', async (_name, uri, status) => {
     const error = await rejection(saveDataUri(service.app, uri, null));
     expect(error.statusCode).toBe(status);
@@ -63,7 +63,8 @@ describe.each(testDatabases)('photo storage on %s', (kind) => {
   });
 
   it('accepts a photo of exactly 1,000,000 bytes', async () => {
-    const bytes = Buffer.concat([JPEG_BYTES, Buffer.alloc(1_000_000 - JPEG_BYTES.length)]);
+    const bytes = jpegBytes({ padTo: 1_000_000 });
+    expect(bytes.length).toBe(1_000_000);
     expect(await saveDataUri(service.app, dataUri('image/jpeg', bytes), null)).toBeTruthy();
   });
 

@@ -3,9 +3,10 @@ import { call, seedGroup, seedUser, startTestService, testDatabases, type Seeded
 import { newId, nowIso } from '../src/db/ids.js';
 import { saveDataUri } from '../src/media/service.js';
 import { deleteMembership, insertMembership } from '../src/groups/repository.js';
+import { pngBytes } from './photos.js';
 
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
+const PNG = pngBytes();
 
 describe.each(testDatabases)('group chat on %s', (kind) => {
   let service: TestService;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { pngBytes } from './photos.js';
 
 /**
  * The service's answers read through the app's own record readers, so that a change of shape on
@@ -9,7 +10,7 @@ import { call, seedUser, startTestService, testDatabases, type SeededUser, type 
 const RECORDS_MODULE = '../../app/src/dashboard/records/index.ts';
 type Records = any;
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-body')]);
+const PNG = pngBytes();
 const PHOTO = `data:image/png;base64,${PNG.toString('base64')}`;
 const MANILA = { latitude: 14.6, longitude: 121.0 };
 const MEDIA_URL = /^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}$/;
@@ -108,7 +109,8 @@ describe.each(testDatabases)('service answers as the app reads them, on %s', (ki
     await get(ben, feed);
     const [post] = (await get(ann, `${feed}&trackView=false`)).map((p) => records.CommunityPost.fromJson(p));
     expect(post).toMatchObject({ title: 'Flooded road', fullName: 'Ann Archer', seenCount: 1 });
-    expect(post.distanceKm).toBeCloseTo(5.56, 2);
+    // Posts are stored on a grid of about 450 m and distances are given to 100 m.
+    expect(Math.abs(post.distanceKm - 5.56)).toBeLessThan(0.4);
     expect(post.imageData).toMatch(MEDIA_URL);
   });
 });

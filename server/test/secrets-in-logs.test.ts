@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../bench/service.js';
+import { jpegBytes } from './photos.js';
 
 /**
  * The service as operators run it, logging at info: after sign-ups, sign-ins, renewals,
@@ -50,7 +51,7 @@ describe('secrets and the service log', () => {
     const group = await send('POST', '/groups', { name: 'Logged Group', type: 'FAMILY' }, token);
     expect(group.status).toBe(201);
     expect((await send('GET', '/groups', undefined, token)).status).toBe(200);
-    const photoBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(48)]);
+    const photoBytes = jpegBytes({ extra: [Buffer.concat([Buffer.from([0xff, 0xe0, 0, 50]), randomBytes(48)])] });
     const photo = photoBytes.toString('base64');
     secrets.push(photo);
     const message = await send('POST', `/groups/${group.json.id}/messages`, { imageData: `data:image/jpeg;base64,${photo}` }, token);

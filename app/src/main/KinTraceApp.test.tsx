@@ -71,6 +71,8 @@ describe('KinTraceApp', () => {
       'Light mode',
       'Dark mode',
       'Track with a phone app',
+      'Download my data',
+      'Delete my account',
       'Sign out',
     ]);
     await user.click(screen.getByRole('menuitem', { name: 'Dark mode' }));

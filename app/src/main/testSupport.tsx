@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
 import { FakeClipboard } from '../platform/clipboardFake';
+import { FakeFileSaver } from '../platform/fileSaverFake';
 import { FakeClock } from '../platform/clockFake';
 import { FakeHttpClient } from '../platform/fakeHttp';
 import { FakeFeedback } from '../platform/feedbackFake';
@@ -29,6 +30,7 @@ export interface TestPlatform extends Platform {
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  fileSaver: FakeFileSaver;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -46,6 +48,7 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    fileSaver: new FakeFileSaver(),
     ...overrides,
   };
 }

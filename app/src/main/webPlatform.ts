@@ -1,6 +1,7 @@
 import type { DeploymentSettings, Platform } from '../platform';
 import type { SecureStore } from '../platform/secureStore';
 import { createWebClipboard } from '../platform/clipboardWeb';
+import { createWebFileSaver } from '../platform/fileSaverWeb';
 import { webClock } from '../platform/clockWeb';
 import { createWebFeedback } from '../platform/feedbackWeb';
 import { WebGoogleSignIn } from '../platform/googleSignInWeb';
@@ -27,5 +28,6 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     imagePicker: createWebImagePicker({ clock }),
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
+    fileSaver: createWebFileSaver(),
   };
 }

@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { ClipboardService } from './clipboard';
+import type { FileSaver } from './fileSaver';
 import type { Clock } from './clock';
 import type { FeedbackService } from './feedback';
 import type { GoogleSignIn } from './googleSignIn';
@@ -42,6 +43,8 @@ export interface Platform {
   /** The dialer (tel:), the mail program (mailto:) and web addresses (https:) in a new tab. */
   urlLauncher: UrlLauncher;
   clipboard: ClipboardService;
+  /** Files the app makes for the user, such as their data. */
+  fileSaver: FileSaver;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

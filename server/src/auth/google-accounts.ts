@@ -68,7 +68,8 @@ export class GoogleAccountsRepository {
       return await this.db.transaction().execute(async (trx) => {
         const linked = await trx
           .updateTable('users')
-          .set({ googleSub, passwordHash: null })
+          // Tokens signed before this second are refused as they are next used.
+          .set({ googleSub, passwordHash: null, sessionsValidAfter: new Date(Math.floor(Date.parse(at) / 1000) * 1000).toISOString() })
           .where('id', '=', userId)
           .where('googleSub', 'is', null)
           .executeTakeFirst();

@@ -13,6 +13,8 @@ export interface GoogleSignInDeps {
   idTokens: GoogleIdTokens;
   repository: GoogleAccountsRepository;
   now: () => Date;
+  /** Told when an account's sessions were ended by a take-over, so that its access tokens are refused at once. */
+  onSessionsEnded?: (userId: string) => void;
 }
 
 /**
@@ -21,7 +23,8 @@ export interface GoogleSignInDeps {
  *
  * A verified Google address that matches an account made with a password takes that
  * account over: KinTrace never checked that whoever registered the address owns it, and
- * Google has. Its password is dropped and all its sessions are revoked, so only the
+ * Google has. Its password is dropped and all its sessions are ended (refresh tokens revoked, access
+ * tokens signed before refused), so only the
  * person who proved the address keeps the account.
  */
 export class GoogleSignInAccounts {
@@ -40,7 +43,10 @@ export class GoogleSignInAccounts {
       if (sameEmail?.googleSub === identity.subject) return sameEmail.id;
       if (sameEmail && sameEmail.googleSub !== null) throw conflict(GOOGLE_EMAIL_TAKEN);
       if (sameEmail) {
-        if (await repository.linkAndRevoke(sameEmail.id, identity.subject, nowIso(this.deps.now()))) return sameEmail.id;
+        if (await repository.linkAndRevoke(sameEmail.id, identity.subject, nowIso(this.deps.now()))) {
+          this.deps.onSessionsEnded?.(sameEmail.id);
+          return sameEmail.id;
+        }
         continue;
       }
       const id = newId();

@@ -19,17 +19,24 @@ export function registerAuthGuard(app: FastifyInstance): void {
   const repository = new AuthRepository(app.db);
 
   app.decorateRequest('userId', '');
+  app.decorate('forgetSignedInUser', (userId: string) => void lastWrite.delete(userId));
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const userId = token ? await app.tokens.verify(token) : null;
-    if (!userId) throw unauthorized('Your session has expired. Please sign in again.');
+    const session = token ? await app.tokens.verifySession(token) : null;
+    if (!session) throw unauthorized('Your session has expired. Please sign in again.');
+    const { userId } = session;
     request.userId = userId;
 
     const nowMs = app.now().getTime();
     if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
-      const activity = await repository.recordActivity(userId, nowIso(app.now()), new Date(onlineSince(app.now())).toISOString());
-      // A well-signed token of a user who does not exist (any more) opens nothing.
+      const activity = await repository.recordActivity(
+        userId,
+        nowIso(app.now()),
+        new Date(onlineSince(app.now())).toISOString(),
+        new Date(session.issuedAt * 1000).toISOString(),
+      );
+      // A well-signed token of a user who does not exist (any more), or of a session ended since, opens nothing.
       if (activity === 'unknown') throw unauthorized('Your session has expired. Please sign in again.');
       // Bumped after the write: a member list read in between is newer than its ETag, never older.
       if (activity === 'came-online') await bumpGroupsOfUser(app.db, userId, 'members');

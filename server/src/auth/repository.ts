@@ -74,15 +74,23 @@ export class AuthRepository {
    * Notes the user's last activity: 'came-online' when their previous activity was before
    * `offlineBefore` (or there was none), 'unknown' when no such user exists.
    */
-  async recordActivity(userId: string, at: string, offlineBefore: string): Promise<'active' | 'came-online' | 'unknown'> {
-    const back = await this.db
-      .updateTable('users')
-      .set({ lastActiveAt: at })
-      .where('id', '=', userId)
+  /**
+   * Notes the user's activity as a token signed at `issuedAt` is used: 'came-online' when the
+   * user was offline before, 'unknown' when no such user exists or the token was signed before
+   * the user's sessions were ended (sessionsValidAfter).
+   */
+  async recordActivity(userId: string, at: string, offlineBefore: string, issuedAt: string): Promise<'active' | 'came-online' | 'unknown'> {
+    const user = () =>
+      this.db
+        .updateTable('users')
+        .set({ lastActiveAt: at })
+        .where('id', '=', userId)
+        .where((eb) => eb.or([eb('sessionsValidAfter', 'is', null), eb('sessionsValidAfter', '<=', issuedAt)]));
+    const back = await user()
       .where((eb) => eb.or([eb('lastActiveAt', 'is', null), eb('lastActiveAt', '<', offlineBefore)]))
       .executeTakeFirst();
     if (Number(back.numUpdatedRows) > 0) return 'came-online';
-    const written = await this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId).executeTakeFirst();
+    const written = await user().executeTakeFirst();
     return Number(written.numUpdatedRows) > 0 ? 'active' : 'unknown';
   }
 

@@ -94,5 +94,6 @@ function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
     }),
     repository: new GoogleAccountsRepository(app.db),
     now,
+    onSessionsEnded: (userId) => app.forgetSignedInUser(userId),
   });
 }

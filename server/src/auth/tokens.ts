@@ -2,15 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { ensurePrivateFolder } from '../db/file-modes.js';
 
 /** Lifetime of an access token. */
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const ISSUER = 'kintrace';
 
+export interface VerifiedToken {
+  userId: string;
+  /** When the token was signed, in seconds since 1970. */
+  issuedAt: number;
+}
+
 export interface AccessTokens {
   sign(userId: string): Promise<string>;
   /** The user id of a valid token, or null for an invalid or expired one. */
   verify(token: string): Promise<string | null>;
+  /** The user and signing time of a valid token, or null for an invalid or expired one. */
+  verifySession(token: string): Promise<VerifiedToken | null>;
 }
 
 /** The shortest token-signing secret accepted, in bytes. */
@@ -38,7 +47,7 @@ export function loadSigningKey(dataDir: string, secret?: string): Uint8Array {
   } catch {
     /* generated below */
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   const key = randomBytes(32);
   try {
     fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
@@ -55,8 +64,8 @@ const VERIFIED_TOKENS = 50_000;
 export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()): AccessTokens {
   // Checking a signature costs about 0.2 ms, more than many whole requests: a token that
   // verified once is only checked against the clock again. Only the identical text hits.
-  const verified = new Map<string, { userId: string; expiresAt: number }>();
-  return {
+  const verified = new Map<string, VerifiedToken & { expiresAt: number }>();
+  const tokens: AccessTokens = {
     async sign(userId) {
       const iat = Math.floor(now().getTime() / 1000);
       return new SignJWT({})
@@ -69,22 +78,26 @@ export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()
         .sign(key);
     },
     async verify(token) {
+      return (await tokens.verifySession(token))?.userId ?? null;
+    },
+    async verifySession(token) {
       const nowSeconds = Math.floor(now().getTime() / 1000);
       const known = verified.get(token);
-      if (known) return known.expiresAt > nowSeconds ? known.userId : null;
+      if (known) return known.expiresAt > nowSeconds ? { userId: known.userId, issuedAt: known.issuedAt } : null;
       try {
         const { payload } = await jwtVerify(token, key, {
           issuer: ISSUER,
           algorithms: ['HS256'],
           currentDate: now(),
         });
-        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null;
+        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
         if (verified.size >= VERIFIED_TOKENS) verified.clear();
-        verified.set(token, { userId: payload.sub, expiresAt: payload.exp });
-        return payload.sub;
+        verified.set(token, { userId: payload.sub, issuedAt: payload.iat, expiresAt: payload.exp });
+        return { userId: payload.sub, issuedAt: payload.iat };
       } catch {
         return null;
       }
     },
   };
+  return tokens;
 }

@@ -7,12 +7,12 @@ export const Post = Type.Object(
     title: Type.String(),
     body: Type.String(),
     imageData: Nullable(Type.String({ description: 'Absolute URL of the photo.' })),
-    latitude: Type.Number(),
-    longitude: Type.Number(),
+    latitude: Type.Optional(Type.Number({ description: "Where the update is stored (on a grid of about 450 m); the author's own updates only." })),
+    longitude: Type.Optional(Type.Number({ description: "The author's own updates only." })),
     approximateAddress: Nullable(Type.String()),
     createdAt: Time,
     isCurrentUser: Type.Boolean(),
-    distanceKm: Type.Number(),
+    distanceKm: Type.Number({ description: 'From the position asked about, to 0.1 km.' }),
     seenCount: Type.Integer({ minimum: 0 }),
     author: Type.Object({
       id: Type.String(),
@@ -34,6 +34,6 @@ export const communityRouteDocs = {
   },
   create: {
     summary: 'Publish a community update',
-    response: responses({ 201: Post }, { signedIn: true, body: true }),
+    response: responses({ 201: Post }, { signedIn: true, body: true, errors: [429] }),
   },
 };

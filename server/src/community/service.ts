@@ -1,6 +1,7 @@
 import { newId, nowIso } from '../db/ids.js';
-import { boundingBox } from '../geo/distance.js';
+import { boundingBox, distanceKm } from '../geo/distance.js';
 import { collectNearby } from '../geo/nearby.js';
+import { snapToGrid } from '../geo/grid-snap.js';
 import { badRequest } from '../http/errors.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import { saveDataUri } from '../media/service.js';
@@ -21,8 +22,9 @@ export interface PostView {
   title: string;
   body: string;
   imageData: string | null;
-  latitude: number;
-  longitude: number;
+  /** Only in the author's own posts: the feed places no one. */
+  latitude?: number;
+  longitude?: number;
   approximateAddress: string | null;
   createdAt: string;
   isCurrentUser: boolean;
@@ -89,7 +91,9 @@ export async function createPost(app: Context, photoUrl: PhotoUrl, userId: strin
   if (body.length < BODY_LENGTH.min || body.length > BODY_LENGTH.max) {
     throw badRequest(`The update must have ${BODY_LENGTH.min} to ${BODY_LENGTH.max} characters.`);
   }
-  const position = checkPosition(input.latitude, input.longitude);
+  const given = checkPosition(input.latitude, input.longitude);
+  // Stored on a coarse grid: the distances shown from several points narrow it to a square, not a door.
+  const position = snapToGrid(given.latitude, given.longitude);
   const imageMediaId = input.imageData ? await saveDataUri(app, input.imageData, userId) : null;
   const id = newId();
   const at = nowIso(app.now());
@@ -103,10 +107,12 @@ export async function createPost(app: Context, photoUrl: PhotoUrl, userId: strin
     approximateAddress: null,
     createdAt: at,
   });
-  await saveKnownPosition(app.db, userId, position.latitude, position.longitude, at);
+  await saveKnownPosition(app.db, userId, given.latitude, given.longitude, at);
   const row = await findPost(app.db, id);
   if (!row) throw new Error('a post just stored could not be read back');
-  return toView(photoUrl, row, userId, 0, 0);
+  // From where it was written to where it is stored, as a reader standing there would see it.
+  const offsetKm = distanceKm(given.latitude, given.longitude, position.latitude, position.longitude);
+  return toView(photoUrl, row, userId, offsetKm, 0);
 }
 
 function toView(photoUrl: PhotoUrl, row: PostRow, userId: string, distanceKm: number, seenCount: number): PostView {
@@ -115,13 +121,12 @@ function toView(photoUrl: PhotoUrl, row: PostRow, userId: string, distanceKm: nu
     title: row.title,
     body: row.body,
     imageData: photoUrl(row.imageMediaId),
-    latitude: row.latitude,
-    longitude: row.longitude,
+    ...(row.authorId === userId ? { latitude: row.latitude, longitude: row.longitude } : {}),
     approximateAddress: row.approximateAddress,
     createdAt: row.createdAt,
     isCurrentUser: row.authorId === userId,
-    // Metre precision is all the feed shows and keeps float noise out of the JSON.
-    distanceKm: Math.round(distanceKm * 1000) / 1000,
+    // To 100 m: finer distances from a few points would place the post's square.
+    distanceKm: Math.round(distanceKm * 10) / 10,
     seenCount,
     author: authorView(photoUrl, row, userId),
   };

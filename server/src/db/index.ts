@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -6,6 +5,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql } from 'ky
 import type { Database } from './schema.js';
 import type { Dialect } from './dialect.js';
 import { withStatementCache } from './statement-cache.js';
+import { ensurePrivateFile, ensurePrivateFolder, tightenIfPresent } from './file-modes.js';
 
 export type { Database } from './schema.js';
 export type { Dialect } from './dialect.js';
@@ -52,14 +52,17 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       close: () => db.destroy(),
     };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  ensurePrivateFolder(options.dataDir);
   const file = path.join(options.dataDir, SQLITE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ensurePrivateFile(file);
   const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; NORMAL survives a process crash (not a power cut).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  for (const suffix of ['-wal', '-shm']) tightenIfPresent(file + suffix);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new CamelCasePlugin()] });
   return { db, dialect: 'sqlite', description: `SQLite ${file}`, close: () => db.destroy() };
 }

@@ -8,6 +8,8 @@ import * as m030 from './migrations/030_community_cells.js';
 import * as m040 from './migrations/040_member_removals.js';
 import * as m050 from './migrations/050_devices.js';
 import * as m060 from './migrations/060_change_counters.js';
+import * as m070 from './migrations/070_member_privacy.js';
+import * as m080 from './migrations/080_sessions_valid_after.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -20,6 +22,8 @@ const migrations: Record<string, DialectMigration> = {
   '040_member_removals': m040,
   '050_devices': m050,
   '060_change_counters': m060,
+  '070_member_privacy': m070,
+  '080_sessions_valid_after': m080,
 };
 
 class StaticProvider implements MigrationProvider {

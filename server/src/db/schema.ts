@@ -40,6 +40,8 @@ export interface UsersTable {
   googleSub: string | null;
   createdAt: string;
   lastActiveAt: string | null;
+  /** Access tokens signed before this time (whole seconds) are refused: the sessions were ended. */
+  sessionsValidAfter: string | null;
 }
 
 export interface ProfilesTable {
@@ -51,6 +53,7 @@ export interface ProfilesTable {
   allergies: string | null;
   emergencyContactName: string | null;
   emergencyContactPhone: string | null;
+  /** Unused: the switches are kept per membership. */
   showPhone: number;
   showMedical: number;
   /** Absolute or service-relative URL of the photo (a media id behind it). */
@@ -93,6 +96,9 @@ export interface MembershipsTable {
   sharingMode: string;
   sharingUpdatedAt: string;
   joinedAt: string;
+  /** What this group is shown of the member's profile; 1 or 0. */
+  showPhone: Generated<number>;
+  showMedical: Generated<number>;
 }
 
 export interface InvitesTable {

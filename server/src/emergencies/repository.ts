@@ -112,11 +112,6 @@ function activeHazardsQuery(db: Kysely<Database>, now: string) {
     .orderBy('id', 'desc');
 }
 
-/** The newest active hazards anywhere. */
-export async function newestActiveHazards(db: Kysely<Database>, now: string, limit: number): Promise<HazardRow[]> {
-  return activeHazardsQuery(db, now).limit(limit).execute();
-}
-
 /** The next batch of active hazards inside the box, newest first. */
 export async function activeHazardsInBox(
   db: Kysely<Database>,

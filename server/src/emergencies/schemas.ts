@@ -39,7 +39,7 @@ export const HazardList = Type.Array(
 export const emergencyRouteDocs = {
   report: {
     summary: 'Report an emergency to a group',
-    response: responses({ 201: Emergency }, { signedIn: true, body: true, errors: [404] }),
+    response: responses({ 201: Emergency }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   group: {
     summary: "A group's active alerts",

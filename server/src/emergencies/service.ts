@@ -17,7 +17,6 @@ import {
   insertEmergency,
   insertHazard,
   knownPosition,
-  newestActiveHazards,
   resolveEmergency,
   type EmergencyListRow,
   type EmergencyRow,
@@ -130,13 +129,14 @@ export async function groupAlerts(app: Context, groupId: string, userId: string)
 }
 
 /**
- * Active public hazards near the user's last known position, newest first; without a
- * known position the newest ones anywhere.
+ * Active public hazards near the user's last known position, newest first. A user whose
+ * position is not known yet sees none: a hazard is news to those near it, and showing every
+ * hazard to everyone would let one account alarm all such users with made-up floods.
  */
 export async function publicHazards(app: Context, userId: string): Promise<HazardView[]> {
   const now = nowIso(app.now());
   const position = await knownPosition(app.db, userId);
-  if (!position) return newestActiveHazards(app.db, now, MAX_HAZARDS);
+  if (!position) return [];
   const box = boundingBox(position.latitude, position.longitude, HAZARD_RANGE_KM);
   const nearby = await collectNearby(position, HAZARD_RANGE_KM, MAX_HAZARDS, (after, size) =>
     activeHazardsInBox(app.db, now, box, after, size),

@@ -6,6 +6,7 @@ import { photoUrlFor } from '../media/photo-url.js';
 import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
+import { JoinGuessing } from './join-guessing.js';
 import { groupRouteDocs as docs } from './schemas.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
@@ -45,6 +46,7 @@ const ProfileBody = Type.Object({
 
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
+  const joinGuessing = new JoinGuessing(() => app.now());
 
   app.get('/groups', { schema: docs.list }, async (request) => {
     const rows = await groups.listGroups(app, request.userId);
@@ -58,7 +60,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/groups/join', { schema: { ...docs.join, body: JoinBody } }, async (request) => {
-    const row = await groups.joinGroup(app, request.userId, request.body.code);
+    const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
     return groupJson(row, photoUrlFor(app, request));
   });
 
@@ -66,12 +68,14 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.edit, params: GroupParams, body: EditGroupBody } },
     async (request) => {
+      if (request.body.avatarUrl) app.writeLimits.take('photos', request.userId);
       const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
       return groupJson(row, photoUrlFor(app, request));
     },
   );
 
   app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
+    app.writeLimits.take('invites', request.userId);
     return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
   });
 
@@ -87,6 +91,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/members/me/profile',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.profile, params: GroupParams, body: ProfileBody } },
     async (request) => {
+      if (request.body.profilePhoto) app.writeLimits.take('photos', request.userId);
       return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
     },
   );

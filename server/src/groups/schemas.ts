@@ -99,11 +99,11 @@ export const groupRouteDocs = {
   },
   edit: {
     summary: 'Edit a group (owner or admin)',
-    response: responses({ 200: Group }, { signedIn: true, body: true, errors: [403, 404] }),
+    response: responses({ 200: Group }, { signedIn: true, body: true, errors: [403, 404, 429] }),
   },
   invite: {
     summary: 'Make an invite code (owner or admin)',
-    response: responses({ 201: Invite }, { signedIn: true, errors: [403, 404] }),
+    response: responses({ 201: Invite }, { signedIn: true, errors: [403, 404, 429] }),
   },
   members: {
     summary: 'The members with their profile, newest position, safety status and stop request',
@@ -114,8 +114,8 @@ export const groupRouteDocs = {
     response: responses({ 200: LeaveAnswer }, { signedIn: true, errors: [404] }),
   },
   profile: {
-    summary: "Save the caller's profile in a group",
-    response: responses({ 200: Profile }, { signedIn: true, body: true, errors: [404] }),
+    summary: "Save the caller's profile, and the privacy switches of this group",
+    response: responses({ 200: Profile }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   role: {
     summary: "Change a member's role (owner only)",

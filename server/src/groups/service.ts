@@ -2,6 +2,8 @@ import { newId, nowIso } from '../db/ids.js';
 import { newProfileRow } from '../db/profileRows.js';
 import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { saveDataUri } from '../media/service.js';
+import { deleteUnreferencedMedia } from '../media/cleanup.js';
+import { memberPrivacy, saveMemberPrivacy } from './privacy.js';
 import { GROUP_NOT_FOUND, leaderOrRefuse, ownerOrRefuse, requireLeader, requireMember, type Role } from './membership.js';
 import * as repo from './repository.js';
 import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
@@ -79,9 +81,11 @@ export async function editGroup(
     contactNumber: optionalText(input.contactNumber, 'The contact number', PHONE_MAX),
     contactEmail: optionalEmail(input.contactEmail, 'The contact e-mail'),
   };
+  const replacedAvatar = input.avatarUrl !== undefined ? (await groupOf(app, groupId, userId)).avatarMediaId : null;
   if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
   const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
   await app.db.transaction().execute((trx) => repo.updateGroup(trx, groupId, defined, at(app)));
+  await deleteUnreferencedMedia(app.db, [replacedAvatar]);
   return groupOf(app, groupId, userId);
 }
 
@@ -227,7 +231,8 @@ export interface ProfileInput {
 }
 
 /**
- * Saves the caller's own profile, which every group of theirs shows. A details form always
+ * Saves the caller's own profile, which every group of theirs shows, and the two privacy
+ * switches of this group alone. A details form always
  * carries `fullName` and leaves out `mobileNumber` when it was emptied, so within such a form
  * a missing number clears it; a photo-only body leaves the details alone.
  */
@@ -256,11 +261,14 @@ export async function saveOwnProfile(
     const value = optionalText(input[key] as string | undefined, label, max);
     if (value !== undefined) (next as unknown as Record<string, string | null>)[key] = value;
   }
-  if (input.showPhone !== undefined) next.showPhone = input.showPhone ? 1 : 0;
-  if (input.showMedical !== undefined) next.showMedical = input.showMedical ? 1 : 0;
   if (input.profilePhoto !== undefined) next.profilePhotoMediaId = await saveDataUri(app, input.profilePhoto, userId);
-  await app.db.transaction().execute((trx) => repo.saveProfile(trx, next, at(app)));
-  return profileJson(next, true, photoUrl);
+  await app.db.transaction().execute(async (trx) => {
+    await repo.saveProfile(trx, next, at(app));
+    await saveMemberPrivacy(trx, groupId, userId, input);
+  });
+  if (current.profilePhotoMediaId !== next.profilePhotoMediaId) await deleteUnreferencedMedia(app.db, [current.profilePhotoMediaId]);
+  const privacy = await memberPrivacy(app.db, groupId, userId);
+  return profileJson({ ...next, ...(privacy ?? {}) }, true, photoUrl);
 }
 
 async function emptyProfile(app: Context, userId: string): Promise<repo.ProfileRow> {

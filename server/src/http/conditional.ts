@@ -24,7 +24,7 @@ import { withNotModified } from './responses.js';
  */
 
 /** Raised whenever the wire form of a polled list changes, so that no old ETag matches a new form. */
-const ANSWER_FORM = 1;
+const ANSWER_FORM = 2;
 
 /** The parts of the validator of one request, or null to answer it unconditionally. */
 type ValidatorParts = (app: FastifyInstance, request: FastifyRequest) => Promise<Array<string | number> | null>;

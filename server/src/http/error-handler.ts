@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 import { noteFailure } from './logging.js';
+import { ABORTED_UPLOAD, isAbortedUpload } from './slow-clients.js';
 
 const INTERNAL = 'Something went wrong on the KinTrace server. Please try again.';
 const DATABASE_DOWN = 'The KinTrace database is not available right now. Please try again shortly.';
@@ -15,6 +16,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isUnstorableText(error)) {
       return reply.code(400).send({ message: 'The request contains a character that cannot be stored, such as a NUL character.' });
     }
+    if (isAbortedUpload(error, request)) return reply.code(400).send({ message: ABORTED_UPLOAD });
     if (isDatabaseUnavailable(error)) {
       noteFailure(request, error);
       return reply.code(503).send({ message: DATABASE_DOWN });

@@ -16,6 +16,16 @@ export async function insertMedia(
     .execute();
 }
 
+/** Bytes of the photos the user uploaded that are still stored. */
+export async function storedBytesOf(db: Kysely<Database>, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('media')
+    .select((eb) => eb.fn.sum<number>('byteSize').as('bytes'))
+    .where('createdBy', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
 export async function findMedia(db: Kysely<Database>, id: string): Promise<StoredMedia | null> {
   const row = await db.selectFrom('media').select(['contentType', 'data']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;

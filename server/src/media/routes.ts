@@ -15,8 +15,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .header('content-type', media.contentType)
         .header('x-content-type-options', 'nosniff')
-        // A stored photo never changes: a new photo gets a new id.
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        // A stored photo never changes: a new photo gets a new id. Chat and profile photos are
+        // people's own: kept by the browser that loaded them, never by a shared cache.
+        .header('cache-control', 'private, max-age=31536000, immutable')
         .send(media.data);
     },
   );

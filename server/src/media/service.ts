@@ -1,10 +1,14 @@
 import { newId, nowIso } from '../db/ids.js';
 import { badRequest, payloadTooLarge } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
-import { findMedia, insertMedia, type StoredMedia } from './repository.js';
+import { findMedia, insertMedia, storedBytesOf, type StoredMedia } from './repository.js';
+import { stripMetadata } from './metadata.js';
 
 /** Largest photo accepted, in decoded bytes. */
 export const MAX_PHOTO_BYTES = 1_000_000;
+/** What one user's stored photos may add up to: a hundred photos of the largest size. */
+export const PHOTO_BUDGET_BYTES = 100 * MAX_PHOTO_BYTES;
+export const BUDGET_USED = 'Your photos have used all the storage KinTrace keeps for you (100 MB). This photo was not saved.';
 
 const NOT_A_PHOTO = 'The photo must be a JPEG or PNG image.';
 const BAD_ENCODING = 'The photo is not a valid base64 data URI.';
@@ -55,7 +59,13 @@ export async function savePhoto(
   ownerId: string | null,
 ): Promise<{ id: string; contentType: string } | null> {
   if (dataUri === '') return null;
-  const { contentType, bytes } = decodePhotoDataUri(dataUri);
+  const decoded = decodePhotoDataUri(dataUri);
+  const { contentType } = decoded;
+  // Whatever the camera wrote (the GPS position, the device, the time) is not kept.
+  const bytes = stripMetadata(contentType, decoded.bytes);
+  if (ownerId !== null && (await storedBytesOf(app.db, ownerId)) + bytes.length > PHOTO_BUDGET_BYTES) {
+    throw payloadTooLarge(BUDGET_USED);
+  }
   const id = newId();
   await insertMedia(app.db, { id, contentType, data: bytes, createdBy: ownerId, createdAt: nowIso(app.now()) });
   return { id, contentType };

@@ -34,10 +34,10 @@ export const messageRouteDocs = {
   },
   send: {
     summary: 'Send a text or photo message',
-    response: responses({ 201: Message }, { signedIn: true, body: true, errors: [404] }),
+    response: responses({ 201: Message }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   safetyCheck: {
     summary: 'Ask everyone in the group to check in',
-    response: responses({ 201: Message }, { signedIn: true, errors: [404] }),
+    response: responses({ 201: Message }, { signedIn: true, errors: [404, 429] }),
   },
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db/ids.js';
 import type { ServiceContext } from '../service-context.js';
 import { deleteLocationsBefore } from './repository.js';
+import { sweepUnreferencedMedia } from '../media/cleanup.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
@@ -13,7 +14,7 @@ export async function pruneLocationHistory(app: Pick<ServiceContext, 'db' | 'now
 }
 
 /**
- * Prunes once when the service is ready and then every hour, without keeping the process alive.
+ * Prunes (location history, and photos nothing shows any more) once when the service is ready and then every hour, without keeping the process alive.
  * A stop waits for a pruning that is under way, so it never meets a closed database.
  */
 export function schedulePruning(app: FastifyInstance): void {
@@ -21,6 +22,9 @@ export function schedulePruning(app: FastifyInstance): void {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
     running = pruneLocationHistory(app).catch((err: unknown) => app.log.warn({ err }, 'location history pruning failed'));
+    const photosBefore = nowIso(new Date(app.now().getTime() - PRUNE_INTERVAL_MS));
+    const sweeping = sweepUnreferencedMedia(app.db, photosBefore).catch((err: unknown) => app.log.warn({ err }, 'photo cleanup failed'));
+    running = Promise.all([running, sweeping]);
   };
   app.addHook('onReady', async () => {
     run();

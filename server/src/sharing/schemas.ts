@@ -36,7 +36,7 @@ export const sharingRouteDocs = {
   },
   location: {
     summary: "Store the caller's position (only while sharing with the group)",
-    response: responses({ 201: RecordedLocation }, { signedIn: true, body: true, errors: [404, 409] }),
+    response: responses({ 201: RecordedLocation }, { signedIn: true, body: true, errors: [404, 409, 429] }),
   },
   safe: {
     summary: 'Tell the group the caller is safe',

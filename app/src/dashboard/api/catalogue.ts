@@ -134,6 +134,16 @@ export class KinTraceApi {
     return this.request('GET', `/groups/${id(groupId)}/members`);
   }
 
+  /** GET /account/export: the user's own data as one JSON object ("Download my data"). */
+  async exportMyData(): Promise<HttpResponse> {
+    return this.request('GET', '/account/export');
+  }
+
+  /** POST /account/delete: deletes the account, confirmed by its password (204). */
+  async deleteMyAccount(password: string): Promise<HttpResponse> {
+    return this.request('POST', '/account/delete', { body: { password } });
+  }
+
   /** DELETE /groups/{groupId}/members/me: answers `groupDeleted` true when the group went with it. */
   async leaveGroup(groupId: string): Promise<HttpResponse> {
     return this.request('DELETE', `/groups/${id(groupId)}/members/me`);

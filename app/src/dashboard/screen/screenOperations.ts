@@ -1,6 +1,7 @@
 import type { DashboardContext } from '../core';
 import type { LocationPosition } from '../../platform/location';
 import type { GroupMember } from '../records';
+import { deleteMyAccount, downloadMyData } from './account/accountFlows';
 import { fitAllMembers, focusMember } from './state/camera';
 import { loadGroups, loadMembers, refreshSelected } from './state/loading';
 import { handleNavigation, showGroupRequired } from './state/navigation';
@@ -23,6 +24,8 @@ export interface ScreenOperations {
   _focusMember(member: GroupMember): Promise<void>;
   _handleNavigation(index: number): Promise<void>;
   _showGroupRequired(featureName: string): void;
+  _downloadMyData(): Promise<void>;
+  _deleteMyAccount(): Promise<void>;
 }
 
 export function createScreenOperations(ctx: DashboardContext): ScreenOperations {
@@ -40,5 +43,7 @@ export function createScreenOperations(ctx: DashboardContext): ScreenOperations 
     _focusMember: (member) => focusMember(ctx, member),
     _handleNavigation: (index) => handleNavigation(ctx, index),
     _showGroupRequired: (featureName) => showGroupRequired(ctx, featureName),
+    _downloadMyData: () => downloadMyData(ctx),
+    _deleteMyAccount: () => deleteMyAccount(ctx),
   };
 }

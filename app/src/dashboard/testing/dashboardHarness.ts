@@ -5,6 +5,7 @@ import { FakeLifecycle } from '../../platform/lifecycleFake';
 import { FakeLocationService } from '../../platform/locationFake';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
 import { FakeClipboard } from '../../platform/clipboardFake';
+import { FakeFileSaver } from '../../platform/fileSaverFake';
 import { FakeImagePicker } from '../../platform/imagePickerFake';
 import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
 import { ScriptedUi } from '../ui/scriptedUi';
@@ -26,19 +27,20 @@ export function createDashboard() {
   const imagePicker = new FakeImagePicker();
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
+  const fileSaver = new FakeFileSaver();
   const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, fileSaver },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, fileSaver, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;

@@ -24,7 +24,7 @@ export interface ConfirmRequest {
   confirmIcon?: UiIcon;
 }
 
-export type KeyboardKind = 'text' | 'digits' | 'phone' | 'email' | 'multiline';
+export type KeyboardKind = 'text' | 'digits' | 'phone' | 'email' | 'multiline' | 'password';
 export type Capitalization = 'none' | 'words' | 'characters' | 'sentences';
 
 /** One text field of a prompt or a form dialog. */
@@ -55,6 +55,8 @@ export interface PromptRequest extends TextFieldRequest {
   confirmLabel: string;
   /** Default "Cancel". */
   cancelLabel?: string;
+  /** The filled confirm button in the error colour. */
+  destructive?: boolean;
   /** Default true. */
   autoFocus?: boolean;
   /**

@@ -12,6 +12,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type GroupMember } from '../../records';
@@ -36,9 +38,11 @@ export interface DashboardTopBarProps {
   /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
   onTrackWithApp: () => void;
   onSignOut: () => void;
+  onDownloadMyData: () => void;
+  onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const avatar = accountAvatar(currentMember);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
@@ -92,6 +96,18 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
               <PhoneAndroidIcon fontSize="small" />
             </ListItemIcon>
             <ListItemText>Track with a phone app</ListItemText>
+          </MenuItem>
+          <MenuItem data-value="download-my-data" onClick={choose(onDownloadMyData)}>
+            <ListItemIcon>
+              <DownloadIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Download my data</ListItemText>
+          </MenuItem>
+          <MenuItem data-value="delete-account" onClick={choose(onDeleteAccount)} sx={{ color: signOutColor }}>
+            <ListItemIcon sx={{ color: 'inherit' }}>
+              <DeleteForeverIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Delete my account</ListItemText>
           </MenuItem>
           <Divider />
           <MenuItem data-value="logout" onClick={choose(onSignOut)} sx={{ color: signOutColor }}>

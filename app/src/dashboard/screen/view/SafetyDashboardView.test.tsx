@@ -94,11 +94,11 @@ describe('top bar', () => {
     expect(screen.getByTestId('account-avatar').querySelector('img')?.getAttribute('src')).toBe('https://photos.test/me.png');
   });
 
-  it('offers the theme modes, the phone tracker apps and sign-out in the account menu', () => {
+  it('offers the theme modes, the phone tracker apps, my data, account deletion and sign-out in the account menu', () => {
     const { state } = renderDashboard({});
     fireEvent.click(button('Account'));
     const items = screen.getAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Sign out']);
+    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
     expect(state.callsOf('onThemeChanged')).toEqual([['dark']]);
     fireEvent.click(button('Account'));
@@ -106,11 +106,17 @@ describe('top bar', () => {
     fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Track with a phone app' }));
     fireEvent.click(button('Account'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Download my data' }));
+    fireEvent.click(button('Account'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete my account' }));
+    fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
     expect(state.calls.map((c) => [c.name, ...c.args])).toEqual([
       ['onThemeChanged', 'dark'],
       ['onThemeChanged', 'system'],
       ['_showDevices'],
+      ['_downloadMyData'],
+      ['_deleteMyAccount'],
       ['_signOut'],
     ]);
   });

@@ -130,6 +130,8 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
         onTrackWithApp={() => void state._showDevices()}
         onSignOut={() => void state._signOut()}
+        onDownloadMyData={() => void state._downloadMyData()}
+        onDeleteAccount={() => void state._deleteMyAccount()}
       />
       <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
         <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>

@@ -3,15 +3,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import { uiColors } from '../colors';
 import { renderIcon } from '../icons';
 import type { ConfirmRequest } from '../uiPort';
 import { DialogHeading } from './DialogHeading';
+import { confirmFill } from './filledButton';
 import type { SurfaceProps } from './surfaceProps';
 
 /** A yes/no question; "Cancel", tapping outside and Escape all answer no. */
 export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: SurfaceProps<ConfirmRequest, boolean>) {
-  const confirmColor = request.confirmColor ?? (request.destructive ? uiColors.destructive : undefined);
   const titleId = `ui-dialog-title-${id}`;
   return (
     <Dialog
@@ -32,7 +31,7 @@ export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: Su
           variant="contained"
           onClick={() => answer(true)}
           startIcon={renderIcon(request.confirmIcon, undefined, 'small')}
-          sx={confirmColor ? { bgcolor: confirmColor, color: '#FFFFFF', '&:hover': { bgcolor: confirmColor, filter: 'brightness(0.92)' } } : undefined}
+          sx={confirmFill(request)}
         >
           {request.confirmLabel}
         </Button>

@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import { useState } from 'react';
 import type { PromptRequest } from '../uiPort';
 import { DialogHeading } from './DialogHeading';
+import { confirmFill } from './filledButton';
 import type { SurfaceProps } from './surfaceProps';
 import { UiTextField } from './UiTextField';
 
@@ -49,7 +50,7 @@ export function PromptDialog({ id, open, request, answer, dismiss, exited }: Sur
       </DialogContent>
       <DialogActions>
         <Button onClick={dismiss}>{request.cancelLabel ?? 'Cancel'}</Button>
-        <Button variant="contained" onClick={submit}>
+        <Button variant="contained" onClick={submit} sx={confirmFill(request)}>
           {request.confirmLabel}
         </Button>
       </DialogActions>

@@ -19,6 +19,8 @@ function inputAttributes(keyboard: KeyboardKind) {
       return { type: 'tel', inputMode: 'tel' as const };
     case 'email':
       return { type: 'email', inputMode: 'email' as const };
+    case 'password':
+      return { type: 'password', inputMode: 'text' as const, autoComplete: 'current-password' };
     case 'text':
     case 'multiline':
       return { type: 'text', inputMode: 'text' as const };

@@ -1,0 +1,88 @@
+import { Type } from 'typebox';
+import { Nullable, Time, responses } from '../http/responses.js';
+
+const Text = Type.String();
+const MaybeText = Nullable(Type.String());
+
+const Account = Type.Object({
+  id: Text,
+  email: Text,
+  createdAt: Time,
+  lastActiveAt: Nullable(Time),
+  signIn: Type.Array(Type.Enum(['password', 'google']), { description: 'How the account signs in.' }),
+});
+
+const Profile = Type.Object({
+  fullName: Text,
+  mobileNumber: MaybeText,
+  relationship: MaybeText,
+  bloodType: MaybeText,
+  allergies: MaybeText,
+  emergencyContactName: MaybeText,
+  emergencyContactPhone: MaybeText,
+  updatedAt: Time,
+  profilePhoto: Nullable(Type.String({ description: 'Absolute URL of the photo.' })),
+});
+
+const Membership = Type.Object({
+  groupId: Text,
+  groupName: Text,
+  role: Text,
+  joinedAt: Time,
+  sharingMode: Text,
+  showPhone: Type.Boolean(),
+  showMedical: Type.Boolean(),
+});
+
+const Position = Type.Object({ groupId: Text, latitude: Type.Number(), longitude: Type.Number(), accuracy: Type.Number(), recordedAt: Time });
+const KnownPosition = Type.Object({ latitude: Type.Number(), longitude: Type.Number(), updatedAt: Time });
+const SafetyStatus = Type.Object({ groupId: Text, kind: Text, createdAt: Time });
+const Message = Type.Object({ id: Text, groupId: Text, type: Text, body: MaybeText, createdAt: Time, image: MaybeText });
+const Alert = Type.Object({
+  id: Text,
+  groupId: Text,
+  type: Text,
+  severity: Text,
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  status: Text,
+  createdAt: Time,
+  expiresAt: Time,
+  resolvedAt: Nullable(Time),
+  affectedRadiusMeters: Type.Number(),
+});
+const Post = Type.Object({ id: Text, title: Text, body: Text, latitude: Type.Number(), longitude: Type.Number(), createdAt: Time, image: MaybeText });
+const Photo = Type.Object({ url: MaybeText, contentType: Text, byteSize: Type.Integer(), createdAt: Time });
+
+export const AccountExport = Type.Object(
+  {
+    exportedAt: Time,
+    account: Account,
+    profile: Nullable(Profile),
+    memberships: Type.Array(Membership, { description: 'Groups with role, sharing and the privacy switches of each.' }),
+    positions: Type.Array(Position, { description: 'The position history kept.' }),
+    lastKnownPosition: Nullable(KnownPosition),
+    safetyStatuses: Type.Array(SafetyStatus),
+    messages: Type.Array(Message, { description: "The user's own chat messages." }),
+    alerts: Type.Array(Alert, { description: 'Emergencies the user reported.' }),
+    communityPosts: Type.Array(Post, { description: "The user's community updates, at their stored positions." }),
+    photos: Type.Array(Photo, { description: 'The photos the user uploaded that are still stored.' }),
+  },
+  { description: "Everything stored of the user, and nothing of anyone else's." },
+);
+
+/** What the API document says of the account routes. */
+export const accountRouteDocs = {
+  export: {
+    summary: 'Download my data',
+    description: 'Answered as an attachment, kintrace-my-data.json.',
+    response: responses({ 200: AccountExport }, { signedIn: true, errors: [404] }),
+  },
+  delete: {
+    summary: 'Delete my account',
+    description:
+      'Confirmed by the password ({"password"}; the e-mail address for an account that signs in only with Google). ' +
+      'Leaves every group as leaving does (an owned group passes on), then deletes the account with its messages, alerts, updates, photos and tokens.',
+    response: responses({ 204: Type.Null({ description: 'The account is deleted.' }) }, { signedIn: true, body: true, errors: [403, 404, 429] }),
+  },
+};

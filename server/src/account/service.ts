@@ -1,0 +1,80 @@
+import { RateLimiter } from '../auth/rate-limit.js';
+import { verifyPassword } from '../auth/passwords.js';
+import { nowIso } from '../db/ids.js';
+import { leaveGroup } from '../groups/service.js';
+import { forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { deleteUnreferencedMedia } from '../media/cleanup.js';
+import type { PhotoUrl } from '../media/photo-url.js';
+import type { ServiceContext } from '../service-context.js';
+import { deleteUser, exportRows, groupIdsOf, mediaIdsOf, passwordHashOf } from './repository.js';
+
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+
+export const WRONG_CONFIRMATION = 'That is not your password. Your account was not deleted.';
+const ACCOUNT_GONE = 'Your account was not found. Please sign in again.';
+
+/** "Download my data": the user's own records, with photos as the addresses they are served at. */
+export async function exportAccount(app: Context, userId: string, photoUrl: PhotoUrl) {
+  const rows = await app.db.transaction().execute((trx) => exportRows(trx, userId));
+  if (!rows.account) throw notFound(ACCOUNT_GONE);
+  const flag = (value: unknown) => value === true || value === 1 || value === '1';
+  const { profilePhotoMediaId, ...profile } = rows.profile ?? { profilePhotoMediaId: null };
+  return {
+    exportedAt: nowIso(app.now()),
+    account: {
+      id: rows.account.id,
+      email: rows.account.email,
+      createdAt: rows.account.createdAt,
+      lastActiveAt: rows.account.lastActiveAt,
+      signIn: [...(flag(rows.account.hasPassword) ? ['password'] : []), ...(flag(rows.account.hasGoogle) ? ['google'] : [])],
+    },
+    profile: rows.profile ? { ...profile, profilePhoto: photoUrl(profilePhotoMediaId) } : null,
+    memberships: rows.memberships.map(({ showPhone, showMedical, ...m }) => ({ ...m, showPhone: showPhone === 1, showMedical: showMedical === 1 })),
+    positions: rows.positions,
+    lastKnownPosition: rows.knownPosition ?? null,
+    safetyStatuses: rows.statuses,
+    messages: rows.messages.map(({ imageMediaId, ...m }) => ({ ...m, image: photoUrl(imageMediaId) })),
+    alerts: rows.emergencies.map(({ radiusMeters, ...e }) => ({ ...e, affectedRadiusMeters: radiusMeters })),
+    communityPosts: rows.posts.map(({ imageMediaId, ...p }) => ({ ...p, image: photoUrl(imageMediaId) })),
+    photos: rows.photos.map(({ id, ...photo }) => ({ url: photoUrl(id), ...photo })),
+  };
+}
+
+const MINUTE = 60_000;
+/** Wrong confirmations per account: a stolen session cannot try passwords through this door. */
+export const DELETE_CONFIRMATION_LIMIT = { max: 5, windowMs: 15 * MINUTE };
+
+/** Deletion of the caller's account, confirmed by the password (the e-mail address for a Google-only account). */
+export class AccountDeletion {
+  private readonly failures: RateLimiter;
+
+  constructor(private readonly app: Context) {
+    this.failures = new RateLimiter(DELETE_CONFIRMATION_LIMIT, app.now);
+  }
+
+  async delete(userId: string, confirmation: string): Promise<void> {
+    if (this.failures.isBlocked(userId)) throw tooManyRequests('Too many wrong passwords. Please wait 15 minutes and try again.');
+    const account = await passwordHashOf(this.app.db, userId);
+    if (!account) throw notFound(ACCOUNT_GONE);
+    const confirmed =
+      account.passwordHash === null
+        ? confirmation.trim().toLowerCase() === account.email.trim().toLowerCase()
+        : await verifyPassword(account.passwordHash, confirmation);
+    if (!confirmed) {
+      this.failures.hit(userId);
+      throw forbidden(WRONG_CONFIRMATION);
+    }
+    // Leaving each group as a member leaves it: an owner hands the group to the longest-standing
+    // admin (else member), and a group the user was alone in is deleted.
+    for (const groupId of await groupIdsOf(this.app.db, userId)) {
+      await leaveGroup(this.app, userId, groupId).catch((error: unknown) => {
+        // Left already by a request running beside this one.
+        if ((error as { statusCode?: number }).statusCode !== 404) throw error;
+      });
+    }
+    const photos = await mediaIdsOf(this.app.db, userId);
+    await deleteUser(this.app.db, userId);
+    // Photos in groups that remain (a group picture the user set) stay; the rest goes.
+    await deleteUnreferencedMedia(this.app.db, photos);
+  }
+}

@@ -1,0 +1,33 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../dialect.js';
+import { snapToGrid } from '../../geo/grid-snap.js';
+
+/**
+ * The two privacy switches move from the profile to the membership, so that showing the
+ * medical details to one group shows them to that group only; each membership starts with
+ * the value its member had chosen for all groups. Photos get an index on their uploader (the
+ * storage budget sums it) and on every column that shows one, and the positions of existing community posts are snapped to the
+ * grid new posts are stored on.
+ */
+export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
+  await db.schema.alterTable('memberships').addColumn('show_phone', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema.alterTable('memberships').addColumn('show_medical', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await sql`
+    update memberships set
+      show_phone = coalesce((select p.show_phone from profiles p where p.user_id = memberships.user_id), 1),
+      show_medical = coalesce((select p.show_medical from profiles p where p.user_id = memberships.user_id), 0)
+  `.execute(db);
+  await db.schema.createIndex('media_created_by').on('media').column('created_by').execute();
+  // Finding whether anything still shows a photo is an index probe per place it can be shown.
+  await db.schema.createIndex('profiles_photo').on('profiles').column('profile_photo_media_id').execute();
+  await db.schema.createIndex('groups_avatar').on('groups').column('avatar_media_id').execute();
+  await db.schema.createIndex('messages_image').on('messages').column('image_media_id').execute();
+  await db.schema.createIndex('community_posts_image').on('community_posts').column('image_media_id').execute();
+
+  const posts = await db.selectFrom('community_posts').select(['id', 'latitude', 'longitude']).execute();
+  for (const post of posts as Array<{ id: string; latitude: number; longitude: number }>) {
+    const snapped = snapToGrid(post.latitude, post.longitude);
+    if (snapped.latitude === post.latitude && snapped.longitude === post.longitude) continue;
+    await db.updateTable('community_posts').set(snapped).where('id', '=', post.id).execute();
+  }
+}
