@@ -1,9 +1,10 @@
-import { Component, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { mapCardCode } from '../../dashboard/screen/map/mapCardCode';
 import { CodeOnDemand, useCodeOnDemand } from '../../state/codeOnDemand';
+import { RetryBoundary } from '../../state/RetryBoundary';
 import { ProgressScreen } from './ProgressScreen';
 
 type DashboardProps = ComponentProps<typeof import('../../dashboard/SafetyDashboard').SafetyDashboard>;
@@ -31,33 +32,18 @@ export function prefetchFirstScreen(): void {
 export const DASHBOARD_LOAD_FAILED_TEXT = 'KinTrace could not be loaded. Check your connection and try again.';
 export const DASHBOARD_RETRY_TEXT = 'Try again';
 
-/** Without the network for the dashboard's code (or after a new version replaced it) the user can retry. */
-class DashboardFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  private readonly retry = () => {
-    this.props.onRetry();
-    this.setState({ failed: false });
-  };
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, px: 3, bgcolor: 'background.default' }}
-      >
-        <Typography sx={{ textAlign: 'center' }}>{DASHBOARD_LOAD_FAILED_TEXT}</Typography>
-        <Button variant="contained" onClick={this.retry}>
-          {DASHBOARD_RETRY_TEXT}
-        </Button>
-      </Box>
-    );
-  }
+function DashboardLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ minHeight: '100dvh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 2, px: 3, bgcolor: 'background.default' }}
+    >
+      <Typography sx={{ textAlign: 'center' }}>{DASHBOARD_LOAD_FAILED_TEXT}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {DASHBOARD_RETRY_TEXT}
+      </Button>
+    </Box>
+  );
 }
 
 function LoadedDashboard(props: DashboardProps) {
@@ -72,8 +58,9 @@ export function LazyDashboard(props: DashboardProps) {
   const retry = () => setAttempt((n) => n + 1);
   useEffect(prefetchFirstScreen, [attempt]);
   return (
-    <DashboardFailureBoundary onRetry={retry}>
+    // Without the network for the dashboard's code (or after a new version replaced it) the user can retry.
+    <RetryBoundary onRetry={retry} fallback={(again) => <DashboardLoadFailed onRetry={again} />}>
       <LoadedDashboard key={attempt} {...props} />
-    </DashboardFailureBoundary>
+    </RetryBoundary>
   );
 }

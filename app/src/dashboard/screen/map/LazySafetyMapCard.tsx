@@ -1,7 +1,8 @@
-import { Component, useDeferredValue, useEffect, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCodeOnDemand } from '../../../state/codeOnDemand';
+import { RetryBoundary } from '../../../state/RetryBoundary';
 import { mapCardCode } from './mapCardCode';
 import type { MapMember } from './mapTypes';
 import { LIGHT_OVERLAY } from './overlays/overlayColors';
@@ -25,38 +26,15 @@ export function MapCardPlaceholder({ sectionRef, children }: { sectionRef?: Ref<
 /** The text of the button that loads the map again after a failure. */
 export const MAP_RETRY_TEXT = 'Try again';
 
-interface MapFailureBoundaryProps {
-  onRetry: () => void;
-  sectionRef?: Ref<HTMLDivElement>;
-  children: ReactNode;
-}
-
-/**
- * A map that cannot be loaded (no network for its code, a new version deployed meanwhile) or
- * that fails while drawing leaves the grey card with a retry; the rest of the screen stays.
- */
-class MapFailureBoundary extends Component<MapFailureBoundaryProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  private readonly retry = () => {
-    this.props.onRetry();
-    this.setState({ failed: false });
-  };
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <MapCardPlaceholder sectionRef={this.props.sectionRef}>
-        <Button onClick={this.retry} sx={{ bgcolor: LIGHT_OVERLAY.surface, color: LIGHT_OVERLAY.accent, px: 2, '&:hover': { bgcolor: LIGHT_OVERLAY.hover } }}>
-          {MAP_RETRY_TEXT}
-        </Button>
-      </MapCardPlaceholder>
-    );
-  }
+/** The grey card with a retry, left by a map that could not be loaded or drawn; the rest of the screen stays. */
+function MapLoadFailed({ sectionRef, onRetry }: { sectionRef?: Ref<HTMLDivElement>; onRetry: () => void }) {
+  return (
+    <MapCardPlaceholder sectionRef={sectionRef}>
+      <Button onClick={onRetry} sx={{ bgcolor: LIGHT_OVERLAY.surface, color: LIGHT_OVERLAY.accent, px: 2, '&:hover': { bgcolor: LIGHT_OVERLAY.hover } }}>
+        {MAP_RETRY_TEXT}
+      </Button>
+    </MapCardPlaceholder>
+  );
 }
 
 let mapDrawnBefore = false;
@@ -80,8 +58,8 @@ export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps
   // The loaded card hands back the same member objects it was given.
   const card = props as unknown as SafetyMapCardProps<MapMember>;
   return (
-    <MapFailureBoundary onRetry={retry} sectionRef={props.sectionRef}>
+    <RetryBoundary onRetry={retry} fallback={(again) => <MapLoadFailed sectionRef={props.sectionRef} onRetry={again} />}>
       <LoadedCard key={attempt} {...card} />
-    </MapFailureBoundary>
+    </RetryBoundary>
   );
 }
