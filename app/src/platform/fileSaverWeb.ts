@@ -1,4 +1,5 @@
 import { FileSaveError, type FileSaver } from './fileSaver';
+import { clickHiddenLink } from './hiddenLink';
 
 export const SAVE_UNAVAILABLE = 'Saving files is not available in this browser.';
 
@@ -17,16 +18,9 @@ export function createWebFileSaver(options: WebFileSaverOptions = {}): FileSaver
     async saveText(fileName, mimeType, text) {
       if (!doc || typeof URL.createObjectURL !== 'function') throw new FileSaveError(SAVE_UNAVAILABLE);
       const url = createUrl(new Blob([text], { type: mimeType }));
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.appendChild(link);
       try {
-        link.click();
+        clickHiddenLink(doc, url, { rel: 'noopener', download: fileName });
       } finally {
-        link.remove();
         // The browser has taken the bytes once the click has been handled.
         setTimeout(() => revokeUrl(url), 1000);
       }

@@ -1,3 +1,4 @@
+import { clickHiddenLink } from './hiddenLink';
 import type { UrlLauncher } from './urlLauncher';
 
 export interface WebUrlLauncherOptions {
@@ -27,17 +28,7 @@ export function createWebUrlLauncher(options: WebUrlLauncherOptions = {}): UrlLa
   const win = options.window ?? globalThis.window;
 
   function handOver(url: URL): boolean {
-    const doc = win.document;
-    const link = doc.createElement('a');
-    link.href = url.href;
-    link.rel = 'noopener noreferrer';
-    link.style.display = 'none';
-    doc.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    clickHiddenLink(win.document, url.href, { rel: 'noopener noreferrer' });
     return true;
   }
 
