@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { newProfileRow } from '../db/profileRows.js';
-import { isUniqueViolation } from './repository.js';
+import { AuthRepository, isUniqueViolation } from './repository.js';
 
 export interface AccountByEmail {
   id: string;
@@ -36,27 +35,7 @@ export class GoogleAccountsRepository {
 
   /** A user without a password and its default profile; 'duplicate' when the subject or the e-mail is taken. */
   async insertAccount(account: NewGoogleAccount): Promise<'created' | 'duplicate'> {
-    try {
-      await this.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('users')
-          .values({
-            id: account.id,
-            email: account.email,
-            emailNormalized: account.emailNormalized,
-            passwordHash: null,
-            googleSub: account.googleSub,
-            createdAt: account.createdAt,
-            lastActiveAt: null,
-          })
-          .execute();
-        await trx.insertInto('profiles').values(newProfileRow(account.id, account.fullName, account.createdAt)).execute();
-      });
-      return 'created';
-    } catch (error) {
-      if (isUniqueViolation(error)) return 'duplicate';
-      throw error;
-    }
+    return new AuthRepository(this.db).insertAccount({ ...account, passwordHash: null });
   }
 
   /**

@@ -14,6 +14,8 @@ export interface NewAccount {
   emailNormalized: string;
   /** null for an account that signs in without a password. */
   passwordHash: string | null;
+  /** The Google account's subject, for an account made through Google. */
+  googleSub?: string;
   fullName: string;
   createdAt: string;
 }
@@ -40,7 +42,8 @@ export class AuthRepository {
 
   /**
    * The user and a profile with default visibility, together or not at all;
-   * 'duplicate' when the e-mail address is taken (also by a request running at the same time).
+   * 'duplicate' when the e-mail address (or the Google subject) is taken, also by a request
+   * running at the same time.
    */
   async insertAccount(account: NewAccount): Promise<'created' | 'duplicate'> {
     try {
@@ -61,7 +64,7 @@ export class AuthRepository {
           email: account.email,
           emailNormalized: account.emailNormalized,
           passwordHash: account.passwordHash,
-          googleSub: null,
+          googleSub: account.googleSub ?? null,
           createdAt: account.createdAt,
           lastActiveAt: null,
         })
