@@ -14,6 +14,11 @@ export function describeFailure(error: unknown): string {
   return rawDescription(error).replace('Exception: ', '');
 }
 
+/** A failure as the user reads it: an AppError's message, else its description. */
+export function failureText(error: unknown): string {
+  return error instanceof AppError ? error.message : describeFailure(error);
+}
+
 /** The failure's description as it stands, "Exception: " included. */
 export function rawDescription(error: unknown): string {
   if (error instanceof Error || error instanceof DOMException) return error.message || error.name;

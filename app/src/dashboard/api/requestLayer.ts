@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';
-import { AppError, describeFailure, rawDescription } from './appError';
+import { AppError, failureText, rawDescription } from './appError';
 import { REQUEST_TIMEOUT_MS, errorMessageOf, readSessionTokens, sendLogout, sendRefresh, writeSessionTokens } from './session';
 import { encodeJson, type JsonObject } from './wireJson';
 
@@ -184,12 +184,12 @@ export class RequestLayer {
 
 /** The text a failure is shown with (the service's message for an AppError). */
 export function userTextOf(error: unknown): string {
-  return isConnectionFailure(error) ? CONNECTION_MESSAGE : textOf(error);
+  return isConnectionFailure(error) ? CONNECTION_MESSAGE : failureText(error);
 }
 
 /** Whether the failure's text says the service could not be reached. */
 export function isConnectionFailure(error: unknown): boolean {
-  const lower = textOf(error).toLowerCase();
+  const lower = failureText(error).toLowerCase();
   return (
     // Checked before "Exception: " is removed, which would turn "SocketException: …" into "Socket…".
     rawDescription(error).includes('SocketException') ||
@@ -197,8 +197,4 @@ export function isConnectionFailure(error: unknown): boolean {
     lower.includes('failed host lookup') ||
     lower.includes('connection reset')
   );
-}
-
-function textOf(error: unknown): string {
-  return error instanceof AppError ? error.message : describeFailure(error);
 }

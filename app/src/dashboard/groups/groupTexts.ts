@@ -32,8 +32,6 @@ export const GROUP_TEXTS = {
   editAboutLabel: 'About this group',
   save: 'Save',
   groupUpdated: 'Group information updated.',
-  photoGallery: 'Choose from gallery',
-  photoCamera: 'Take a photo',
   removeGroupPhoto: 'Remove group photo',
   groupPhotoUpdated: 'Group photo updated.',
   imageTooLarge: 'The selected image is too large. Choose another photo.',

@@ -1,6 +1,6 @@
 import type { PickedImage } from '../../platform/imagePicker';
 import type { DashboardContext } from '../core';
-import { GROUP_TEXTS } from './groupTexts';
+import { PHOTO_SOURCE_OPTIONS, pickPhotoWithin } from '../core/photoFiles';
 
 export interface PhotoChoiceRequest {
   title: string;
@@ -18,14 +18,12 @@ export async function choosePhoto(ctx: DashboardContext, request: PhotoChoiceReq
   const choice = await ctx.ui.choose({
     title: request.title,
     options: [
-      { value: 'gallery', label: GROUP_TEXTS.photoGallery, icon: 'photo_library' },
-      { value: 'camera', label: GROUP_TEXTS.photoCamera, icon: 'photo_camera' },
+      ...PHOTO_SOURCE_OPTIONS,
       ...(request.canRemove ? [{ value: 'remove', label: request.removeLabel, icon: 'delete' as const, destructive: true }] : []),
     ],
   });
   if (choice === null || !ctx.isShown()) return null;
   if (choice === 'remove') return 'remove';
   const source = choice === 'camera' ? 'camera' : 'gallery';
-  const { maxSize, quality } = request.limits;
-  return ctx.platform.imagePicker.pick({ source, maxWidth: maxSize, maxHeight: maxSize, quality, preferRearCamera: true });
+  return pickPhotoWithin(ctx.platform.imagePicker, source, request.limits);
 }
