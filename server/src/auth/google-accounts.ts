@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
-import { AuthRepository, isUniqueViolation } from './repository.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
+import { AuthRepository } from './repository.js';
 
 export interface AccountByEmail {
   id: string;

@@ -29,12 +29,16 @@ export function registerAuthGuard(app: FastifyInstance): void {
     request.userId = userId;
 
     const nowMs = app.now().getTime();
-    if ((lastWrite.get(userId) ?? 0) + ACTIVITY_WRITE_MS <= nowMs) {
+    const lastWritten = lastWrite.get(userId) ?? 0;
+    if (lastWritten + ACTIVITY_WRITE_MS <= nowMs) {
+      const offlineBefore = onlineSince(app.now());
       const activity = await repository.recordActivity(
         userId,
         nowIso(app.now()),
-        new Date(onlineSince(app.now())).toISOString(),
+        new Date(offlineBefore).toISOString(),
         new Date(session.issuedAt * 1000).toISOString(),
+        // This process wrote an activity since the user last counted as offline.
+        lastWritten >= offlineBefore,
       );
       // A well-signed token of a user who does not exist (any more), or of a session ended since, opens nothing.
       if (activity === 'unknown') throw unauthorized('Your session has expired. Please sign in again.');

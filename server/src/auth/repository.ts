@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import { newProfileRow } from '../db/profileRows.js';
 import type { RefreshTokensTable } from '../db/schema.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 
 export interface AccountRow {
   id: string;
@@ -74,25 +75,30 @@ export class AuthRepository {
   }
 
   /**
-   * Notes the user's last activity: 'came-online' when their previous activity was before
-   * `offlineBefore` (or there was none), 'unknown' when no such user exists.
-   */
-  /**
    * Notes the user's activity as a token signed at `issuedAt` is used: 'came-online' when the
    * user was offline before, 'unknown' when no such user exists or the token was signed before
    * the user's sessions were ended (sessionsValidAfter).
    */
-  async recordActivity(userId: string, at: string, offlineBefore: string, issuedAt: string): Promise<'active' | 'came-online' | 'unknown'> {
+  async recordActivity(
+    userId: string,
+    at: string,
+    offlineBefore: string,
+    issuedAt: string,
+    knownOnline = false,
+  ): Promise<'active' | 'came-online' | 'unknown'> {
     const user = () =>
       this.db
         .updateTable('users')
         .set({ lastActiveAt: at })
         .where('id', '=', userId)
         .where((eb) => eb.or([eb('sessionsValidAfter', 'is', null), eb('sessionsValidAfter', '<=', issuedAt)]));
-    const back = await user()
-      .where((eb) => eb.or([eb('lastActiveAt', 'is', null), eb('lastActiveAt', '<', offlineBefore)]))
-      .executeTakeFirst();
-    if (Number(back.numUpdatedRows) > 0) return 'came-online';
+    // The caller that wrote a recent activity itself knows the user is online: one write is enough.
+    if (!knownOnline) {
+      const back = await user()
+        .where((eb) => eb.or([eb('lastActiveAt', 'is', null), eb('lastActiveAt', '<', offlineBefore)]))
+        .executeTakeFirst();
+      if (Number(back.numUpdatedRows) > 0) return 'came-online';
+    }
     const written = await user().executeTakeFirst();
     return Number(written.numUpdatedRows) > 0 ? 'active' : 'unknown';
   }
@@ -140,10 +146,4 @@ export class AuthRepository {
   async pruneFamily(familyId: string, now: string): Promise<void> {
     await this.db.deleteFrom('refreshTokens').where('familyId', '=', familyId).where('expiresAt', '<=', now).execute();
   }
-}
-
-/** A unique index refused the row (PostgreSQL 23505, SQLite's unique constraint code). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

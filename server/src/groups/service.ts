@@ -9,7 +9,7 @@ import * as repo from './repository.js';
 import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
 import { memberListJson, profileJson } from './json.js';
 import { optionalEmail, optionalText, requiredText } from './text-fields.js';
-import { isUniqueViolation } from './unique-violation.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
 

@@ -128,11 +128,18 @@ export function registerConditionalAnswers(app: FastifyInstance, originOf: (requ
     };
     // The published document names the bodiless 304 beside the list itself.
     if (route.schema?.response) route.schema = { ...route.schema, response: withNotModified(route.schema.response as Record<number, TSchema>) };
-    const existing = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-    route.preHandler = [...existing, step];
+    route.preHandler = [...hooksOf(route.preHandler), step];
+    // Only these routes set a tag, so only they need it kept off answers that are not the list.
+    route.onSend = [...hooksOf(route.onSend), dropTagUnlessList];
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode !== 200 && reply.statusCode !== 304) reply.removeHeader('etag');
-    return payload;
-  });
+}
+
+async function dropTagUnlessList(_request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (reply.statusCode !== 200 && reply.statusCode !== 304) reply.removeHeader('etag');
+  return payload;
+}
+
+/** A route's hooks of one kind as a list (Fastify takes none, one, or a list). */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }

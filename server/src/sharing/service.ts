@@ -1,7 +1,7 @@
 import { newId, nowIso } from '../db/ids.js';
 import { conflict, notFound } from '../http/errors.js';
 import { isLeader, requireLeader, requireMember } from '../groups/membership.js';
-import { isUniqueViolation } from '../groups/unique-violation.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
 import { bumpGroup } from '../db/change-counters.js';
