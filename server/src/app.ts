@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
 import { databaseAnswers, type DatabaseHandle } from './db/index.js';
+import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Makes the next call with a token of this user look the user up again (after a deletion). */
     forgetSignedInUser: (userId: string) => void;
+    /** Messages to every instance on the same database (db/instance-bus.ts). */
+    bus: InstanceBus;
   }
   interface FastifyRequest {
     userId: string;
@@ -53,6 +56,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Bounds on slow clients; tests shorten them. */
   clientTimeouts?: ClientTimeouts;
+  /** The instance bus; by default one is opened for the database (and closed with the app). */
+  bus?: InstanceBus;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -75,6 +80,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
   app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
+  const bus = options.bus ?? (await openInstanceBus({ databaseUrl: config.databaseUrl, warn: (message) => app.log.warn(message) }));
+  app.decorate('bus', bus);
+  // Closed with the app, after the hooks of everything registered on it (the live streams among them).
+  if (!options.bus) app.addHook('onClose', async () => bus.close());
 
   registerRequestLog(app);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);

@@ -79,6 +79,27 @@ export async function startTestService(
   };
 }
 
+/**
+ * Another instance of the service on the same database (and signing key) as the given one,
+ * as behind a load balancer; it shares the first one's clock. Closing it leaves the database.
+ */
+export async function startSecondInstance(first: TestService): Promise<TestService> {
+  const database = openDatabase({ databaseUrl: first.config.databaseUrl, dataDir: first.config.dataDir, poolSize: 5 });
+  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false });
+  checkAnswersAgainstSchemas(app);
+  await app.ready();
+  return {
+    app,
+    database,
+    config: first.config,
+    clock: first.clock,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
 /** An empty database of the given kind, not migrated: for tests of the migrations themselves. */
 export async function openEmptyDatabase(kind: 'sqlite' | 'postgres'): Promise<{ database: DatabaseHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));

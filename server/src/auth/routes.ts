@@ -7,6 +7,7 @@ import { GoogleAccountsRepository } from './google-accounts.js';
 import { googleIdTokens } from './google-id-tokens.js';
 import { GoogleSignInAccounts } from './google-sign-in.js';
 import { authRouteDocs as docs } from './schemas.js';
+import { announceSignInEnded } from './signin-events.js';
 
 // Lengths here only bound the work per request; the account rules give the real messages.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -18,6 +19,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     tokens: app.tokens,
     now: () => app.now(),
     google: googleSignIn(app),
+    signInEnded: (userId, familyId) => announceSignInEnded(app.bus, userId, familyId),
   });
 
   app.post(
@@ -94,6 +96,9 @@ function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
     }),
     repository: new GoogleAccountsRepository(app.db),
     now,
-    onSessionsEnded: (userId) => app.forgetSignedInUser(userId),
+    onSessionsEnded: async (userId) => {
+      app.forgetSignedInUser(userId);
+      await announceSignInEnded(app.bus, userId);
+    },
   });
 }
