@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from './http';
 import { WebHttpClient, decodeBody } from './webHttp';
-import { userTextOf } from '../dashboard/api/requestLayer';
+import { userTextOf } from '../api/requestLayer';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 

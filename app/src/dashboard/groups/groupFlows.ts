@@ -1,4 +1,4 @@
-import type { GroupType } from '../api/catalogue';
+import type { GroupType } from '../../api/catalogue';
 import { profileImageProvider, TrustedGroup } from '../records';
 import { DEFAULT_MESSAGE_MS, type ChoiceOption } from '../ui/uiPort';
 import { decodeJsonObject, runUserAction, type DashboardContext } from '../core';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { MessageBarProvider } from './MessageBarProvider';
+import { MessageBarProvider } from '../../ui/MessageBarProvider';
 import { UiHost, useUi } from './UiHost';
 import type { UiPort } from './uiPort';
 import type { SheetSpec } from './sheetCatalogue';

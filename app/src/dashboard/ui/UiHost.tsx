@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useMessageBar } from './MessageBarProvider';
+import { useMessageBar } from '../../ui/MessageBarProvider';
 import { BottomSheet } from './surfaces/BottomSheet';
 import { ChoiceSheet } from './surfaces/ChoiceSheet';
 import { ConfirmDialog } from './surfaces/ConfirmDialog';

@@ -1,4 +1,4 @@
-import type { MessageBarQueue } from './messageBar';
+import type { MessageBarQueue } from '../../ui/messageBar';
 import type {
   ChoiceRequest,
   ConfirmRequest,

@@ -1,6 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { UiIconName } from './icons';
 import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+import type { MessageAction } from '../../ui/messageBar';
+
+export { DEFAULT_MESSAGE_MS, type MessageAction } from '../../ui/messageBar';
 
 /** An icon by its Material Icons name, or any element for pictures outside that set. */
 export type UiIcon = UiIconName | ReactElement;
@@ -122,11 +125,6 @@ export interface DialogRequest<T> {
   dismissible?: boolean;
 }
 
-export interface MessageAction {
-  label: string;
-  onAction: () => void;
-}
-
 /**
  * The dialogs, sheets and message bars of the dashboard, awaited by its operations. Every dialog or sheet
  * closed without a choice (tapping outside, Escape, dragging the sheet down) gives its "no" result:
@@ -153,6 +151,5 @@ export interface UiPort<S = AnySheets> {
   hideMessage(): void;
 }
 
-export const DEFAULT_MESSAGE_MS = 4_000;
 /** The confirmation of a manual refresh. */
 export const SHORT_MESSAGE_MS = 1_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TimeoutError, type HttpResponse } from '../../platform/http';
-import type { SecureStore } from '../../platform/secureStore';
-import { FakeHttpClient, deferred, jsonResponse, textResponse } from '../../platform/fakeHttp';
+import { TimeoutError, type HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+import { FakeHttpClient, deferred, jsonResponse, textResponse } from '../platform/fakeHttp';
 import { AppError } from './appError';
 import { RequestLayer } from './requestLayer';
 
