@@ -50,6 +50,13 @@ const ZONES = [
     except: ['./platform'],
     message: 'platform/ imports nothing of the app.',
   },
+  {
+    // Shared column values live in db/; migrations copy what they need and stay as written.
+    target: './server/src/db',
+    from: './server/src',
+    except: ['./db'],
+    message: 'server/src/db/ imports nothing of the domain folders.',
+  },
 ];
 
 export default tseslint.config(
