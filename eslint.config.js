@@ -1,4 +1,4 @@
-// Lint of the app and the service: the promise rules that catch an unhandled failure, the
+// Lint of the app, the service and the browser tests: the promise rules that catch an unhandled failure, the
 // exhaustive switch over a union, import cycles and the imports allowed between folders
 // (app/src/dashboard/README.md). Run by `npm test` (step "lint").
 import tseslint from 'typescript-eslint';
@@ -60,9 +60,9 @@ const ZONES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/**', 'scripts/**', 'eslint.config.js', 'server/vitest.config.ts'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'scripts/**', 'eslint.config.js', 'server/vitest.config.ts', 'e2e/vitest.config.ts'] },
   {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'bench/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
