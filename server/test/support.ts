@@ -12,7 +12,7 @@ import { newId, nowIso } from '../src/db/ids.js';
 import { AuthRepository } from '../src/auth/repository.js';
 import { normalizeEmail } from '../src/auth/account-rules.js';
 import { insertGroup, insertMembership } from '../src/groups/repository.js';
-import type { Role } from '../src/groups/roles.js';
+import type { Role } from '../src/db/column-values.js';
 import { checkAnswersAgainstSchemas } from './answer-schemas.js';
 
 /**

@@ -1,41 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { googleFailureText } from '../main/signIn/LoginScreenState';
-import { GoogleSignInError } from './googleSignIn';
+import { standInClient } from './googleClientStandIn';
 import {
   GOOGLE_CLIENT_SCRIPT,
   GOOGLE_SCRIPT_UNAVAILABLE,
   WebGoogleSignIn,
   loadGoogleClientScript,
   onceAtATime,
-  type GoogleIdClient,
-  type PromptNotification,
 } from './googleSignInWeb';
-
-type Config = Parameters<GoogleIdClient['initialize']>[0];
-
-/** Google's client as far as the adapter sees it: records its set-up and plays one prompt moment. */
-function standInClient(moment: (config: Config) => PromptNotification | 'credential' | 'nothing') {
-  const configs: Config[] = [];
-  const client: GoogleIdClient = {
-    initialize: (config) => void configs.push(config),
-    prompt(listener) {
-      const config = configs[configs.length - 1];
-      const outcome = moment(config);
-      if (outcome === 'credential') {
-        config.callback({ credential: 'id-token-from-google' });
-        listener?.({ isDismissedMoment: () => true, getDismissedReason: () => 'credential_returned' });
-      } else if (outcome !== 'nothing') {
-        listener?.(outcome);
-      }
-    },
-    cancel: () => {},
-  };
-  return { client, configs };
-}
-
-const notDisplayed = (reason: string): PromptNotification => ({ isNotDisplayed: () => true, getNotDisplayedReason: () => reason });
-const skipped = (reason: string): PromptNotification => ({ isNotDisplayed: () => false, isSkippedMoment: () => true, getSkippedReason: () => reason });
-const dismissed = (reason: string): PromptNotification => ({ isSkippedMoment: () => false, isDismissedMoment: () => true, getDismissedReason: () => reason });
 
 afterEach(() => {
   document.head.querySelectorAll('script').forEach((script) => script.remove());
@@ -57,23 +28,6 @@ describe('WebGoogleSignIn', () => {
     expect(Object.keys(configs[0])).not.toContain('nonce');
     expect(Object.keys(configs[0])).not.toContain('hd');
     expect(await signIn.authenticate()).toEqual({ idToken: 'id-token-from-google' });
-  });
-
-  it.each<[string, PromptNotification, string]>([
-    ['the chooser closed by the user', skipped('user_cancel'), 'Google sign-in was cancelled.'],
-    ['a tap outside the chooser', skipped('tap_outside'), 'Google sign-in was cancelled.'],
-    ['a prompt cancelled by the page', dismissed('cancel_called'), 'Google sign-in was cancelled.'],
-    ['an origin not registered for the client', notDisplayed('unregistered_origin'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
-    ['an unknown client id', notDisplayed('invalid_client'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
-    ['a blocked prompt', notDisplayed('unknown_reason'), 'Google sign-in could not open. Allow sign-in prompts and pop-ups for this site, then try again.'],
-    ['no Google session in the browser', notDisplayed('opt_out_or_no_session'), 'Sign in to your Google account in this browser, then try again.'],
-    ['Google failing to issue a token', skipped('issuing_failed'), 'Google could not sign you in with that account. Please try again.'],
-  ])('turns %s into the message of the sign-in screen', async (_case, moment, message) => {
-    const signIn = new WebGoogleSignIn(async () => standInClient(() => moment).client);
-    await signIn.initialize('client-id');
-    const failure = await signIn.authenticate().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(GoogleSignInError);
-    expect(googleFailureText(failure)).toBe(message);
   });
 
   it('abandons a chooser that is still open when the next sign-in starts', async () => {

@@ -7,7 +7,7 @@ import { themeFor } from '../theme/appTheme';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
-import { contrastRatio } from '../../dashboard/ui/legibleColor';
+import { contrastRatio } from '../../ui/legibleColor';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
   const platform = testPlatform();

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GoogleSignInError, type GoogleAccount } from '../../platform/googleSignIn';
-import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn } from '../../platform/googleSignInWeb';
+import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn, type PromptNotification } from '../../platform/googleSignInWeb';
+import { dismissed, notDisplayed, skipped, standInClient } from '../../platform/googleClientStandIn';
 import { TimeoutError, type HttpResponse } from '../../platform/http';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
 import { FakeGoogleSignIn } from '../../platform/googleSignInFake';
 import { FakeHttpClient, deferred, jsonResponse } from '../../platform/fakeHttp';
 import { TEST_BASE_URL } from '../testSupport';
-import { _LoginScreenState } from './LoginScreenState';
+import { _LoginScreenState, googleFailureText } from './LoginScreenState';
 
 const UNUSABLE = 'KinTrace sent a session the app cannot use. Please try again.';
 const NO_CONNECTION = 'KinTrace could not reach its server. Check your internet connection and try again.';
@@ -268,5 +269,24 @@ describe('Google sign-in', () => {
     expect(GOOGLE_NOT_CONFIGURED).toBe('Google sign-in is not configured for this server.');
     expect(document.querySelector('script[src*="accounts.google.com"]')).toBeNull();
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe("the web adapter's Google failures", () => {
+  it.each<[string, PromptNotification, string]>([
+    ['the chooser closed by the user', skipped('user_cancel'), 'Google sign-in was cancelled.'],
+    ['a tap outside the chooser', skipped('tap_outside'), 'Google sign-in was cancelled.'],
+    ['a prompt cancelled by the page', dismissed('cancel_called'), 'Google sign-in was cancelled.'],
+    ['an origin not registered for the client', notDisplayed('unregistered_origin'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
+    ['an unknown client id', notDisplayed('invalid_client'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
+    ['a blocked prompt', notDisplayed('unknown_reason'), 'Google sign-in could not open. Allow sign-in prompts and pop-ups for this site, then try again.'],
+    ['no Google session in the browser', notDisplayed('opt_out_or_no_session'), 'Sign in to your Google account in this browser, then try again.'],
+    ['Google failing to issue a token', skipped('issuing_failed'), 'Google could not sign you in with that account. Please try again.'],
+  ])('turns %s into the message of the sign-in screen', async (_case, moment, message) => {
+    const signIn = new WebGoogleSignIn(async () => standInClient(() => moment).client);
+    await signIn.initialize('client-id');
+    const failure = await signIn.authenticate().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GoogleSignInError);
+    expect(googleFailureText(failure)).toBe(message);
   });
 });
