@@ -146,6 +146,7 @@ const COLUMNS: Array<[string, (f: PageFigures) => number, (v: number) => string]
   ['TBT', (f) => f.tbtMs, (v) => `${Math.round(v)} ms`],
   ['CLS', (f) => f.cls, (v) => v.toFixed(3)],
   ['JS over the wire', (f) => f.scriptBytes, (v) => `${(v / 1000).toFixed(1)} kB`],
+  ['CPU index', (f) => f.cpuIndex, (v) => v.toFixed(0)],
 ];
 
 /** Every run of both pages and both visits, each set followed by its median. */
@@ -163,7 +164,8 @@ export function appTable(m: AppMeasured): string {
   }
   const caption =
     'First visit: a new Chromium on a new profile (for the dashboard holding only the stored session). ' +
-    'Second visit: the same profile after a restart of Chromium (HTTP cache, service worker, compiled code kept).';
+    'Second visit: the same profile after a restart of Chromium (HTTP cache, service worker, compiled code kept). ' +
+    "CPU index: Lighthouse's measure of the machine's speed during the run (higher is faster; a slowed run has a low one).";
   return `${caption}\n\n${table(['run', ...COLUMNS.map(([name]) => name)], rows)}`;
 }
 

@@ -18,6 +18,11 @@ export interface PageFigures {
   scriptBytes: number;
   /** The page's requests that did not go to this machine; the stand-ins should keep this at 0. */
   offMachineRequests: number;
+  /**
+   * Lighthouse's measure of how fast this machine's CPU was at the run (higher is faster): on a
+   * shared machine it shows which runs were slowed by other work.
+   */
+  cpuIndex: number;
 }
 
 /** Debian's Chromium, or CHROMIUM_PATH; never a downloaded browser. */
@@ -189,5 +194,6 @@ function figuresOf(lhr: Result, host: string): PageFigures {
     cls: audit('cumulative-layout-shift'),
     scriptBytes: summary.find((i) => i.resourceType === 'script')?.transferSize ?? 0,
     offMachineRequests: offMachine.length,
+    cpuIndex: lhr.environment.benchmarkIndex,
   };
 }
