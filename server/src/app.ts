@@ -18,6 +18,7 @@ import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
 import { registerApiDocument } from './http/api-document.js';
+import { registerMetrics, type ServiceMetrics } from './http/metrics.js';
 import { healthRouteDocs } from './http/health.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Makes the next call with a token of this user look the user up again (after a deletion). */
     forgetSignedInUser: (userId: string) => void;
+    /** The operators' counters that features report to (http/metrics.ts). */
+    metrics: ServiceMetrics;
   }
   interface FastifyRequest {
     userId: string;
@@ -77,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
 
   registerRequestLog(app);
+  registerMetrics(app, database);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
