@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { loadConfig } from './config.js';
 import { redactUrl, SQLITE_FILE } from './db/index.js';
-import { MoveRefused, moveToPostgres } from './db/sqlite-to-postgres.js';
+import { countOf, MoveRefused, moveToPostgres } from './db/sqlite-to-postgres.js';
 
 /**
  * `npm run move-to-postgres -- <DATABASE_URL>`: copies the stopped SQLite installation of
@@ -37,7 +37,7 @@ async function main(argv: string[]): Promise<number> {
 
 function startInstructions(sqliteFile: string, url: string, hidden: boolean, tables: number, rows: number): string {
   return [
-    `Moved ${rows.toLocaleString('en-US')} rows in ${tables} tables. ${sqliteFile} is unchanged: keep it until KinTrace runs well on PostgreSQL.`,
+    `Moved ${countOf(rows, 'row')} in ${countOf(tables, 'table')}. ${sqliteFile} is unchanged: keep it until KinTrace runs well on PostgreSQL.`,
     'To start KinTrace on PostgreSQL, give it the same settings as before plus DATABASE_URL:',
     `  DATABASE_URL='${url}' npm start`,
     `(${hidden ? 'with the password in place of ***; ' : ''}under systemd, DATABASE_URL=... in /etc/kintrace/env).`,

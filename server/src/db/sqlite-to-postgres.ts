@@ -26,7 +26,7 @@ export interface MoveOptions {
   service: { host: string; port: number };
   /** Progress and summary lines. */
   log: (line: string) => void;
-  /** Rows per INSERT at most. */
+  /** Rows per statement at most. */
   batchRows?: number;
 }
 
@@ -37,12 +37,10 @@ export interface MovedTable {
 
 /** A table with more rows than this reports its progress while it is copied. */
 export const LARGE_TABLE_ROWS = 10_000;
-const BATCH_ROWS = 1_000;
-/** PostgreSQL takes at most 65,535 parameters per statement. */
-const MAX_PARAMETERS = 30_000;
+const BATCH_ROWS = 5_000;
 /** Photos are up to 1.5 MB each: a batch holds about this many bytes at most. */
 const BATCH_BYTES = 16 * 1024 * 1024;
-const CHECK_FETCH_ROWS = 2_000;
+const CHECK_FETCH_ROWS = 10_000;
 /** The migrator's own bookkeeping: the target has its own rows, written by its migration. */
 const MIGRATOR_TABLES = new Set([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE]);
 
@@ -50,6 +48,8 @@ type Kind = 'integer' | 'float' | 'blob' | 'text';
 
 interface TargetColumn {
   name: string;
+  /** The SQL type, as a cast takes it. */
+  type: string;
   kind: Kind;
   /** Computed by the database (a generated column): compared, never written. */
   generated: boolean;
@@ -128,24 +128,16 @@ async function refuseRunningService({ host, port }: { host: string; port: number
 function openSource(file: string): SQLite.Database {
   if (!fs.existsSync(file)) throw new MoveRefused(`There is no KinTrace database at ${file}. Check KINTRACE_DATA_DIR.`);
   const inUse = new MoveRefused(`${file} is in use by another process: stop KinTrace first, then move it.`);
-  // A read-only connection that asks for the file to itself fails as busy while another
-  // connection has it open, and changes nothing either way.
-  const probe = new SQLite(file, { readonly: true, fileMustExist: true, timeout: 0 });
-  try {
-    probe.pragma('locking_mode = EXCLUSIVE');
-    probe.prepare('select count(*) from sqlite_master').get();
-  } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw inUse;
-  } finally {
-    probe.close();
-  }
+  const locked = lockedByAnotherProcess(file);
+  if (locked) throw inUse;
   const wal = `${file}-wal`;
   if (fs.existsSync(wal) && fs.statSync(wal).size > 0) {
     throw new MoveRefused(
-      `${wal} holds changes that are not yet in ${file}: KinTrace was not stopped cleanly. ` +
-        'Start KinTrace on SQLite once and stop it (Ctrl-C or SIGTERM), then move it.',
+      `${wal} holds changes that are not yet in ${file}: KinTrace ${locked === null ? 'is running or ' : ''}was not stopped cleanly. ` +
+        'Stop KinTrace, or start it on SQLite once and stop it (Ctrl-C or SIGTERM), then move it.',
     );
   }
+  // Asking for the file to itself fails as busy while any other connection has it open.
   const source = new SQLite(file, { fileMustExist: true, timeout: 0 });
   try {
     source.pragma('locking_mode = EXCLUSIVE');
@@ -158,6 +150,31 @@ function openSource(file: string): SQLite.Database {
   }
   return source;
 }
+
+/**
+ * Whether another process holds a lock on the database or its shared-memory file, as every
+ * open SQLite connection in WAL mode does, read from the kernel's lock table without touching
+ * either file. Null where the system has no such table (outside Linux).
+ */
+function lockedByAnotherProcess(file: string): boolean | null {
+  let table: string;
+  try {
+    table = fs.readFileSync('/proc/locks', 'utf8');
+  } catch {
+    return null;
+  }
+  const files = [file, `${file}-shm`].filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f));
+  return table.split('\n').some((line) => {
+    const match = /\s(-?\d+)\s+([0-9a-f]+):([0-9a-f]+):(\d+)\s/.exec(line);
+    if (!match || Number(match[1]) === process.pid) return false;
+    const [major, minor, inode] = [parseInt(match[2], 16), parseInt(match[3], 16), Number(match[4])];
+    return files.some((stat) => stat.ino === inode && deviceMajor(stat.dev) === major && deviceMinor(stat.dev) === minor);
+  });
+}
+
+/** The parts of a Linux device number, as the lock table shows them. */
+const deviceMajor = (dev: number) => ((Math.floor(dev / 2 ** 8) & 0xfff) | (Math.floor(dev / 2 ** 32) & ~0xfff)) >>> 0;
+const deviceMinor = (dev: number) => ((dev & 0xff) | (Math.floor(dev / 2 ** 12) & ~0xff)) >>> 0;
 
 function refuseOtherVersion(source: SQLite.Database): void {
   const hasMigrations = source.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(DEFAULT_MIGRATION_TABLE);
@@ -235,7 +252,7 @@ async function query<R>(conn: Kysely<any>, text: string, parameters: unknown[] =
 }
 
 async function copyAll(conn: Kysely<any>, source: SQLite.Database, sourceTables: Map<string, SourceTable>, options: MoveOptions): Promise<MovedTable[]> {
-  await refuseNonEmptyTarget(conn, options.databaseUrl);
+  await checkTarget(conn, options.databaseUrl);
   await migrateInOpenTransaction(conn, 'postgres');
   const target = await readTargetTables(conn);
   const order = dependencyOrder(target);
@@ -247,14 +264,27 @@ async function copyAll(conn: Kysely<any>, source: SQLite.Database, sourceTables:
   for (const table of order) {
     const rows = await copyTable(conn, source, table, options);
     await advanceSequences(conn, table, sourceTables.get(table.name)!);
-    options.log(`  ${table.name}: ${rows.toLocaleString('en-US')} rows`);
+    options.log(`  ${table.name}: ${countOf(rows, 'row')}`);
     moved.push({ name: table.name, rows });
   }
   for (const table of order) await verifyTable(conn, source, table);
   return moved;
 }
 
-async function refuseNonEmptyTarget(conn: Kysely<any>, url: string): Promise<void> {
+/** The target must be empty, and the migrations must be able to make their tables in it. */
+async function checkTarget(conn: Kysely<any>, url: string): Promise<void> {
+  const [{ schema, role, mayCreate }] = await query<{ schema: string | null; role: string; mayCreate: boolean | null }>(
+    conn,
+    `select current_schema() as schema, current_user as role,
+            case when current_schema() is null then null else has_schema_privilege(current_schema(), 'CREATE') end as "mayCreate"`,
+  );
+  if (schema === null) throw new MoveRefused(`The PostgreSQL database ${redactUrl(url)} has no schema on the search path of role ${role} (such as public).`);
+  if (!mayCreate) {
+    throw new MoveRefused(
+      `Role ${role} may not create tables in schema ${schema} of ${redactUrl(url)}: make it the database's owner ` +
+        `(createdb --owner ${role} ...) or grant it (GRANT CREATE ON SCHEMA ${schema} TO ${role}).`,
+    );
+  }
   const present = await query<{ name: string }>(
     conn,
     `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -277,9 +307,10 @@ function kindOf(type: string): Kind {
 }
 
 async function readTargetTables(conn: Kysely<any>): Promise<TargetTable[]> {
-  const columns = await query<{ table: string; name: string; type: string; generated: string; identity: string; sequence: string | null }>(
+  const columns = await query<{ table: string; name: string; type: string; sqlType: string; generated: string; identity: string; sequence: string | null }>(
     conn,
-    `select c.relname as table, a.attname as name, t.typname as type, a.attgenerated as generated, a.attidentity as identity,
+    `select c.relname as table, a.attname as name, t.typname as type, format_type(a.atttypid, a.atttypmod) as "sqlType",
+            a.attgenerated as generated, a.attidentity as identity,
             pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname) as sequence
      from pg_attribute a
      join pg_class c on c.oid = a.attrelid
@@ -303,6 +334,7 @@ async function readTargetTables(conn: Kysely<any>): Promise<TargetTable[]> {
     const table = tables.get(column.table) ?? { name: column.table, columns: [], references: new Set<string>() };
     table.columns.push({
       name: column.name,
+      type: column.sqlType,
       kind: kindOf(column.type),
       generated: column.generated !== '',
       identityAlways: column.identity === 'a',
@@ -378,12 +410,18 @@ function toParameter(value: unknown): unknown {
   return typeof value === 'bigint' ? value.toString() : value;
 }
 
+/**
+ * Rows go in batches, each as one array per column that the statement unnests into rows:
+ * a handful of parameters per batch however many rows it holds.
+ */
 async function copyTable(conn: Kysely<any>, source: SQLite.Database, table: TargetTable, options: MoveOptions): Promise<number> {
   const columns = storedColumns(table);
   const total = Number(source.prepare(`select count(*) from ${quote(table.name)}`).pluck().get());
-  const rowsPerBatch = Math.max(1, Math.min(options.batchRows ?? BATCH_ROWS, Math.floor(MAX_PARAMETERS / columns.length)));
+  const rowsPerBatch = options.batchRows ?? BATCH_ROWS;
   const overriding = columns.some((c) => c.identityAlways) ? ' overriding system value' : '';
-  const head = `insert into ${quote(table.name)} (${columns.map((c) => quote(c.name)).join(', ')})${overriding} values `;
+  const statement =
+    `insert into ${quote(table.name)} (${columns.map((c) => quote(c.name)).join(', ')})${overriding} ` +
+    `select * from unnest(${columns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ')})`;
   const rows = source
     .prepare(`select ${columns.map((c) => quote(c.name)).join(', ')} from ${quote(table.name)}`)
     .safeIntegers(true)
@@ -391,25 +429,28 @@ async function copyTable(conn: Kysely<any>, source: SQLite.Database, table: Targ
 
   let copied = 0;
   let nextReport = 10;
-  let batch: unknown[][] = [];
+  let batch: unknown[][] = columns.map(() => []);
+  let batchRows = 0;
   let bytes = 0;
   const flush = async () => {
-    if (batch.length === 0) return;
-    const parameters: unknown[] = [];
-    const tuples = batch.map((row) => `(${row.map((value) => `$${parameters.push(toParameter(value))}`).join(', ')})`);
-    await query(conn, head + tuples.join(', '), parameters);
-    copied += batch.length;
-    batch = [];
+    if (batchRows === 0) return;
+    await query(conn, statement, batch);
+    copied += batchRows;
+    batch = columns.map(() => []);
+    batchRows = 0;
     bytes = 0;
     if (total > LARGE_TABLE_ROWS && (copied * 100) / total >= nextReport && copied < total) {
-      options.log(`  copying ${table.name}: ${Math.floor((copied * 100) / total)}% (${copied.toLocaleString('en-US')} of ${total.toLocaleString('en-US')} rows)`);
+      options.log(`  copying ${table.name}: ${Math.floor((copied * 100) / total)}% (${copied.toLocaleString('en-US')} of ${countOf(total, 'row')})`);
       while ((copied * 100) / total >= nextReport) nextReport += 10;
     }
   };
   for (const row of rows.iterate() as IterableIterator<unknown[]>) {
-    batch.push(row);
-    bytes += row.reduce<number>((sum, value) => sum + byteSize(value), 0);
-    if (batch.length >= rowsPerBatch || bytes >= BATCH_BYTES) await flush();
+    for (let i = 0; i < row.length; i++) {
+      batch[i].push(toParameter(row[i]));
+      bytes += byteSize(row[i]);
+    }
+    batchRows += 1;
+    if (batchRows >= rowsPerBatch || bytes >= BATCH_BYTES) await flush();
   }
   await flush();
   return copied;
@@ -436,9 +477,10 @@ function canonical(kind: Kind, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   switch (kind) {
     case 'integer':
+      // SQLite gives bigints, PostgreSQL numbers and (64-bit) decimal texts.
       if (typeof value === 'boolean') return value ? '1' : '0';
       if (typeof value === 'number' && !Number.isInteger(value)) return `n${value}`;
-      return BigInt(value as string | number | bigint).toString();
+      return String(value);
     case 'float':
       return String(Number(value));
     case 'blob':
@@ -447,19 +489,21 @@ function canonical(kind: Kind, value: unknown): string | null {
   }
 }
 
-/** An order-free checksum: the sum of each row's hash, so both sides may be read in any order. */
+/**
+ * An order-free checksum, so that both sides may be read in any order: each row's hash is
+ * added, in four 32-bit lanes, to the table's sums. The hash only has to notice a changed
+ * value, not to resist anyone: MD5 is fast.
+ */
 class TableChecksum {
-  private sum = 0n;
+  private readonly lanes = new Uint32Array(4);
   rows = 0;
-  private static readonly MODULUS = 1n << 128n;
   add(kinds: Kind[], row: unknown[]): void {
-    const text = JSON.stringify(row.map((value, i) => canonical(kinds[i], value)));
-    const digest = createHash('sha256').update(text).digest();
-    this.sum = (this.sum + BigInt(`0x${digest.subarray(0, 16).toString('hex')}`)) % TableChecksum.MODULUS;
+    const digest = createHash('md5').update(JSON.stringify(row.map((value, i) => canonical(kinds[i], value)))).digest();
+    for (let lane = 0; lane < 4; lane++) this.lanes[lane] += digest.readUInt32LE(lane * 4);
     this.rows += 1;
   }
   get value(): string {
-    return this.sum.toString(16).padStart(32, '0');
+    return [...this.lanes].map((lane) => lane.toString(16).padStart(8, '0')).join('');
   }
 }
 
@@ -489,10 +533,15 @@ async function verifyTable(conn: Kysely<any>, source: SQLite.Database, table: Ta
 
   if (expected.rows !== actual.rows || expected.value !== actual.value) {
     throw new Error(
-      `${table.name} differs after the copy (SQLite ${expected.rows} rows, checksum ${expected.value}; ` +
-        `PostgreSQL ${actual.rows} rows, checksum ${actual.value}); nothing was moved.`,
+      `${table.name} differs after the copy (SQLite ${countOf(expected.rows, 'row')}, checksum ${expected.value}; ` +
+        `PostgreSQL ${countOf(actual.rows, 'row')}, checksum ${actual.value}); nothing was moved.`,
     );
   }
+}
+
+/** "1 row", "12,000 rows". */
+export function countOf(n: number, noun: string): string {
+  return `${n.toLocaleString('en-US')} ${noun}${n === 1 ? '' : 's'}`;
 }
 
 function quote(identifier: string): string {
