@@ -11,7 +11,9 @@ afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
 // `npm start` builds the app first: what the build warns about, every operator reads at each start.
 it('builds the app without a warning', async () => {
-  const { stdout, stderr } = await promisify(execFile)('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Another test may be building the app into app/dist meanwhile (through `npm start`); this build writes elsewhere.
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const { stdout, stderr } = await promisify(execFile)('npx', args, {
     cwd: appDir,
     env: { ...process.env, NODE_ENV: 'production' },
   });

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../bench/service.js';
 import { SQLITE_FILE } from '../src/db/index.js';
 import { migrationNames } from '../src/db/migrate.js';
+import { LARGE_TABLE_ROWS } from '../src/db/sqlite-to-postgres.js';
 import { call, createPostgresDatabase, seedUser, serviceOver, testClock, testConfig, type SeededUser, type TestService } from './support.js';
 import { JPEG_URI, PNG_URI } from './photos.js';
 
@@ -236,7 +237,7 @@ describe.skipIf(!process.env.KINTRACE_TEST_PG_URL)('moving a SQLite installation
       const onSqlite = await serviceOver(testConfig({ dataDir }), clock);
       try {
         seeded = await seedEverything(onSqlite);
-        await seedHistory(onSqlite, seeded.users[2], seeded.groupId, 12_000);
+        await seedHistory(onSqlite, seeded.users[2], seeded.groupId, LARGE_TABLE_ROWS + 2_000);
         before = await listAnswers(onSqlite, seeded.users, seeded.groupId);
         highestSeq = Number((await sql<{ n: number }>`select max(seq) as n from messages`.execute(onSqlite.app.db)).rows[0].n);
         highestLocationId = Number((await sql<{ n: number }>`select seq as n from sqlite_sequence where name = 'locations'`.execute(onSqlite.app.db)).rows[0].n);
@@ -260,7 +261,7 @@ describe.skipIf(!process.env.KINTRACE_TEST_PG_URL)('moving a SQLite installation
       expect(Object.entries(tables).filter(([, rows]) => rows === 0).map(([name]) => name)).toEqual([]);
       const target = await targetState(databaseUrl);
       for (const [name, rows] of Object.entries(tables)) expect({ name, rows: target[name] }).toEqual({ name, rows });
-      expect(tables.locations).toBeGreaterThan(12_000);
+      expect(tables.locations).toBeGreaterThan(LARGE_TABLE_ROWS);
       expect(output).toMatch(/copying locations: \d+% \([\d,]+ of [\d,]+ rows\)/);
       expect(output).toContain(`Checked: the row count and checksum of each of the ${Object.keys(tables).length} tables match`);
       expect(output).toContain(`DATABASE_URL='${databaseUrl}' npm start`);

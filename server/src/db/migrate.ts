@@ -64,12 +64,14 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
 }
 
 /**
- * Applies pending migrations on one connection inside a transaction the caller has opened, so
- * that the caller's own writes after them commit or roll back together with them (the move from
- * SQLite). Instances that start meanwhile wait for it (the migrator's transaction-scoped lock).
+ * Applies pending migrations on one PostgreSQL connection inside a transaction the caller has
+ * opened, so that the caller's own writes after them commit or roll back together with them
+ * (the move from SQLite). Instances that start meanwhile wait at the migration lock until the
+ * transaction ends.
  */
-export async function migrateInOpenTransaction(conn: Kysely<any>, dialect: Dialect): Promise<void> {
-  await runMigrator(conn, new StaticProvider(dialect), { disableTransactions: true });
+export async function migrateInOpenTransaction(conn: Kysely<any>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+  await runMigrator(conn, new StaticProvider('postgres'), { disableTransactions: true });
 }
 
 /** The database has been migrated by a version of KinTrace newer than this one. */

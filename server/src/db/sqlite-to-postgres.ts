@@ -26,8 +26,6 @@ export interface MoveOptions {
   service: { host: string; port: number };
   /** Progress and summary lines. */
   log: (line: string) => void;
-  /** Rows per statement at most. */
-  batchRows?: number;
 }
 
 export interface MovedTable {
@@ -37,8 +35,9 @@ export interface MovedTable {
 
 /** A table with more rows than this reports its progress while it is copied. */
 export const LARGE_TABLE_ROWS = 10_000;
+/** Rows per statement at most. */
 const BATCH_ROWS = 5_000;
-/** Photos are up to 1.5 MB each: a batch holds about this many bytes at most. */
+/** Photos are up to 1 MB each: a batch holds about this many bytes at most. */
 const BATCH_BYTES = 16 * 1024 * 1024;
 const CHECK_FETCH_ROWS = 10_000;
 /** The migrator's own bookkeeping: the target has its own rows, written by its migration. */
@@ -253,7 +252,7 @@ async function query<R>(conn: Kysely<any>, text: string, parameters: unknown[] =
 
 async function copyAll(conn: Kysely<any>, source: SQLite.Database, sourceTables: Map<string, SourceTable>, options: MoveOptions): Promise<MovedTable[]> {
   await checkTarget(conn, options.databaseUrl);
-  await migrateInOpenTransaction(conn, 'postgres');
+  await migrateInOpenTransaction(conn);
   const target = await readTargetTables(conn);
   const order = dependencyOrder(target);
   checkSameTables(sourceTables, target);
@@ -417,7 +416,6 @@ function toParameter(value: unknown): unknown {
 async function copyTable(conn: Kysely<any>, source: SQLite.Database, table: TargetTable, options: MoveOptions): Promise<number> {
   const columns = storedColumns(table);
   const total = Number(source.prepare(`select count(*) from ${quote(table.name)}`).pluck().get());
-  const rowsPerBatch = options.batchRows ?? BATCH_ROWS;
   const overriding = columns.some((c) => c.identityAlways) ? ' overriding system value' : '';
   const statement =
     `insert into ${quote(table.name)} (${columns.map((c) => quote(c.name)).join(', ')})${overriding} ` +
@@ -450,7 +448,7 @@ async function copyTable(conn: Kysely<any>, source: SQLite.Database, table: Targ
       bytes += byteSize(row[i]);
     }
     batchRows += 1;
-    if (batchRows >= rowsPerBatch || bytes >= BATCH_BYTES) await flush();
+    if (batchRows >= BATCH_ROWS || bytes >= BATCH_BYTES) await flush();
   }
   await flush();
   return copied;
