@@ -75,7 +75,7 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
       isCurrentUser: true,
       distanceKm: Math.round(distanceKm(HERE.latitude, HERE.longitude, snapToGrid(HERE.latitude, HERE.longitude).latitude, snapToGrid(HERE.latitude, HERE.longitude).longitude) * 10) / 10,
       seenCount: 0,
-      author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null } },
+      author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null, profilePhotoSmall: null } },
     });
     // Anyone nearby reads the update: they see the author's name and photo, never the e-mail address.
     const listed = await call(service, ben, 'GET', feed(HERE.latitude, HERE.longitude));

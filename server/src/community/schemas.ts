@@ -17,7 +17,7 @@ export const Post = Type.Object(
     author: Type.Object({
       id: Type.String(),
       email: Nullable(Type.String({ description: "Shown to the author only." })),
-      profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()) }),
+      profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()), profilePhotoSmall: Nullable(Type.String({ description: 'The profile photo at most 256 px, for avatars.' })) }),
     }),
   },
   { description: 'A community update.' },

@@ -13,6 +13,7 @@ export const Group = Type.Object(
     type: Type.Enum([...GROUP_TYPES]),
     description: Nullable(Type.String()),
     avatarUrl: Nullable(Type.String({ description: 'Absolute URL of the group photo.' })),
+    avatarUrlSmall: Nullable(Type.String({ description: 'The group photo at most 256 px, for avatars and lists.' })),
     contactNumber: Nullable(Type.String()),
     contactEmail: Nullable(Type.String()),
     createdAt: Time,
@@ -42,6 +43,7 @@ export const Profile = Type.Object(
     showPhone: Type.Boolean(),
     showMedical: Type.Boolean(),
     profilePhoto: Nullable(Type.String({ description: 'Absolute URL of the profile photo.' })),
+    profilePhotoSmall: Nullable(Type.String({ description: 'The profile photo at most 256 px, for avatars and lists.' })),
   },
   { description: 'A member profile.' },
 );

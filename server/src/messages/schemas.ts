@@ -5,7 +5,7 @@ import { Nullable, Time, responses } from '../http/responses.js';
 export const Person = Type.Object({
   id: Type.String(),
   email: Type.String(),
-  profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()) }),
+  profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()), profilePhotoSmall: Nullable(Type.String({ description: 'The profile photo at most 256 px, for avatars.' })) }),
 });
 
 export const Message = Type.Object(
@@ -17,7 +17,9 @@ export const Message = Type.Object(
     createdAt: Time,
     isCurrentUser: Type.Boolean(),
     sender: Person,
-    attachments: Type.Array(Type.Object({ url: Type.String(), mimeType: Type.String() })),
+    attachments: Type.Array(
+      Type.Object({ url: Type.String(), thumbnailUrl: Type.String({ description: 'The photo at most 256 px, for previews.' }), mimeType: Type.String() }),
+    ),
     readBy: Type.Array(Person, { description: 'Members who have read up to this message.' }),
   },
   { description: 'A chat message.' },
