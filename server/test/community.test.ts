@@ -194,8 +194,9 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
     const position = () => service.app.db.selectFrom('knownPositions').select(['latitude', 'longitude']).where('userId', '=', cy.id).executeTakeFirst();
     await call(service, cy, 'GET', feed(14.6, 121.0));
     expect(await position()).toEqual({ latitude: 14.6, longitude: 121 });
-    await call(service, cy, 'GET', feed(10.3, 123.9, '&trackView=false'));
-    expect(await position()).toEqual({ latitude: 10.3, longitude: 123.9 });
+    service.clock.advance(60_000);
+    await call(service, cy, 'GET', feed(14.7, 121.1, '&trackView=false'));
+    expect(await position()).toEqual({ latitude: 14.7, longitude: 121.1 });
   });
 
   it.each([

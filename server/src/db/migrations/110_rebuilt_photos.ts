@@ -9,5 +9,5 @@ import type { Dialect } from '../dialect.js';
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const blob = dialect === 'postgres' ? sql`bytea` : sql`blob`;
   await db.schema.alterTable('media').addColumn('small_data', blob).execute();
-  await db.updateTable('messages').set({ image_mime_type: 'image/jpeg' }).where('image_media_id', 'is not', null).execute();
+  await db.updateTable('messages').set({ imageMimeType: 'image/jpeg' }).where('imageMediaId', 'is not', null).execute();
 }
