@@ -1,4 +1,5 @@
-// Runs every check: the type-check and lint of app and service ("lint"), app unit/component
+// Runs every check: the type-check and lint of app and service and Spectral's lint of the API
+// document ("lint"), app unit/component
 // tests, service tests on SQLite and PostgreSQL, browser tests in Chromium, and the outside
 // fuzzing of the live service ("fuzz": Portman and Newman). Prints one closing line
 // "N passed, N failed" (the fuzz step counts its assertions); a failed type-check or lint fails
@@ -36,6 +37,8 @@ const checks = [
   { name: 'types of the app', args: ['tsc', '--noEmit', '-p', 'app'] },
   { name: 'types of the service', args: ['tsc', '--noEmit', '-p', 'server'] },
   { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
+  // The published OpenAPI document against Spectral's OpenAPI rules (.spectral.yaml).
+  { name: 'API document', args: ['node', 'scripts/lint-api.mjs'] },
 ].filter(() => want('lint'));
 
 function run(cmd, args, cwd, extraEnv = {}) {

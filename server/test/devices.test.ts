@@ -365,6 +365,11 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
   describe('field tolerance', () => {
     /** What a fix is stored as: [latitude, longitude, accuracy], or the status it is refused with. */
     type Outcome = [number, number, number] | 400;
+    async function expectOutcome(status: number, user: SeededUser, groupId: string, outcome: Outcome) {
+      const stored = await newest(user.id, groupId);
+      if (outcome === 400) expect([status, stored]).toEqual([400, null]);
+      else expect([status, stored && [stored.latitude, stored.longitude, stored.accuracy]]).toEqual([200, outcome]);
+    }
     const ownTracksCases: Array<[string, Record<string, unknown>, Outcome]> = [
       ['an unknown accuracy of -1 (OwnTracks on iOS)', { lat: 48.5, lon: 2.5, acc: -1 }, [48.5, 2.5, 0]],
       ['a tracker id longer than two letters', { lat: 48.5, lon: 2.5, acc: 5, tid: 'Janes-iPhone-15' }, [48.5, 2.5, 5]],
@@ -378,13 +383,7 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
     it.each(ownTracksCases)('an OwnTracks location with %s', async (_name, fields, outcome) => {
       const { user, groupId, device } = await sharingUser();
       const res = await ownTracks(basic(device.credentials), JSON.stringify({ _type: 'location', ...fields }));
-      const stored = await newest(user.id, groupId);
-      if (outcome === 400) {
-        expect([res.statusCode, stored]).toEqual([400, null]);
-      } else {
-        expect(res.statusCode).toBe(200);
-        expect(stored && [stored.latitude, stored.longitude, stored.accuracy]).toEqual(outcome);
-      }
+      await expectOutcome(res.statusCode, user, groupId, outcome);
     });
 
     it('refuses an encrypted OwnTracks message with a 400 that says what to change', async () => {
@@ -410,13 +409,7 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
     it.each(osmAndCases)('an OsmAnd position with %s', async (_name, query, outcome) => {
       const { user, groupId, device } = await sharingUser();
       const res = await service.app.inject({ method: 'GET', url: `/api/v1/trackers/osmand?id=${device.credentials.secret}&${query}` });
-      const stored = await newest(user.id, groupId);
-      if (outcome === 400) {
-        expect([res.statusCode, stored]).toEqual([400, null]);
-      } else {
-        expect(res.statusCode).toBe(200);
-        expect(stored && [stored.latitude, stored.longitude, stored.accuracy]).toEqual(outcome);
-      }
+      await expectOutcome(res.statusCode, user, groupId, outcome);
     });
   });
 

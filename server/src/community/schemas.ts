@@ -28,11 +28,13 @@ export const PostList = Type.Array(Post, { description: 'Updates near the positi
 /** What the API document says of each community route. */
 export const communityRouteDocs = {
   feed: {
+    operationId: 'listCommunityPosts',
     summary: 'Community updates near a position',
     description: 'Counts the caller as a viewer of each update listed unless trackView is false.',
     response: responses({ 200: PostList }, { signedIn: true }),
   },
   create: {
+    operationId: 'createCommunityPost',
     summary: 'Publish a community update',
     response: responses({ 201: Post }, { signedIn: true, body: true, errors: [429] }),
   },

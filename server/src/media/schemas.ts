@@ -12,6 +12,7 @@ export const MediaQuery = Type.Object({
 /** What the API document says of the photo route. */
 export const mediaRouteDocs = {
   photo: {
+    operationId: 'getPhoto',
     summary: 'A stored photo',
     description:
       'Open without an access token: the id is unguessable, so an <img> can load it. Every photo is stored as a JPEG rebuilt from its pixels, without metadata.',

@@ -30,15 +30,18 @@ export const MessageList = Type.Array(Message, { description: 'The newest messag
 /** What the API document says of each chat route. */
 export const messageRouteDocs = {
   list: {
+    operationId: 'listMessages',
     summary: "The group's chat",
     description: "Marks everything shown read unless trackRead is false.",
     response: responses({ 200: MessageList }, { signedIn: true, errors: [404] }),
   },
   send: {
+    operationId: 'sendMessage',
     summary: 'Send a text or photo message',
     response: responses({ 201: Message }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   safetyCheck: {
+    operationId: 'requestSafetyCheck',
     summary: 'Ask everyone in the group to check in',
     response: responses({ 201: Message }, { signedIn: true, errors: [404, 429] }),
   },
