@@ -170,7 +170,7 @@ export function parseTimestamp(value: string | number | undefined): Date | null 
  * e.g. 1.0E-4); NaN for anything else. Number() alone would also read "0x10" as 16, "0b1" as 1
  * and "" as 0.
  */
-export function decimal(text: string | undefined): number {
+function decimal(text: string | undefined): number {
   if (text === undefined) return NaN;
   const trimmed = text.trim();
   return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
