@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
-  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs, publicUrl: config.publicUrl });
 
   await app.register(
     async (api) => {
