@@ -6,7 +6,8 @@ import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
-import { writeLimits, type WriteLimits } from './http/write-limits.js';
+import { registerWriteLimits, writeLimits, type WriteLimits } from './http/write-limits.js';
+import { SharedLimits } from './limits/shared-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
@@ -32,6 +33,8 @@ import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
+    /** The counters of every limit, shared by all instances on the database. */
+    limits: SharedLimits;
     /** Per-user limits of the writes a person makes (http/write-limits.ts). */
     writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
@@ -74,7 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
-  app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
+  app.decorate('limits', new SharedLimits(database.db, () => app.now()));
+  app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
 
   registerRequestLog(app);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
@@ -83,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
+  registerWriteLimits(app);
   await registerApiDocument(app, { interactiveDocs: config.apiDocs });
 
   await app.register(

@@ -79,6 +79,32 @@ export async function startTestService(
   };
 }
 
+/** A second instance of a PostgreSQL test service: a separate process's worth of state. */
+export interface SecondInstance {
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Another instance on the same PostgreSQL database as `service`: its own connection pool and
+ * its own caches, counters and listeners in memory, with the same clock and signing key, as a
+ * second process behind the load balancer would have.
+ */
+export async function startSecondInstance(service: TestService): Promise<SecondInstance> {
+  if (service.database.dialect !== 'postgres') throw new Error('a second instance needs PostgreSQL');
+  const database = openDatabase({ databaseUrl: service.config.databaseUrl, dataDir: service.config.dataDir, poolSize: 5 });
+  const app = await buildApp({ config: service.config, database, now: () => service.clock.now, logger: false });
+  checkAnswersAgainstSchemas(app);
+  await app.ready();
+  return {
+    app,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
 /** An empty database of the given kind, not migrated: for tests of the migrations themselves. */
 export async function openEmptyDatabase(kind: 'sqlite' | 'postgres'): Promise<{ database: DatabaseHandle; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));

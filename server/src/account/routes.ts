@@ -7,7 +7,7 @@ import { accountRouteDocs as docs } from './schemas.js';
 /** The signed-in user's own account, under /account. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
-  const deletion = new AccountDeletion(app);
+  const deletion = new AccountDeletion(app, app.limits);
 
   app.get('/export', { schema: docs.export }, async (request, reply) => {
     const data = await exportAccount(app, request.userId, photoUrlFor(app, request));

@@ -15,6 +15,7 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = new AuthService({
     repository: new AuthRepository(app.db),
+    limits: app.limits,
     tokens: app.tokens,
     now: () => app.now(),
     google: googleSignIn(app),

@@ -9,7 +9,10 @@ const DATABASE_DOWN = 'The KinTrace database is not available right now. Please 
 /** Every failure leaves as {"message": ...}; a 5xx never shows internals. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error) });
     }
