@@ -3,7 +3,7 @@ import { GoogleSignInError, type GoogleAccount } from '../../platform/googleSign
 import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn } from '../../platform/googleSignInWeb';
 import { TimeoutError, type HttpResponse } from '../../platform/http';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
-import { FakeGoogleSignIn } from '../../platform/googleSignInFake';
+import { FakeGoogleButton, FakeGoogleSignIn } from '../../platform/googleSignInFake';
 import { FakeHttpClient, deferred, jsonResponse } from '../../platform/fakeHttp';
 import { TEST_BASE_URL } from '../testSupport';
 import { _LoginScreenState } from './LoginScreenState';
@@ -12,7 +12,7 @@ const UNUSABLE = 'KinTrace sent a session the app cannot use. Please try again.'
 const NO_CONNECTION = 'KinTrace could not reach its server. Check your internet connection and try again.';
 const SESSION = jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' });
 
-function screen(options: { googleSignIn?: FakeGoogleSignIn | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
+function screen(options: { googleSignIn?: FakeGoogleSignIn | FakeGoogleButton | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
   const http = new FakeHttpClient();
   const store = options.store ?? new FakeSecureStore();
   const googleSignIn = options.googleSignIn ?? new FakeGoogleSignIn();
@@ -259,6 +259,20 @@ describe('Google sign-in', () => {
     await state._signInWithGoogle();
     expect(state.getSnapshot()._error).toBe('Google did not provide a sign-in token. Please try again.');
     expect(http.requests).toHaveLength(0);
+  });
+
+  it("only initialises where the platform draws Google's own button: its press brings the account", async () => {
+    const googleSignIn = new FakeGoogleButton();
+    const { state, http, onSignedIn } = screen({ googleSignIn });
+    await state._signInWithGoogle();
+    await state._signInWithGoogle();
+    expect(googleSignIn.initializeCalls).toEqual(['client-id']);
+    expect(state.getSnapshot()).toMatchObject({ _googleReady: true, _busy: false, _error: null });
+    expect(http.requests).toHaveLength(0);
+    http.enqueue(SESSION);
+    await state._completeGoogleSignIn({ idToken: 'pressed' });
+    expect(http.requests[0]).toMatchObject({ url: `${TEST_BASE_URL}/auth/google`, body: '{"idToken":"pressed"}' });
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
   });
 
   it('shows the "not configured" text of the web build without a client id', async () => {
