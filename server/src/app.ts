@@ -6,6 +6,7 @@ import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
+import { SignIns } from './auth/signin-check.js';
 import { registerWriteLimits, writeLimits, type WriteLimits } from './http/write-limits.js';
 import { SharedLimits } from './limits/shared-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
@@ -39,8 +40,10 @@ declare module 'fastify' {
     writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
-    /** Makes the next call with a token of this user look the user up again (after a deletion). */
-    forgetSignedInUser: (userId: string) => void;
+    /** Whether an access token's sign-in still holds (auth/signin-check.ts). */
+    signIns: SignIns;
+    /** After a sign-in ended (or all of a user's, without a family id): its tokens are refused at once. */
+    signInEnded: (userId: string, familyId?: string) => Promise<void>;
   }
   interface FastifyRequest {
     userId: string;
@@ -79,6 +82,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
   app.decorate('limits', new SharedLimits(database.db, () => app.now()));
   app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
+  app.decorate('signIns', new SignIns(database.db, () => app.now()));
+  app.decorate('signInEnded', async (userId: string, familyId?: string) => {
+    app.signIns.forget(userId, familyId);
+  });
 
   registerRequestLog(app);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);

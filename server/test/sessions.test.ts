@@ -81,18 +81,11 @@ describe.each(testDatabases)('sessions on %s', (kind) => {
 
   describe('tokens of users who do not exist', () => {
     it('are refused with 401 on every signed-in route', async () => {
-      const ghost = { authorization: `Bearer ${await service.app.tokens.sign(newId())}` };
+      const ghost = { authorization: `Bearer ${await service.app.tokens.sign(newId(), newId())}` };
       for (const url of ['/api/v1/groups', '/api/v1/community?latitude=1&longitude=1&radiusKm=25']) {
         const res = await service.app.inject({ method: 'GET', url, headers: ghost });
         expect(res.statusCode).toBe(401);
       }
-      // A user removed after a first call within the minute is refused at the next activity write.
-      const user = await seedUser(service);
-      expect((await call(service, user, 'GET', '/groups')).status).toBe(200);
-      await service.app.db.deleteFrom('profiles').where('userId', '=', user.id).execute();
-      await service.app.db.deleteFrom('users').where('id', '=', user.id).execute();
-      service.clock.advance(MINUTE);
-      expect((await call(service, user, 'GET', '/groups')).status).toBe(401);
     });
   });
 

@@ -63,7 +63,7 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
 
   /** call() with a token signed now: these cases move the clock by hours. */
   async function send(user: SeededUser, [method, url, body]: Request) {
-    const token = await service.app.tokens.sign(user.id);
+    const token = await service.app.tokens.sign(user.id, user.familyId);
     return call(service, { ...user, token, auth: { authorization: `Bearer ${token}` } }, method, url, body);
   }
 

@@ -19,7 +19,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/delete', { schema: { ...docs.delete, body: Type.Object({ password: Type.String({ minLength: 1, maxLength: 4096 }) }) } }, async (request, reply) => {
     await deletion.delete(request.userId, request.body.password);
-    app.forgetSignedInUser(request.userId);
+    await app.signInEnded(request.userId);
     return reply.code(204).send(null);
   });
 };

@@ -14,7 +14,7 @@ export interface GoogleSignInDeps {
   repository: GoogleAccountsRepository;
   now: () => Date;
   /** Told when an account's sessions were ended by a take-over, so that its access tokens are refused at once. */
-  onSessionsEnded?: (userId: string) => void;
+  onSessionsEnded?: (userId: string) => void | Promise<void>;
 }
 
 /**
@@ -47,7 +47,7 @@ export class GoogleSignInAccounts {
       if (sameEmail) {
         if (!googleOwnsAddress(identity)) throw conflict(GOOGLE_EMAIL_TAKEN);
         if (await repository.linkAndRevoke(sameEmail.id, identity.subject, nowIso(this.deps.now()))) {
-          this.deps.onSessionsEnded?.(sameEmail.id);
+          await this.deps.onSessionsEnded?.(sameEmail.id);
           return sameEmail.id;
         }
         continue;

@@ -19,6 +19,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     tokens: app.tokens,
     now: () => app.now(),
     google: googleSignIn(app),
+    signInEnded: (userId, familyId) => app.signInEnded(userId, familyId),
   });
 
   app.post(
@@ -95,6 +96,6 @@ function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
     }),
     repository: new GoogleAccountsRepository(app.db),
     now,
-    onSessionsEnded: (userId) => app.forgetSignedInUser(userId),
+    onSessionsEnded: (userId) => app.signInEnded(userId),
   });
 }

@@ -70,6 +70,8 @@ export interface AuthServiceDeps {
   google?: GoogleSignInAccounts;
   /** Waits the given time; tests replace it. */
   sleep?: (ms: number) => Promise<void>;
+  /** Told when a sign-in ended (its refresh token family revoked), so every instance can drop what it holds for it. */
+  signInEnded?: (userId: string, familyId: string) => Promise<void>;
 }
 
 /** The account rules: creating accounts, signing in, renewing sessions. */
@@ -160,6 +162,7 @@ export class AuthService {
     // The conditional update also settles two exchanges of the same token at once: one wins.
     if (stored.usedAt !== null || !(await repository.claimRefreshToken(stored.id, now))) {
       await repository.revokeFamily(stored.familyId, now);
+      await this.deps.signInEnded?.(stored.userId, stored.familyId);
       throw unauthorized(SESSION_INVALID);
     }
     const session = await this.startSession(stored.userId, stored.familyId);
@@ -173,7 +176,9 @@ export class AuthService {
    */
   async logout(refreshToken: string): Promise<void> {
     const stored = await this.deps.repository.findRefreshToken(hashRefreshToken(refreshToken));
-    if (stored) await this.deps.repository.revokeFamily(stored.familyId, nowIso(this.deps.now()));
+    if (!stored) return;
+    await this.deps.repository.revokeFamily(stored.familyId, nowIso(this.deps.now()));
+    await this.deps.signInEnded?.(stored.userId, stored.familyId);
   }
 
   /** Signs in with a Google ID token; the first sign-in creates the account. */
@@ -194,7 +199,7 @@ export class AuthService {
       createdAt: nowIso(now),
       expiresAt: nowIso(new Date(now.getTime() + REFRESH_TOKEN_MS)),
     });
-    return { accessToken: await this.deps.tokens.sign(userId), refreshToken };
+    return { accessToken: await this.deps.tokens.sign(userId, familyId), refreshToken };
   }
 }
 
