@@ -121,7 +121,7 @@ class Buffers {
 }
 
 const TABLE_ORDER = [
-  'users', 'profiles', 'groups', 'memberships', 'locations', 'latestLocations', 'knownPositions', 'safetyStatuses',
+  'users', 'profiles', 'refreshTokens', 'groups', 'memberships', 'locations', 'latestLocations', 'knownPositions', 'safetyStatuses',
   'sharingStopRequests', 'messages', 'chatReadMarks', 'emergencies', 'emergencyAcknowledgements', 'publicHazards',
   'communityPosts', 'communityViews',
 ];
