@@ -1,6 +1,6 @@
-// Runs every check: the type-check and lint of app and service ("lint"), app unit/component
-// tests, service tests on SQLite and PostgreSQL, browser tests in Chromium, and the outside
-// fuzzing of the live service ("fuzz": Portman and Newman). Prints one closing line
+// Runs every check: the type-check and lint of app, service and browser tests ("lint"), app
+// unit/component tests, service tests on SQLite and PostgreSQL, browser tests in Chromium, and
+// the outside fuzzing of the live service ("fuzz": Portman and Newman). Prints one closing line
 // "N passed, N failed" (the fuzz step counts its assertions); a failed type-check or lint fails
 // the run as well.
 import { spawnSync } from 'node:child_process';
@@ -35,6 +35,7 @@ const suites = [
 const checks = [
   { name: 'types of the app', args: ['tsc', '--noEmit', '-p', 'app'] },
   { name: 'types of the service', args: ['tsc', '--noEmit', '-p', 'server'] },
+  { name: 'types of the browser tests', args: ['tsc', '--noEmit', '-p', 'e2e'] },
   { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
 ].filter(() => want('lint'));
 

@@ -3,10 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
 import { databaseAnswers, type DatabaseHandle } from './db/index.js';
+import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
 import { SignIns } from './auth/signin-check.js';
+import { announceSignInEnded, onSignInEnded } from './auth/signin-events.js';
 import { registerWriteLimits, writeLimits, type WriteLimits } from './http/write-limits.js';
 import { SharedLimits } from './limits/shared-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
@@ -44,6 +46,8 @@ declare module 'fastify' {
     signIns: SignIns;
     /** After a sign-in ended (or all of a user's, without a family id): its tokens are refused at once. */
     signInEnded: (userId: string, familyId?: string) => Promise<void>;
+    /** Messages to every instance on the same database (db/instance-bus.ts). */
+    bus: InstanceBus;
   }
   interface FastifyRequest {
     userId: string;
@@ -59,6 +63,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Bounds on slow clients; tests shorten them. */
   clientTimeouts?: ClientTimeouts;
+  /** The instance bus; by default one is opened for the database (and closed with the app). */
+  bus?: InstanceBus;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -82,10 +88,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
   app.decorate('limits', new SharedLimits(database.db, () => app.now()));
   app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
+  const bus = options.bus ?? (await openInstanceBus({ databaseUrl: config.databaseUrl, warn: (message) => app.log.warn(message) }));
+  app.decorate('bus', bus);
+  // Closed with the app, after the hooks of everything registered on it (the live streams among them).
+  if (!options.bus) app.addHook('onClose', async () => bus.close());
   app.decorate('signIns', new SignIns(database.db, () => app.now()));
+  // Forgotten here at once, and on every other instance as soon as it hears of it.
   app.decorate('signInEnded', async (userId: string, familyId?: string) => {
     app.signIns.forget(userId, familyId);
+    await announceSignInEnded(bus, userId, familyId);
   });
+  const stopListening = [
+    onSignInEnded(bus, ({ userId, familyId }) => app.signIns.forget(userId, familyId)),
+    // Announcements may have been missed while the bus was away: nothing remembered is trusted.
+    bus.onResync(() => app.signIns.forgetAll()),
+  ];
+  app.addHook('onClose', async () => stopListening.forEach((stop) => stop()));
 
   registerRequestLog(app);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { startTestService, testDatabases, type TestService } from './support.js';
 import { LOCAL_CLIENT_ID, startLocalGoogleIssuer, type LocalGoogleIssuer } from './local-google-issuer.js';
 import { contentSecurityPolicy } from '../src/http/security.js';
+import { onSignInEnded, type SignInEnded } from '../src/auth/signin-events.js';
 
 const PASSWORD = 'correct horse battery';
 const HOUR_S = 3600;
@@ -103,11 +104,16 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
     expect((await groups(signedIn.json.accessToken)).statusCode).toBe(200);
     service.clock.advance(2_000);
 
+    const ended: SignInEnded[] = [];
+    const stopListening = onSignInEnded(service.app.bus, (message) => ended.push(message));
     const sub = `sub-${fresh()}`;
     // A Workspace account: its organisation's domain holds the address.
     const res = await google(await token({ sub, email: email.toUpperCase(), hd: 'corp.example.test' }));
     expect(res.status).toBe(200);
     expect(await userOf(res.json.accessToken)).toBe(id);
+    // Every instance hears that all of the account's sign-ins ended.
+    await expect.poll(() => ended).toEqual([{ userId: id }]);
+    stopListening();
     expect(await user(id)).toMatchObject({ googleSub: sub, passwordHash: null });
 
     for (const old of [registered, signedIn]) {

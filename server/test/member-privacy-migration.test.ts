@@ -3,7 +3,6 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import { migrateToLatest } from '../src/db/migrate.js';
 import * as m001 from '../src/db/migrations/001_initial.js';
 import * as m010 from '../src/db/migrations/010_groups_sharing.js';
-import { snapToGrid } from '../src/geo/grid-snap.js';
 import { openEmptyDatabase, testDatabases } from './support.js';
 
 describe.each(testDatabases)('privacy switches and post positions stored before they moved on %s', (kind) => {
@@ -46,6 +45,7 @@ describe.each(testDatabases)('privacy switches and post positions stored before 
 
   it('moves the positions of existing posts onto the grid', async () => {
     const post = await db.selectFrom('communityPosts').select(['latitude', 'longitude']).where('id', '=', 'p1').executeTakeFirstOrThrow();
-    expect(post).toEqual(snapToGrid(14.60123, 121.00456));
+    // The square of the grid this migration was written with, whatever the service's grid is now.
+    expect(post).toEqual({ latitude: 14.6, longitude: 121.003297 });
   });
 });

@@ -12,7 +12,7 @@ import { newId, nowIso } from '../src/db/ids.js';
 import { AuthRepository } from '../src/auth/repository.js';
 import { normalizeEmail } from '../src/auth/account-rules.js';
 import { insertGroup, insertMembership } from '../src/groups/repository.js';
-import type { Role } from '../src/groups/roles.js';
+import type { Role } from '../src/db/column-values.js';
 import { checkAnswersAgainstSchemas } from './answer-schemas.js';
 
 /**
@@ -79,25 +79,20 @@ export async function startTestService(
   };
 }
 
-/** A second instance of a PostgreSQL test service: a separate process's worth of state. */
-export interface SecondInstance {
-  app: FastifyInstance;
-  close(): Promise<void>;
-}
-
 /**
- * Another instance on the same PostgreSQL database as `service`: its own connection pool and
- * its own caches, counters and listeners in memory, with the same clock and signing key, as a
- * second process behind the load balancer would have.
+ * Another instance of the service on the same database (and signing key) as the given one,
+ * as behind a load balancer; it shares the first one's clock. Closing it leaves the database.
  */
-export async function startSecondInstance(service: TestService): Promise<SecondInstance> {
-  if (service.database.dialect !== 'postgres') throw new Error('a second instance needs PostgreSQL');
-  const database = openDatabase({ databaseUrl: service.config.databaseUrl, dataDir: service.config.dataDir, poolSize: 5 });
-  const app = await buildApp({ config: service.config, database, now: () => service.clock.now, logger: false });
+export async function startSecondInstance(first: TestService): Promise<TestService> {
+  const database = openDatabase({ databaseUrl: first.config.databaseUrl, dataDir: first.config.dataDir, poolSize: 5 });
+  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false });
   checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
     app,
+    database,
+    config: first.config,
+    clock: first.clock,
     async close() {
       await app.close();
       await database.close();

@@ -6,7 +6,7 @@ import { jsonResponse } from '../platform/fakeHttp';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { renderWithPlatform, testPlatform } from '../main/testSupport';
 import { themeFor } from '../main/theme/appTheme';
-import { MessageBarProvider } from './ui/MessageBarProvider';
+import { MessageBarProvider } from '../ui/MessageBarProvider';
 import { SafetyDashboard } from './SafetyDashboard';
 
 function mount() {

@@ -2,7 +2,7 @@ import { usePlatform } from '../platform';
 import { useOwnedState } from '../state/useScreenState';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { UiHost, useUi } from './ui/UiHost';
-import { useMessageBarBottomInset } from './ui/MessageBarProvider';
+import { useMessageBarBottomInset } from '../ui/MessageBarProvider';
 import type { DashboardSheets } from './core';
 import { DASHBOARD_SHEET_VIEWS } from './dashboardSheetViews';
 import { _SafetyDashboardState } from './SafetyDashboardState';

@@ -1,5 +1,5 @@
-import { KinTraceApi } from './api/catalogue';
-import { RequestLayer, type RequestFunction } from './api/requestLayer';
+import { KinTraceApi } from '../api/catalogue';
+import { RequestLayer, type RequestFunction } from '../api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { createAlertOperations } from './alerts/alertOperations';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { HttpResponse } from '../platform/http';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { deferred, jsonResponse, type RecordedRequest } from '../platform/fakeHttp';
-import { MessageBarQueue } from '../dashboard/ui/messageBar';
+import { MessageBarQueue } from '../ui/messageBar';
 import { KinTraceApp } from './KinTraceApp';
 import { renderWithPlatform, testPlatform, type TestPlatform } from './testSupport';
 

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { usePlatform } from '../platform';
-import { MessageBarProvider } from '../dashboard/ui/MessageBarProvider';
+import { MessageBarProvider } from '../ui/MessageBarProvider';
 import { AuthGate } from './gate/AuthGate';
 import { _KinTraceAppState } from './theme/KinTraceAppState';
 import { brightnessOf } from './theme/themeMode';

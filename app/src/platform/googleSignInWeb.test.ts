@@ -6,26 +6,9 @@ import {
   loadGoogleClientScript,
   onceAtATime,
   type GoogleButtonConfiguration,
-  type GoogleIdClient,
 } from './googleSignInWeb';
+import { standInClient } from './googleClientStandIn';
 import type { GoogleAccount } from './googleSignIn';
-
-type Config = Parameters<GoogleIdClient['initialize']>[0];
-
-/** Google's client as far as the adapter sees it: records its set-up and the buttons it draws; press() answers like a press of one. */
-function standInClient() {
-  const configs: Config[] = [];
-  const buttons: Array<{ parent: HTMLElement; options: GoogleButtonConfiguration }> = [];
-  const client: GoogleIdClient = {
-    initialize: (config) => void configs.push(config),
-    renderButton(parent, options) {
-      parent.appendChild(document.createElement('iframe'));
-      buttons.push({ parent, options });
-    },
-  };
-  const press = (credential?: string) => configs.at(-1)!.callback({ credential });
-  return { client, configs, buttons, press };
-}
 
 afterEach(() => {
   document.head.querySelectorAll('script').forEach((script) => script.remove());

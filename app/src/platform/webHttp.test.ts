@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from './http';
 import { WebHttpClient, decodeBody } from './webHttp';
-import { userTextOf } from '../dashboard/api/requestLayer';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -62,18 +61,6 @@ describe('WebHttpClient', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
-  });
-
-  it.each([
-    ['a TypeError', new TypeError('Failed to fetch')],
-    ['a DOMException', new DOMException('Network down', 'NetworkError')],
-    ['a thrown text', 'offline'],
-  ])('reports %s from the transport as a connection failure', async (_, failure) => {
-    const client = new WebHttpClient((async () => Promise.reject(failure)) as unknown as typeof fetch);
-    const error = await client.send({ method: 'GET', url: 'https://svc.example/x', headers: {} }, 20_000).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(/^Connection failed: /);
-    expect(userTextOf(error)).toBe('Unable to connect right now. Check your internet connection and try again.');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Role } from '../groups/roles.js';
+import type { Role } from './column-values.js';
 
 /**
  * Table types. Columns are snake_case in SQL and camelCase here (CamelCasePlugin).

@@ -1,10 +1,12 @@
 import { forbidden, notFound } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import { findMembership as findMembershipRow, type Membership } from './repository.js';
-import { isLeader, type Role } from './roles.js';
+import type { Role } from '../db/column-values.js';
+import { isLeader } from './roles.js';
 
 export type { Membership } from './repository.js';
-export { isLeader, type Role } from './roles.js';
+export { isLeader } from './roles.js';
+export type { Role } from '../db/column-values.js';
 
 type Context = Pick<ServiceContext, 'db'>;
 

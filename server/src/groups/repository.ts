@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
-import type { Role } from './roles.js';
+import type { Role } from '../db/column-values.js';
 import { addGroupVersions, bumpEverywhereShown, bumpGroup } from '../db/change-counters.js';
 
 /** Failed invite-code attempts, counted by the join rate limit. */

@@ -1,6 +1,4 @@
-/** A member's role in a group. */
-export const ROLES = ['OWNER', 'ADMIN', 'MEMBER'] as const;
-export type Role = (typeof ROLES)[number];
+import type { Role } from '../db/column-values.js';
 
 /** Owners and admins lead a group. */
 export function isLeader(role: Role): boolean {

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { Nullable, Time, responses } from '../http/responses.js';
-import { ROLES } from './roles.js';
+import { ROLES } from '../db/column-values.js';
 import { GROUP_TYPES } from './group-types.js';
 
 const SharingMode = Type.Enum(['CONTINUOUS_GROUP', 'OFF']);

@@ -9,7 +9,7 @@ import AddAlertIcon from '@mui/icons-material/AddAlert';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { GroupEmergency } from '../records';
-import { legibleOn } from '../ui/legibleColor';
+import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';

@@ -6,7 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CallIcon from '@mui/icons-material/Call';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useEffect, useRef, useState } from 'react';
-import { blend, fillForWhiteText, legibleOn } from '../ui/legibleColor';
+import { blend, fillForWhiteText, legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';

@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import { runUserAction, type DashboardContext, type DashboardUi } from '../core';
-import { fillForWhiteText } from '../ui/legibleColor';
+import { fillForWhiteText } from '../../ui/legibleColor';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';

@@ -1,4 +1,4 @@
-import type { EmergencySeverity, EmergencyType } from '../api/catalogue';
+import type { EmergencySeverity, EmergencyType } from '../../api/catalogue';
 
 /** One kind of emergency the picker offers: its label is the chip text and the key of the rest. */
 export interface EmergencyKind {

@@ -1,5 +1,5 @@
-import type { KinTraceApi } from '../api/catalogue';
-import type { RequestFunction } from '../api/requestLayer';
+import type { KinTraceApi } from '../../api/catalogue';
+import type { RequestFunction } from '../../api/requestLayer';
 import type { Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';

@@ -1,4 +1,4 @@
-import { AppError } from '../api/appError';
+import { AppError } from '../../api/appError';
 import type { ImagePicker, ImageSource, PickedImage } from '../../platform/imagePicker';
 import type { ChoiceOption } from '../ui/uiPort';
 

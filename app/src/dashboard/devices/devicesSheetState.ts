@@ -1,5 +1,5 @@
 import { ScreenState } from '../../state/screenState';
-import { userTextOf } from '../api/requestLayer';
+import { userTextOf } from '../../api/requestLayer';
 import type { NewTrackerDevice, TrackerDevice } from './trackerDevice';
 
 /** Longest device name the service accepts. */

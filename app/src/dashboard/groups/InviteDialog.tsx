@@ -4,19 +4,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { DialogHeading } from '../ui/surfaces/DialogHeading';
+import type { SheetContentProps } from '../ui/sheetViews';
+import type { InviteDialogProps } from './groupSheets';
 import { inviteIcon } from './groupIcons';
 import { GROUP_TEXTS } from './groupTexts';
 
-export interface InviteDialogProps {
-  groupName: string;
-  code: string;
-  /** Puts the code on the clipboard; the dialog stays open. */
-  onCopy: () => void;
-  close: () => void;
-}
-
 /** Shows a fresh invite code to pass on. */
-export function InviteDialog({ groupName, code, onCopy, close }: InviteDialogProps) {
+export function InviteDialog({ props: { groupName, code, onCopy }, close }: SheetContentProps<InviteDialogProps, true>) {
   return (
     <>
       <DialogHeading id="invite-dialog-title" title={GROUP_TEXTS.inviteTitle(groupName)} icon={inviteIcon} />
@@ -30,7 +24,7 @@ export function InviteDialog({ groupName, code, onCopy, close }: InviteDialogPro
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>{GROUP_TEXTS.inviteDone}</Button>
+        <Button onClick={() => close(true)}>{GROUP_TEXTS.inviteDone}</Button>
         <Button variant="contained" startIcon={<ContentCopy />} onClick={onCopy}>
           {GROUP_TEXTS.inviteCopy}
         </Button>

@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import { profileImageProvider } from '../records';
 import type { SheetContentProps } from '../ui/sheetViews';
 import type { MemberDetailsNext, MemberDetailsProps } from './groupSheets';
-import { RoleBadge } from '../screen/view/RoleBadge';
+import { RoleBadge } from '../ui/RoleBadge';
 import { uiColors } from '../ui/colors';
 import { GROUP_TEXTS } from './groupTexts';
 import type { DetailIcon } from './memberDetailRows';

@@ -1,5 +1,5 @@
-import { describeFailure } from '../api/appError';
-import type { GroupType } from '../api/catalogue';
+import { describeFailure } from '../../api/appError';
+import type { GroupType } from '../../api/catalogue';
 import type { TrustedGroup } from '../records';
 import { ScreenState } from '../../state/screenState';
 import { checkGroupName, DEFAULT_GROUP_TYPE } from './groupChoices';

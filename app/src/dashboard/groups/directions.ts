@@ -1,4 +1,4 @@
-import { formatDouble } from '../api/wireJson';
+import { formatDouble } from '../../api/wireJson';
 import type { GeoPoint } from '../records';
 
 export type TravelMode = 'driving' | 'walking';

@@ -1,4 +1,4 @@
-import type { GroupType } from '../api/catalogue';
+import type { GroupType } from '../../api/catalogue';
 import type { TrustedGroup } from '../records';
 import { GROUP_TEXTS } from './groupTexts';
 

@@ -181,12 +181,11 @@ describe('invitations', () => {
     const h = await started();
     h.http.on('POST', '/groups/g1/invites', jsonResponse(201, { code: 'K7Q2M9XA', expiresAt: '2025-01-13T09:00:00.000Z' }));
     h.ui.answerDialog('invite', async (call) => {
-      const context = call.context as { groupName: string; code: string; onCopy: () => void };
-      expect(context).toMatchObject({ groupName: 'Group g1', code: 'K7Q2M9XA' });
-      context.onCopy();
-      context.onCopy();
+      expect(call.props).toMatchObject({ groupName: 'Group g1', code: 'K7Q2M9XA' });
+      call.props.onCopy();
+      call.props.onCopy();
       await settle();
-      return true;
+      return true as const;
     });
     await h.dashboard._inviteMember();
     expect(bodyOf(h, 'POST', '/groups/g1/invites')).toEqual({});
@@ -200,11 +199,10 @@ describe('invitations', () => {
     h.http.on('POST', '/groups/g1/invites', jsonResponse(201, {}));
     h.clipboard.failNext();
     h.ui.answerDialog('invite', async (call) => {
-      const context = call.context as { code: string; onCopy: () => void };
-      expect(context.code).toBe('');
-      context.onCopy();
+      expect(call.props.code).toBe('');
+      call.props.onCopy();
       await settle();
-      return true;
+      return true as const;
     });
     await h.dashboard._inviteMember();
     expect(h.ui.messageTexts).toEqual(['The browser did not allow copying to the clipboard.']);

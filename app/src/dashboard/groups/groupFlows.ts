@@ -1,10 +1,9 @@
-import type { GroupType } from '../api/catalogue';
+import type { GroupType } from '../../api/catalogue';
 import { profileImageProvider, TrustedGroup } from '../records';
 import { DEFAULT_MESSAGE_MS, type ChoiceOption } from '../ui/uiPort';
 import { decodeJsonObject, runUserAction, type DashboardContext } from '../core';
 import { pickerSubtitle } from './groupChoices';
 import { groupTypeIcon, joinGroupIcon } from './groupIcons';
-import { openInviteDialog } from './openInviteDialog';
 import { switchGroup } from './groupSwitch';
 import { GROUP_TEXTS } from './groupTexts';
 import { INVITE_CODE_LENGTH, typedInviteCode } from './inviteCode';
@@ -67,7 +66,8 @@ export async function inviteMember(ctx: DashboardContext): Promise<void> {
         if (dialogShown && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.inviteCopied, DEFAULT_MESSAGE_MS);
       });
     try {
-      await openInviteDialog(ctx.ui, { groupName: group.name, code, onCopy: () => void copy() });
+      // Open until "Done" or a tap outside closes it.
+      await ctx.ui.openDialog('invite', { groupName: group.name, code, onCopy: () => void copy() });
     } finally {
       dialogShown = false;
     }

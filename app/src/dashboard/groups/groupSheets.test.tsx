@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { themeFor } from '../../main/theme/appTheme';
 import { TrustedGroup } from '../records';
-import { group, member } from '../screen/view/testing/fakeDashboardState';
+import { group, member } from '../testing/fakeDashboardState';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import { GroupProfileSheet } from './GroupProfileSheet';
 import { MemberDetailsSheet } from './MemberDetailsSheet';

@@ -1,5 +1,5 @@
 import type { TrustedGroup, GroupMember } from '../records';
-import type { SheetSpec } from '../ui/sheetCatalogue';
+import type { DialogSpec, SheetSpec } from '../ui/sheetCatalogue';
 import type { CreateGroupCallback } from './createGroupSheetState';
 import type { DetailEntry } from './memberDetailRows';
 import type { MemberActions } from './roleRules';
@@ -32,12 +32,21 @@ export interface MemberDetailsProps {
 /** The action a details sheet's button starts once the sheet has closed. */
 export type MemberDetailsNext = 'call' | 'route' | 'focus' | 'photo' | 'details' | 'manage';
 
+export interface InviteDialogProps {
+  groupName: string;
+  code: string;
+  /** Puts the code on the clipboard; the dialog stays open. */
+  onCopy: () => void;
+}
+
 /**
- * The sheets this subsystem opens by name: each name maps to a `SheetSpec<Props, Result>`
- * (`../ui/sheetCatalogue`). Their components are in `groupSheetViews.ts`.
+ * The sheets and dialogs this subsystem opens by name: each name maps to a `SheetSpec<Props, Result>`
+ * or `DialogSpec` (`../ui/sheetCatalogue`). Their components are in `groupSheetViews.ts`.
  */
 export interface GroupSheets {
   createGroup: SheetSpec<CreateGroupProps, TrustedGroup>;
   groupProfile: SheetSpec<GroupProfileProps, GroupProfileNext>;
   memberDetails: SheetSpec<MemberDetailsProps, MemberDetailsNext>;
+  /** A fresh invite code; closes with true on "Done". */
+  invite: DialogSpec<InviteDialogProps, true>;
 }

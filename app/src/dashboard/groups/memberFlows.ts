@@ -1,4 +1,4 @@
-import { AppError } from '../api/appError';
+import { AppError } from '../../api/appError';
 import type { GroupMember } from '../records';
 import { uiColors } from '../ui/colors';
 import { currentMemberOf, runUserAction, type DashboardContext } from '../core';

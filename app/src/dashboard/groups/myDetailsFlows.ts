@@ -1,4 +1,4 @@
-import type { MyProfile } from '../api/catalogue';
+import type { MyProfile } from '../../api/catalogue';
 import type { GroupMember } from '../records';
 import { DEFAULT_MESSAGE_MS, type FormRequest, type FormResult } from '../ui/uiPort';
 import { runUserAction, type DashboardContext } from '../core';

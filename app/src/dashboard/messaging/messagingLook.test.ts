@@ -2,7 +2,7 @@ import { CommunityPost, GroupMessage } from '../records';
 import { avatarLetter, bubbleLook, seenByLine } from './chat/chatLook';
 import { distanceLabel, draftTexts, postSubtitle, viewsLabel } from './community/communityLook';
 import { MAX_PHOTO_BYTES, jpegDataUri, photoDataUri } from './photos/photoData';
-import { AppError } from '../api/appError';
+import { AppError } from '../../api/appError';
 
 const READERS = ['Ann', 'Ben', 'Cy', 'Dee', 'Eve'];
 

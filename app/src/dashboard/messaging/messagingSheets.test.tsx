@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithPlatform, testPlatform } from '../../main/testSupport';
 import { CommunityPost, GroupMessage, type CommunityDraft } from '../records';
-import { MessageBarProvider } from '../ui/MessageBarProvider';
+import { MessageBarProvider } from '../../ui/MessageBarProvider';
 import { UiHost, useUi } from '../ui/UiHost';
 import type { UiPort } from '../ui/uiPort';
 import type { MessagingSheets } from './messagingSheets';

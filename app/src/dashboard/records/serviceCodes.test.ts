@@ -1,6 +1,6 @@
 import { GROUP_TYPES as SERVICE_GROUP_TYPES, type GroupType as ServiceGroupType } from '../../../../server/src/groups/group-types';
 import type { EmergencyType as ServiceEmergencyType, Severity as ServiceSeverity } from '../../../../server/src/emergencies/codes';
-import type { EmergencySeverity, EmergencyType, GroupType } from '../api/catalogue';
+import type { EmergencySeverity, EmergencyType, GroupType } from '../../api/catalogue';
 import { GROUP_TYPES } from './trustedGroup';
 
 // The codes the app and the service exchange, held together. The type assertions are

@@ -1,14 +1,16 @@
-import { act, render, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react';
+import { act, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { MessageBarProvider } from './MessageBarProvider';
+import { MessageBarProvider } from '../../ui/MessageBarProvider';
 import { UiHost, useUi } from './UiHost';
 import type { UiPort } from './uiPort';
-import type { SheetSpec } from './sheetCatalogue';
+import type { DialogSpec, SheetSpec } from './sheetCatalogue';
 import type { SheetContentProps, SheetViews } from './sheetViews';
 
 interface TestSheets {
   numbers: SheetSpec<{ label: string }, number>;
+  code: DialogSpec<{ code: string }, 'done'>;
+  mustAnswer: DialogSpec<{ code: string }, 'done'>;
 }
 
 /** A sheet whose button asks for a confirmation over it, then closes the sheet with 42. */
@@ -25,7 +27,16 @@ function NumbersSheet({ props, close }: SheetContentProps<{ label: string }, num
   );
 }
 
-const TEST_SHEETS: SheetViews<TestSheets> = { numbers: { component: NumbersSheet } };
+/** A custom dialog showing the code its opener passed, closed by its button. */
+function CodeDialog({ props, close }: SheetContentProps<{ code: string }, 'done'>) {
+  return <button onClick={() => close('done')}>{`Done with ${props.code}`}</button>;
+}
+
+const TEST_SHEETS: SheetViews<TestSheets> = {
+  numbers: { component: NumbersSheet },
+  code: { component: CodeDialog },
+  mustAnswer: { component: CodeDialog, dismissible: false },
+};
 
 function renderHost() {
   let ui!: UiPort<TestSheets>;
@@ -197,6 +208,33 @@ describe('sheets', () => {
     await user.click(await screen.findByRole('button', { name: 'Pick 42' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
     expect(await answer).toBe(42);
+  });
+
+  it('draws a named dialog with its props and gives what it closed with; Escape dismisses it unless it must be answered', async () => {
+    const { ui, user } = renderHost();
+    const answer = open(() => ui.openDialog('code', { code: 'K7Q2M9XA' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Done with K7Q2M9XA' }));
+    expect(await answer).toBe('done');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const dismissed = open(() => ui.openDialog('code', { code: 'A' }));
+    await screen.findByRole('button', { name: 'Done with A' });
+    await user.keyboard('{Escape}');
+    expect(await dismissed).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const kept = open(() => ui.openDialog('mustAnswer', { code: 'B' }));
+    await screen.findByRole('button', { name: 'Done with B' });
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'Done with B' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Done with B' }));
+    expect(await kept).toBe('done');
+  });
+
+  it('refuses a dialog name the host has no component for', async () => {
+    const { ui } = renderHost();
+    await expect((ui as unknown as UiPort).openDialog('invite', {})).rejects.toThrow(/No dialog named "invite"/);
   });
 
   it('refuses a sheet name the host has no component for', async () => {

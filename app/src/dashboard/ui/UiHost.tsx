@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useMessageBar } from './MessageBarProvider';
+import { useMessageBar } from '../../ui/MessageBarProvider';
 import { BottomSheet } from './surfaces/BottomSheet';
 import { ChoiceSheet } from './surfaces/ChoiceSheet';
 import { ConfirmDialog } from './surfaces/ConfirmDialog';
@@ -9,14 +9,14 @@ import { PromptDialog } from './surfaces/PromptDialog';
 import { UiController, type UiEntry } from './uiController';
 import type { UiPort } from './uiPort';
 import type { AnySheets } from './sheetCatalogue';
-import type { SheetView, SheetViews } from './sheetViews';
+import type { DialogView, SheetView, SheetViews } from './sheetViews';
 
 const UiContext = createContext<UiPort<never> | null>(null);
 
-type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown>>>;
+type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown> | DialogView<unknown, unknown>>>;
 
 export interface UiHostProps<S> {
-  /** The components of the sheets opened by name; a name without one is refused when opened. */
+  /** The components of the sheets and dialogs opened by name; a name without one is refused when opened. */
   sheets?: SheetViews<S>;
   children: ReactNode;
 }
@@ -48,7 +48,7 @@ export function UiHost<S = AnySheets>({ sheets, children }: UiHostProps<S>) {
 
 /** Lets components and tests supply their own port, e.g. the scripted one. */
 export function UiPortProvider<S>({ ui, children }: { ui: UiPort<S>; children: ReactNode }) {
-  return <UiContext.Provider value={ui as UiPort<never>}>{children}</UiContext.Provider>;
+  return <UiContext.Provider value={ui as unknown as UiPort<never>}>{children}</UiContext.Provider>;
 }
 
 /**
@@ -58,7 +58,7 @@ export function UiPortProvider<S>({ ui, children }: { ui: UiPort<S>; children: R
 export function useUi<S = AnySheets>(): UiPort<S> {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi needs a UiHost (or a UiPortProvider) above it.');
-  return ui as UiPort<S>;
+  return ui as unknown as UiPort<S>;
 }
 
 function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: UiController<S>; views: AnySheetViews }) {
@@ -81,7 +81,7 @@ function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: 
     case 'choose':
       return <ChoiceSheet {...common} request={entry.request} />;
     case 'sheet': {
-      const view = views[entry.request.name];
+      const view = views[entry.request.name] as SheetView<unknown, unknown>;
       const Content = view.component;
       return (
         <BottomSheet
@@ -96,17 +96,20 @@ function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: 
         </BottomSheet>
       );
     }
-    case 'dialog':
+    case 'dialog': {
+      const view = views[entry.request.name] as DialogView<unknown, unknown>;
+      const Content = view.component;
       return (
         <Dialog
           open={entry.open}
-          onClose={entry.request.dismissible === false ? undefined : common.dismiss}
+          onClose={view.dismissible === false ? undefined : common.dismiss}
           fullWidth
           maxWidth="xs"
           slotProps={{ transition: { onExited: common.exited } }}
         >
-          {entry.request.render(close)}
+          <Content props={entry.request.props} close={close} />
         </Dialog>
       );
+    }
   }
 }

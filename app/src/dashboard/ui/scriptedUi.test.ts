@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedUi } from './scriptedUi';
-import type { SheetSpec } from './sheetCatalogue';
+import type { DialogSpec, SheetSpec } from './sheetCatalogue';
 
 interface TestSheets {
   createGroup: SheetSpec<{ onCreate: (name: string) => Promise<string> }, string>;
   groupProfile: SheetSpec<{ groupId: string }, null>;
   memberDetails: SheetSpec<{ memberId: string }, null>;
+  inviteCode: DialogSpec<{ code: string; onCopy: () => void }, true>;
 }
 
 const confirmLeave = { title: 'Leave Hikers?', message: 'You will stop sharing.', confirmLabel: 'Leave' };
@@ -98,7 +99,23 @@ describe('ScriptedUi', () => {
     });
     expect(result).toBe('group:Santos Family');
     expect(created).toEqual(['Santos Family']);
-    await expect(ui.openDialog({ name: 'inviteCode', render: () => null })).rejects.toThrow(/Unscripted dialog "inviteCode"/);
+    await expect(ui.openDialog('inviteCode', { code: 'K7Q2M9XA', onCopy: () => {} })).rejects.toThrow(/Unscripted dialog "inviteCode"/);
+  });
+
+  it('answers a named dialog through its props, and refuses a dialog scripted as a sheet', async () => {
+    const copied: string[] = [];
+    const ui = new ScriptedUi<TestSheets>().answerDialog('inviteCode', (call) => {
+      call.props.onCopy();
+      return true;
+    });
+    expect(await ui.openDialog('inviteCode', { code: 'K7Q2M9XA', onCopy: () => copied.push('K7Q2M9XA') })).toBe(true);
+    expect(copied).toEqual(['K7Q2M9XA']);
+    expect(ui.calls).toMatchObject([{ kind: 'dialog', name: 'inviteCode', props: { code: 'K7Q2M9XA' } }]);
+
+    const mixedUp = new ScriptedUi<TestSheets>().answerSheet('createGroup', null);
+    await expect(mixedUp.openDialog('inviteCode', { code: 'K7Q2M9XA', onCopy: () => {} })).rejects.toThrow(
+      /Dialog "inviteCode" was opened, but the next scripted answer is for sheet "createGroup"/,
+    );
   });
 
   it('treats a sheet scripted under another name as a mismatch', async () => {

@@ -3,14 +3,13 @@ import {
   type ChoiceOption,
   type ChoiceRequest,
   type ConfirmRequest,
-  type DialogRequest,
   type FormRequest,
   type FormResult,
   type MessageAction,
   type PromptRequest,
   type UiPort,
 } from './uiPort';
-import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+import type { AnySheets, DialogName, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
 
 /** What was opened, in order. */
 export type ScriptedCall =
@@ -19,14 +18,11 @@ export type ScriptedCall =
   | { kind: 'form'; title: string; request: FormRequest }
   | { kind: 'choose'; title?: string; options: ChoiceOption[]; request: ChoiceRequest }
   | { kind: 'sheet'; name: string; props: unknown }
-  | { kind: 'dialog'; name: string; context: unknown; request: DialogRequest<unknown> };
+  | { kind: 'dialog'; name: string; props: unknown };
 
-/** The record of a dialog with its own content; `context` is what the opener passed. */
-export type SurfaceCall = Extract<ScriptedCall, { kind: 'dialog' }>;
-
-/** The record of a named sheet, with the props its opener gave. */
+/** The record of a named sheet or custom dialog, with the props its opener gave. */
 export interface SheetCall<P> {
-  readonly kind: 'sheet';
+  readonly kind: 'sheet' | 'dialog';
   readonly name: string;
   readonly props: P;
 }
@@ -45,7 +41,6 @@ export interface FormEdits {
 }
 
 type Later<V> = V | Promise<V>;
-type SurfaceAnswer = (call: SurfaceCall) => Later<unknown>;
 type SheetAnswer = (call: SheetCall<unknown>) => Later<unknown>;
 
 type Answer =
@@ -54,7 +49,7 @@ type Answer =
   | { kind: 'form'; edits: FormEdits | null }
   | { kind: 'choose'; value: string | null }
   | { kind: 'sheet'; name: string; answer: SheetAnswer }
-  | { kind: 'dialog'; name: string; answer: SurfaceAnswer };
+  | { kind: 'dialog'; name: string; answer: SheetAnswer };
 
 /**
  * The UI port for tests: every dialog and sheet is answered from a queue of scripted answers, in order.
@@ -101,13 +96,16 @@ export class ScriptedUi<S = AnySheets> implements UiPort<S> {
     name: N,
     answer: SheetResult<S, N> | null | ((call: SheetCall<SheetProps<S, N>>) => Later<SheetResult<S, N> | null>),
   ): this {
-    const reply = typeof answer === 'function' ? (answer as SheetAnswer) : () => answer;
-    this.answers.push({ kind: 'sheet', name, answer: reply });
+    this.answers.push({ kind: 'sheet', name, answer: toSheetAnswer(answer) });
     return this;
   }
 
-  answerDialog<T>(name: string, answer: T | null | ((call: SurfaceCall) => Later<T | null>)): this {
-    this.answers.push({ kind: 'dialog', name, answer: toSurfaceAnswer(answer) });
+  /** Closes the named custom dialog like `answerSheet` closes a sheet. */
+  answerDialog<N extends DialogName<S>>(
+    name: N,
+    answer: SheetResult<S, N> | null | ((call: SheetCall<SheetProps<S, N>>) => Later<SheetResult<S, N> | null>),
+  ): this {
+    this.answers.push({ kind: 'dialog', name, answer: toSheetAnswer(answer) });
     return this;
   }
 
@@ -179,10 +177,10 @@ export class ScriptedUi<S = AnySheets> implements UiPort<S> {
     return ((await answer.answer(call)) ?? null) as SheetResult<S, N> | null;
   }
 
-  async openDialog<T>(request: DialogRequest<T>): Promise<T | null> {
-    const call: SurfaceCall = { kind: 'dialog', name: request.name, context: request.context, request: request as DialogRequest<unknown> };
-    const answer = this.take(call, 'dialog', request.name);
-    return ((await answer.answer(call)) ?? null) as T | null;
+  async openDialog<N extends DialogName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null> {
+    const call: SheetCall<unknown> = { kind: 'dialog', name, props };
+    const answer = this.take(call, 'dialog', name);
+    return ((await answer.answer(call)) ?? null) as SheetResult<S, N> | null;
   }
 
   showMessage(text: string, durationMs: number | null = DEFAULT_MESSAGE_MS, action?: MessageAction): void {
@@ -211,8 +209,8 @@ export class ScriptedUi<S = AnySheets> implements UiPort<S> {
   }
 }
 
-function toSurfaceAnswer<T>(answer: T | null | ((call: SurfaceCall) => Later<T | null>)): SurfaceAnswer {
-  return typeof answer === 'function' ? (answer as SurfaceAnswer) : () => answer;
+function toSheetAnswer<T, P>(answer: T | null | ((call: SheetCall<P>) => Later<T | null>)): SheetAnswer {
+  return typeof answer === 'function' ? (answer as SheetAnswer) : () => answer;
 }
 
 function describeCall(call: ScriptedCall): string {

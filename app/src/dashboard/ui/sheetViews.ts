@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 import type { CloseWith } from './uiPort';
 import type { SheetProps, SheetResult } from './sheetCatalogue';
 
-/** What a sheet's component receives: the opener's props and the function that closes it. */
+/** What a sheet's or custom dialog's component receives: the opener's props and the function that closes it. */
 export interface SheetContentProps<P, R> {
   readonly props: P;
-  /** Closes the sheet with a result (none: dismissed). */
+  /** Closes the surface with a result (none: dismissed). */
   readonly close: CloseWith<R>;
 }
 
@@ -20,5 +20,16 @@ export interface SheetView<P, R> {
   readonly label?: string;
 }
 
-/** The components of every sheet of a catalogue, by name. */
-export type SheetViews<S> = { readonly [N in keyof S]: SheetView<SheetProps<S, N>, SheetResult<S, N>> };
+/** How one named custom dialog is drawn: its content inside the app's dialog frame. */
+export interface DialogView<P, R> {
+  readonly component: ComponentType<SheetContentProps<P, R>>;
+  /** Default true: tapping outside or Escape closes it without a result. */
+  readonly dismissible?: boolean;
+}
+
+/** The components of every sheet and dialog of a catalogue, by name. */
+export type SheetViews<S> = {
+  readonly [N in keyof S]: S[N] extends { readonly kind: 'dialog' }
+    ? DialogView<SheetProps<S, N>, SheetResult<S, N>>
+    : SheetView<SheetProps<S, N>, SheetResult<S, N>>;
+};

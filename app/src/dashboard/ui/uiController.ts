@@ -1,17 +1,16 @@
-import type { MessageBarQueue } from './messageBar';
+import type { MessageBarQueue } from '../../ui/messageBar';
 import type {
   ChoiceRequest,
   ConfirmRequest,
-  DialogRequest,
   FormRequest,
   FormResult,
   MessageAction,
   PromptRequest,
   UiPort,
 } from './uiPort';
-import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+import type { AnySheets, DialogName, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
 
-/** A named sheet as opened: its name and the opener's props. */
+/** A named sheet or custom dialog as opened: its name and the opener's props. */
 export interface OpenSheetRequest {
   readonly name: string;
   readonly props: unknown;
@@ -32,7 +31,7 @@ export type UiEntry =
   | EntryBase<'form', FormRequest, FormResult | null>
   | EntryBase<'choose', ChoiceRequest, string | null>
   | EntryBase<'sheet', OpenSheetRequest, null>
-  | EntryBase<'dialog', DialogRequest<unknown>, null>;
+  | EntryBase<'dialog', OpenSheetRequest, null>;
 
 type Pending = { entry: UiEntry; resolve: (value: unknown) => void };
 
@@ -48,10 +47,10 @@ export class UiController<S = AnySheets> implements UiPort<S> {
   private disposed = false;
   private readonly listeners = new Set<() => void>();
 
-  /** `hasSheet` says which sheet names the host can draw; others are refused when opened. */
+  /** `canDraw` says which sheet and dialog names the host can draw; others are refused when opened. */
   constructor(
     private readonly messages: MessageBarQueue,
-    private readonly hasSheet: (name: string) => boolean = () => false,
+    private readonly canDraw: (name: string) => boolean = () => false,
   ) {}
 
   readonly subscribe = (listener: () => void) => {
@@ -80,12 +79,13 @@ export class UiController<S = AnySheets> implements UiPort<S> {
   }
 
   openSheet<N extends SheetName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null> {
-    if (!this.hasSheet(name)) return Promise.reject(new Error(`No sheet named "${name}" is registered with the host.`));
+    if (!this.canDraw(name)) return Promise.reject(new Error(`No sheet named "${name}" is registered with the host.`));
     return this.open('sheet', { name, props }, null) as Promise<SheetResult<S, N> | null>;
   }
 
-  openDialog<T>(request: DialogRequest<T>): Promise<T | null> {
-    return this.open('dialog', request as DialogRequest<unknown>, null) as Promise<T | null>;
+  openDialog<N extends DialogName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null> {
+    if (!this.canDraw(name)) return Promise.reject(new Error(`No dialog named "${name}" is registered with the host.`));
+    return this.open('dialog', { name, props }, null) as Promise<SheetResult<S, N> | null>;
   }
 
   showMessage(text: string, durationMs?: number | null, action?: MessageAction): void {

@@ -1,6 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { UiIconName } from './icons';
-import type { AnySheets, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+import type { AnySheets, DialogName, SheetName, SheetProps, SheetResult } from './sheetCatalogue';
+import type { MessageAction } from '../../ui/messageBar';
+
+export { DEFAULT_MESSAGE_MS, type MessageAction } from '../../ui/messageBar';
 
 /** An icon by its Material Icons name, or any element for pictures outside that set. */
 export type UiIcon = UiIconName | ReactElement;
@@ -112,21 +115,6 @@ export interface ChoiceRequest {
 /** Given to the content of a sheet or custom dialog: closes it with a result (none: dismissed). */
 export type CloseWith<T> = (result?: T) => void;
 
-export interface DialogRequest<T> {
-  /** Names the dialog in records of what was opened (tests script answers by it). */
-  name: string;
-  render: (close: CloseWith<T>) => ReactNode;
-  /** Whatever a scripted answer needs to play the user, typically the callbacks the content receives. */
-  context?: unknown;
-  /** Default true: tapping outside or Escape closes it without a result. */
-  dismissible?: boolean;
-}
-
-export interface MessageAction {
-  label: string;
-  onAction: () => void;
-}
-
 /**
  * The dialogs, sheets and message bars of the dashboard, awaited by its operations. Every dialog or sheet
  * closed without a choice (tapping outside, Escape, dragging the sheet down) gives its "no" result:
@@ -142,8 +130,8 @@ export interface UiPort<S = AnySheets> {
   choose(request: ChoiceRequest): Promise<string | null>;
   /** The named sheet of the catalogue `S`, given its props; what it closed with, or null. */
   openSheet<N extends SheetName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null>;
-  /** A dialog with its own content; what it closed with, or null. */
-  openDialog<T>(request: DialogRequest<T>): Promise<T | null>;
+  /** The named custom dialog of the catalogue `S`, given its props; what it closed with, or null. */
+  openDialog<N extends DialogName<S>>(name: N, props: SheetProps<S, N>): Promise<SheetResult<S, N> | null>;
   /**
    * Queues a message bar at the bottom of the app; bars show one after another. `durationMs` null keeps
    * the bar until the user closes it or uses its action.
@@ -153,6 +141,5 @@ export interface UiPort<S = AnySheets> {
   hideMessage(): void;
 }
 
-export const DEFAULT_MESSAGE_MS = 4_000;
 /** The confirmation of a manual refresh. */
 export const SHORT_MESSAGE_MS = 1_000;

@@ -8,7 +8,7 @@ import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { TEST_BASE_URL, renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
 import type { FakeGoogleButton } from '../../platform/googleSignInFake';
-import { contrastRatio } from '../../dashboard/ui/legibleColor';
+import { contrastRatio } from '../../ui/legibleColor';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
   const platform = testPlatform();

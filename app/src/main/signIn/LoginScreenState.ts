@@ -1,5 +1,5 @@
-import { AppError, describeFailure } from '../../dashboard/api/appError';
-import { errorMessageOf, sendEmailSignIn, sendGoogleSignIn, storeSessionTokens } from '../../dashboard/api/session';
+import { AppError, describeFailure } from '../../api/appError';
+import { errorMessageOf, sendEmailSignIn, sendGoogleSignIn, storeSessionTokens } from '../../api/session';
 import { GoogleSignInError, drawsOwnButton, type GoogleAccount, type GoogleSignIn } from '../../platform/googleSignIn';
 import { TimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';

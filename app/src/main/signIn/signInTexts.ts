@@ -1,6 +1,6 @@
-import { AppError, describeFailure } from '../../dashboard/api/appError';
+import { AppError, describeFailure } from '../../api/appError';
 import { TimeoutError } from '../../platform/http';
-import { isConnectionFailure } from '../../dashboard/api/requestLayer';
+import { isConnectionFailure } from '../../api/requestLayer';
 
 export const INVALID_EMAIL = 'Enter a valid email address.';
 export const SHORT_PASSWORD = 'Password must contain at least 10 characters.';

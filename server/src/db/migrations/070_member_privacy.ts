@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../dialect.js';
-import { snapToGrid } from '../../geo/grid-snap.js';
 
 /**
  * The two privacy switches move from the profile to the membership, so that showing the
@@ -30,4 +29,20 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
     if (snapped.latitude === post.latitude && snapped.longitude === post.longitude) continue;
     await db.updateTable('community_posts').set(snapped).where('id', '=', post.id).execute();
   }
+}
+
+// The grid as it was when this migration was written, copied so that a later change to the
+// service's grid cannot change what this migration did.
+const SNAP_LATITUDE_DEGREES = 0.004;
+
+const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
+
+function snapToGrid(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const snappedLatitude = Math.max(-90, Math.min(90, Math.round(latitude / SNAP_LATITUDE_DEGREES) * SNAP_LATITUDE_DEGREES));
+  const cos = Math.cos((snappedLatitude * Math.PI) / 180);
+  const step = cos > SNAP_LATITUDE_DEGREES / 360 ? Math.min(360, SNAP_LATITUDE_DEGREES / cos) : 360;
+  let snappedLongitude = Math.round(longitude / step) * step;
+  if (snappedLongitude > 180) snappedLongitude -= 360;
+  if (snappedLongitude < -180) snappedLongitude += 360;
+  return { latitude: round6(snappedLatitude), longitude: round6(snappedLongitude) };
 }

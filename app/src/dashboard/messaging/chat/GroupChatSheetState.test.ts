@@ -1,7 +1,7 @@
 import { FakeClock } from '../../../platform/clockFake';
 import { FakeImagePicker, fakeImage } from '../../../platform/imagePickerFake';
 import { ImagePickerError } from '../../../platform/imagePicker';
-import { AppError } from '../../api/appError';
+import { AppError } from '../../../api/appError';
 import { GroupMessage } from '../../records';
 import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES } from '../photos/photoData';

@@ -2,7 +2,7 @@ import type { Clock } from '../../../platform/clock';
 import type { ImagePicker } from '../../../platform/imagePicker';
 import type { GroupMessage } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
-import { failureText } from '../../api/appError';
+import { failureText } from '../../../api/appError';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
 import { ScreenState } from '../../../state/screenState';
 import { CHAT_TEXTS } from './chatLook';

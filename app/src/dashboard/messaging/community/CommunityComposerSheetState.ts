@@ -2,7 +2,7 @@ import type { ImagePicker } from '../../../platform/imagePicker';
 import type { CommunityDraft } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
-import { failureText } from '../../api/appError';
+import { failureText } from '../../../api/appError';
 import { ScreenState } from '../../../state/screenState';
 import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH, draftTexts } from './communityLook';
 

@@ -1,6 +1,6 @@
 import type { CommunityDraft, CommunityPost } from '../../records';
 import { DEFAULT_MESSAGE_MS, type UiPort } from '../../ui/uiPort';
-import { failureText } from '../../api/appError';
+import { failureText } from '../../../api/appError';
 import { ScreenState } from '../../../state/screenState';
 import { FEED_TEXTS } from './communityLook';
 

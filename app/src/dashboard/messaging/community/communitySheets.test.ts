@@ -1,6 +1,6 @@
 import { FakeImagePicker, fakeImage } from '../../../platform/imagePickerFake';
 import { ImagePickerError } from '../../../platform/imagePicker';
-import { AppError } from '../../api/appError';
+import { AppError } from '../../../api/appError';
 import { CommunityPost, type CommunityDraft } from '../../records';
 import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES, jpegDataUri } from '../photos/photoData';

@@ -1,4 +1,4 @@
-import { userTextOf } from '../../api/requestLayer';
+import { userTextOf } from '../../../api/requestLayer';
 import { GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
 import { decodeJsonArray, fetchGroups, reloadedGroupsChange, type DashboardContext } from '../../core';

@@ -1,4 +1,4 @@
-import { AppError } from '../../api/appError';
+import { AppError } from '../../../api/appError';
 import { continuousTrackingSettings, type LocationPosition, type PositionSubscription } from '../../../platform/location';
 import { geoPoint } from '../../records';
 import { MY_LOCATION_ZOOM } from '../map/cameraPlan';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { fillForWhiteText } from '../../ui/legibleColor';
+import { fillForWhiteText } from '../../../ui/legibleColor';
 
 /** The subtitle is white at this opacity. */
 const SUBTITLE_OPACITY = 0.9;

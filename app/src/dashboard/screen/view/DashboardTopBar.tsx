@@ -20,7 +20,7 @@ import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
 import { COLORS, INITIALS_COLOR, TEXTS, greetingFor } from './dashboardTexts';
-import { legibleOn } from '../../ui/legibleColor';
+import { legibleOn } from '../../../ui/legibleColor';
 
 const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { group, member } from './testing/fakeDashboardState';
-import { renderDashboard } from './testing/renderDashboard';
+import { group, member } from '../../testing/fakeDashboardState';
+import { renderDashboard } from '../../testing/renderDashboard';
 
 // Each drawn member row asks for its photo once; counting those asks counts row redraws.
 const photoAsks = vi.hoisted(() => ({ values: [] as string[] }));

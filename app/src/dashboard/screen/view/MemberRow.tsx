@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { profileImageProvider, type GroupMember, type MemberRole } from '../../records';
 import { COLORS, INITIALS_COLOR, memberStatusText } from './dashboardTexts';
-import { RoleBadge } from './RoleBadge';
+import { RoleBadge } from '../../ui/RoleBadge';
 
 /** Everything a member row shows: rows are redrawn only when one of these changes. */
 export interface MemberRowModel {

@@ -6,7 +6,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SosIcon from '@mui/icons-material/Sos';
 import { ActionCard } from './ActionCard';
 import { COLORS, TEXTS } from './dashboardTexts';
-import { legibleOn } from '../../ui/legibleColor';
+import { legibleOn } from '../../../ui/legibleColor';
 
 export interface QuickActionsProps {
   hasAlerts: boolean;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DashboardSnapshot } from '../../core';
-import { group, member } from './testing/fakeDashboardState';
-import { renderDashboard } from './testing/renderDashboard';
+import { group, member } from '../../testing/fakeDashboardState';
+import { renderDashboard } from '../../testing/renderDashboard';
 
 const FAMILY = group();
 const inGroup = (change: Partial<DashboardSnapshot> = {}): Partial<DashboardSnapshot> => ({

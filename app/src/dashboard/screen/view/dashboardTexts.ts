@@ -1,4 +1,4 @@
-import { legibleOn } from '../../ui/legibleColor';
+import { legibleOn } from '../../../ui/legibleColor';
 import type { GroupMember, TrustedGroup } from '../../records';
 
 /** "GOOD " and the part of the day by the local hour: up to 11 morning, 12 to 17 afternoon, then evening. */
@@ -95,9 +95,6 @@ export const COLORS = {
   actionSafe: '#278461',
   actionCheck: '#367287',
   actionSos: '#F15D55',
-  roleOwner: '#9A6716',
-  roleAdmin: '#286275',
-  roleMember: '#637875',
 } as const;
 
 /** Initials on the pale badge background, in the accent deepened just enough to read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blend, contrastRatio, fillForWhiteText, legibleOn } from '../../ui/legibleColor';
+import { blend, contrastRatio, fillForWhiteText, legibleOn } from '../../../ui/legibleColor';
 import { animateScrollTo, easeOutCubic, scrollTargetFor, type FrameScheduler } from './scrollIntoList';
 
 describe('legible colours', () => {

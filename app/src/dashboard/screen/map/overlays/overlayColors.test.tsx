@@ -7,7 +7,7 @@ import { member } from '../mapTestSupport';
 import { MemberInfoCard, NoLocationsHintCard, UseMyLocationCard } from './BottomCards';
 import { HazardChip } from './HazardChip';
 import { NO_SHARED_LOCATIONS_HINT, USE_MY_LOCATION_TEXT } from './mapTexts';
-import { contrastRatio } from '../../../ui/legibleColor';
+import { contrastRatio } from '../../../../ui/legibleColor';
 import { overlayColorsFor, type OverlayColors } from './overlayColors';
 
 /** The colour the browser resolves for the element, in its rgb() form. */

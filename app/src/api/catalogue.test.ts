@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse } from '../../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
 import { KinTraceApi } from './catalogue';
 import { RequestLayer } from './requestLayer';
 

@@ -1,5 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
-import type { SecureStore } from '../../platform/secureStore';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
 import { AppError, failureText, rawDescription } from './appError';
 import { REQUEST_TIMEOUT_MS, errorMessageOf, readSessionTokens, sendLogout, sendRefresh, writeSessionTokens } from './session';
 import { encodeJson, type JsonObject } from './wireJson';

@@ -1,4 +1,4 @@
-import { GroupMember, TrustedGroup, type GeoPoint } from '../../../records';
+import { GroupMember, TrustedGroup, type GeoPoint } from '../records';
 import {
   INITIAL_DASHBOARD_SNAPSHOT,
   canInviteIn,
@@ -10,11 +10,11 @@ import {
   type DashboardOperations,
   type DashboardSessionOperations,
   type DashboardSnapshot,
-} from '../../../core';
-import { createDashboardOperations } from '../../../SafetyDashboardState';
-import { mapTargetOf } from '../../state/camera';
-import { FakeMapController } from '../../map/fakeMapController';
-import type { DashboardViewState } from '../SafetyDashboardView';
+} from '../core';
+import { createDashboardOperations } from '../SafetyDashboardState';
+import { mapTargetOf } from '../screen/state/camera';
+import { FakeMapController } from '../screen/map/fakeMapController';
+import type { DashboardViewState } from '../screen/view/SafetyDashboardView';
 
 /** The opening snapshot with the first group list already loaded (and empty). */
 export const EMPTY_SNAPSHOT: DashboardSnapshot = Object.freeze({ ...INITIAL_DASHBOARD_SNAPSHOT, _loadingGroups: false });

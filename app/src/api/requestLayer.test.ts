@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TimeoutError, type HttpResponse } from '../../platform/http';
-import type { SecureStore } from '../../platform/secureStore';
-import { FakeHttpClient, deferred, jsonResponse, textResponse } from '../../platform/fakeHttp';
+import { TimeoutError, type HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+import { FakeHttpClient, deferred, jsonResponse, textResponse } from '../platform/fakeHttp';
+import { WebHttpClient } from '../platform/webHttp';
 import { AppError } from './appError';
-import { RequestLayer } from './requestLayer';
+import { RequestLayer, userTextOf } from './requestLayer';
 
 const BASE = 'https://svc.example/api/v1';
 const EXPIRED = 'Your session expired. Please sign in again.';
@@ -435,5 +436,19 @@ describe('showing failures', () => {
     const { layer, messages } = setup();
     layer._showError(failure);
     expect(messages).toEqual([[text, 4000]]);
+  });
+});
+
+describe("the web transport's failures", () => {
+  it.each([
+    ['a TypeError', new TypeError('Failed to fetch')],
+    ['a DOMException', new DOMException('Network down', 'NetworkError')],
+    ['a thrown text', 'offline'],
+  ])('reports %s from the transport as a connection failure', async (_, failure) => {
+    const client = new WebHttpClient((async () => Promise.reject(failure)) as unknown as typeof fetch);
+    const error = await client.send({ method: 'GET', url: 'https://svc.example/x', headers: {} }, 20_000).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^Connection failed: /);
+    expect(userTextOf(error)).toBe('Unable to connect right now. Check your internet connection and try again.');
   });
 });

@@ -1,4 +1,11 @@
-import { DEFAULT_MESSAGE_MS, type MessageAction } from './uiPort';
+/** A button on a message bar, e.g. "Undo". */
+export interface MessageAction {
+  label: string;
+  onAction: () => void;
+}
+
+/** How long a bar stays up unless its sender says otherwise. */
+export const DEFAULT_MESSAGE_MS = 4_000;
 
 export interface QueuedMessage {
   readonly id: number;

@@ -1,13 +1,15 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { MemberRole } from '../../records';
-import { COLORS } from './dashboardTexts';
+import type { MemberRole } from '../records';
 import { blend, legibleOn } from '../../ui/legibleColor';
 
+/** The colour of each role's badge. */
+const ROLE_COLORS = { owner: '#9A6716', admin: '#286275', member: '#637875' } as const;
+
 export function roleBadgeLook(role: MemberRole | null): { text: string; color: string } {
-  if (role === 'OWNER') return { text: 'OWNER / HEAD', color: COLORS.roleOwner };
-  if (role === 'ADMIN') return { text: 'ADMIN', color: COLORS.roleAdmin };
-  return { text: 'MEMBER', color: COLORS.roleMember };
+  if (role === 'OWNER') return { text: 'OWNER / HEAD', color: ROLE_COLORS.owner };
+  if (role === 'ADMIN') return { text: 'ADMIN', color: ROLE_COLORS.admin };
+  return { text: 'MEMBER', color: ROLE_COLORS.member };
 }
 
 const BADGE_OPACITY = 0.11;

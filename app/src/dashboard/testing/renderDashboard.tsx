@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { themeFor } from '../../../../main/theme/appTheme';
-import type { Brightness } from '../../../../main/theme/themeMode';
-import type { DashboardSnapshot } from '../../../core';
-import { SafetyDashboardView } from '../SafetyDashboardView';
+import { themeFor } from '../../main/theme/appTheme';
+import type { Brightness } from '../../main/theme/themeMode';
+import type { DashboardSnapshot } from '../core';
+import { SafetyDashboardView } from '../screen/view/SafetyDashboardView';
 import { FakeDashboardState } from './fakeDashboardState';
 
 export const TILE_TEMPLATE = 'http://tiles.test/{z}/{x}/{y}.png';

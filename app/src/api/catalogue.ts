@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '../platform/http';
 import type { RequestFunction } from './requestLayer';
 import { double, formatDouble, type JsonObject } from './wireJson';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient, jsonResponse, textResponse } from '../../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse, textResponse } from '../platform/fakeHttp';
 import { errorMessageOf, sendEmailSignIn, sendGoogleSignIn, sendRefresh, storeSessionTokens } from './session';
 
 const BASE = 'https://svc.example/api/v1';

@@ -1,5 +1,5 @@
 import { AppError } from './appError';
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 
 /** Every exchange with the service is bounded by this. */
 export const REQUEST_TIMEOUT_MS = 20_000;
