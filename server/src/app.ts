@@ -22,6 +22,7 @@ import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
 import { registerApiDocument } from './http/api-document.js';
+import { registerMetrics, type ServiceMetrics } from './http/metrics.js';
 import { healthRouteDocs } from './http/health.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -48,6 +49,8 @@ declare module 'fastify' {
     signInEnded: (userId: string, familyId?: string) => Promise<void>;
     /** Messages to every instance on the same database (db/instance-bus.ts). */
     bus: InstanceBus;
+    /** The operators' counters that features report to (http/metrics.ts). */
+    metrics: ServiceMetrics;
   }
   interface FastifyRequest {
     userId: string;
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopListening.forEach((stop) => stop()));
 
   registerRequestLog(app);
+  registerMetrics(app, database);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
@@ -113,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCompression(app);
   registerAuthGuard(app);
   registerWriteLimits(app);
-  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs, publicUrl: config.publicUrl });
 
   await app.register(
     async (api) => {

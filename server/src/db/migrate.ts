@@ -11,6 +11,8 @@ import * as m060 from './migrations/060_change_counters.js';
 import * as m070 from './migrations/070_member_privacy.js';
 import * as m080 from './migrations/080_sessions_valid_after.js';
 import * as m100 from './migrations/100_rate_limits.js';
+import * as m110 from './migrations/110_rebuilt_photos.js';
+import * as m111 from './migrations/111_hazard_squares.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -26,7 +28,12 @@ const migrations: Record<string, DialectMigration> = {
   '070_member_privacy': m070,
   '080_sessions_valid_after': m080,
   '100_rate_limits': m100,
+  '110_rebuilt_photos': m110,
+  '111_hazard_squares': m111,
 };
+
+/** The names of the migrations this version applies, in order: what a database of this version has applied. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
 
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
@@ -62,12 +69,23 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   });
 }
 
+/**
+ * Applies pending migrations on one PostgreSQL connection inside a transaction the caller has
+ * opened, so that the caller's own writes after them commit or roll back together with them
+ * (the move from SQLite). Instances that start meanwhile wait at the migration lock until the
+ * transaction ends.
+ */
+export async function migrateInOpenTransaction(conn: Kysely<any>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+  await runMigrator(conn, new StaticProvider('postgres'), { disableTransactions: true });
+}
+
 /** The database has been migrated by a version of KinTrace newer than this one. */
 export class NewerDatabaseError extends Error {}
 
-async function runMigrator(db: Kysely<Database>, provider: MigrationProvider): Promise<void> {
+async function runMigrator(db: Kysely<Database>, provider: MigrationProvider, options: { disableTransactions?: boolean } = {}): Promise<void> {
   await refuseNewerDatabase(db);
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...options });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

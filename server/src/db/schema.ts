@@ -244,8 +244,11 @@ export interface CommunityViewsTable {
 export interface MediaTable {
   id: string;
   contentType: string;
+  /** Of both sizes: what the photo takes of its uploader's storage. */
   byteSize: number;
   data: Buffer;
+  /** The small size, for avatars and lists; null for a photo stored before photos were rebuilt. */
+  smallData: Buffer | null;
   createdBy: string | null;
   createdAt: string;
 }

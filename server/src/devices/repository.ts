@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { DevicesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { moveKnownPosition } from '../geo/known-positions.js';
 
 type Db = Kysely<Database>;
 
@@ -96,8 +97,9 @@ export async function insertHistoryRow(db: Db, groupId: string, userId: string, 
 }
 
 /**
- * Makes the fix the member's newest position in the group, and the user's newest known position,
- * unless a newer one is there already: a fix that arrives late never replaces a newer one.
+ * Makes the fix the member's newest position in the group unless a newer one is there already (a
+ * fix that arrives late never replaces a newer one), and the user's known position where that is
+ * older and the journey from it plausible.
  */
 export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
   const { latitude, longitude, accuracy, recordedAt } = fix;
@@ -112,13 +114,7 @@ export async function offerNewest(db: Db, groupId: string, userId: string, fix: 
     )
     .executeTakeFirst();
   if (Number(newest.numInsertedOrUpdatedRows ?? 0) > 0) await bumpGroup(db, groupId, 'members');
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude, longitude, updatedAt: recordedAt })
-    .onConflict((oc) =>
-      oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt: recordedAt }).where('knownPositions.updatedAt', '<=', recordedAt),
-    )
-    .execute();
+  await moveKnownPosition(db, userId, { latitude, longitude }, recordedAt);
 }
 
 export interface FriendRow {

@@ -79,8 +79,8 @@ export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const osmAndSchema = { ...docs.osmAnd, querystring: protocols.OsmAndFields };
-  const osmAndGetSchema = { ...docs.osmAnd, querystring: protocols.OsmAndQuery };
+  const osmAndSchema = { ...docs.osmAnd, operationId: 'reportOsmAndPosition', querystring: protocols.OsmAndFields };
+  const osmAndGetSchema = { ...docs.osmAnd, operationId: 'reportOsmAndPositionByGet', querystring: protocols.OsmAndQuery };
 
   app.get('/trackers/osmand', { schema: osmAndGetSchema }, async (request, reply) => {
     const { identifier, fix } = protocols.osmAndFix(request.query);
