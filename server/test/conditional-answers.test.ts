@@ -80,7 +80,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
     await renewTokens(...users);
   }
   async function renewTokens(...users: SeededUser[]): Promise<void> {
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   /** Ana owns a group that Ben belongs to; Cy owns another group; all three share their positions near Manila. */

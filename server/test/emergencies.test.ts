@@ -37,7 +37,7 @@ describe('alert type labels', () => {
 /** call() with a token signed at the service's current time, since these tests move the clock by days. */
 async function callAt(service: TestService, user: SeededUser | null, method: 'GET' | 'POST', url: string, body?: unknown) {
   if (!user) return call(service, null, method, url, body);
-  const token = await service.app.tokens.sign(user.id);
+  const token = await service.app.tokens.sign(user.id, user.familyId);
   return call(service, { ...user, token, auth: { authorization: `Bearer ${token}` } }, method, url, body);
 }
 

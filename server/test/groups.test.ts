@@ -39,7 +39,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
   /** Moves the clock and gives the users fresh access tokens, which live shorter than the jump. */
   async function later(ms: number, ...users: SeededUser[]): Promise<void> {
     service.clock.advance(ms);
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   async function members(viewer: SeededUser, groupId: string): Promise<any[]> {

@@ -15,7 +15,7 @@ describe.each(testDatabases)('the known position follows journeys, not jumps, on
 
   /** call() with a token signed now, since these tests move the clock by hours. */
   const callNow = async (user: SeededUser, method: 'GET' | 'POST', url: string, body?: unknown) => {
-    const token = await service.app.tokens.sign(user.id);
+    const token = await service.app.tokens.sign(user.id, user.familyId);
     return call(service, { ...user, token, auth: { authorization: `Bearer ${token}` } }, method, url, body);
   };
   const known = async (user: SeededUser) =>

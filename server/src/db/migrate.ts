@@ -10,6 +10,7 @@ import * as m050 from './migrations/050_devices.js';
 import * as m060 from './migrations/060_change_counters.js';
 import * as m070 from './migrations/070_member_privacy.js';
 import * as m080 from './migrations/080_sessions_valid_after.js';
+import * as m100 from './migrations/100_rate_limits.js';
 import * as m110 from './migrations/110_rebuilt_photos.js';
 import * as m111 from './migrations/111_hazard_squares.js';
 
@@ -26,6 +27,7 @@ const migrations: Record<string, DialectMigration> = {
   '060_change_counters': m060,
   '070_member_privacy': m070,
   '080_sessions_valid_after': m080,
+  '100_rate_limits': m100,
   '110_rebuilt_photos': m110,
   '111_hazard_squares': m111,
 };

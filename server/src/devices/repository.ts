@@ -1,5 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, Dialect } from '../db/index.js';
 import type { DevicesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { moveKnownPosition } from '../geo/known-positions.js';
@@ -8,8 +8,23 @@ type Db = Kysely<Database>;
 
 export type DeviceRow = Selectable<DevicesTable>;
 
-export async function insertDevice(db: Db, device: DeviceRow): Promise<void> {
-  await db.insertInto('devices').values(device).execute();
+/**
+ * Stores the device unless its user already has `max`; false then. The user's row is locked
+ * first (PostgreSQL; SQLite runs one write at a time), so that adds at the same moment are
+ * counted one after the other.
+ */
+export async function insertDeviceUpTo(db: Db, dialect: Dialect, device: DeviceRow, max: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select id from users where id = ${device.userId} for update`.execute(trx);
+    const row = await trx
+      .selectFrom('devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', device.userId)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= max) return false;
+    await trx.insertInto('devices').values(device).execute();
+    return true;
+  });
 }
 
 /** The user's devices, oldest first. */

@@ -40,7 +40,7 @@ export const deviceRouteDocs = {
   add: {
     operationId: 'addDevice',
     summary: 'Add a tracker device (its credentials are shown only in this answer)',
-    response: responses({ 201: NewDevice }, { signedIn: true, body: true }),
+    response: responses({ 201: NewDevice }, { signedIn: true, body: true, errors: [409] }),
   },
   revoke: {
     operationId: 'revokeDevice',
