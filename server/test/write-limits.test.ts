@@ -48,7 +48,6 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
   const routes: Array<[WriteKind, string, () => [string, string, unknown]]> = [
     ['positions', 'a shared position', () => ['POST', `/groups/${groupId}/locations`, { ...here, accuracy: 10 }]],
     ['messages', 'a chat message', () => ['POST', `/groups/${groupId}/messages`, { body: 'hello' }]],
-    ['messages', 'a safety check', () => ['POST', `/groups/${groupId}/safety-check`, undefined]],
     ['posts', 'a community update', () => ['POST', '/community', { title: 'Road closed', body: 'Fallen tree.', ...here }]],
     ['emergencies', 'an emergency', () => ['POST', '/emergencies', { groupId, type: 'FLOOD', severity: 'IMMEDIATE_DANGER', ...here, affectedRadiusMeters: 300 }]],
     ['photos', 'a profile photo', () => ['POST', `/groups/${groupId}/members/me/profile`, { profilePhoto: PNG_URI }]],
@@ -79,6 +78,18 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
     // One interval later the bucket holds a write again.
     service.clock.advance(rule.everyMs);
     expect((await send(user, method as 'POST', url, body)).status).toBeLessThan(300);
+  });
+
+  // A group is asked to check in once in five minutes at most, so a burst of checks is refused
+  // before the bucket empties; a check still takes from the chat's bucket.
+  it('refuses a safety check with 429 once chat messages emptied the bucket', async () => {
+    const user = await freshMember();
+    for (let i = 0; i < WRITE_LIMITS.messages.burst; i++) {
+      expect((await send(user, 'POST', `/groups/${groupId}/messages`, { body: `m${i}` })).status).toBe(201);
+    }
+    const refused = await send(user, 'POST', `/groups/${groupId}/safety-check`);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toBe(WRITE_LIMITS.messages.message);
   });
 
   it('counts positions per group: sharing with two groups gets a bucket each', async () => {

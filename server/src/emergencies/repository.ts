@@ -126,9 +126,38 @@ export async function activeHazardsInBox(
     .execute();
 }
 
-/** The newest position known of the user, from a shared location or a community request. */
-export async function knownPosition(db: Kysely<Database>, userId: string): Promise<{ latitude: number; longitude: number } | null> {
+/** The newest position known of the user, from a shared location or a community request, and when it was taken. */
+export async function knownPosition(
+  db: Kysely<Database>,
+  userId: string,
+): Promise<{ latitude: number; longitude: number; updatedAt: string } | null> {
   return (
-    (await db.selectFrom('knownPositions').select(['latitude', 'longitude']).where('userId', '=', userId).executeTakeFirst()) ?? null
+    (await db
+      .selectFrom('knownPositions')
+      .select(['latitude', 'longitude', 'updatedAt'])
+      .where('userId', '=', userId)
+      .executeTakeFirst()) ?? null
   );
+}
+
+export interface AcknowledgerRow {
+  emergencyId: string;
+  userId: string;
+  email: string;
+  fullName: string | null;
+  createdAt: string;
+}
+
+/** Who acknowledged each of the alerts, in the order they did. */
+export async function acknowledgersOf(db: Kysely<Database>, emergencyIds: readonly string[]): Promise<AcknowledgerRow[]> {
+  if (emergencyIds.length === 0) return [];
+  return db
+    .selectFrom('emergencyAcknowledgements as a')
+    .innerJoin('users', 'users.id', 'a.userId')
+    .leftJoin('profiles', 'profiles.userId', 'a.userId')
+    .select(['a.emergencyId', 'a.userId', 'users.email', 'profiles.fullName', 'a.createdAt'])
+    .where('a.emergencyId', 'in', [...emergencyIds])
+    .orderBy('a.createdAt')
+    .orderBy('a.userId')
+    .execute();
 }
