@@ -6,6 +6,8 @@ import type { Hotline } from './emergencyTypes';
 export type ReportEmergency = (label: string, radiusMeters: number) => Promise<void>;
 
 export interface EmergencyPickerProps {
+  /** The deployment's emergency numbers, the first one the filled button. */
+  hotlines: readonly Hotline[];
   /** Asks for the affected radius of a report of this kind; null when cancelled. */
   askRadius(label: string): Promise<number | null>;
   /** Confirms, then opens the dialer; `isShown` says whether the picker is still open. */

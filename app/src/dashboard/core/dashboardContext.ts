@@ -1,6 +1,6 @@
 import type { KinTraceApi } from '../../api/catalogue';
 import type { RequestFunction } from '../../api/requestLayer';
-import type { Platform } from '../../platform';
+import type { EmergencyHotline, Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';
 import type { MapController } from '../screen/map';
@@ -51,6 +51,8 @@ export interface DashboardContext {
   readonly platform: DashboardPlatform;
   readonly clock: Clock;
   readonly map: MapController;
+  /** The deployment's emergency numbers, as the SOS sheet offers them. */
+  readonly hotlines: readonly EmergencyHotline[];
   readonly runtime: DashboardRuntime;
   /** Every operation of every subsystem. */
   readonly ops: DashboardOperations;
