@@ -87,6 +87,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
+    safetyCheckUnderway: false,
+    safetyChecksSent: new Map(),
   };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {

@@ -1,6 +1,6 @@
 import { deferred, jsonResponse, textResponse, type RecordedRequest } from '../../platform/fakeHttp';
 import { fakePosition } from '../../platform/locationFake';
-import { geoPoint, type GroupEmergency } from '../records';
+import { GroupMember, geoPoint, type GroupEmergency } from '../records';
 import type { AlertsSheetChoice } from './alertSheets';
 import {
   createDashboard,
@@ -30,6 +30,7 @@ async function dashboard({ located = true } = {}): Promise<Harness> {
   h.http.on('POST', /^\/emergencies\/[^/]+\/(acknowledgements|resolve)$/, jsonResponse(201, {}));
   h.http.on('POST', '/emergencies', storing());
   h.http.on('POST', /^\/groups\/g1\/safety-(check|status)$/, jsonResponse(201, {}));
+  h.http.on('GET', '/groups/g1/safety-check', jsonResponse(200, { latest: null }));
   await startDashboard(h);
   // A fix taken ten seconds ago, as tracking keeps it.
   if (located) setFields(h, { _myLocation: geoPoint(14.6, 121), _myLocationAt: new Date('2025-01-06T08:59:50.000Z') });
@@ -235,11 +236,25 @@ describe('the alerts sheet', () => {
     return shown;
   }
 
-  it('reloads the alerts before it opens', async () => {
+  it('reloads the alerts and the latest safety check before it opens', async () => {
     const h = await dashboard();
+    h.http.on('GET', '/groups/g1/safety-check', jsonResponse(200, { latest: { id: 'm1', createdAt: '2025-01-06T08:55:00.000Z', requestedBy: { name: 'Ben Ortiz' }, answers: [{ name: 'Ana Cruz', safeAt: null }] } }));
+    let props: { viewerLocation: unknown; safetyCheck: unknown } | null = null;
+    h.ui.answerSheet('groupAlerts', (call) => {
+      props = call.props;
+      return null;
+    });
+    await h.dashboard._showAlerts();
+    expect(requestLines(h).sort()).toEqual(['GET /emergencies/group/g1', 'GET /groups/g1/safety-check']);
+    expect(props).toMatchObject({ viewerLocation: geoPoint(14.6, 121), safetyCheck: { requestedBy: 'Ben Ortiz', waiting: [{ name: 'Ana Cruz' }] } });
+  });
+
+  it('still opens when the safety check does not load', async () => {
+    const h = await dashboard();
+    h.http.on('GET', '/groups/g1/safety-check', textResponse(502, 'Bad gateway'));
     const shown = await showAlerts(h, () => null);
-    expect(requestLines(h)).toEqual(['GET /emergencies/group/g1']);
     expect(shown.map((alert) => alert.id)).toEqual(['a1', 'a2']);
+    expect(h.ui.messages).toEqual([]);
   });
 
   it.each([
@@ -251,10 +266,38 @@ describe('the alerts sheet', () => {
       h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, ALERTS.filter((alert) => alert.id !== id)));
       return { kind, alert: alerts.find((alert) => alert.id === id)! };
     });
-    expect(requestLines(h)).toEqual(['GET /emergencies/group/g1', line, 'GET /emergencies/group/g1']);
-    expect(h.http.requests[1].body).toBe('{}');
+    expect(requestLines(h).filter((l) => !l.includes('safety-check'))).toEqual(['GET /emergencies/group/g1', line, 'GET /emergencies/group/g1']);
+    expect(h.http.requestsTo('POST', line.slice(5))[0].body).toBe('{}');
     expect(h.dashboard.getSnapshot()._groupAlerts.map((alert) => alert.id)).toEqual(ALERTS.map((a) => a.id).filter((a) => a !== id));
     expect(h.ui.messageTexts).toEqual([text]);
+  });
+
+  it.each([
+    [true, ['POST /emergencies/a2/resolve']],
+    [false, []],
+  ])("confirms, naming the reporter, before a leader resolves a member's alert (answer %s)", async (answer, posts) => {
+    const h = await dashboard();
+    setFields(h, { _members: h.dashboard.getSnapshot()._members.map((m) => (m.isCurrentUser ? GroupMember.fromJson(memberJson({ id: 'u1', name: 'Ana Cruz', me: true, role: 'OWNER' })) : m)) });
+    await showAlerts(h, (alerts) => {
+      h.ui.answerConfirm(answer);
+      return { kind: 'resolve', alert: alerts[1] };
+    });
+    expect(h.ui.calls[1]).toMatchObject({ kind: 'confirm', title: "Resolve Ben Ortiz's alert?", message: 'Ben Ortiz raised this Fire alert. Resolving it ends it for everyone in Home.' });
+    expect(requestLines(h).filter((line) => line.startsWith('POST'))).toEqual(posts);
+  });
+
+  it('shows an alert on the map close up, and offers a route to it', async () => {
+    const h = await dashboard();
+    const place = { latitude: 14.61, longitude: 121.02 };
+    h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ ...ALERTS[1], ...place }]));
+    await showAlerts(h, (alerts) => ({ kind: 'showOnMap', alert: alerts[0] }));
+    expect(h.map.calls.at(-1)).toEqual({ type: 'moveTo', point: geoPoint(14.61, 121.02), zoom: 17 });
+
+    await showAlerts(h, (alerts) => {
+      h.ui.answerChoice('walking');
+      return { kind: 'route', alert: alerts[0] };
+    });
+    expect(h.urlLauncher.opened.at(-1)).toBe('https://www.google.com/maps/dir/?api=1&destination=14.61,121.02&travelmode=walking');
   });
 
   it('opens from the "Alerts" navigation item, which stays selected', async () => {
@@ -291,12 +334,61 @@ describe('the alerts sheet', () => {
 });
 
 describe('the safety actions', () => {
-  it('asks the group for a safety check without a confirmation', async () => {
+  it('asks the group for a safety check after a confirmation, and not when it is declined', async () => {
     const h = await dashboard();
+    h.ui.answerConfirm(false);
     await h.dashboard._requestSafetyCheck();
+    expect(requestLines(h)).toEqual([]);
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.calls.map((call) => call.kind === 'confirm' && call.title)).toEqual(['Ask everyone in Home to check in?', 'Ask everyone in Home to check in?']);
     expect(requestLines(h)).toEqual(['POST /groups/g1/safety-check']);
     expect(h.http.requests[0].body).toBe('{}');
     expect(h.ui.messageTexts).toEqual(['Safety check sent to Home.']);
+  });
+
+  it('asks a group once in 5 minutes, and another group meanwhile', async () => {
+    const h = await dashboard();
+    h.http.on('POST', '/groups/g2/safety-check', jsonResponse(201, {}));
+    const steps: Array<[string, number, string | null, string]> = [
+      ['the first check', 0, 'g1', 'Safety check sent to Home.'],
+      ['a minute later', 60_000, null, 'Home was asked to check in less than 5 minutes ago. You can ask again in 4 min.'],
+      ['4:59 after it', 3 * 60_000 + 59_000, null, 'Home was asked to check in less than 5 minutes ago. You can ask again in 1 min.'],
+      ['5:00 after it', 1_000, 'g1', 'Safety check sent to Home.'],
+    ];
+    for (const [name, advance, sentTo, text] of steps) {
+      h.clock.advance(advance);
+      h.http.requests.length = 0;
+      if (sentTo) h.ui.answerConfirm(true);
+      await h.dashboard._requestSafetyCheck();
+      // The refresh cycle runs meanwhile; only the checks count here.
+      expect(requestLines(h).filter((line) => line.startsWith('POST')), name).toEqual(sentTo ? [`POST /groups/${sentTo}/safety-check`] : []);
+      expect(h.ui.messageTexts.at(-1), name).toBe(text);
+    }
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1] });
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.messageTexts.at(-1)).toBe('Safety check sent to Office.');
+    h.ui.verify();
+  });
+
+  it('makes one request of two fast taps, and shows the refusal of a check someone else just sent', async () => {
+    const h = await dashboard();
+    const answer = deferred<boolean>();
+    h.ui.answerConfirm(answer.promise);
+    const first = h.dashboard._requestSafetyCheck();
+    const second = h.dashboard._requestSafetyCheck();
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(requestLines(h)).toEqual(['POST /groups/g1/safety-check']);
+    expect(h.ui.calls.filter((call) => call.kind === 'confirm')).toHaveLength(1);
+
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1] });
+    const refusal = 'This group was asked to check in less than 5 minutes ago. You can ask again in 3 min.';
+    h.http.on('POST', '/groups/g2/safety-check', jsonResponse(409, { message: refusal }));
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.messageTexts.at(-1)).toBe(refusal);
   });
 
   it('marks the user safe, then reloads the members so the own row shows it', async () => {

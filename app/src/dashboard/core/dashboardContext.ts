@@ -33,6 +33,10 @@ export interface DashboardRuntime {
   lastPostedFixTime: number | null;
   /** Scrolls the map card into view; null while the card is not built. */
   mapScroller: MapScroller | null;
+  /** A safety check is being confirmed or sent: further taps do nothing meanwhile. */
+  safetyCheckUnderway: boolean;
+  /** When each group was last asked to check in from here (clock milliseconds). */
+  readonly safetyChecksSent: Map<string, number>;
 }
 
 /** The shared context every dashboard module works over. */

@@ -3,6 +3,7 @@ export { GroupMember, type MemberRole } from './groupMember';
 export { profileImageProvider } from './profileImage';
 export { GroupEmergency } from './groupEmergency';
 export { PublicHazard } from './publicHazard';
+export { SafetyCheck, type SafetyCheckAnswer } from './safetyCheck';
 export { GroupMessage } from './groupMessage';
 export { CommunityPost, type CommunityDraft } from './communityPost';
 export { geoPoint, type GeoPoint } from './geoPoint';
