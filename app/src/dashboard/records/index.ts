@@ -7,6 +7,7 @@ export { SafetyCheck, type SafetyCheckAnswer } from './safetyCheck';
 export { GroupMessage } from './groupMessage';
 export { CommunityPost, type CommunityDraft } from './communityPost';
 export { geoPoint, type GeoPoint } from './geoPoint';
+export { alertStatusLabel, openAlertLabel } from './alertLabel';
 export { RecordFormatError } from './jsonValue';
 export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
