@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MessageBarQueue } from './messageBar';
+import { MessageBarQueue, barPlacement } from './messageBar';
 
 const MessageBarContext = createContext<MessageBarQueue | null>(null);
 
@@ -37,9 +37,48 @@ export function useMessageBarBottomInset(px: number): void {
   }, [queue, px]);
 }
 
+/** How far from the top of the screen the highest open dialog or sheet begins; null when none is open. */
+function coveredFrom(): number | null {
+  let top: number | null = null;
+  for (const surface of document.querySelectorAll<HTMLElement>('[role="dialog"]')) {
+    const rect = surface.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    top = top === null ? rect.top : Math.min(top, rect.top);
+  }
+  return top;
+}
+
+/**
+ * Follows where open dialogs and sheets begin while `active`: they open and close as portals of
+ * the body, and slide or fade into place, so it measures again when the body's children change,
+ * when a transition ends and when the window is resized.
+ */
+function useCoveredFrom(active: boolean): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const measure = () => setTop(coveredFrom());
+    measure();
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, { childList: true });
+    document.addEventListener('transitionend', measure, true);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('transitionend', measure, true);
+      window.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return active ? top : null;
+}
+
 function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const { current, open, bottomInset } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  const coverTop = useCoveredFrom(current !== null);
   if (!current) return null;
+  const placement = barPlacement(coverTop, window.innerHeight, bottomInset);
+  // No room above what is open: the bar waits, its time not yet running, until there is.
+  if (placement === 'wait') return null;
 
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the screen does not dismiss a bar; only its time, its action or its close button.
@@ -79,7 +118,7 @@ function MessageBarView({ queue }: { queue: MessageBarQueue }) {
       disableWindowBlurListener
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 8 + bottomInset, sm: 24 + bottomInset } }}
+      sx={{ bottom: { xs: placement.bottom, sm: placement.bottom + 16 } }}
       slotProps={{ transition: { onExited: () => queue.closed(current.id) } }}
     />
   );
