@@ -37,10 +37,15 @@ export function useMessageBarBottomInset(px: number): void {
   }, [queue, px]);
 }
 
-/** How far from the top of the screen the highest open dialog or sheet begins; null when none is open. */
+/**
+ * How far from the top of the screen the highest open dialog or sheet begins; null when none is
+ * open. Hidden ones (kept mounted while closed) and those under another modal (hidden from
+ * assistive technology, their actions out of reach anyway) do not count.
+ */
 function coveredFrom(): number | null {
   let top: number | null = null;
   for (const surface of document.querySelectorAll<HTMLElement>('[role="dialog"]')) {
+    if (surface.closest('[aria-hidden="true"]') !== null || getComputedStyle(surface).visibility === 'hidden') continue;
     const rect = surface.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     top = top === null ? rect.top : Math.min(top, rect.top);
@@ -72,13 +77,26 @@ function useCoveredFrom(active: boolean): number | null {
   return active ? top : null;
 }
 
+/**
+ * Closes the bar `durationMs` after it came on screen. Kept here rather than left to the Snackbar,
+ * which would stretch the time while a pointer rests on the bar: a bar that had to wait and then
+ * appears under a cursor that has not moved would stay for good, and hold back every bar after it.
+ */
+function useBarTime(queue: MessageBarQueue, id: number | undefined, durationMs: number | null | undefined, running: boolean): void {
+  useEffect(() => {
+    if (!running || id === undefined || durationMs === null || durationMs === undefined) return;
+    const timer = setTimeout(() => queue.hide(), durationMs);
+    return () => clearTimeout(timer);
+  }, [queue, id, durationMs, running]);
+}
+
 function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const { current, open, bottomInset } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   const coverTop = useCoveredFrom(current !== null);
-  if (!current) return null;
-  const placement = barPlacement(coverTop, window.innerHeight, bottomInset);
+  const placement = current ? barPlacement(coverTop, window.innerHeight, bottomInset) : 'wait';
   // No room above what is open: the bar waits, its time not yet running, until there is.
-  if (placement === 'wait') return null;
+  useBarTime(queue, current?.id, current?.durationMs, open && placement !== 'wait');
+  if (!current || placement === 'wait') return null;
 
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the screen does not dismiss a bar; only its time, its action or its close button.
@@ -113,8 +131,8 @@ function MessageBarView({ queue }: { queue: MessageBarQueue }) {
       open={open}
       message={current.text}
       action={action}
-      autoHideDuration={current.durationMs}
-      // The duration is the bar's own; the window losing focus does not stretch it.
+      // The duration is the bar's own (useBarTime): neither a pointer on it nor the window losing focus stretches it.
+      autoHideDuration={null}
       disableWindowBlurListener
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
