@@ -15,7 +15,7 @@ import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
-import { acknowledgementText, alertActionsFor, distanceText, reporterNameOf, type AlertAction } from './alertRows';
+import { acknowledgementText, alertActionsFor, distanceText, isOwnAlert, reporterNameOf, type AlertAction } from './alertRows';
 
 export const ALERTS_TEXTS = {
   title: 'Group alerts',
@@ -65,6 +65,7 @@ export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps
                 alert={alert}
                 reporter={reporterNameOf(alert, members)}
                 actions={alertActionsFor(alert, members)}
+                own={isOwnAlert(alert, members)}
                 now={now}
                 viewerLocation={viewerLocation}
                 onChoose={onChoose}
@@ -121,6 +122,8 @@ interface AlertRowProps {
   alert: GroupEmergency;
   reporter: string;
   actions: readonly AlertAction[];
+  /** The user raised it: no distance to it and no route. */
+  own: boolean;
   now: Date;
   viewerLocation: GeoPoint | null;
   onChoose: (choice: AlertsSheetChoice) => void;
@@ -132,10 +135,10 @@ function placeLine(alert: GroupEmergency, viewerLocation: GeoPoint | null, now: 
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-function AlertRow({ alert, reporter, actions, now, viewerLocation, onChoose }: AlertRowProps) {
+function AlertRow({ alert, reporter, actions, own, now, viewerLocation, onChoose }: AlertRowProps) {
   const theme = useTheme();
   const red = legibleOn(ALERT_COLORS.emergency, theme.kintrace.card.background);
-  const place = placeLine(alert, viewerLocation, now);
+  const place = placeLine(alert, own ? null : viewerLocation, now);
   return (
     <Card role="group" aria-label={`${alert.typeLabel} alert from ${reporter}`} sx={{ p: 1.75 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -176,9 +179,11 @@ function AlertRow({ alert, reporter, actions, now, viewerLocation, onChoose }: A
             <Button size="small" startIcon={<MapIcon />} onClick={() => onChoose({ kind: 'showOnMap', alert })}>
               {ALERTS_TEXTS.showOnMap}
             </Button>
-            <Button size="small" startIcon={<DirectionsIcon />} onClick={() => onChoose({ kind: 'route', alert })}>
-              {ALERTS_TEXTS.route}
-            </Button>
+            {!own && (
+              <Button size="small" startIcon={<DirectionsIcon />} onClick={() => onChoose({ kind: 'route', alert })}>
+                {ALERTS_TEXTS.route}
+              </Button>
+            )}
           </>
         )}
         {actions.map((action) => (

@@ -27,12 +27,16 @@ function alertsSheet(props: Partial<AlertsSheetProps>) {
 
 describe('the alerts sheet', () => {
   it('offers Resolve on the own alert and Acknowledge on the others', () => {
-    const mine = GroupEmergency.fromJson({ id: 'a1', userId: 'u1', type: 'RESCUE', createdAt: at(9, 5), expiresAt: at(14, 5) });
+    const mine = GroupEmergency.fromJson({ id: 'a1', userId: 'u1', type: 'RESCUE', createdAt: at(9, 5), expiresAt: at(14, 5), latitude: 14.6, longitude: 121, locatedAt: at(9, 5) });
     const theirs = GroupEmergency.fromJson({ id: 'a2', userId: 'u7', type: 'FLOOD', expiresAt: at(12, 20), _count: { acknowledgements: 2 } });
     const members = [memberJson({ id: 'u1', name: 'Ana Cruz', me: true }), memberJson({ id: 'u2', name: 'Ben Ortiz' })].map((json) => GroupMember.fromJson(json));
-    const closedWith = alertsSheet({ alerts: [mine, theirs], members });
+    const closedWith = alertsSheet({ alerts: [mine, theirs], members, viewerLocation: geoPoint(14.6, 121) });
 
     const own = screen.getByRole('group', { name: 'Rescue alert from Ana Cruz' });
+    // The user's own alert: on the map, but no distance to it and no route.
+    expect(within(own).getByRole('button', { name: 'Show on map' })).toBeTruthy();
+    expect(within(own).queryByRole('button', { name: 'Route' })).toBeNull();
+    expect(within(own).queryByText(/away/)).toBeNull();
     expect(within(own).getByText('2h 5m remaining')).toBeTruthy();
     expect(within(own).getByText('Ana Cruz • 3/7 9:05 AM')).toBeTruthy();
     expect(within(own).getByText('No acknowledgements yet')).toBeTruthy();
