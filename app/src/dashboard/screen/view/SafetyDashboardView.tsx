@@ -179,6 +179,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               />
               <MembersCard
                 members={s._members}
+                alerts={s._groupAlerts}
                 canInvite={state._canInvite}
                 now={time}
                 onRefresh={() => void state._refreshSelected(false)}
@@ -201,8 +202,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
   );
 }
 
-/** The public view's refresh: the hazard areas, then a camera fit to what is known. */
+/** The public view's refresh: a position first when none is known, the hazard areas, then a camera fit. */
 async function refreshPublic(state: DashboardStateView): Promise<void> {
-  await state._loadPublicAlerts();
-  state._fitAllMembers();
+  await state._refreshPublicAlerts();
 }
