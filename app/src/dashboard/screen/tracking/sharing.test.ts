@@ -14,7 +14,7 @@ import {
 
 async function groupDashboard(group: GroupFixture, me: Omit<MemberFixture, 'id' | 'me'> | null): Promise<Harness> {
   const h = createDashboard();
-  routeQuietService(h.http, [group, { id: 'other', sharing: false }]);
+  routeQuietService(h.http, [{ members: 1, ...group }, { id: 'other', sharing: false }]);
   h.http.on('GET', `/groups/${group.id}/members`, jsonResponse(200, me ? [memberJson({ id: 'u1', me: true, ...me })] : []));
   await startDashboard(h);
   return h;

@@ -1,22 +1,27 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { decodeJsonObject, fetchGroups, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
 export const STOP_REQUEST_SENT_MESSAGE = 'Request sent. Sharing stays on until an Owner or Admin approves.';
 
 /**
- * Reloads the group list for its sharing flags and makes tracking follow them. Loads
- * nothing else; every failure is ignored.
+ * Reloads the group list for its sharing flags and member counts and makes tracking follow
+ * them. When the selected group has gone from the list (the user was removed, or it was
+ * deleted) the user is told and the next group, or the public view, is loaded at once;
+ * otherwise nothing else is loaded. Every failure is ignored.
  */
 export async function loadSharingStates(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
+    const lost = lostSelection(groups, ctx.state._selectedGroup);
     ctx.setState(reloadedGroupsChange(groups, ctx.state._selectedGroup));
+    if (lost !== null) ctx.ops._groupLost(lost);
     await ctx.ops._syncLocationTracking();
+    if (lost !== null && ctx.isShown()) await loadSelectedGroup(ctx);
   } catch {
     // The next cycle tries again.
   }

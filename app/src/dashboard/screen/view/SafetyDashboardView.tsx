@@ -138,6 +138,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
           {!s._loadingGroups && (
             <GroupButtonsCard
               canInvite={state._canInvite}
+              running={s._runningActions}
               onCreate={() => void state._showCreateGroup()}
               onJoin={() => void state._joinGroup()}
               onInvite={() => void state._inviteMember()}
@@ -173,6 +174,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               />
               <QuickActions
                 hasAlerts={s._groupAlerts.length > 0}
+                running={s._runningActions}
                 onMarkSafe={() => void state._markSafe()}
                 onRequestSafetyCheck={() => void state._requestSafetyCheck()}
                 onReportEmergency={() => void state._openEmergencyPicker()}
