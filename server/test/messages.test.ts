@@ -8,6 +8,20 @@ import { pngBytes } from './photos.js';
 
 const PNG = pngBytes();
 
+/** `count` text messages for a group, the i-th written at `at(i)` by `senderOf(i)`, with the body `${prefix} i`. */
+function messageRows(groupId: string, count: number, senderOf: (i: number) => string, at: (i: number) => string, prefix: string) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: newId(),
+    groupId,
+    senderId: senderOf(i),
+    type: 'TEXT',
+    body: `${prefix} ${i}`,
+    imageMediaId: null,
+    imageMimeType: null,
+    createdAt: at(i),
+  }));
+}
+
 describe.each(testDatabases)('group chat on %s', (kind) => {
   let service: TestService;
   let ann: SeededUser;
@@ -206,16 +220,7 @@ describe.each(testDatabases)('reading the chat on %s', (kind) => {
 
   it('returns the newest 200 messages, oldest first', async () => {
     const base = service.clock.now.getTime();
-    const rows = Array.from({ length: 205 }, (_, i) => ({
-      id: newId(),
-      groupId,
-      senderId: ben.id,
-      type: 'TEXT',
-      body: `bulk ${i}`,
-      imageMediaId: null,
-      imageMimeType: null,
-      createdAt: new Date(base + (i + 1) * 1000).toISOString(),
-    }));
+    const rows = messageRows(groupId, 205, () => ben.id, (i) => new Date(base + (i + 1) * 1000).toISOString(), 'bulk');
     await service.app.db.insertInto('messages').values(rows).execute();
     const res = await list(ann);
     expect(res.json).toHaveLength(200);
@@ -246,16 +251,7 @@ describe.each(testDatabases)('older pages of the chat on %s', (kind) => {
     // Messages 59 to 61 (counting from 0) share one millisecond, right at the second page's edge:
     // only their order of writing, not their time, tells them apart.
     const at = (i: number) => new Date(base + (i >= 59 && i <= 61 ? 59 : i) * 1000).toISOString();
-    const rows = Array.from({ length: 260 }, (_, i) => ({
-      id: newId(),
-      groupId,
-      senderId: i % 2 ? ben.id : ann.id,
-      type: 'TEXT',
-      body: `message ${i}`,
-      imageMediaId: null,
-      imageMimeType: null,
-      createdAt: at(i),
-    }));
+    const rows = messageRows(groupId, 260, (i) => (i % 2 ? ben.id : ann.id), at, 'message');
     // One at a time, so that their sequence numbers follow the list.
     for (const row of rows) await service.app.db.insertInto('messages').values(row).execute();
     await service.app.db.insertInto('messages').values({ ...rows[0], id: newId(), groupId: otherGroupId, senderId: outsider.id }).execute();
@@ -375,16 +371,7 @@ describe.each(testDatabases)('the unread count on %s', (kind) => {
 
   it('stops counting at 1000', async () => {
     const base = service.clock.now.getTime();
-    const rows = Array.from({ length: 1005 }, (_, i) => ({
-      id: newId(),
-      groupId,
-      senderId: ben.id,
-      type: 'TEXT',
-      body: `bulk ${i}`,
-      imageMediaId: null,
-      imageMimeType: null,
-      createdAt: new Date(base + (i + 1) * 10).toISOString(),
-    }));
+    const rows = messageRows(groupId, 1005, () => ben.id, (i) => new Date(base + (i + 1) * 10).toISOString(), 'bulk');
     await service.app.db.insertInto('messages').values(rows).execute();
     expect(await unread(ann)).toBe(1000);
   });

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { MessagesTable } from '../db/schema.js';
 import type { PersonRow } from './people.js';
@@ -49,20 +49,22 @@ export interface ChatCursor {
   seq?: number;
 }
 
+/**
+ * The messages that come before ('<') or after ('>') the cursor in the chat's order. A cursor
+ * without `seq` stands for a whole instant: before it excludes that instant, after it includes it.
+ */
+function beyond(eb: ExpressionBuilder<Database, 'messages'>, direction: '<' | '>', { createdAt, seq }: ChatCursor) {
+  if (seq === undefined) return eb('messages.createdAt', direction === '<' ? '<' : '>=', createdAt);
+  return eb.or([
+    eb('messages.createdAt', direction, createdAt),
+    eb.and([eb('messages.createdAt', '=', createdAt), eb('messages.seq', direction, seq)]),
+  ]);
+}
+
 /** The group's newest messages (before the cursor, when one is given), newest first. */
 export async function newestMessages(db: Kysely<Database>, groupId: string, limit: number, before?: ChatCursor): Promise<MessageRow[]> {
   let query = messagesWithSender(db).where('messages.groupId', '=', groupId);
-  if (before) {
-    const { createdAt, seq } = before;
-    query = query.where((eb) =>
-      seq === undefined
-        ? eb('messages.createdAt', '<', createdAt)
-        : eb.or([
-            eb('messages.createdAt', '<', createdAt),
-            eb.and([eb('messages.createdAt', '=', createdAt), eb('messages.seq', '<', seq)]),
-          ]),
-    );
-  }
+  if (before) query = query.where((eb) => beyond(eb, '<', before));
   return query.orderBy('messages.createdAt', 'desc').orderBy('messages.seq', 'desc').limit(limit).execute();
 }
 
@@ -88,7 +90,6 @@ export async function countMessagesAfter(
   after: ChatCursor,
   cap: number,
 ): Promise<number> {
-  const { createdAt, seq } = after;
   const row = await db
     .selectFrom((eb) =>
       eb
@@ -96,14 +97,7 @@ export async function countMessagesAfter(
         .select('messages.id')
         .where('messages.groupId', '=', groupId)
         .where('messages.senderId', '<>', userId)
-        .where((w) =>
-          seq === undefined
-            ? w('messages.createdAt', '>=', createdAt)
-            : w.or([
-                w('messages.createdAt', '>', createdAt),
-                w.and([w('messages.createdAt', '=', createdAt), w('messages.seq', '>', seq)]),
-              ]),
-        )
+        .where((w) => beyond(w, '>', after))
         .limit(cap)
         .as('unread'),
     )
