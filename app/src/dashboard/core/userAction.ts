@@ -15,7 +15,7 @@ export async function runUserAction(ctx: Pick<DashboardContext, 'isShown' | 'ops
 }
 
 /** The dashboard's buttons that start a request: each runs one action at a time. */
-export type OneTapAction = 'create' | 'join' | 'invite' | 'markSafe' | 'safetyCheck';
+export type OneTapAction = 'create' | 'join' | 'invite' | 'markSafe' | 'safetyCheck' | 'sharing' | 'stopDecision';
 
 /**
  * Runs a user's action unless the same one is still running, so that a double tap starts it

@@ -1,7 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runOnce, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
@@ -65,7 +65,8 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
   const group = ctx.state._selectedGroup;
   if (group === null) return;
   const currentMember = ctx.state._members.find((member) => member.isCurrentUser) ?? null;
-  await runUserAction(ctx, async () => {
+  // The switch waits until the answer is in: a second tap meanwhile asks nothing and sends nothing.
+  await runOnce(ctx, 'sharing', async () => {
     const confirmed = await ctx.ui.confirm(sharingConfirmation(value, group, currentMember));
     if (!confirmed || !ctx.isShown()) return;
     const answer = decodeJsonObject(await ctx.api.setSharing(group.id, value ? 'CONTINUOUS_GROUP' : 'OFF'));
@@ -91,7 +92,7 @@ export async function decideSharingStopRequest(ctx: DashboardContext, member: Gr
   const group = ctx.state._selectedGroup;
   const requestId = member.stopRequestId;
   if (group === null || requestId === null) return;
-  await runUserAction(ctx, async () => {
+  await runOnce(ctx, 'stopDecision', async () => {
     await ctx.api.decideStopRequest(group.id, requestId, approved);
     await ctx.ops._refreshSelected(true);
     if (!ctx.isShown()) return;

@@ -170,6 +170,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 group={s._selectedGroup}
                 currentMember={currentMember}
                 sharingEnabled={s._sharingEnabled}
+                busy={s._runningActions.has('sharing')}
                 onSetSharing={(value) => void state._setSharing(value)}
               />
               <QuickActions
@@ -185,6 +186,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 now={time}
                 onRefresh={() => void state._refreshSelected(false)}
                 onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+                deciding={s._runningActions.has('stopDecision')}
                 onCall={onCall}
                 onFocus={onFocus}
               />
