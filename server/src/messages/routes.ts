@@ -22,6 +22,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
               minLength: 1,
               maxLength: 64,
               description: 'The id of a message, or an ISO 8601 date-time: the page of messages written before it.',
+              examples: ['2026-03-01T12:00:00.000Z'],
             }),
           ),
         }),
