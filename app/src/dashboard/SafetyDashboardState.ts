@@ -156,7 +156,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
     this.stopListening = lifecycle.onResumed(() => this.onResumed());
-    void this.ops._loadGroups();
+    void this.firstLoad();
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
   }
 
@@ -184,6 +184,12 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       pending.resolve();
     }
     this.pendingDelays.clear();
+  }
+
+  /** The groups first; an invite link the app was opened with asks to join once they are known. */
+  private async firstLoad(): Promise<void> {
+    await this.ops._loadGroups();
+    if (this.store.isShown()) await this.ops._joinFromLink();
   }
 
   /** Each tick starts both reloads without waiting, so that their requests overlap. */

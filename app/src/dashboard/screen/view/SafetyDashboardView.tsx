@@ -138,6 +138,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
           {!s._loadingGroups && (
             <GroupButtonsCard
               canInvite={state._canInvite}
+              running={s._runningActions}
               onCreate={() => void state._showCreateGroup()}
               onJoin={() => void state._joinGroup()}
               onInvite={() => void state._inviteMember()}
@@ -169,10 +170,12 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 group={s._selectedGroup}
                 currentMember={currentMember}
                 sharingEnabled={s._sharingEnabled}
+                busy={s._runningActions.has('sharing')}
                 onSetSharing={(value) => void state._setSharing(value)}
               />
               <QuickActions
                 hasAlerts={s._groupAlerts.length > 0}
+                running={s._runningActions}
                 onMarkSafe={() => void state._markSafe()}
                 onRequestSafetyCheck={() => void state._requestSafetyCheck()}
                 onReportEmergency={() => void state._openEmergencyPicker()}
@@ -184,6 +187,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 now={time}
                 onRefresh={() => void state._refreshSelected(false)}
                 onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+                deciding={s._runningActions.has('stopDecision')}
                 onCall={onCall}
                 onFocus={onFocus}
               />
