@@ -7,6 +7,12 @@ const SLOT = '\u0000slot:';
 /** Stands for a value of the query; typed as whatever the query builder wants there. */
 export type Slot = <T = string>(name: string) => T;
 
+export interface ReusableQuery<Row, Shape extends string | number> {
+  (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): Promise<Row[]>;
+  /** The compiled query with these values in place, as it runs (e.g. to read its plan). */
+  compiledWith(db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): CompiledQuery<Row>;
+}
+
 /**
  * A query built and compiled once per database handle (and per shape, for a query whose SQL
  * depends on, say, how many ranges it covers) and then run with new values: building and
@@ -15,10 +21,10 @@ export type Slot = <T = string>(name: string) => T;
  */
 export function reusableQuery<Row, Shape extends string | number = ''>(
   build: (db: Kysely<Database>, slot: Slot, shape: Shape) => Compilable<Row>,
-): (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) => Promise<Row[]> {
+): ReusableQuery<Row, Shape> {
   const compiled = new WeakMap<Kysely<Database>, Map<Shape, CompiledQuery<Row>>>();
   const slot = ((name: string) => SLOT + name) as Slot;
-  return async (db, values, shape = '' as Shape) => {
+  const withValues = (db: Kysely<Database>, values: Record<string, unknown>, shape = '' as Shape): CompiledQuery<Row> => {
     let byShape = compiled.get(db);
     if (!byShape) compiled.set(db, (byShape = new Map()));
     let query = byShape.get(shape);
@@ -32,6 +38,8 @@ export function reusableQuery<Row, Shape extends string | number = ''>(
       if (!(name in values)) throw new Error(`no value for ${name}`);
       return values[name];
     });
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return { ...query, parameters };
   };
+  const run = async (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) => (await db.executeQuery<Row>(withValues(db, values, shape))).rows;
+  return Object.assign(run, { compiledWith: withValues });
 }
