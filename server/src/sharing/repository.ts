@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { reusableQuery, type Slot } from '../db/reusable-query.js';
 
 type Db = Kysely<Database>;
 
@@ -86,22 +87,54 @@ export interface Position {
   accuracy: number;
 }
 
-/** Adds the position to the history and makes it the member's newest, and the user's newest known, position. */
-export async function recordPosition(db: Db, groupId: string, userId: string, p: Position, at: string): Promise<void> {
-  const row = { groupId, userId, ...p, approximateAddress: null, recordedAt: at };
-  await db.insertInto('locations').values(row).execute();
-  await db
-    .insertInto('latestLocations')
-    .values(row)
-    .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet({ ...p, approximateAddress: null, recordedAt: at }))
-    .execute();
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude: p.latitude, longitude: p.longitude, updatedAt: at })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude: p.latitude, longitude: p.longitude, updatedAt: at }))
-    .execute();
-  await bumpGroup(db, groupId, 'members');
+/** The member's sharing setting in the group; none for someone who is no member. */
+export async function sharingModeOf(db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
+  const [row] = await sharingModeQuery(db, { groupId, userId });
+  return (row?.sharingMode as SharingMode | undefined) ?? null;
 }
+
+/**
+ * Adds the position to the history and makes it the member's newest, and the user's newest
+ * known, position. The caller bumps the group's member list (once for several positions).
+ */
+export async function storePosition(db: Db, groupId: string, userId: string, p: Position, at: string): Promise<void> {
+  const values = { groupId, userId, ...p, at };
+  await historyInsert(db, values);
+  await newestUpsert(db, values);
+  await knownUpsert(db, values);
+}
+
+// Built and compiled once per database handle or transaction: position posts are the most frequent write.
+const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
+  db.selectFrom('memberships').select('sharingMode').where('groupId', '=', slot('groupId')).where('userId', '=', slot('userId')),
+);
+
+const positionColumns = (slot: Slot) => ({
+  latitude: slot<number>('latitude'),
+  longitude: slot<number>('longitude'),
+  accuracy: slot<number>('accuracy'),
+  approximateAddress: null,
+  recordedAt: slot('at'),
+});
+
+const historyInsert = reusableQuery((db, slot) =>
+  db.insertInto('locations').values({ groupId: slot('groupId'), userId: slot('userId'), ...positionColumns(slot) }),
+);
+
+const newestUpsert = reusableQuery((db, slot) =>
+  db
+    .insertInto('latestLocations')
+    .values({ groupId: slot('groupId'), userId: slot('userId'), ...positionColumns(slot) })
+    .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet(positionColumns(slot))),
+);
+
+const knownUpsert = reusableQuery((db, slot) => {
+  const known = { latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), updatedAt: slot('at') };
+  return db
+    .insertInto('knownPositions')
+    .values({ userId: slot('userId'), ...known })
+    .onConflict((oc) => oc.column('userId').doUpdateSet(known));
+});
 
 export async function deleteLocationsBefore(db: Db, beforeIso: string): Promise<number> {
   const result = await db.deleteFrom('locations').where('recordedAt', '<', beforeIso).executeTakeFirst();
