@@ -74,12 +74,35 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
     }
   });
 
+  it("stores a batch's several posts of one member in order, the last as the newest and as the user's known position", async () => {
+    const first = await group(3);
+    const second = await group(2);
+    const [ana, ben] = first.members;
+    // Ana also shares with the second group.
+    const { code } = (await call(service, second.members[0], 'POST', `/groups/${second.groupId}/invites`, {})).json;
+    await call(service, ana, 'POST', '/groups/join', { code });
+    await call(service, ana, 'POST', `/groups/${second.groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+    const writer = positionWriter(service.app);
+    const at = nowIso(service.clock.now);
+    const posts: Array<[SeededUser, string, number]> = [[ana, first.groupId, 1], [ben, first.groupId, 2], [ana, first.groupId, 3], [ana, second.groupId, 4], [ana, first.groupId, 5]];
+    // All in one turn of the event loop: one batch.
+    const outcomes = await Promise.all(posts.map(([user, groupId, latitude]) => writer.write(groupId, user.id, { latitude, longitude: 121, accuracy: 5 }, at)));
+    expect(outcomes).toEqual(posts.map(() => 'stored'));
+    const history = await service.app.db.selectFrom('locations').select(['groupId', 'latitude']).where('userId', '=', ana.id).orderBy('id').execute();
+    expect(history.filter((r) => r.groupId === first.groupId).map((r) => r.latitude)).toEqual([1, 3, 5]);
+    expect(history.filter((r) => r.groupId === second.groupId).map((r) => r.latitude)).toEqual([4]);
+    const newest = await service.app.db.selectFrom('latestLocations').select(['groupId', 'latitude']).where('userId', '=', ana.id).orderBy('latitude').execute();
+    expect(newest).toEqual([{ groupId: second.groupId, latitude: 4 }, { groupId: first.groupId, latitude: 5 }]);
+    const known = await service.app.db.selectFrom('knownPositions').select('latitude').where('userId', 'in', [ana.id, ben.id]).orderBy('latitude').execute();
+    expect(known.map((r) => r.latitude)).toEqual([2, 5]);
+  });
+
   it("keeps a post that fails to its own request: the others of its batch are stored, it is not", async () => {
     const { groupId, members } = await group(4);
     const [refused, ...others] = members.slice(0, 3);
     await refuseKnownPositionsOf(refused.id);
     try {
-      const writer = positionWriter(service.app.db);
+      const writer = positionWriter(service.app);
       const at = nowIso(service.clock.now);
       // Written in the same turn of the event loop: one batch, whose transaction fails.
       const outcomes = await Promise.allSettled([refused, ...others].map((user, i) => writer.write(groupId, user.id, { latitude: 20 + i, longitude: 121, accuracy: 5 }, at)));

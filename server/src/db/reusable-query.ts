@@ -11,6 +11,8 @@ export interface ReusableQuery<Row, Shape extends string | number> {
   (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): Promise<Row[]>;
   /** The compiled query with these values in place, as it runs (e.g. to read its plan). */
   compiledWith(db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): CompiledQuery<Row>;
+  /** Runs in a transaction of `db` the query compiled for `db`, so that it is not compiled again for each transaction. */
+  runIn(trx: Kysely<Database>, db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): Promise<Row[]>;
 }
 
 /**
@@ -22,24 +24,29 @@ export interface ReusableQuery<Row, Shape extends string | number> {
 export function reusableQuery<Row, Shape extends string | number = ''>(
   build: (db: Kysely<Database>, slot: Slot, shape: Shape) => Compilable<Row>,
 ): ReusableQuery<Row, Shape> {
-  const compiled = new WeakMap<Kysely<Database>, Map<Shape, CompiledQuery<Row>>>();
+  const compiled = new WeakMap<Kysely<Database>, Map<Shape, { query: CompiledQuery<Row>; slots: Array<[number, string]> }>>();
   const slot = ((name: string) => SLOT + name) as Slot;
   const withValues = (db: Kysely<Database>, values: Record<string, unknown>, shape = '' as Shape): CompiledQuery<Row> => {
     let byShape = compiled.get(db);
     if (!byShape) compiled.set(db, (byShape = new Map()));
-    let query = byShape.get(shape);
-    if (!query) {
-      query = build(db, slot, shape).compile();
-      byShape.set(shape, query);
+    let entry = byShape.get(shape);
+    if (!entry) {
+      const query = build(db, slot, shape).compile();
+      const slots: Array<[number, string]> = [];
+      query.parameters.forEach((p, i) => {
+        if (typeof p === 'string' && p.startsWith(SLOT)) slots.push([i, p.slice(SLOT.length)]);
+      });
+      byShape.set(shape, (entry = { query, slots }));
     }
-    const parameters = query.parameters.map((p) => {
-      if (typeof p !== 'string' || !p.startsWith(SLOT)) return p;
-      const name = p.slice(SLOT.length);
+    const parameters = entry.query.parameters.slice();
+    for (const [i, name] of entry.slots) {
       if (!(name in values)) throw new Error(`no value for ${name}`);
-      return values[name];
-    });
-    return { ...query, parameters };
+      parameters[i] = values[name];
+    }
+    return { ...entry.query, parameters };
   };
   const run = async (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) => (await db.executeQuery<Row>(withValues(db, values, shape))).rows;
-  return Object.assign(run, { compiledWith: withValues });
+  const runIn = async (trx: Kysely<Database>, db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) =>
+    (await trx.executeQuery<Row>(withValues(db, values, shape))).rows;
+  return Object.assign(run, { compiledWith: withValues, runIn });
 }

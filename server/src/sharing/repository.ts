@@ -87,54 +87,114 @@ export interface Position {
   accuracy: number;
 }
 
-/** The member's sharing setting in the group; none for someone who is no member. */
-export async function sharingModeOf(db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
-  const [row] = await sharingModeQuery(db, { groupId, userId });
+/** A position to store: where the member was, and when it was posted. */
+export interface NewPosition {
+  groupId: string;
+  userId: string;
+  position: Position;
+  at: string;
+}
+
+/**
+ * The member's sharing setting in the group; none for someone who is no member. Run in a
+ * transaction `trx` of `db` (the queries here are compiled once for `db`).
+ */
+export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
+  const [row] = await sharingModeQuery.runIn(trx, db, { groupId, userId });
   return (row?.sharingMode as SharingMode | undefined) ?? null;
 }
 
 /**
- * Adds the position to the history and makes it the member's newest, and the user's newest
- * known, position. The caller bumps the group's member list (once for several positions).
+ * Adds the positions to the history, in their order, and makes the last of each member the
+ * member's newest position and the last of each user their newest known position. The caller
+ * bumps the member lists of the groups. Run in a transaction `trx` of `db`.
  */
-export async function storePosition(db: Db, groupId: string, userId: string, p: Position, at: string): Promise<void> {
-  const values = { groupId, userId, ...p, at };
-  await historyInsert(db, values);
-  await newestUpsert(db, values);
-  await knownUpsert(db, values);
+export async function storePositions(trx: Db, db: Db, positions: NewPosition[]): Promise<void> {
+  await inChunks(positions, (values, n) => historyInsert.runIn(trx, db, values, n));
+  // Existing rows are updated in key order, so that two writers never wait for each other's rows in opposite orders.
+  const newest = lastOf(positions, (p) => `${p.groupId} ${p.userId}`).sort((a, b) => compare(a.groupId, b.groupId) || compare(a.userId, b.userId));
+  await inChunks(newest, (values, n) => newestUpsert.runIn(trx, db, values, n));
+  const known = lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId));
+  await inChunks(known, (values, n) => knownUpsert.runIn(trx, db, values, n));
 }
 
-// Built and compiled once per database handle or transaction: position posts are the most frequent write.
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Rows per statement at most; a write of more rows is split into statements of 64, 32, ... 1 rows, a few shapes to keep compiled. */
+const ROWS_PER_STATEMENT = 64;
+
+async function inChunks(positions: NewPosition[], write: (values: Record<string, unknown>, rows: number) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < positions.length; ) {
+    let rows = ROWS_PER_STATEMENT;
+    while (rows > positions.length - start) rows /= 2;
+    const values: Record<string, unknown> = {};
+    positions.slice(start, start + rows).forEach(({ groupId, userId, position, at }, i) => {
+      Object.assign(values, { [`groupId${i}`]: groupId, [`userId${i}`]: userId, [`latitude${i}`]: position.latitude, [`longitude${i}`]: position.longitude, [`accuracy${i}`]: position.accuracy, [`at${i}`]: at });
+    });
+    await write(values, rows);
+    start += rows;
+  }
+}
+
+/** The last position of each key (an upsert may name a row only once). */
+function lastOf(positions: NewPosition[], key: (p: NewPosition) => string): NewPosition[] {
+  const last = new Map<string, NewPosition>();
+  for (const p of positions) last.set(key(p), p);
+  return [...last.values()];
+}
+
 const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
   db.selectFrom('memberships').select('sharingMode').where('groupId', '=', slot('groupId')).where('userId', '=', slot('userId')),
 );
 
-const positionColumns = (slot: Slot) => ({
-  latitude: slot<number>('latitude'),
-  longitude: slot<number>('longitude'),
-  accuracy: slot<number>('accuracy'),
-  approximateAddress: null,
-  recordedAt: slot('at'),
-});
+/** The rows of a multi-row insert of positions, each with its own numbered values. */
+const positionRows = (slot: Slot, rows: number) =>
+  Array.from({ length: rows }, (_, i) => ({
+    groupId: slot(`groupId${i}`),
+    userId: slot(`userId${i}`),
+    latitude: slot<number>(`latitude${i}`),
+    longitude: slot<number>(`longitude${i}`),
+    accuracy: slot<number>(`accuracy${i}`),
+    approximateAddress: null,
+    recordedAt: slot(`at${i}`),
+  }));
 
-const historyInsert = reusableQuery((db, slot) =>
-  db.insertInto('locations').values({ groupId: slot('groupId'), userId: slot('userId'), ...positionColumns(slot) }),
-);
+const historyInsert = reusableQuery<never, number>((db, slot, rows) => db.insertInto('locations').values(positionRows(slot, rows)));
 
-const newestUpsert = reusableQuery((db, slot) =>
+const newestUpsert = reusableQuery<never, number>((db, slot, rows) =>
   db
     .insertInto('latestLocations')
-    .values({ groupId: slot('groupId'), userId: slot('userId'), ...positionColumns(slot) })
-    .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet(positionColumns(slot))),
+    .values(positionRows(slot, rows))
+    .onConflict((oc) =>
+      oc.columns(['groupId', 'userId']).doUpdateSet((eb) => ({
+        latitude: eb.ref('excluded.latitude'),
+        longitude: eb.ref('excluded.longitude'),
+        accuracy: eb.ref('excluded.accuracy'),
+        approximateAddress: null,
+        recordedAt: eb.ref('excluded.recordedAt'),
+      })),
+    ),
 );
 
-const knownUpsert = reusableQuery((db, slot) => {
-  const known = { latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), updatedAt: slot('at') };
-  return db
+const knownUpsert = reusableQuery<never, number>((db, slot, rows) =>
+  db
     .insertInto('knownPositions')
-    .values({ userId: slot('userId'), ...known })
-    .onConflict((oc) => oc.column('userId').doUpdateSet(known));
-});
+    .values(
+      Array.from({ length: rows }, (_, i) => ({
+        userId: slot(`userId${i}`),
+        latitude: slot<number>(`latitude${i}`),
+        longitude: slot<number>(`longitude${i}`),
+        updatedAt: slot(`at${i}`),
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('userId').doUpdateSet((eb) => ({
+        latitude: eb.ref('excluded.latitude'),
+        longitude: eb.ref('excluded.longitude'),
+        updatedAt: eb.ref('excluded.updatedAt'),
+      })),
+    ),
+);
 
 export async function deleteLocationsBefore(db: Db, beforeIso: string): Promise<number> {
   const result = await db.deleteFrom('locations').where('recordedAt', '<', beforeIso).executeTakeFirst();

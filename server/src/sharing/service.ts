@@ -7,7 +7,7 @@ import * as repo from './repository.js';
 import { positionWriter } from './position-writer.js';
 import { bumpGroup } from '../db/change-counters.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
 
 export const SHARING_OFF_MESSAGE = 'Location sharing is off for this group. Turn it on to share your position.';
 
@@ -96,7 +96,7 @@ export async function recordLocation(
   position: repo.Position,
 ): Promise<{ recordedAt: string }> {
   const at = nowIso(app.now());
-  const outcome = await positionWriter(app.db).write(groupId, userId, position, at);
+  const outcome = await positionWriter(app).write(groupId, userId, position, at);
   if (outcome === 'not-member') throw notFound(GROUP_NOT_FOUND);
   if (outcome === 'sharing-off') throw conflict(SHARING_OFF_MESSAGE);
   return { recordedAt: at };
