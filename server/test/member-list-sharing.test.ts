@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
-import { seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { seedUser, serviceWithSecondInstance, testDatabases, type SeededUser, type TestService } from './support.js';
 import { PNG_URI } from './photos.js';
 
 const MINUTE = 60_000;
@@ -13,25 +11,7 @@ const HERE = { latitude: 14.6, longitude: 121.0, accuracy: 8.5 };
  * whichever process it was made.
  */
 describe.each(testDatabases)('the member list shared by the members of a group on %s', (kind) => {
-  let service: TestService;
-  /** A second service on the same database, as a second process behind a load balancer would be. */
-  let second: TestService['app'];
-  let closeSecond: () => Promise<void>;
-
-  beforeAll(async () => {
-    service = await startTestService(kind);
-    const database = openDatabase({ databaseUrl: service.config.databaseUrl, dataDir: service.config.dataDir, poolSize: 2 });
-    second = await buildApp({ config: service.config, database, now: () => service.clock.now, logger: false });
-    await second.ready();
-    closeSecond = async () => {
-      await second.close();
-      await database.close();
-    };
-  });
-  afterAll(async () => {
-    await closeSecond();
-    await service.close();
-  });
+  const suite = serviceWithSecondInstance(kind);
 
   type Instance = TestService['app'];
   async function send(app: Instance, user: SeededUser, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown, headers: Record<string, string> = {}) {
@@ -42,7 +22,7 @@ describe.each(testDatabases)('the member list shared by the members of a group o
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
   }
-  async function write(user: SeededUser, method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown, app: Instance = second) {
+  async function write(user: SeededUser, method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown, app: Instance = suite.second) {
     const res = await send(app, user, method, url, body ?? (method === 'DELETE' ? undefined : {}));
     expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
     return res.json();
@@ -56,17 +36,17 @@ describe.each(testDatabases)('the member list shared by the members of a group o
 
   /** Ana owns a group with Ben and Cy; all three share their positions. */
   async function family() {
-    const [ana, ben, cy] = [await seedUser(service, 'Ana Cruz'), await seedUser(service, 'Ben Cruz'), await seedUser(service, 'Cy Cruz')];
-    const groupId = (await write(ana, 'POST', '/groups', { name: 'Cruz Family', type: 'FAMILY' }, service.app)).id;
-    const { code } = await write(ana, 'POST', `/groups/${groupId}/invites`, {}, service.app);
-    for (const user of [ben, cy]) await write(user, 'POST', '/groups/join', { code }, service.app);
-    for (const user of [ana, ben, cy]) await write(user, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' }, service.app);
+    const [ana, ben, cy] = [await seedUser(suite.service, 'Ana Cruz'), await seedUser(suite.service, 'Ben Cruz'), await seedUser(suite.service, 'Cy Cruz')];
+    const groupId = (await write(ana, 'POST', '/groups', { name: 'Cruz Family', type: 'FAMILY' }, suite.service.app)).id;
+    const { code } = await write(ana, 'POST', `/groups/${groupId}/invites`, {}, suite.service.app);
+    for (const user of [ben, cy]) await write(user, 'POST', '/groups/join', { code }, suite.service.app);
+    for (const user of [ana, ben, cy]) await write(user, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' }, suite.service.app);
     return { ana, ben, cy, groupId, code };
   }
 
   it('shows every change at once to every viewer, whichever process it went through', async () => {
     const { ana, ben, cy, groupId, code } = await family();
-    const newcomer = await seedUser(service, 'Dee Cruz');
+    const newcomer = await seedUser(suite.service, 'Dee Cruz');
     const cases: Array<[label: string, change: () => Promise<unknown>, seen: (list: any[]) => unknown, expected: unknown]> = [
       ['a member posts a position', () => write(ben, 'POST', `/groups/${groupId}/locations`, HERE), (l) => entryOf(l, ben).user.locations[0]?.latitude, 14.6],
       ['the member posts another', () => write(ben, 'POST', `/groups/${groupId}/locations`, { ...HERE, latitude: 14.7 }), (l) => entryOf(l, ben).user.locations[0].latitude, 14.7],
@@ -80,23 +60,23 @@ describe.each(testDatabases)('the member list shared by the members of a group o
     ];
     for (const [label, change, seen, expected] of cases) {
       // Every viewer has the list of the state before the change, on both processes.
-      for (const app of [service.app, second]) for (const viewer of [ana, ben, cy]) await members(app, viewer, groupId);
+      for (const app of [suite.service.app, suite.second]) for (const viewer of [ana, ben, cy]) await members(app, viewer, groupId);
       await change();
-      for (const app of [service.app, second]) {
+      for (const app of [suite.service.app, suite.second]) {
         for (const viewer of [ana, ben, cy]) expect(seen(await members(app, viewer, groupId)), `${label}, seen by ${viewer.fullName}`).toEqual(expected);
       }
     }
     // The removed member's own kept view of the list does not outlive the membership.
-    expect((await send(service.app, newcomer, 'GET', `/groups/${groupId}/members`)).statusCode).toBe(404);
+    expect((await send(suite.service.app, newcomer, 'GET', `/groups/${groupId}/members`)).statusCode).toBe(404);
     // And a process that never kept the list answers the same.
-    expect(await members(service.app, ana, groupId)).toEqual(await members(second, ana, groupId));
+    expect(await members(suite.service.app, ana, groupId)).toEqual(await members(suite.second, ana, groupId));
   });
 
   it("shows each viewer their own entry in full and the others' as their owners show them", async () => {
     const { ana, ben, groupId } = await family();
     await write(ben, 'POST', `/groups/${groupId}/members/me/profile`, { fullName: 'Ben Cruz', mobileNumber: '+63 912 000 0000', allergies: 'Penicillin', showPhone: false, showMedical: false });
     for (const [viewer, onlyForBen] of [[ana, false], [ben, true], [ana, false], [ben, true]] as const) {
-      const list = await members(service.app, viewer, groupId);
+      const list = await members(suite.service.app, viewer, groupId);
       expect(list.map((m) => m.isCurrentUser), viewer.fullName).toEqual(list.map((m) => m.user.id === viewer.id));
       const profile = entryOf(list, ben).user.profile;
       expect('mobileNumber' in profile, viewer.fullName).toBe(onlyForBen);
@@ -110,14 +90,14 @@ describe.each(testDatabases)('the member list shared by the members of a group o
     // Ana keeps her app open (and stays online, which changes nothing); Ben has gone quiet.
     const seen: boolean[] = [];
     for (let i = 0; i < 8; i++) {
-      seen.push(entryOf(await members(service.app, ana, groupId), ben).user.isOnline);
-      service.clock.advance(MINUTE / 2);
+      seen.push(entryOf(await members(suite.service.app, ana, groupId), ben).user.isOnline);
+      suite.service.clock.advance(MINUTE / 2);
     }
     expect(seen.slice(0, 2)).toEqual([true, true]);
     expect(seen.at(-1)).toBe(false);
 
     for (const host of ['one.example', 'two.example', 'one.example']) {
-      const photo = entryOf(await members(service.app, ana, groupId, { host }), ben).user.profile.profilePhoto;
+      const photo = entryOf(await members(suite.service.app, ana, groupId, { host }), ben).user.profile.profilePhoto;
       expect(photo).toMatch(new RegExp(`^http://${host.replace('.', '\\.')}/api/v1/media/`));
     }
   });

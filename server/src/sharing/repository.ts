@@ -123,14 +123,31 @@ const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Rows per statement at most; a write of more rows is split into statements of 64, 32, ... 1 rows, a few shapes to keep compiled. */
 const ROWS_PER_STATEMENT = 64;
 
+/** The names of the values of each row of a multi-row statement. */
+const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
+  groupId: `groupId${i}`,
+  userId: `userId${i}`,
+  latitude: `latitude${i}`,
+  longitude: `longitude${i}`,
+  accuracy: `accuracy${i}`,
+  at: `at${i}`,
+}));
+
 async function inChunks(positions: NewPosition[], write: (values: Record<string, unknown>, rows: number) => Promise<unknown>): Promise<void> {
   for (let start = 0; start < positions.length; ) {
     let rows = ROWS_PER_STATEMENT;
     while (rows > positions.length - start) rows /= 2;
     const values: Record<string, unknown> = {};
-    positions.slice(start, start + rows).forEach(({ groupId, userId, position, at }, i) => {
-      Object.assign(values, { [`groupId${i}`]: groupId, [`userId${i}`]: userId, [`latitude${i}`]: position.latitude, [`longitude${i}`]: position.longitude, [`accuracy${i}`]: position.accuracy, [`at${i}`]: at });
-    });
+    for (let i = 0; i < rows; i++) {
+      const { groupId, userId, position, at } = positions[start + i];
+      const names = ROW_NAMES[i];
+      values[names.groupId] = groupId;
+      values[names.userId] = userId;
+      values[names.latitude] = position.latitude;
+      values[names.longitude] = position.longitude;
+      values[names.accuracy] = position.accuracy;
+      values[names.at] = at;
+    }
     await write(values, rows);
     start += rows;
   }
@@ -149,14 +166,14 @@ const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
 
 /** The rows of a multi-row insert of positions, each with its own numbered values. */
 const positionRows = (slot: Slot, rows: number) =>
-  Array.from({ length: rows }, (_, i) => ({
-    groupId: slot(`groupId${i}`),
-    userId: slot(`userId${i}`),
-    latitude: slot<number>(`latitude${i}`),
-    longitude: slot<number>(`longitude${i}`),
-    accuracy: slot<number>(`accuracy${i}`),
+  ROW_NAMES.slice(0, rows).map((names) => ({
+    groupId: slot(names.groupId),
+    userId: slot(names.userId),
+    latitude: slot<number>(names.latitude),
+    longitude: slot<number>(names.longitude),
+    accuracy: slot<number>(names.accuracy),
     approximateAddress: null,
-    recordedAt: slot(`at${i}`),
+    recordedAt: slot(names.at),
   }));
 
 const historyInsert = reusableQuery<never, number>((db, slot, rows) => db.insertInto('locations').values(positionRows(slot, rows)));
@@ -180,11 +197,11 @@ const knownUpsert = reusableQuery<never, number>((db, slot, rows) =>
   db
     .insertInto('knownPositions')
     .values(
-      Array.from({ length: rows }, (_, i) => ({
-        userId: slot(`userId${i}`),
-        latitude: slot<number>(`latitude${i}`),
-        longitude: slot<number>(`longitude${i}`),
-        updatedAt: slot(`at${i}`),
+      ROW_NAMES.slice(0, rows).map((names) => ({
+        userId: slot(names.userId),
+        latitude: slot<number>(names.latitude),
+        longitude: slot<number>(names.longitude),
+        updatedAt: slot(names.at),
       })),
     )
     .onConflict((oc) =>
