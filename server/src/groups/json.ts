@@ -47,37 +47,39 @@ export function profileJson(p: ProfileFields, isOwnProfile: boolean, photoUrl: P
   };
 }
 
-/** One member's entry of the member list, as the viewer sees it (everything of their own profile to themselves). */
-export function memberJson(row: MemberListRow, isCurrentUser: boolean, now: Date, photoUrl: PhotoUrl) {
-  return {
-    id: row.membershipId,
-    role: row.role,
-    joinedAt: row.joinedAt,
-    isCurrentUser,
-    user: {
-      id: row.userId,
-      email: row.email,
-      ...presenceOf(row.lastActiveAt, now),
-      ...(row.hasProfile !== null ? { profile: profileJson(row as ProfileFields, isCurrentUser, photoUrl) } : {}),
-      locations:
-        row.locationRecordedAt !== null
-          ? [
-              {
-                latitude: row.latitude,
-                longitude: row.longitude,
-                accuracy: row.accuracy,
-                approximateAddress: row.approximateAddress,
-                recordedAt: row.locationRecordedAt,
-              },
-            ]
-          : [],
-      safetyStatuses: row.statusId !== null ? [{ id: row.statusId, kind: row.statusKind, createdAt: row.statusCreatedAt }] : [],
-      sharingStopRequests:
-        row.requestId !== null
-          ? [{ id: row.requestId, status: row.requestStatus, createdAt: row.requestCreatedAt, decidedAt: row.requestDecidedAt }]
-          : [],
-    },
-  };
+export function memberListJson(rows: MemberListRow[], viewerId: string, now: Date, photoUrl: PhotoUrl) {
+  return rows.map((row) => {
+    const isCurrentUser = row.userId === viewerId;
+    return {
+      id: row.membershipId,
+      role: row.role,
+      joinedAt: row.joinedAt,
+      isCurrentUser,
+      user: {
+        id: row.userId,
+        email: row.email,
+        ...presenceOf(row.lastActiveAt, now),
+        ...(row.hasProfile !== null ? { profile: profileJson(row as ProfileFields, isCurrentUser, photoUrl) } : {}),
+        locations:
+          row.locationRecordedAt !== null
+            ? [
+                {
+                  latitude: row.latitude,
+                  longitude: row.longitude,
+                  accuracy: row.accuracy,
+                  approximateAddress: row.approximateAddress,
+                  recordedAt: row.locationRecordedAt,
+                },
+              ]
+            : [],
+        safetyStatuses: row.statusId !== null ? [{ id: row.statusId, kind: row.statusKind, createdAt: row.statusCreatedAt }] : [],
+        sharingStopRequests:
+          row.requestId !== null
+            ? [{ id: row.requestId, status: row.requestStatus, createdAt: row.requestCreatedAt, decidedAt: row.requestDecidedAt }]
+            : [],
+      },
+    };
+  });
 }
 
-export type MemberJson = ReturnType<typeof memberJson>;
+export type MemberJson = ReturnType<typeof memberListJson>[number];

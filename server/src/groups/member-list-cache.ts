@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { PhotoUrl } from '../media/photo-url.js';
-import { memberJson, type MemberJson } from './json.js';
+import { memberListJson, type MemberJson } from './json.js';
 import type { MemberListRow } from './repository.js';
 
 /** Groups whose member list is kept; the least recently asked for goes first. */
@@ -53,13 +53,14 @@ export class MemberListCache {
     const rows = await kept.rows;
     let view = kept.views.get(request.origin);
     if (!view) {
-      view = { shared: rows.map((row) => memberJson(row, false, request.now, request.photoUrl)), own: [] };
+      // As a viewer who is none of them sees it.
+      view = { shared: memberListJson(rows, '', request.now, request.photoUrl), own: [] };
       if (kept.views.size < ORIGINS_PER_GROUP) kept.views.set(request.origin, view);
     }
     const mine = rows.findIndex((row) => row.userId === request.viewerId);
     if (mine < 0) return null;
     const answer = view.shared.slice();
-    answer[mine] = view.own[mine] ??= memberJson(rows[mine], true, request.now, request.photoUrl);
+    answer[mine] = view.own[mine] ??= memberListJson([rows[mine]], request.viewerId, request.now, request.photoUrl)[0];
     return answer;
   }
 
