@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -112,6 +113,30 @@ export async function startSecondInstance(first: TestService): Promise<TestServi
     async close() {
       await app.close();
       await database.close();
+    },
+  };
+}
+
+/**
+ * For a suite: a service over a fresh database of the kind and a second service on the same
+ * database (`startSecondInstance`), started before its tests and closed after them.
+ */
+export function serviceWithSecondInstance(kind: 'sqlite' | 'postgres'): { readonly service: TestService; readonly second: FastifyInstance } {
+  let started: { service: TestService; second: Awaited<ReturnType<typeof startSecondInstance>> } | undefined;
+  beforeAll(async () => {
+    const service = await startTestService(kind);
+    started = { service, second: await startSecondInstance(service) };
+  });
+  afterAll(async () => {
+    await started?.second.close();
+    await started?.service.close();
+  });
+  return {
+    get service() {
+      return started!.service;
+    },
+    get second() {
+      return started!.second.app;
     },
   };
 }
