@@ -12,6 +12,7 @@ import * as m070 from './migrations/070_member_privacy.js';
 import * as m080 from './migrations/080_sessions_valid_after.js';
 import * as m110 from './migrations/110_rebuilt_photos.js';
 import * as m111 from './migrations/111_hazard_squares.js';
+import * as m160 from './migrations/160_push.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -28,6 +29,7 @@ const migrations: Record<string, DialectMigration> = {
   '080_sessions_valid_after': m080,
   '110_rebuilt_photos': m110,
   '111_hazard_squares': m111,
+  '160_push': m160,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */

@@ -22,6 +22,9 @@ export const WRITE_LIMITS = {
   emergencies: { burst: 10, everyMs: 2 * MINUTE, message: 'You have reported many emergencies in a short time. Please wait a few minutes, or call your local emergency number.' },
   photos: { burst: 20, everyMs: 30 * SECOND, message: 'You are sending photos too quickly. Please wait a moment and try again.' },
   invites: { burst: 30, everyMs: 30 * SECOND, message: 'You have made many invite codes. Please wait a moment and try again.' },
+  pushSubscriptions: { burst: 20, everyMs: MINUTE, message: 'This device was registered for notifications many times. Please wait a minute and try again.' },
+  /** Per address: the actions of notifications come without a session. */
+  notificationActions: { burst: 30, everyMs: 10 * SECOND, message: 'Too many requests. Please wait a moment and try again.' },
 } satisfies Record<string, BucketRule>;
 
 export type WriteKind = keyof typeof WRITE_LIMITS;

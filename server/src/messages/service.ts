@@ -7,6 +7,7 @@ import type { PhotoUrl } from '../media/photo-url.js';
 import { savePhoto } from '../media/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
+import { queuePush } from '../push/outbox.js';
 import {
   advanceReadMark,
   findMessage,
@@ -20,6 +21,7 @@ import {
 } from './repository.js';
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -77,7 +79,7 @@ function isBefore(a: ChatPosition, b: ChatPosition): boolean {
 
 /** A member's text or photo message. */
 export async function sendMessage(
-  app: Context,
+  app: WritingContext,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -89,21 +91,27 @@ export async function sendMessage(
   const hasPhoto = input.imageData !== undefined && input.imageData !== '';
   if (!body && !hasPhoto) throw badRequest('Write a message or choose a photo.');
   const photo = hasPhoto ? await savePhoto(app, input.imageData!, userId) : null;
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: photo ? 'IMAGE' : 'TEXT',
-    body: body || null,
-    imageMediaId: photo?.id ?? null,
-    imageMimeType: photo?.contentType ?? null,
-    createdAt: nowIso(app.now()),
+  const at = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    const messageId = await postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: photo ? 'IMAGE' : 'TEXT',
+      body: body || null,
+      imageMediaId: photo?.id ?? null,
+      imageMimeType: photo?.contentType ?? null,
+      createdAt: nowIso(at),
+    });
+    await queuePush(trx, at, { kind: 'MESSAGE', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 
 /** Asks the group to check in, as a message from the requester. */
 export async function requestSafetyCheck(
-  app: Context,
+  app: WritingContext,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -111,15 +119,21 @@ export async function requestSafetyCheck(
   await requireMember(app, groupId, userId);
   const person = await findPerson(app.db, userId);
   const name = person ? displayName(person) : 'A member';
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: 'SAFETY_CHECK',
-    body: `${name} asked everyone to check in.`,
-    imageMediaId: null,
-    imageMimeType: null,
-    createdAt: nowIso(app.now()),
+  const at = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    const messageId = await postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: 'SAFETY_CHECK',
+      body: `${name} asked everyone to check in.`,
+      imageMediaId: null,
+      imageMimeType: null,
+      createdAt: nowIso(at),
+    });
+    await queuePush(trx, at, { kind: 'SAFETY_CHECK', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 
