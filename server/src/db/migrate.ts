@@ -1,4 +1,4 @@
-import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { CamelCasePlugin, DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DatabaseHandle } from './index.js';
 import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
@@ -77,7 +77,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
  */
 export async function migrateInOpenTransaction(conn: Kysely<any>): Promise<void> {
   await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
-  await runMigrator(conn, new StaticProvider('postgres'), { disableTransactions: true });
+  // Migrations that write rows name columns as the service does, as the database handle maps them.
+  await runMigrator(conn.withPlugin(new CamelCasePlugin()), new StaticProvider('postgres'), { disableTransactions: true });
 }
 
 /** The database has been migrated by a version of KinTrace newer than this one. */

@@ -42,7 +42,7 @@ export function pushSystem(
     publicUrl: config.publicUrl,
   });
   const credentials = actionCredentials(options.signingKey, options.now);
-  const worker = new PushWorker({ ...options, vapid, credentials }, { ...PUSH_SETTINGS, ...settings });
+  const worker = new PushWorker({ ...options, vapid, credentials, pushServices: config.pushServices }, { ...PUSH_SETTINGS, ...settings });
   return {
     publicKey: vapid.publicKey,
     credentials,

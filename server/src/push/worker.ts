@@ -7,6 +7,7 @@ import type { PushWaker } from './outbox.js';
 import * as repo from './repository.js';
 import { sendPush, type SendOutcome } from './sender.js';
 import type { VapidKeys } from './vapid.js';
+import { isAllowedEndpoint, type PushServicePattern } from './push-services.js';
 
 export interface PushSettings {
   /** The whole exchange with a push service, connection to answer. */
@@ -43,6 +44,8 @@ export interface WorkerContext {
   dialect: Dialect;
   now: () => Date;
   vapid: VapidKeys;
+  /** Checked again at sending: a service the operator has since removed gets nothing more. */
+  pushServices: readonly PushServicePattern[];
   credentials: ActionCredentials;
   watchers: Watchers;
   /** Reports the queue's depth and each failed send to the operators' metrics. */
@@ -157,6 +160,10 @@ export class PushWorker implements PushWaker {
   }
 
   private async deliver(delivery: repo.ClaimedDelivery): Promise<void> {
+    if (!isAllowedEndpoint(delivery.endpoint, this.ctx.pushServices)) {
+      await repo.deleteSubscriptionById(this.ctx.db, delivery.subscriptionId);
+      return;
+    }
     const payload = JSON.parse(delivery.payload) as NotificationPayload;
     if (delivery.actionGrant) payload.credential = await this.ctx.credentials.mint(delivery.userId, JSON.parse(delivery.actionGrant) as ActionGrant);
     const abort = new AbortController();
