@@ -12,6 +12,7 @@ import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { FakeUrlLauncher } from '../platform/urlLauncherFake';
+import { FakePush } from '../platform/pushFake';
 import { defaultSettings } from './deployment';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
   fileSaver: FakeFileSaver;
+  push: FakePush;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,6 +51,7 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     fileSaver: new FakeFileSaver(),
+    push: new FakePush(),
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import { createWebLifecycle } from '../platform/lifecycleWeb';
 import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
+import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
 /** The browser's implementation of every platform service; `store` when the start already opened it. */
@@ -29,5 +30,6 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
     fileSaver: createWebFileSaver(),
+    push: createWebPush(),
   };
 }

@@ -8,6 +8,7 @@ import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
+import type { PushService } from './push';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
@@ -45,6 +46,8 @@ export interface Platform {
   clipboard: ClipboardService;
   /** Files the app makes for the user, such as their data. */
   fileSaver: FileSaver;
+  /** Notifications pushed while the app is closed, and the taps on them. */
+  push: PushService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

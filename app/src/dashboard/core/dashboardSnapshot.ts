@@ -1,5 +1,6 @@
 import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
+import type { NotificationOffer } from '../ui/notificationTexts';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces
@@ -28,6 +29,8 @@ export interface DashboardSnapshot {
   readonly _myLocation: GeoPoint | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
+  /** The card about notifications on this device: what it offers or says, or none. */
+  readonly _notificationOffer: NotificationOffer | null;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

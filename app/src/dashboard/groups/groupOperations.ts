@@ -1,6 +1,6 @@
 import type { DashboardContext } from '../core';
 import type { GroupMember } from '../records';
-import { chooseGroup, inviteMember, joinGroup, showCreateGroup } from './groupFlows';
+import { chooseGroup, inviteMember, joinGroup, showCreateGroup, showGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
 import { callMember, showMemberDetails } from './memberFlows';
 
@@ -13,6 +13,8 @@ export interface GroupOperations {
   _showGroupProfile(): Promise<void>;
   _callMember(member: GroupMember): Promise<void>;
   _showMemberDetails(member: GroupMember): Promise<void>;
+  /** Selects the group of that id (a tapped notification's); false when the user is not in it. */
+  _showGroup(groupId: string): Promise<boolean>;
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
@@ -24,5 +26,6 @@ export function createGroupOperations(ctx: DashboardContext): GroupOperations {
     _showGroupProfile: () => showGroupProfile(ctx),
     _callMember: (member) => callMember(ctx, member),
     _showMemberDetails: (member) => showMemberDetails(ctx, member),
+    _showGroup: (groupId) => showGroup(ctx, groupId),
   };
 }

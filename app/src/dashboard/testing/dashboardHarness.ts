@@ -8,6 +8,7 @@ import { FakeClipboard } from '../../platform/clipboardFake';
 import { FakeFileSaver } from '../../platform/fileSaverFake';
 import { FakeImagePicker } from '../../platform/imagePickerFake';
 import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
+import { FakePush } from '../../platform/pushFake';
 import { ScriptedUi } from '../ui/scriptedUi';
 import { FakeMapController } from '../screen/map/fakeMapController';
 import type { AppThemeMode } from '../../main/theme/themeMode';
@@ -28,19 +29,20 @@ export function createDashboard() {
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
   const fileSaver = new FakeFileSaver();
+  const push = new FakePush();
   const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, fileSaver },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, fileSaver, push },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, fileSaver, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, fileSaver, push, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;

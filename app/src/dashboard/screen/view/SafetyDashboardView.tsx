@@ -12,6 +12,7 @@ import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
@@ -129,6 +130,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         currentMember={currentMember}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
         onTrackWithApp={() => void state._showDevices()}
+        onNotifications={() => void state._showNotificationSettings()}
         onSignOut={() => void state._signOut()}
         onDownloadMyData={() => void state._downloadMyData()}
         onDeleteAccount={() => void state._deleteMyAccount()}
@@ -141,6 +143,13 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               onCreate={() => void state._showCreateGroup()}
               onJoin={() => void state._joinGroup()}
               onInvite={() => void state._inviteMember()}
+            />
+          )}
+          {s._notificationOffer !== null && s._groups.length > 0 && (
+            <NotificationOfferCard
+              offer={s._notificationOffer}
+              onTurnOn={() => void state._enableNotifications()}
+              onDismiss={() => void state._dismissNotificationOffer()}
             />
           )}
           {content === 'loading' && (
