@@ -83,18 +83,30 @@ async function dismissOffer(ctx: DashboardContext): Promise<void> {
   await ctx.platform.store.write(NOTIFICATION_STORE_KEYS.offerDismissed, '1').catch(() => undefined);
 }
 
-async function forgetThisDevice(ctx: DashboardContext): Promise<void> {
-  const { store, push } = ctx.platform;
-  const forget = async () => {
-    const subscriptionId = await store.read(NOTIFICATION_STORE_KEYS.subscriptionId).catch(() => null);
-    await Promise.all([
-      subscriptionId ? ctx.api.unsubscribeFromPush(subscriptionId).catch(() => undefined) : undefined,
-      push.unsubscribe().catch(() => false),
-    ]);
-    await store.write(NOTIFICATION_STORE_KEYS.subscriptionId, null).catch(() => undefined);
+/**
+ * This browser receives nothing more for this account. At sign-out the service is told
+ * directly with the session's token, without renewing it: an ended session (a deleted
+ * account) is no reason to show anything, and the browser's side is gone either way.
+ */
+async function forgetThisDevice(ctx: DashboardContext, throughSession = false): Promise<void> {
+  const { store, push, http } = ctx.platform;
+  const [subscriptionId, token] = await Promise.all([
+    store.read(NOTIFICATION_STORE_KEYS.subscriptionId).catch(() => null),
+    store.read('access_token').catch(() => null),
+  ]);
+  const tellService = async () => {
+    if (!subscriptionId) return;
+    if (throughSession) {
+      await ctx.api.unsubscribeFromPush(subscriptionId);
+      return;
+    }
+    const url = `${ctx.baseUrl}/push/subscriptions/${encodeURIComponent(subscriptionId)}`;
+    await http.send({ method: 'DELETE', url, headers: { authorization: `Bearer ${token ?? ''}` } }, FORGET_DEVICE_LIMIT_MS).catch(() => undefined);
   };
-  // A service that does not answer never holds up signing out; the browser's side is gone anyway.
-  await Promise.race([forget(), ctx.delay(FORGET_DEVICE_LIMIT_MS)]);
+  const told = Promise.all([tellService(), push.unsubscribe().catch(() => false)]);
+  // However the HTTP client keeps its time-out, signing out waits no longer than the limit.
+  await (throughSession ? told : Promise.race([told, ctx.delay(FORGET_DEVICE_LIMIT_MS)]));
+  await store.write(NOTIFICATION_STORE_KEYS.subscriptionId, null).catch(() => undefined);
 }
 
 async function showSettings(ctx: DashboardContext): Promise<void> {
@@ -121,7 +133,7 @@ async function showSettings(ctx: DashboardContext): Promise<void> {
       onChangeHazards: async (on) => settingsFromJson(decodeJsonObject(await ctx.api.changePushSettings({ hazards: on }))).hazards,
       onSetDevice: async (on) => {
         if (on) return enable(ctx);
-        await forgetThisDevice(ctx);
+        await forgetThisDevice(ctx, true);
         if (ctx.isShown()) ctx.ui.showMessage(NOTIFICATION_TEXTS.turnedOff, DEFAULT_MESSAGE_MS);
         return deviceState(ctx);
       },
