@@ -5,11 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pageBudgets } from './build/budgets.ts';
 import { precompress } from './build/precompress.ts';
 
-// Installable app with the shell precached; the service's data (/api/) is never cached.
+// Installable app with the shell precached; the service's data (/api/) is never cached. The
+// worker is our own (src/main/sw/sw.ts): the shell, and the push notifications with their taps.
 // A new version waits for the next start (see src/main/serviceWorker.ts).
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false, // registered from the entry module
+  strategies: 'injectManifest',
+  srcDir: 'src/main/sw',
+  filename: 'sw.ts',
   includeAssets: ['icon.svg', 'apple-touch-icon.png'],
   manifest: {
     id: '/',
@@ -29,16 +33,10 @@ const pwa = VitePWA({
       { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
     // Browsers with service workers take the WebP brand mark; its PNG copies stay out of the install.
     globIgnores: ['**/kintrace-mark-*.png'],
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: false,
-    runtimeCaching: [],
   },
 });
 
