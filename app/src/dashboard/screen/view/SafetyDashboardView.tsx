@@ -145,13 +145,6 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               onInvite={() => void state._inviteMember()}
             />
           )}
-          {s._notificationOffer !== null && s._groups.length > 0 && (
-            <NotificationOfferCard
-              offer={s._notificationOffer}
-              onTurnOn={() => void state._enableNotifications()}
-              onDismiss={() => void state._dismissNotificationOffer()}
-            />
-          )}
           {content === 'loading' && (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
               <CircularProgress aria-label={TEXTS.loadingGroups} />
@@ -172,6 +165,14 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 onChooseGroup={() => void state._chooseGroup()}
                 onShowProfile={() => void state._showGroupProfile()}
               />
+              {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
+              {s._notificationOffer !== null && (
+                <NotificationOfferCard
+                  offer={s._notificationOffer}
+                  onTurnOn={() => void state._enableNotifications()}
+                  onDismiss={() => void state._dismissNotificationOffer()}
+                />
+              )}
               {s._groupAlerts.length > 0 && <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />}
               {mapCard}
               <SharingCard
