@@ -25,8 +25,9 @@ describe.each(testDatabases)('push notifications on %s', (kind) => {
     service = await startTestService(
       kind,
       { pushServices: parsePushServices([standIn.origin]) },
-      // The clock only moves when a test moves it, so retries wait for the test.
-      { push: { sendTimeoutMs: 400, pollMs: 60_000 }, pushWatchers: { isWatching: async (userId) => watching.has(userId) } },
+      // The clock only moves when a test moves it, so retries wait for the test. The deadline
+      // of a send is short enough for the hanging push service below, long enough for a busy machine.
+      { push: { sendTimeoutMs: 3000, pollMs: 60_000 }, pushWatchers: { isWatching: async (userId) => watching.has(userId) } },
     );
     [ann, ben, cat, dan, eve] = await Promise.all(['Ann Archer', 'Ben Baker', 'Cat Cole', 'Dan Dune', 'Eve Elm'].map((name) => seedUser(service, name)));
     groupId = await seedGroup(service, [[ann, 'OWNER'], [ben, 'MEMBER'], [cat, 'MEMBER'], [dan, 'MEMBER']]);
