@@ -23,6 +23,7 @@ export type DashboardPlatform = Pick<
   | 'share'
   | 'fileSaver'
   | 'links'
+  | 'push'
 >;
 
 /**

@@ -12,6 +12,7 @@ import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
@@ -129,6 +130,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         currentMember={currentMember}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
         onTrackWithApp={() => void state._showDevices()}
+        onNotifications={() => void state._showNotificationSettings()}
         onSignOut={() => void state._signOut()}
         onDownloadMyData={() => void state._downloadMyData()}
         onDeleteAccount={() => void state._deleteMyAccount()}
@@ -164,6 +166,14 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 onChooseGroup={() => void state._chooseGroup()}
                 onShowProfile={() => void state._showGroupProfile()}
               />
+              {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
+              {s._notificationOffer !== null && (
+                <NotificationOfferCard
+                  offer={s._notificationOffer}
+                  onTurnOn={() => void state._enableNotifications()}
+                  onDismiss={() => void state._dismissNotificationOffer()}
+                />
+              )}
               {s._groupAlerts.length > 0 && <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />}
               {mapCard}
               <SharingCard
