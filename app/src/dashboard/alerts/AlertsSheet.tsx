@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { IdleTooltip } from '../../ui/IdleTooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
@@ -44,11 +44,11 @@ export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps
             {groupName}
           </Typography>
         </Box>
-        <Tooltip title={ALERTS_TEXTS.reportAlert}>
+        <IdleTooltip title={ALERTS_TEXTS.reportAlert}>
           <IconButton aria-label={ALERTS_TEXTS.reportAlert} onClick={onReportAlert} sx={{ color: ALERT_COLORS.emergency }}>
             <AddAlertIcon />
           </IconButton>
-        </Tooltip>
+        </IdleTooltip>
       </Box>
       {alerts.length === 0 ? (
         <EmptyAlerts />

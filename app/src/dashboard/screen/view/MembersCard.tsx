@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { IdleTooltip } from '../../../ui/IdleTooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
@@ -68,11 +68,11 @@ export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCa
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
         </Box>
-        <Tooltip title={TEXTS.refreshMembers}>
+        <IdleTooltip title={TEXTS.refreshMembers}>
           <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh}>
             <RefreshIcon />
           </IconButton>
-        </Tooltip>
+        </IdleTooltip>
       </Box>
       {requests.map((member) => (
         <StopRequestPanel key={member.id} member={member} onDecide={onDecide} />

@@ -94,10 +94,11 @@ describe('top bar', () => {
     expect(screen.getByTestId('account-avatar').querySelector('img')?.getAttribute('src')).toBe('https://photos.test/me.png');
   });
 
-  it('offers the theme modes, the phone tracker apps, my data, account deletion and sign-out in the account menu', () => {
+  it('offers the theme modes, the phone tracker apps, my data, account deletion and sign-out in the account menu', async () => {
     const { state } = renderDashboard({});
     fireEvent.click(button('Account'));
-    const items = screen.getAllByRole('menuitem');
+    // The menu's code arrives after the first drawing.
+    const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
     expect(state.callsOf('onThemeChanged')).toEqual([['dark']]);
