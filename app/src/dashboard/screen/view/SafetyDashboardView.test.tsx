@@ -277,6 +277,14 @@ describe('members card', () => {
     expect(screen.getByText('0 online · 3 members')).toBeTruthy();
   });
 
+  it('draws every row of a long list, the ones below the fold after the first ones, in order', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `Member ${String(i + 1).padStart(2, '0')}`);
+    renderDashboard(inGroup({ _members: names.map((name, i) => member({ id: `m${i}`, name })) }));
+    const list = screen.getByRole('region', { name: 'Group members' }).querySelector('ul')!;
+    await waitFor(() => expect(list.children).toHaveLength(12));
+    expect(names.every((name, i) => list.children[i].textContent?.includes(name))).toBe(true);
+  });
+
   it('offers a call only for members with a number and acts on the latest record', () => {
     const caller = member({ id: 'u2', name: 'Jose Rizal', phone: '+63 900 000 0000' });
     const { state } = renderDashboard(inGroup({ _members: [member({ me: true }), caller] }));
