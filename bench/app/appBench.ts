@@ -13,7 +13,8 @@ import path from 'node:path';
 import { table } from '../report.js';
 import { startService } from '../service.js';
 import { LighthouseBrowser, LighthouseRunFailed, Profile, type NetworkRequest, type PageFigures } from './lighthouse.js';
-import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty } from './seedGroup.js';
+import { LARGE_GROUP_SIZE, measureLargeGroupRefresh, type RefreshFigures } from './largeGroupRefresh.js';
+import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty, seedLargeGroup } from './seedGroup.js';
 import { startTileStandIn } from './tiles.js';
 
 const builtApp = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
@@ -24,6 +25,8 @@ export interface AppMeasured {
   dashboard: PageFigures[];
   /** The same profiles opened again. */
   secondVisit: { signIn: PageFigures[]; dashboard: PageFigures[] };
+  /** A full refresh of a group of LARGE_GROUP_SIZE members at a 4× CPU slow-down. */
+  largeGroupRefresh: RefreshFigures;
 }
 
 type PageName = 'sign-in' | 'dashboard';
@@ -32,11 +35,11 @@ export async function benchmarkApp(runs: number, { reportsDir, appDist = builtAp
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-app-'));
   const tiles = await startTileStandIn();
-  const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template } });
+  const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template, TRUST_PROXY: '1' } });
   const url = `${service.baseUrl}/`;
   try {
     await seedGroupOfTwenty(service.baseUrl);
-    const measured: AppMeasured = { signIn: [], dashboard: [], secondVisit: { signIn: [], dashboard: [] } };
+    const measured: AppMeasured = { signIn: [], dashboard: [], secondVisit: { signIn: [], dashboard: [] }, largeGroupRefresh: { scriptingMs: [], taskMs: [] } };
     for (const page of ['sign-in', 'dashboard'] as const) {
       for (let i = 1; i <= runs; i++) {
         const [first, second] = await withRetries(`${page} run ${i}`, () => measureOnNewProfile(url, page, { reportsDir, name: `${page}-${i}` }));
@@ -45,6 +48,9 @@ export async function benchmarkApp(runs: number, { reportsDir, appDist = builtAp
       }
     }
     if (tiles.served() === 0) console.log('! The dashboard runs drew no map tile.');
+    // Seeded after the Lighthouse runs, so that they measure the service as before.
+    await seedLargeGroup(service.baseUrl, LARGE_GROUP_SIZE);
+    measured.largeGroupRefresh = await measureLargeGroupRefresh(url, Math.max(runs, 5));
     return measured;
   } finally {
     await service.stop();
@@ -169,6 +175,15 @@ export function appTable(m: AppMeasured): string {
   return `${caption}\n\n${table(['run', ...COLUMNS.map(([name]) => name)], rows)}`;
 }
 
+/** Each full refresh of the large group and their median. */
+export function largeGroupRefreshLines({ largeGroupRefresh: r }: AppMeasured): string[] {
+  const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  return [
+    `Full refresh of ${LARGE_GROUP_SIZE} members at 4x CPU slow-down: scripting ${ms(r.scriptingMs)} ms (median ${median(r.scriptingMs).toFixed(1)}), ` +
+      `all main-thread tasks ${ms(r.taskMs)} ms (median ${median(r.taskMs).toFixed(1)})`,
+  ];
+}
+
 /** The targets of the app, checked on first visits (what a new user gets) and here only reported. */
 export function appTargetLines(m: AppMeasured): string[] {
   const lines: string[] = [];
@@ -182,5 +197,7 @@ export function appTargetLines(m: AppMeasured): string[] {
     lines.push(`${cls < 0.05 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.05)`);
     if (offMachine > 0) lines.push(`!      ${page}: ${offMachine} requests left the machine`);
   }
+  const scripting = median(m.largeGroupRefresh.scriptingMs);
+  lines.push(`${scripting < 16 ? 'met   ' : 'MISSED'} full refresh of ${LARGE_GROUP_SIZE} members: ${scripting.toFixed(1)} ms of scripting at 4x slow-down (target < 16 ms)`);
   return lines;
 }
