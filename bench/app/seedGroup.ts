@@ -78,9 +78,10 @@ export async function seedLargeGroup(baseUrl: string, size: number): Promise<voi
   const addressOf = (i: number) => `10.77.${Math.floor(i / 250)}.${(i % 250) + 1}`;
   const owner = await Member.register(baseUrl, 'Lena Lopez', LARGE_GROUP_VIEWER_EMAIL, addressOf(0));
   const group = await owner.post<{ id: string }>('/groups', { name: LARGE_GROUP_NAME, type: 'FAMILY' });
+  // A code serves every join until it expires (and making codes is limited).
+  const { code } = await owner.post<{ code: string }>(`/groups/${group.id}/invites`);
   for (let i = 1; i < size; i++) {
     const member = await Member.register(baseUrl, `Member${i} Lopez`, `member${i}.lopez.bench@example.com`, addressOf(i));
-    const { code } = await owner.post<{ code: string }>(`/groups/${group.id}/invites`);
     await member.post('/groups/join', { code });
     await member.post(`/groups/${group.id}/sharing`, { mode: 'CONTINUOUS_GROUP' });
     await member.post(`/groups/${group.id}/locations`, { latitude: HOME.latitude + (i % 20) * 0.002, longitude: HOME.longitude + Math.floor(i / 20) * 0.002, accuracy: 10 });
