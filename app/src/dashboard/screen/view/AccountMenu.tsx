@@ -14,7 +14,7 @@ const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device sett
 
 export interface AccountMenuProps {
   /** The account button while the menu is open; null while it is closed. */
-  anchor: HTMLElement | null;
+  anchor: (() => HTMLElement) | null;
   onClose: () => void;
   signOutColor: string;
   onThemeChanged: (mode: AppThemeMode) => void;

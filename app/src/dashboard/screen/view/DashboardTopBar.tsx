@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -35,7 +35,10 @@ export interface DashboardTopBarProps {
 const accountMenuCode = new CodeOnDemand(async () => (await import('./AccountMenu')).AccountMenu);
 
 export function DashboardTopBar({ now, firstName, currentMember, ...actions }: DashboardTopBarProps) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [open, setOpen] = useState(false);
+  // Looked up when the menu opens: the button is drawn again once the tooltip's code has arrived.
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const anchor = open ? () => buttonRef.current! : null;
   const [opening, setOpening] = useState(false);
   const Menu = useCodeWhenIdle(accountMenuCode) ?? (opening ? accountMenuCode.current : undefined);
   const avatar = accountAvatar(currentMember);
@@ -53,10 +56,11 @@ export function DashboardTopBar({ now, firstName, currentMember, ...actions }: D
           <IconButton
             aria-label={TEXTS.account}
             aria-haspopup="menu"
-            aria-expanded={anchor !== null}
-            onClick={(event) => {
-              setAnchor(event.currentTarget);
-              if (!accountMenuCode.current) void accountMenuCode.load().then(() => setOpening(true), () => setAnchor(null));
+            aria-expanded={open}
+            ref={buttonRef}
+            onClick={() => {
+              setOpen(true);
+              if (!accountMenuCode.current) void accountMenuCode.load().then(() => setOpening(true), () => setOpen(false));
             }}
             sx={{ p: 0.5 }}
           >
@@ -70,7 +74,7 @@ export function DashboardTopBar({ now, firstName, currentMember, ...actions }: D
             </Avatar>
           </IconButton>
         </IdleTooltip>
-        {Menu && <Menu anchor={anchor} onClose={() => setAnchor(null)} signOutColor={signOutColor} {...actions} />}
+        {Menu && <Menu anchor={anchor} onClose={() => setOpen(false)} signOutColor={signOutColor} {...actions} />}
       </Toolbar>
     </AppBar>
   );

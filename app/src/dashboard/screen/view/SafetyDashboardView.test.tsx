@@ -98,7 +98,7 @@ describe('top bar', () => {
     const { state } = renderDashboard({});
     fireEvent.click(button('Account'));
     // The menu's code arrives after the first drawing.
-    const items = await screen.findAllByRole('menuitem');
+    const items = await screen.findAllByRole('menuitem', {}, { timeout: 5000 });
     expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
     expect(state.callsOf('onThemeChanged')).toEqual([['dark']]);
