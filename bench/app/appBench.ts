@@ -132,12 +132,13 @@ function checkWhatWasMeasured(requests: NetworkRequest[], url: string, page: Pag
   if (page === 'dashboard' && !groupsListed) throw new Error(`The dashboard's ${visit} visit never listed the groups: the stored session was not used.`);
   if (page === 'sign-in' && groupsListed) throw new Error(`The sign-in page's ${visit} visit listed groups: it was signed in.`);
   if (visit === 'first') {
-    // The code of the first screen, asked for before the data; what comes later (on idle, at a
-    // first use) may come from the service worker this visit installed, which fetched every file.
+    // The entry, and on the dashboard the code asked for before its data, must come over the
+    // wire; what comes later (on idle, at a first use) may come from the service worker this
+    // visit installed, which fetched every file.
+    const scripts = ofOrigin.filter((r) => r.sessionTargetType === 'page' && r.resourceType === 'Script');
     const dataAsked = Math.min(...ofOrigin.filter((r) => r.url.includes('/api/')).map((r) => r.networkRequestTime ?? Infinity));
-    const cached = ofOrigin.filter(
-      (r) => r.sessionTargetType === 'page' && r.resourceType === 'Script' && r.transferSize === 0 && (r.networkRequestTime ?? 0) <= dataAsked,
-    );
+    const firstScreen = scripts.filter((r, i) => i === 0 || (Number.isFinite(dataAsked) && (r.networkRequestTime ?? 0) <= dataAsked));
+    const cached = firstScreen.filter((r) => r.transferSize === 0);
     if (cached.length > 0) throw new Error(`A first visit got scripts from a cache: ${cached.map((r) => r.url).join(', ')}`);
   }
 }
