@@ -198,9 +198,11 @@ export function appTargetLines(m: AppMeasured): string[] {
     const accessibility = median(runs.map((r) => r.accessibility));
     const cls = median(runs.map((r) => r.cls));
     const offMachine = Math.max(...runs.map((r) => r.offMachineRequests));
-    lines.push(`${performance >= 0.95 ? 'met   ' : 'MISSED'} ${page}, first visit: performance ${performance.toFixed(2)} (target ≥ 0.95)`);
+    lines.push(`${performance >= 0.97 ? 'met   ' : 'MISSED'} ${page}, first visit: performance ${performance.toFixed(2)} (target ≥ 0.97)`);
     lines.push(`${accessibility >= 1 ? 'met   ' : 'MISSED'} ${page}, first visit: accessibility ${accessibility.toFixed(2)} (target 1.0)`);
-    lines.push(`${cls < 0.05 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.05)`);
+    lines.push(`${cls < 0.01 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.01)`);
+    const tbt = median(runs.map((r) => r.tbtMs));
+    if (page === 'dashboard') lines.push(`${tbt < 100 ? 'met   ' : 'MISSED'} ${page}, first visit: Total Blocking Time ${Math.round(tbt)} ms (target < 100 ms)`);
     if (offMachine > 0) lines.push(`!      ${page}: ${offMachine} requests left the machine`);
   }
   const scripting = median(m.largeGroupRefresh.scriptingMs);
