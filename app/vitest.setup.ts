@@ -9,5 +9,4 @@ afterEach(() => cleanup());
 await Promise.all([
   import('./src/dashboard/ui/surfaces/Surface'),
   import('./src/dashboard/screen/view/AccountMenu'),
-  import('@mui/material/Tooltip'),
 ]);

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import { IdleTooltip } from '../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
@@ -44,11 +44,11 @@ export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps
             {groupName}
           </Typography>
         </Box>
-        <IdleTooltip title={ALERTS_TEXTS.reportAlert}>
+        <Tooltip title={ALERTS_TEXTS.reportAlert}>
           <IconButton aria-label={ALERTS_TEXTS.reportAlert} onClick={onReportAlert} sx={{ color: ALERT_COLORS.emergency }}>
             <AddAlertIcon />
           </IconButton>
-        </IdleTooltip>
+        </Tooltip>
       </Box>
       {alerts.length === 0 ? (
         <EmptyAlerts />

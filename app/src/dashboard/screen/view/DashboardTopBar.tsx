@@ -4,7 +4,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { IdleTooltip } from '../../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { profileImageProvider, type GroupMember } from '../../records';
@@ -36,7 +36,7 @@ const accountMenuCode = new CodeOnDemand(async () => (await import('./AccountMen
 
 export function DashboardTopBar({ now, firstName, currentMember, ...actions }: DashboardTopBarProps) {
   const [open, setOpen] = useState(false);
-  // Looked up when the menu opens: the button is drawn again once the tooltip's code has arrived.
+  // The menu's code may arrive after the click: it anchors to the button as it then is.
   const buttonRef = useRef<HTMLButtonElement>(null);
   const anchor = open ? () => buttonRef.current! : null;
   const [opening, setOpening] = useState(false);
@@ -52,7 +52,7 @@ export function DashboardTopBar({ now, firstName, currentMember, ...actions }: D
             Hi, {firstName}
           </Typography>
         </Box>
-        <IdleTooltip title={TEXTS.account}>
+        <Tooltip title={TEXTS.account}>
           <IconButton
             aria-label={TEXTS.account}
             aria-haspopup="menu"
@@ -73,7 +73,7 @@ export function DashboardTopBar({ now, firstName, currentMember, ...actions }: D
               {avatar.text}
             </Avatar>
           </IconButton>
-        </IdleTooltip>
+        </Tooltip>
         {Menu && <Menu anchor={anchor} onClose={() => setOpen(false)} signOutColor={signOutColor} {...actions} />}
       </Toolbar>
     </AppBar>

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import { IdleTooltip } from '../../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
@@ -45,11 +45,11 @@ export function GroupHeaderCard({ group, onChooseGroup, onShowProfile }: GroupHe
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>{groupHeaderLine(group)}</Typography>
         </Box>
       </ButtonBase>
-      <IdleTooltip title={TEXTS.groupInformation}>
+      <Tooltip title={TEXTS.groupInformation}>
         <IconButton aria-label={TEXTS.groupInformation} onClick={onShowProfile}>
           <InfoOutlinedIcon />
         </IconButton>
-      </IdleTooltip>
+      </Tooltip>
       {/* Part of the tap area of the card; the keyboard reaches the picker through the card itself. */}
       <ArrowDropDownIcon aria-hidden onClick={onChooseGroup} sx={{ color: 'text.secondary', cursor: 'pointer' }} />
     </Card>

@@ -4,7 +4,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { IdleTooltip } from '../../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -68,7 +68,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {row.mobileNumber !== '' ? (
-        <IdleTooltip title={`Call ${row.fullName}`}>
+        <Tooltip title={`Call ${row.fullName}`}>
           <IconButton
             aria-label={`Call ${row.fullName}`}
             onClick={() => onCall(row.id)}
@@ -83,7 +83,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
           >
             <PhoneIcon fontSize="small" />
           </IconButton>
-        </IdleTooltip>
+        </Tooltip>
       ) : (
         phoneColumn && <Box aria-hidden data-testid="phone-slot" sx={{ width: PHONE_BUTTON_SIZE, flex: 'none' }} />
       )}

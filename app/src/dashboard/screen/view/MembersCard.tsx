@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import { IdleTooltip } from '../../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
@@ -74,11 +74,11 @@ export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCa
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
         </Box>
-        <IdleTooltip title={TEXTS.refreshMembers}>
+        <Tooltip title={TEXTS.refreshMembers}>
           <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh}>
             <RefreshIcon />
           </IconButton>
-        </IdleTooltip>
+        </Tooltip>
       </Box>
       {requests.map((member) => (
         <StopRequestPanel key={member.id} member={member} onDecide={onDecide} />

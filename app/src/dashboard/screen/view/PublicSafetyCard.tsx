@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import { IdleTooltip } from '../../../ui/IdleTooltip';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PublicIcon from '@mui/icons-material/Public';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -22,11 +22,11 @@ export function PublicSafetyCard({ onRefresh }: { onRefresh: () => void }) {
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{TEXTS.publicLine}</Typography>
       </Box>
-      <IdleTooltip title={TEXTS.refreshPublic}>
+      <Tooltip title={TEXTS.refreshPublic}>
         <IconButton aria-label={TEXTS.refreshPublic} onClick={onRefresh}>
           <RefreshIcon />
         </IconButton>
-      </IdleTooltip>
+      </Tooltip>
     </Card>
   );
 }
