@@ -29,7 +29,7 @@ import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, recordSummary, routesTable, summaryLines } from './report.js';
-import { appTable, appTargetLines, benchmarkApp, median } from './app/appBench.js';
+import { appTable, appTargetLines, benchmarkApp, largeGroupRefreshLines, median } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
 
@@ -213,6 +213,7 @@ async function appPart(): Promise<void> {
   const fromStart = (dir: string | undefined) => (dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : undefined);
   const measured = await benchmarkApp(runs, { reportsDir: fromStart(args['app-reports']), appDist: fromStart(args['app-dist']) });
   console.log(appTable(measured));
+  console.log(`\n${largeGroupRefreshLines(measured).join('\n')}\n`);
   console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
   recordSummary('dashboard Lighthouse', median(measured.dashboard.map((r) => r.performance)).toFixed(2));
   recordSummary('sign-in Lighthouse', median(measured.signIn.map((r) => r.performance)).toFixed(2));
