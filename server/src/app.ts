@@ -4,6 +4,9 @@ import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
 import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
+import { busAnnouncer } from './live/changes.js';
+import { LIVE_SETTINGS, LiveStreams, type LiveSettings } from './live/hub.js';
+import { liveRoutes } from './live/routes.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
@@ -41,6 +44,8 @@ declare module 'fastify' {
     forgetSignedInUser: (userId: string) => void;
     /** Messages to every instance on the same database (db/instance-bus.ts). */
     bus: InstanceBus;
+    /** The live channels open on this instance (live/hub.ts). */
+    liveStreams: LiveStreams;
   }
   interface FastifyRequest {
     userId: string;
@@ -58,6 +63,8 @@ export interface AppOptions {
   clientTimeouts?: ClientTimeouts;
   /** The instance bus; by default one is opened for the database (and closed with the app). */
   bus?: InstanceBus;
+  /** Bounds of the live channel; tests shorten them. */
+  live?: Partial<LiveSettings>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -84,6 +91,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('bus', bus);
   // Closed with the app, after the hooks of everything registered on it (the live streams among them).
   if (!options.bus) app.addHook('onClose', async () => bus.close());
+  app.decorate('live', busAnnouncer(bus, () => app.now(), (err) => app.log.warn({ err }, 'A change could not be announced to the live channels.')));
+  const liveStreams = new LiveStreams(
+    { db: database.db, now: () => app.now(), bus, live: app.live, warn: (msg, err) => app.log.warn({ err }, msg) },
+    { ...LIVE_SETTINGS, ...options.live },
+  );
+  app.decorate('liveStreams', liveStreams);
+  liveStreams.start();
+  // Before the server closes: it waits for open connections, and a stream never ends by itself.
+  app.addHook('preClose', async () => liveStreams.stop());
 
   registerRequestLog(app);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
@@ -111,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, { prefix: '/account' });
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
+      await api.register(liveRoutes);
     },
     { prefix: '/api/v1' },
   );

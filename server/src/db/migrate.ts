@@ -10,6 +10,7 @@ import * as m050 from './migrations/050_devices.js';
 import * as m060 from './migrations/060_change_counters.js';
 import * as m070 from './migrations/070_member_privacy.js';
 import * as m080 from './migrations/080_sessions_valid_after.js';
+import * as m090 from './migrations/090_live_channel.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -24,6 +25,7 @@ const migrations: Record<string, DialectMigration> = {
   '060_change_counters': m060,
   '070_member_privacy': m070,
   '080_sessions_valid_after': m080,
+  '090_live_channel': m090,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -4,6 +4,7 @@ import { collectNearby } from '../geo/nearby.js';
 import { findMembership, isLeader, requireMember } from '../groups/membership.js';
 import { forbidden, notFound } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
+import type { LiveChange } from '../live/changes.js';
 import type { EmergencyType, Severity } from './codes.js';
 import { postMessage } from '../messages/service.js';
 import { findPerson } from '../messages/repository.js';
@@ -24,7 +25,7 @@ import {
 } from './repository.js';
 
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'now' | 'live'>;
 
 /** How long an alert stays active unless resolved earlier. */
 export const ALERT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -94,9 +95,10 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
     resolvedAt: null,
     resolvedBy: null,
   };
-  await app.db.transaction().execute(async (trx) => {
+  const hazard = PUBLIC_HAZARD_TYPES.has(input.type);
+  const messageId = await app.db.transaction().execute(async (trx) => {
     await insertEmergency(trx, emergency);
-    await postMessage(trx, {
+    const posted = await postMessage(trx, {
       groupId: input.groupId,
       senderId: userId,
       type: 'EMERGENCY',
@@ -105,7 +107,7 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
       imageMimeType: null,
       createdAt,
     });
-    if (PUBLIC_HAZARD_TYPES.has(input.type)) {
+    if (hazard) {
       await insertHazard(trx, {
         id: newId(),
         emergencyId: emergency.id,
@@ -117,7 +119,13 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
         expiresAt,
       });
     }
+    return posted;
   });
+  await app.live.announce(
+    { kind: 'alert', groupId: input.groupId, alertId: emergency.id },
+    { kind: 'message', groupId: input.groupId, messageId },
+    ...(hazard ? [hazardsAt(emergency)] : []),
+  );
   return loadView(app, emergency.id);
 }
 
@@ -125,7 +133,7 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
 export async function groupAlerts(app: Context, groupId: string, userId: string): Promise<EmergencyView[]> {
   await requireMember(app, groupId, userId);
   const rows = await activeEmergencies(app.db, groupId, nowIso(app.now()));
-  return rows.map(toView);
+  return rows.map(emergencyView);
 }
 
 /**
@@ -146,8 +154,9 @@ export async function publicHazards(app: Context, userId: string): Promise<Hazar
 
 /** Records that the member saw the alert; once per member. */
 export async function acknowledge(app: Context, emergencyId: string, userId: string): Promise<EmergencyView> {
-  await requireEmergencyOfMember(app, emergencyId, userId);
+  const { emergency } = await requireEmergencyOfMember(app, emergencyId, userId);
   await insertAcknowledgement(app.db, emergencyId, userId, nowIso(app.now()));
+  await app.live.announce({ kind: 'alert', groupId: emergency.groupId, alertId: emergencyId });
   return loadView(app, emergencyId);
 }
 
@@ -158,7 +167,16 @@ export async function resolve(app: Context, emergencyId: string, userId: string)
     throw forbidden('Only the member who reported it or a group owner or admin can resolve this emergency.');
   }
   await app.db.transaction().execute((trx) => resolveEmergency(trx, emergencyId, userId, nowIso(app.now())));
+  await app.live.announce(
+    { kind: 'alert-ended', groupId: emergency.groupId, alertId: emergencyId },
+    ...(PUBLIC_HAZARD_TYPES.has(emergency.type) ? [hazardsAt(emergency)] : []),
+  );
   return loadView(app, emergencyId);
+}
+
+/** The public hazards change around the alert's place. */
+function hazardsAt(emergency: Pick<EmergencyRow, 'latitude' | 'longitude' | 'radiusMeters'>): LiveChange {
+  return { kind: 'hazards', latitude: emergency.latitude, longitude: emergency.longitude, radiusMeters: emergency.radiusMeters };
 }
 
 /** The alert when the caller belongs to its group; otherwise 404, so alert ids reveal nothing. */
@@ -173,10 +191,11 @@ async function requireEmergencyOfMember(app: Context, emergencyId: string, userI
 async function loadView(app: Context, id: string): Promise<EmergencyView> {
   const row = await findEmergencyListRow(app.db, id);
   if (!row) throw notFound(EMERGENCY_NOT_FOUND);
-  return toView(row);
+  return emergencyView(row);
 }
 
-function toView(row: EmergencyListRow): EmergencyView {
+/** An alert as the group's alert list shows it. */
+export function emergencyView(row: EmergencyListRow): EmergencyView {
   return {
     id: row.id,
     groupId: row.groupId,

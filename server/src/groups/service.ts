@@ -12,8 +12,10 @@ import { optionalEmail, optionalText, requiredText } from './text-fields.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
+import type { LiveChange } from '../live/changes.js';
+import { shownEverywhere } from '../live/shown.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 500;
@@ -56,6 +58,7 @@ export async function createGroup(app: Context, userId: string, input: NewGroupI
     await repo.insertGroup(trx, { id: groupId, name, type: input.type, description, createdBy: userId, createdAt });
     await repo.insertMembership(trx, { id: newId(), groupId, userId, role: 'OWNER', joinedAt: createdAt });
   });
+  await app.live.announce({ kind: 'groups', userIds: [userId] });
   return groupOf(app, groupId, userId);
 }
 
@@ -85,6 +88,7 @@ export async function editGroup(
   if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
   const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
   await app.db.transaction().execute((trx) => repo.updateGroup(trx, groupId, defined, at(app)));
+  await app.live.announce({ kind: 'groups', groupId });
   await deleteUnreferencedMedia(app.db, [replacedAvatar]);
   return groupOf(app, groupId, userId);
 }
@@ -126,17 +130,20 @@ export async function joinGroup(app: Context, userId: string, typedCode: string)
   }
   // In one transaction with the group locked, so that the group cannot lose its last member
   // between the checks and the new membership.
-  await app.db.transaction().execute(async (trx) => {
+  const joined = await app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, invite.groupId);
     const members = await repo.membershipsOf(trx, invite.groupId);
     // A group never stands without members: none means it went with its last one.
     if (members.length === 0) throw notFound(INVALID_INVITE);
-    if (members.some((m) => m.userId === userId)) return;
+    if (members.some((m) => m.userId === userId)) return false;
     // Someone a leader removed comes back only with a code issued after the removal.
     const removedAt = await repo.lastRemovalAt(trx, invite.groupId, userId);
     if (removedAt !== null && invite.createdAt <= removedAt) throw notFound(INVALID_INVITE);
     await repo.insertMembership(trx, { id: newId(), groupId: invite.groupId, userId, role: 'MEMBER', joinedAt: nowIso(now) });
+    return true;
   });
+  // The member count of the group list changed for everyone in it.
+  if (joined) await app.live.announce({ kind: 'member', groupId: invite.groupId, userId }, { kind: 'groups', groupId: invite.groupId });
   return groupOf(app, invite.groupId, userId);
 }
 
@@ -153,23 +160,34 @@ export async function listMembers(app: Context, userId: string, groupId: string,
  * group to the longest-standing admin, else to the longest-standing member.
  */
 export async function leaveGroup(app: Context, userId: string, groupId: string): Promise<{ groupDeleted: boolean }> {
-  return app.db.transaction().execute(async (trx) => {
+  const { groupDeleted, successor } = await app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, groupId);
     const members = await repo.membershipsOf(trx, groupId);
     const me = members.find((m) => m.userId === userId);
     if (!me) throw notFound('Group not found.');
     if (members.length === 1) {
       await repo.deleteGroup(trx, groupId);
-      return { groupDeleted: true };
+      return { groupDeleted: true, successor: null };
     }
+    let next: string | null = null;
     if (me.role === 'OWNER') {
       const others = members.filter((m) => m.userId !== userId);
-      const successor = others.find((m) => m.role === 'ADMIN') ?? others[0];
-      await repo.setRole(trx, groupId, successor.userId, 'OWNER');
+      next = (others.find((m) => m.role === 'ADMIN') ?? others[0]).userId;
+      await repo.setRole(trx, groupId, next, 'OWNER');
     }
     await repo.deleteMembership(trx, groupId, userId, at(app));
-    return { groupDeleted: false };
+    return { groupDeleted: false, successor: next };
   });
+  await app.live.announce(...memberLeft(groupId, userId), ...(successor ? [{ kind: 'member' as const, groupId, userId: successor }] : []));
+  return { groupDeleted };
+}
+
+/** A member is gone from the group: its members drop the row, and everyone's group list changed (the count, the group itself for them). */
+function memberLeft(groupId: string, userId: string): LiveChange[] {
+  return [
+    { kind: 'member-removed', groupId, userId },
+    { kind: 'groups', groupId, userIds: [userId] },
+  ];
 }
 
 /** Only the owner sets roles, and only to admin or member; the owner's own role is fixed. */
@@ -192,6 +210,7 @@ export async function changeRole(
     await repo.setRole(trx, groupId, targetUserId, role);
     return found;
   });
+  await app.live.announce({ kind: 'member', groupId, userId: targetUserId });
   return { id: target.id, userId: targetUserId, role };
 }
 
@@ -213,6 +232,7 @@ export async function removeMember(
     await repo.deleteMembership(trx, groupId, targetUserId, removedAt);
     await repo.recordRemoval(trx, groupId, targetUserId, removedAt);
   });
+  await app.live.announce(...memberLeft(groupId, targetUserId));
   return { removed: true };
 }
 
@@ -266,6 +286,7 @@ export async function saveOwnProfile(
     await repo.saveProfile(trx, next, at(app));
     await saveMemberPrivacy(trx, groupId, userId, input);
   });
+  await app.live.announce(...(await shownEverywhere(app.db, userId)));
   if (current.profilePhotoMediaId !== next.profilePhotoMediaId) await deleteUnreferencedMedia(app.db, [current.profilePhotoMediaId]);
   const privacy = await memberPrivacy(app.db, groupId, userId);
   return profileJson({ ...next, ...(privacy ?? {}) }, true, photoUrl);

@@ -19,7 +19,7 @@ import {
   type ReadMarkRow,
 } from './repository.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'now' | 'live'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -58,6 +58,8 @@ export async function listMessages(
     const own = marks.find((mark) => mark.id === userId);
     if (!own || isBefore(markPosition(own), newest)) {
       await advanceReadMark(app.db, groupId, userId, newest);
+      // The readers shown under the messages changed.
+      await app.live.announce({ kind: 'messages', groupId });
       // A first mark needs the reader's person; a moved one is patched here (it only moves forward).
       if (own) Object.assign(own, { readUntilCreatedAt: newest.createdAt, readUntilSeq: newest.seq });
       else marks = await readMarksOf(app.db, groupId);
@@ -98,6 +100,7 @@ export async function sendMessage(
     imageMimeType: photo?.contentType ?? null,
     createdAt: nowIso(app.now()),
   });
+  await app.live.announce({ kind: 'message', groupId, messageId: id });
   return loadMessageView(app, photoUrl, id, userId);
 }
 
@@ -120,6 +123,7 @@ export async function requestSafetyCheck(
     imageMimeType: null,
     createdAt: nowIso(app.now()),
   });
+  await app.live.announce({ kind: 'message', groupId, messageId: id });
   return loadMessageView(app, photoUrl, id, userId);
 }
 
@@ -137,6 +141,11 @@ async function loadMessageView(app: Pick<ServiceContext, 'db'>, photoUrl: PhotoU
   const row = await findMessage(app.db, id);
   if (!row) throw new Error('a message just stored could not be read back');
   return toViews(photoUrl, [row], [], userId)[0];
+}
+
+/** One message as the chat list shows it to the viewer (the live channel sends new ones so). */
+export function messageView(photoUrl: PhotoUrl, row: MessageRow, marks: ReadMarkRow[], viewerId: string): MessageView {
+  return toViews(photoUrl, [row], marks, viewerId)[0];
 }
 
 /**
