@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,8 +10,8 @@ export interface ReceivedEvent {
 }
 
 /**
- * An open event stream read with fetch, as the app reads it: every event, comment and bare id
- * as it arrives. `inject` answers only once a response has ended, so streams need a port.
+ * An open event stream read as an app's parser reads it: every event, comment and bare id as it
+ * arrives. `inject` answers only once a response has ended, so streams need a port.
  */
 export interface EventStreamReader {
   status: number;
@@ -40,13 +41,18 @@ export async function listening(app: FastifyInstance): Promise<string> {
 export async function openEventStream(
   baseUrl: string,
   token: string | null,
-  options: { lastEventId?: string; read?: boolean } = {},
+  options: { lastEventId?: string } = {},
 ): Promise<EventStreamReader> {
-  const abort = new AbortController();
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { accept: 'text/event-stream' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (options.lastEventId !== undefined) headers['last-event-id'] = options.lastEventId;
-  const res = await fetch(`${baseUrl}/api/v1/events`, { headers, signal: abort.signal });
+  // A connection of its own (no pool), so that closing the reader closes it and nothing else.
+  const request = http.get(`${baseUrl}/api/v1/events`, { headers, agent: false });
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.once('response', resolve);
+    request.once('error', reject);
+  });
+  request.on('error', () => {});
   let ended = false;
   let taken = 0;
   const waiters = new Set<() => void>();
@@ -54,8 +60,8 @@ export async function openEventStream(
     for (const waiter of [...waiters]) waiter();
   };
   const reader: EventStreamReader = {
-    status: res.status,
-    headers: res.headers,
+    status: res.statusCode ?? 0,
+    headers: new Headers(Object.entries(res.headers).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)] as [string, string]]))),
     events: [],
     comments: [],
     lastEventId: options.lastEventId,
@@ -94,25 +100,20 @@ export async function openEventStream(
         look();
       });
     },
-    close: () => abort.abort(),
+    close: () => request.destroy(),
   };
-  if (!res.ok || !res.body) {
+  if (reader.status !== 200) {
+    res.resume();
     ended = true;
-    await res.body?.cancel().catch(() => {});
     return reader;
   }
-  if (options.read === false) {
-    // A client that never reads: the body is left alone until it is closed.
-    reader.ended = new Promise(() => {});
-    return reader;
-  }
-  const body = res.body.pipeThrough(new TextDecoderStream());
+  res.setEncoding('utf8');
   reader.ended = (async () => {
     let buffer = '';
     let block: { id?: string; event?: string; data: string[] } = { data: [] };
     try {
-      for await (const chunk of body) {
-        buffer += chunk;
+      for await (const chunk of res) {
+        buffer += chunk as string;
         let newline: number;
         while ((newline = buffer.indexOf('\n')) >= 0) {
           const line = buffer.slice(0, newline).replace(/\r$/, '');
@@ -139,7 +140,7 @@ export async function openEventStream(
         }
       }
     } catch {
-      /* aborted or cut off */
+      /* closed here or cut off by the service */
     } finally {
       ended = true;
       wake();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -39,6 +39,7 @@ export const TEST_EPOCH = new Date('2026-03-01T12:00:00.000Z');
 export async function startTestService(
   kind: 'sqlite' | 'postgres',
   overrides: Partial<Config> = {},
+  options: Pick<AppOptions, 'live'> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));
   let databaseUrl: string | undefined;
@@ -62,7 +63,7 @@ export async function startTestService(
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildApp({ config, database, now: () => clock.now, logger: false });
+  const app = await buildApp({ config, database, now: () => clock.now, logger: false, ...options });
   checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
@@ -83,9 +84,9 @@ export async function startTestService(
  * Another instance of the service on the same database (and signing key) as the given one,
  * as behind a load balancer; it shares the first one's clock. Closing it leaves the database.
  */
-export async function startSecondInstance(first: TestService): Promise<TestService> {
+export async function startSecondInstance(first: TestService, options: Pick<AppOptions, 'live'> = {}): Promise<TestService> {
   const database = openDatabase({ databaseUrl: first.config.databaseUrl, dataDir: first.config.dataDir, poolSize: 5 });
-  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false });
+  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false, ...options });
   checkAnswersAgainstSchemas(app);
   await app.ready();
   return {

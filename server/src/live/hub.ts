@@ -10,6 +10,9 @@ import { ReplayRing, type RingEntry } from './ring.js';
 import { frame, LiveStream, parseCursor, RETRY_MS } from './stream.js';
 import { LiveSweeps } from './sweeps.js';
 
+/** How long a stopping service waits for its streams to take their end. */
+const STOP_GRACE_MS = 2000;
+
 export interface LiveSettings {
   /** Text a stream may have waiting for a slow client before it is cut off. */
   maxBufferBytes: number;
@@ -85,10 +88,21 @@ export class LiveStreams {
     this.stops.push(() => clearInterval(heartbeat), () => clearInterval(sweep));
   }
 
-  /** Ends every stream and stops listening (the service stops). */
-  stop(): void {
+  /**
+   * Ends every stream and stops listening (the service stops). Resolves once the streams are
+   * closed, so that the server, which waits for its connections, finds theirs ended; a client
+   * that does not take the end within a moment is cut off.
+   */
+  async stop(): Promise<void> {
     for (const stop of this.stops.splice(0)) stop();
-    for (const streams of this.byUser.values()) for (const stream of streams) stream.end();
+    const streams = [...this.byUser.values()].flatMap((set) => [...set]);
+    for (const stream of streams) stream.end(true);
+    const closed = Promise.all(streams.map((stream) => stream.whenClosed()));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_GRACE_MS)));
+    await Promise.race([closed, late]);
+    clearTimeout(timer);
+    for (const stream of streams) stream.cutOff();
   }
 
   /** Whether the user has an open stream on this instance (an app that is open and visible). */

@@ -98,11 +98,18 @@ export class LiveStream {
     this.generation++;
   }
 
-  /** Ends the stream after what was queued (the sign-in ended, the service stops). */
-  end(): void {
+  /** Ends the stream after what was queued (the sign-in ended); when the service stops, the connection goes too. */
+  end(closeConnection = false): void {
+    if (closeConnection) this.response.shouldKeepAlive = false;
     if (this.closed) return;
     this.closed = true;
     this.body.push(null);
+  }
+
+  /** Resolves once the stream is closed. */
+  whenClosed(): Promise<void> {
+    if (this.body.closed) return Promise.resolve();
+    return new Promise((resolve) => this.body.once('close', () => resolve()));
   }
 
   /** Closes at once, dropping what was queued: the client is too slow. */
