@@ -270,7 +270,7 @@ describe.runIf(testDatabases.includes('postgres'))('the live channel across inst
     }
   });
 
-  it('sends resync on an instance whose listening connection was lost, and carries changes again once it is back', async () => {
+  it('sends resync and closes the streams of an instance whose listening connection was lost; changes flow again once it is back', async () => {
     const reader = await stream(urls[0], bob);
     const admin = new pg.Client({ connectionString: first.config.databaseUrl });
     await admin.connect();
@@ -280,9 +280,12 @@ describe.runIf(testDatabases.includes('postgres'))('the live channel across inst
     } finally {
       await admin.end();
     }
-    await reader.next('resync', 10_000);
+    const resync = await reader.next('resync', 10_000);
+    // Closed after it: a sign-in that ended during the outage went unheard too, so the app signs in again.
+    await reader.ended;
+    const back = await stream(urls[0], bob, resync.id);
     const message = await messageTo(second, ann, groupId, 'after the outage');
-    expect(dataOf(await reader.next('message', 10_000)).message.id).toBe(message.id);
+    expect(dataOf(await back.next('message', 10_000)).message.id).toBe(message.id);
   });
 
   it('closes the streams of a user on every instance at logout and at account deletion', async () => {

@@ -45,6 +45,8 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
     await call(service, users.outsider, 'POST', `/groups/${own}/sharing`, { mode: 'CONTINUOUS_GROUP' });
     expect((await call(service, users.outsider, 'POST', `/groups/${own}/locations`, { latitude: 14.61, longitude: 121.0, accuracy: 10 })).status).toBe(201);
     streams = Object.fromEntries(await Promise.all(EVERYONE.map(async (who) => [who, await openEventStream(base, users[who].token)]))) as Record<Who, EventStreamReader>;
+    // Each app opening tells its groups the member came online: let those arrive before the table starts.
+    await Promise.all(EVERYONE.map((who) => streams[who].until((e) => e.event === 'member' && dataOf(e).member.user.id === users[who].id)));
     await received();
   });
   afterAll(async () => {

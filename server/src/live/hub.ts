@@ -78,10 +78,11 @@ export class LiveStreams {
         const batch = decodeBatch(payload);
         if (batch) this.hear(batch.id, batch.changes);
       }),
-      bus.onResync(() => this.resyncAll()),
+      bus.onResync(() => this.resyncAll(true)),
       onSignInEnded(bus, ({ userId }) => this.closeUser(userId)),
     );
-    const heartbeat = setInterval(() => this.heartbeat(), this.settings.heartbeatMs);
+    // Checked often, each stream pinged once it was quiet for the interval: the pings of many streams spread out.
+    const heartbeat = setInterval(() => this.heartbeat(), Math.min(1000, Math.max(10, this.settings.heartbeatMs / 4)));
     heartbeat.unref();
     const sweep = setInterval(() => void this.sweeps.run().catch((error: unknown) => this.app.warn('A live channel check failed.', error)), this.settings.sweepMs);
     sweep.unref();
@@ -219,22 +220,28 @@ export class LiveStreams {
   }
 
   /**
-   * Changes may have been missed (the listening connection was lost, a change could not be
-   * read): every stream revalidates, and nothing before this point is replayed any more.
+   * Changes may have been missed: every stream revalidates. After the listening connection was
+   * lost (`lostMessages`), nothing before this point is replayed any more, and the streams are
+   * closed after their resync: a sign-in that ended meanwhile was missed too, and each app's
+   * reconnect signs in again (one whose session is gone is refused).
    */
-  private resyncAll(gap = true): void {
-    if (gap) this.ring.gap();
-    const text = frame(gap ? this.ring.cursor() : this.ring.cursorAt(this.writtenSeq), [['resync', '{}']]);
+  private resyncAll(lostMessages: boolean): void {
+    if (lostMessages) this.ring.gap();
+    const text = frame(lostMessages ? this.ring.cursor() : this.ring.cursorAt(this.writtenSeq), [['resync', '{}']]);
     for (const streams of this.byUser.values()) {
       for (const stream of streams) {
         stream.dropHeld();
         stream.write(text);
+        if (lostMessages) stream.end();
       }
     }
   }
 
   private heartbeat(): void {
-    for (const streams of this.byUser.values()) for (const stream of streams) stream.write(': ping\n\n');
+    const due = performance.now() - this.settings.heartbeatMs;
+    for (const streams of this.byUser.values()) {
+      for (const stream of streams) if (stream.lastWriteAt <= due) stream.write(': ping\n\n');
+    }
   }
 
   /** An app opened (no stream of theirs here lately): the groups see the member online at once. */

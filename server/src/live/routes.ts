@@ -32,12 +32,16 @@ const docs = {
 export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/events', { preHandler: app.authenticate, schema: docs.events }, async (request, reply) => {
     const viewer = { userId: request.userId, origin: photoOrigin(app, request), photoUrl: photoUrlFor(app, request) };
-    const stream = app.liveStreams.open(viewer, reply.raw, request.headers['last-event-id']);
-    return reply
-      .header('content-type', 'text/event-stream; charset=utf-8')
-      .header('cache-control', 'no-store')
+    // Written straight to the connection, not through Fastify's answer: a stream never ends by
+    // itself, and what an idle one holds is what thousands of them hold.
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
       // nginx passes the stream on as it comes instead of buffering it.
-      .header('x-accel-buffering', 'no')
-      .send(stream.body);
+      'x-accel-buffering': 'no',
+    });
+    app.liveStreams.open(viewer, reply.raw, request.headers['last-event-id']);
   });
 };

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { ServerResponse } from 'node:http';
 import type { LiveEvent, Prepared, Viewer } from './records.js';
 import type { RingEntry } from './ring.js';
@@ -27,18 +26,19 @@ export function parseCursor(lastEventId: string): { cursor: string; partial: boo
 }
 
 /**
- * One open event stream of one app. Text is pushed into a readable the HTTP answer is piped
- * from; when the client reads too slowly, the text waiting for it (here and in the answer's
- * own buffer) grows past the bound and the stream is cut off, so that no slow client holds
- * memory or anyone else up. The app then reconnects and resumes.
+ * One open event stream of one app, written straight into its HTTP answer (an idle stream
+ * costs what its connection costs and little more). When the client reads too slowly, the
+ * text waiting for it grows past the bound and the stream is cut off, so that no slow client
+ * holds memory or anyone else up. The app then reconnects and resumes.
  */
 export class LiveStream {
-  readonly body: Readable;
   /** Entries that arrived while earlier ones were being replayed to this stream. */
   private pending: Array<[RingEntry, Prepared]> | null = null;
   /** Raised when a replay under way must not write any more (a resync overtook it). */
   generation = 0;
   private closed = false;
+  /** When text was last queued (the process's own monotonic clock): a quiet stream gets a heartbeat. */
+  lastWriteAt = performance.now();
 
   constructor(
     readonly viewer: Viewer,
@@ -46,13 +46,16 @@ export class LiveStream {
     private readonly maxBufferBytes: number,
     onClose: (stream: LiveStream) => void,
   ) {
-    this.body = new Readable({ read() {} });
-    this.body.once('close', () => {
+    response.once('close', () => {
       this.closed = true;
+      this.gone = true;
       this.pending = null;
       onClose(this);
     });
   }
+
+  /** The answer is over (ended, cut off, or the client went away). */
+  private gone = false;
 
   get userId(): string {
     return this.viewer.userId;
@@ -65,8 +68,9 @@ export class LiveStream {
   /** Queues text for the client; cuts the stream off when the client is too far behind. */
   write(text: string): void {
     if (this.closed || text === '') return;
-    this.body.push(text);
-    if (this.body.readableLength + this.response.writableLength > this.maxBufferBytes) this.cutOff();
+    this.lastWriteAt = performance.now();
+    this.response.write(text);
+    if (this.response.writableLength > this.maxBufferBytes) this.cutOff();
   }
 
   /** Sends an entry's events to this viewer, or keeps them while a replay is under way. */
@@ -103,20 +107,19 @@ export class LiveStream {
     if (closeConnection) this.response.shouldKeepAlive = false;
     if (this.closed) return;
     this.closed = true;
-    this.body.push(null);
+    this.response.end();
   }
 
   /** Resolves once the stream is closed. */
   whenClosed(): Promise<void> {
-    if (this.body.closed) return Promise.resolve();
-    return new Promise((resolve) => this.body.once('close', () => resolve()));
+    if (this.gone) return Promise.resolve();
+    return new Promise((resolve) => this.response.once('close', () => resolve()));
   }
 
   /** Closes at once, dropping what was queued: the client is too slow. */
   cutOff(): void {
-    if (this.closed) return;
+    if (this.gone) return;
     this.closed = true;
-    this.body.destroy();
     this.response.destroy();
   }
 }
