@@ -10,7 +10,7 @@
  *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
  *                    [--parts live] [--live-levels 2500,5000,10000,15000] [--live-processes 4]
- *                    [--live-multi-levels 20000,40000] [--live-duration 20] [--live-scale live]
+ *                    [--live-multi-levels 20000,40000] [--live-duration 20] [--live-scale live] [--live-memory-connections 10000]
  *
  * The ticks part plays open apps that revalidate with their ETags while their groups change
  * (see ticks.ts), with 1 process on each database and several on one PostgreSQL, and finds the
@@ -24,6 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -37,6 +38,7 @@ import { appTable, appTargetLines, benchmarkApp } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
 import { liveSummary, liveTable, measureLive } from './live.js';
+import type { MemoryFigures } from './live-memory.js';
 
 type Kind = 'sqlite' | 'postgres';
 const KIND_LABEL: Record<Kind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -83,6 +85,8 @@ const { values: args } = parseArgs({
     'live-multi-levels': { type: 'string', default: '20000,40000' },
     'live-duration': { type: 'string', default: '20' },
     'live-scale': { type: 'string', default: 'live' },
+    /** Idle connections for the memory figure (0: leave it out). */
+    'live-memory-connections': { type: 'string', default: '10000' },
     'app-runs': { type: 'string', default: '3' },
     /** Another build of the app to measure (e.g. one of an earlier commit, to compare); app/dist when not given. */
     'app-dist': { type: 'string' },
@@ -305,8 +309,22 @@ async function livePart(): Promise<void> {
   } finally {
     cluster?.stop();
   }
+  const memoryConnections = Number(args['live-memory-connections']);
+  if (memoryConnections > 0) {
+    const memory = await idleConnectionMemory(memoryConnections);
+    summary.push(
+      `Idle connection after a full garbage collection (${whole(memory.open)} on one process): ${memory.rssKbPerConnection.toFixed(1)} KB resident and ${memory.heapKbPerConnection.toFixed(1)} KB of JavaScript heap`,
+    );
+  }
   console.log(`\nLive channel (targets: 15,000 apps on one process and 40,000 on 4 processes at delivery p99 < 1 s, request p99 < 50 ms, at most 20 KB per idle connection)\n`);
   console.log(summary.join('\n'));
+}
+
+/** The memory of idle live connections, measured in a process of its own that may collect its garbage. */
+function idleConnectionMemory(connections: number): Promise<MemoryFigures> {
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'live-memory.ts'), String(connections)], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (run.status !== 0) throw new Error(`The memory measurement failed:\n${run.stdout}\n${run.stderr}`);
+  return Promise.resolve(JSON.parse(run.stdout.trim().split('\n').at(-1)!) as MemoryFigures);
 }
 
 const P99_TARGET_MS = 50;
