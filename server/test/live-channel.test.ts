@@ -38,7 +38,7 @@ describe.each(testDatabases)('the live channel on %s', (kind) => {
   };
 
   beforeAll(async () => {
-    service = await startTestService(kind, { writeLimits: false }, { live: { heartbeatMs: 100 } });
+    service = await startTestService(kind, { writeLimits: false }, { live: { heartbeatMs: 100, maxReplayEntries: 20 } });
     base = await listening(service.app);
     ann = await seedUser(service, 'Ann');
     bob = await seedUser(service, 'Bob');
@@ -103,6 +103,27 @@ describe.each(testDatabases)('the live channel on %s', (kind) => {
       expect(event.event).toBe('resync');
       expect(event.id).toBeTruthy();
     }
+  });
+
+  it("replays only what concerns the app: others' busy groups do not turn a short gap into resync, its own busy groups do", async () => {
+    const stranger = await seedUser(service, 'Stan');
+    const elsewhere = await seedGroup(service, [[stranger, 'OWNER']]);
+    const reader = await stream(bob);
+    await messageTo(service, ann, groupId, 'before');
+    await reader.next('message');
+    reader.close();
+    for (let i = 0; i < 30; i++) await messageTo(service, stranger, elsewhere, `elsewhere ${i}`);
+    const mine = await messageTo(service, ann, groupId, 'for Bob');
+    const back = await stream(bob, { lastEventId: reader.lastEventId });
+    const got = await back.until((e) => e.event === 'message');
+    expect(got.map((e) => e.event)).not.toContain('resync');
+    expect(dataOf(got.at(-1)!).message.id).toBe(mine.id);
+
+    back.close();
+    await expect.poll(() => back.lastEventId).toBeTruthy();
+    for (let i = 0; i < 25; i++) await messageTo(service, ann, groupId, `busy ${i}`);
+    const again = await stream(bob, { lastEventId: back.lastEventId });
+    expect((await again.until(() => true))[0].event).toBe('resync');
   });
 
   it('sends resync to an app back after more than the kept window', async () => {

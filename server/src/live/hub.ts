@@ -5,7 +5,7 @@ import type { InstanceBus } from '../db/instance-bus.js';
 import { onSignInEnded } from '../auth/signin-events.js';
 import { ONLINE_WINDOW_MS } from '../groups/presence.js';
 import { decodeBatch, LIVE_CHANNEL, newBatchId, type LiveAnnouncer, type LiveChange } from './changes.js';
-import { prepareChanges, type Prepared, type Viewer } from './records.js';
+import { mayConcern, prepareChanges, type Prepared, type Viewer } from './records.js';
 import { ReplayRing, type RingEntry } from './ring.js';
 import { frame, LiveStream, parseCursor, RETRY_MS } from './stream.js';
 import { LiveSweeps } from './sweeps.js';
@@ -158,13 +158,13 @@ export class LiveStreams {
     stream.write(`retry: ${RETRY_MS}\n\n`);
     const { cursor, partial } = parseCursor(lastEventId);
     const replay = this.ring.replay(cursor, this.writtenSeq, partial);
-    if (replay.kind === 'resync' || replay.entries.length > this.settings.maxReplayEntries) {
+    if (replay.kind === 'resync') {
       stream.write(frame(written, [['resync', '{}']]));
       return stream;
     }
     if (replay.entries.length > 0) {
       stream.holdEntries();
-      void this.replayTo(stream, replay.entries);
+      void this.replayTo(stream, replay.entries, written);
     }
     return stream;
   }
@@ -198,14 +198,30 @@ export class LiveStreams {
     }
   }
 
-  /** Entries a stream missed, read again now for it alone, before the ones that came meanwhile. */
-  private async replayTo(stream: LiveStream, entries: RingEntry[]): Promise<void> {
+  /**
+   * Entries a stream missed, read again now for it alone, before the ones that came meanwhile.
+   * Only those that may concern the user are read; when even those are too many, `resync`
+   * (revalidating then costs less than reading them all).
+   */
+  private async replayTo(stream: LiveStream, entries: RingEntry[], cursor: string): Promise<void> {
     const generation = stream.generation;
     let text = '';
     try {
-      for (const entry of entries) {
-        const prepared = await prepareChanges(this.app, entry.changes);
-        if (prepared.recipients.has(stream.userId)) text += frame(entry.id, prepared.eventsFor(stream.viewer));
+      const concerns = await mayConcern(this.app.db, stream.userId, entries.flatMap((entry) => entry.changes));
+      let at = 0;
+      const relevant = entries
+        .map((entry) => ({ entry, changes: entry.changes.filter(() => concerns[at++]) }))
+        .filter(({ changes }) => changes.length > 0);
+      if (relevant.length > this.settings.maxReplayEntries) {
+        // The resync's cursor stands before the entries that waited: they follow it.
+        text = frame(cursor, [['resync', '{}']]);
+      } else {
+        for (const { entry, changes } of relevant) {
+          const prepared = await prepareChanges(this.app, changes);
+          if (prepared.recipients.has(stream.userId)) text += frame(entry.id, prepared.eventsFor(stream.viewer));
+        }
+        // Nothing concerned the user: the cursor still moves past what was looked at.
+        if (text === '') text = `id: ${entries.at(-1)!.id}\n\n`;
       }
     } catch (error) {
       this.app.warn('Missed changes could not be read for a reconnecting app; it revalidates.', error);

@@ -134,6 +134,32 @@ async function messageChange(app: Context, groupId: string, messageId: string): 
   };
 }
 
+/**
+ * A cheap first look for a replay: which of the changes could give the user an event, judged
+ * by the user's groups now (and those of the members whose record changed everywhere). What
+ * passes is read in full as a live change is; what does not could not reach the user anyway.
+ */
+export async function mayConcern(db: Kysely<Database>, userId: string, changes: LiveChange[]): Promise<boolean[]> {
+  const groups = await db.selectFrom('memberships').select('groupId').where('userId', '=', userId).execute();
+  const mine = new Set(groups.map((r) => r.groupId));
+  const shared = new Set<string>();
+  for (const members of (await memberIdsByGroup(db, [...mine])).values()) for (const member of members) shared.add(member);
+  return changes.map((change) => {
+    switch (change.kind) {
+      case 'member-everywhere':
+        return change.userId === userId || shared.has(change.userId);
+      case 'member-removed':
+        return change.userId === userId || mine.has(change.groupId);
+      case 'groups':
+        return (change.groupId !== undefined && mine.has(change.groupId)) || (change.userIds ?? []).includes(userId);
+      case 'hazards':
+        return true;
+      default:
+        return mine.has(change.groupId);
+    }
+  });
+}
+
 /** The group's current members. */
 export async function memberIdsOf(db: Kysely<Database>, groupId: string): Promise<Set<string>> {
   return (await memberIdsByGroup(db, [groupId])).get(groupId) ?? new Set();
