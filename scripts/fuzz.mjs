@@ -188,6 +188,20 @@ function trackerCredentials(document) {
   return document;
 }
 
+/**
+ * An event stream stays open by design, and Newman waits for every answer to end: the live
+ * channel is left out of the fuzzer's copy of the document (the service tests read it as a stream).
+ */
+function withoutEventStreams(document) {
+  for (const [route, operations] of Object.entries(document.paths)) {
+    for (const [method, operation] of Object.entries(operations)) {
+      if (operation.responses?.['200']?.content?.['text/event-stream']) delete operations[method];
+    }
+    if (Object.keys(operations).length === 0) delete document.paths[route];
+  }
+  return document;
+}
+
 /** A value of the wrong JSON type for the property's schema. */
 function wrongValue(schema) {
   const types = [schema.type, ...(schema.anyOf ?? []).map((s) => s.type)].flat().filter(Boolean);
@@ -274,7 +288,7 @@ try {
   await waitForHealth(service);
   const variables = { baseUrl: origin, ...(await seed()) };
 
-  const document = trackerCredentials(withExamples(await (await fetch(`${origin}/api/v1/openapi.json`)).json()));
+  const document = withoutEventStreams(trackerCredentials(withExamples(await (await fetch(`${origin}/api/v1/openapi.json`)).json())));
   const documentFile = path.join(outDir, 'openapi.json');
   fs.writeFileSync(documentFile, JSON.stringify(document, null, 2));
   const config = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fuzz', 'portman-config.json'), 'utf8'));
