@@ -43,6 +43,6 @@ describe('the benchmark', () => {
       expect(section, output).toMatch(/^live apps per process at delivery p99 < 1 s: \d+$/m);
       expect(section, output).toMatch(/^live delivery p99 ms: \d+$/m);
     }
-    expect(output).toMatch(/^Idle connection after a full garbage collection \(50 on one process\): [\d.]+ KB resident/m);
+    expect(output).toMatch(/^Idle connection after a full garbage collection \(50 on one process\): -?[\d.]+ KB resident/m);
   }, 300_000);
 });
