@@ -301,6 +301,10 @@ async function livePart(): Promise<void> {
             const lines = liveSummary(figures);
             console.log(lines.join('\n'));
             summary.push(`${label}: ${lines.join('; ')}`);
+            for (const line of lines) {
+              const [figure, value] = line.split(': ');
+              recordSummary(`${figure} (${label})`, value);
+            }
             for (const service of services) if (/"level":(50|60)/.test(service.output())) console.log(`Service errors logged:\n${service.output().slice(-4000)}`);
           } finally {
             await Promise.all(services.map((s) => s.stop()));
