@@ -33,6 +33,7 @@ import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
+import { placesRoutes } from './places/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, { prefix: '/account' });
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
+      await api.register(placesRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -47,6 +47,8 @@ export interface Config {
   metricsAllow: AddressList;
   /** The emergency numbers the app's SOS sheet offers, first one the filled button. */
   hotlines: Hotline[];
+  /** The IANA time zone of the times written into chat lines ("arrived at School · 15:42"). */
+  timeZone: string;
 }
 
 /** A public emergency number: the button's text, what is dialled, how the confirmation names it. */
@@ -143,5 +145,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: switchSetting(env.KINTRACE_METRICS, 'KINTRACE_METRICS'),
     metricsAllow: parseAddressList(env.KINTRACE_METRICS_ALLOW?.trim() || METRICS_ALLOW_DEFAULT, 'KINTRACE_METRICS_ALLOW'),
     hotlines: parseHotlines(env.KINTRACE_HOTLINES),
+    timeZone: parseTimeZone(env.KINTRACE_TIME_ZONE?.trim() || 'UTC'),
   };
+}
+
+function parseTimeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: value });
+    return value;
+  } catch {
+    throw new Error(`KINTRACE_TIME_ZONE must be an IANA time zone such as Asia/Manila, not "${value}".`);
+  }
 }

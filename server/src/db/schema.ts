@@ -28,6 +28,10 @@ export interface Database {
   media: MediaTable;
   devices: DevicesTable;
   rateLimits: RateLimitsTable;
+  places: PlacesTable;
+  placePresences: PlacePresencesTable;
+  placeTransitions: PlaceTransitionsTable;
+  placeWatches: PlaceWatchesTable;
 }
 
 export interface UsersTable {
@@ -86,6 +90,8 @@ export interface GroupsTable {
   createdBy: string;
   createdAt: string;
   updatedAt: string;
+  /** 1 when plain members may add places (and edit or delete the ones they added). */
+  membersAddPlaces: Generated<number>;
 }
 
 export interface MembershipsTable {
@@ -100,6 +106,8 @@ export interface MembershipsTable {
   /** What this group is shown of the member's profile; 1 or 0. */
   showPhone: Generated<number>;
   showMedical: Generated<number>;
+  /** 1 while the member's arrivals and departures are not told to the group. */
+  placeAlertsPaused: Generated<number>;
 }
 
 export interface InvitesTable {
@@ -280,4 +288,48 @@ export interface RateLimitsTable {
   hits: number;
   /** Milliseconds since 1970: a window's end, or when a token bucket is full again. */
   untilMs: number;
+}
+
+/** A place a group cares about: a circle on the map. */
+export interface PlacesTable {
+  id: string;
+  groupId: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  /** Null once the member who added it deleted their account. */
+  createdBy: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Whether a member was last seen inside a place, and by the fix of when. */
+export interface PlacePresencesTable {
+  placeId: string;
+  userId: string;
+  /** 1 inside, 0 outside. */
+  inside: number;
+  fixAt: string;
+}
+
+/** An arrival or departure; pruned with the position history. */
+export interface PlaceTransitionsTable {
+  id: string;
+  placeId: string;
+  groupId: string;
+  userId: string;
+  /** ARRIVED or LEFT */
+  kind: string;
+  /** POSITION (a stored fix) or TRACKER (a tracker app reported the crossing) */
+  source: string;
+  happenedAt: string;
+}
+
+/** A member who asked to be told when someone arrives at or leaves a place. */
+export interface PlaceWatchesTable {
+  placeId: string;
+  userId: string;
+  arrivals: number;
+  departures: number;
 }

@@ -23,7 +23,7 @@ import {
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
 
-export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
+export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK' | 'PLACE';
 
 /** How many messages the chat shows. */
 export const CHAT_PAGE = 200;

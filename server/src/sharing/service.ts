@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/unique-violation.js';
 import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { evaluateFix } from '../places/transitions.js';
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
 
@@ -89,7 +90,7 @@ export async function decideStopRequest(
 
 /** Stores a position, but only while the member shares with the group. */
 export async function recordLocation(
-  app: Context,
+  app: Pick<ServiceContext, 'db' | 'now' | 'config'>,
   userId: string,
   groupId: string,
   position: repo.Position,
@@ -97,7 +98,10 @@ export async function recordLocation(
   const membership = await requireMember(app, groupId, userId);
   if (membership.sharingMode !== 'CONTINUOUS_GROUP') throw conflict(SHARING_OFF_MESSAGE);
   const at = nowIso(app.now());
-  await app.db.transaction().execute((trx) => repo.recordPosition(trx, groupId, userId, position, at));
+  await app.db.transaction().execute(async (trx) => {
+    await repo.recordPosition(trx, groupId, userId, position, at);
+    await evaluateFix({ db: trx, now: () => app.now(), config: app.config }, groupId, userId, position, at);
+  });
   return { recordedAt: at };
 }
 
