@@ -9,6 +9,7 @@
  *                    [--parts service,ticks,app] [--app-runs 3] [--app-dist DIR] [--app-reports DIR]
  *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
+ *                    [--places 20]
  *
  * The ticks part plays open apps that revalidate with their ETags while their groups change
  * (see ticks.ts), with 1 process on each database and several on one PostgreSQL, and finds the
@@ -24,7 +25,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { accessTokens } from '../server/src/auth/tokens.js';
-import { benchSignIn, seedPopulation, type Population } from './seed.js';
+import { benchSignIn, seedPlaces, seedPopulation, type Population } from './seed.js';
 import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
@@ -68,6 +69,8 @@ const { values: args } = parseArgs({
     /** Leaves out the comparison run without ETags (e.g. for a CPU profile of revalidation alone). */
     'no-tick-baseline': { type: 'boolean', default: false },
     'position-share': { type: 'string', default: '0.1' },
+    /** Places per group, around where its members are: position posts check each fix against them. */
+    places: { type: 'string', default: '0' },
     'chat-every': { type: 'string', default: '300' },
     'alert-every': { type: 'string', default: '86400' },
     'app-runs': { type: 'string', default: '3' },
@@ -129,6 +132,8 @@ async function seed(place: Place, scale: Scale): Promise<{ population: Populatio
   try {
     await migrateToLatest(handle);
     const population = await seedPopulation(handle, scale);
+    const places = Number(args.places);
+    if (places > 0) population.counts.places = await seedPlaces(handle, population, places);
     return { population, seconds: (performance.now() - started) / 1000 };
   } finally {
     await handle.close();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneLocationHistory } from '../src/sharing/retention.js';
 import { watchersOf } from '../src/places/repository.js';
 import { MAX_PLACES } from '../src/places/service.js';
-import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -181,6 +181,24 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
     });
   });
 
+  it('fixes of one member taken at once by two instances announce one arrival', async () => {
+    const second = await startSecondInstance(service);
+    try {
+      const { owner, member, groupId } = await family();
+      await addHome(owner, groupId);
+      await walk(member, groupId, 400);
+      service.clock.advance(MINUTE);
+      const posts = [service, second, service, second, service, second].map((instance, i) =>
+        call(instance, member, 'POST', `/groups/${groupId}/locations`, north(10 + i)),
+      );
+      expect((await Promise.all(posts)).map((res) => res.status)).toEqual([201, 201, 201, 201, 201, 201]);
+      expect(await placeLines(owner, groupId)).toEqual([expect.stringMatching(/^Mia Member arrived at Home/)]);
+      expect((await transitions(member.id)).map((t) => t.kind)).toEqual(['ARRIVED']);
+    } finally {
+      await second.close();
+    }
+  });
+
   describe('tracker apps', () => {
     async function trackedMember() {
       const people = await family();
@@ -244,7 +262,7 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
       await service.app.db.deleteFrom('users').where('id', '=', member.id).execute();
       expect(await transitions(member.id)).toEqual([]);
       const places = (await call(service, owner, 'GET', `/groups/${groupId}/places`)).json.places;
-      expect(places.map((p: any) => [p.id === memberPlace, p.createdBy])).toEqual([[true, null], [false, owner.id]]);
+      expect(Object.fromEntries(places.map((p: any) => [p.id === memberPlace ? 'member' : 'owner', p.createdBy]))).toEqual({ member: null, owner: owner.id });
     });
   });
 });

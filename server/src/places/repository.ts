@@ -143,13 +143,31 @@ export async function placesWithPresence(db: Db, groupId: string, userId: string
   }));
 }
 
-export async function savePresence(db: Db, placeId: string, userId: string, presence: Presence): Promise<void> {
-  const values = { inside: presence.inside ? 1 : 0, fixAt: presence.fixAt };
-  await db
-    .insertInto('placePresences')
-    .values({ placeId, userId, ...values })
-    .onConflict((oc) => oc.columns(['placeId', 'userId']).doUpdateSet(values))
-    .execute();
+/**
+ * Moves the member's state at a place from what it was read as to the next one; false when
+ * another request moved it first, so that only one of them announces the crossing. Fixes of a
+ * member in a group already wait for each other at their newest-position row; a tracker's
+ * reported crossing does not pass that row, and meets a fix only here.
+ */
+export async function movePresence(db: Db, placeId: string, userId: string, before: Presence | null, next: Presence): Promise<boolean> {
+  const values = { inside: next.inside ? 1 : 0, fixAt: next.fixAt };
+  if (before === null) {
+    const result = await db
+      .insertInto('placePresences')
+      .values({ placeId, userId, ...values })
+      .onConflict((oc) => oc.columns(['placeId', 'userId']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+  const result = await db
+    .updateTable('placePresences')
+    .set(values)
+    .where('placeId', '=', placeId)
+    .where('userId', '=', userId)
+    .where('inside', '=', before.inside ? 1 : 0)
+    .where('fixAt', '=', before.fixAt)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Forgets where the member was in the group's places: after sharing stops, nothing is known. */

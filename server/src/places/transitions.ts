@@ -36,7 +36,8 @@ export async function evaluateFix(ctx: EvaluationContext, groupId: string, userI
     if (!next) continue;
     // Written only when it changes, so a member resting inside 20 places costs no writes; the
     // caller passes only fixes newer than every one before, so the order needs no later time.
-    if (next.presence.inside !== place.presence?.inside) await repo.savePresence(ctx.db, place.id, userId, next.presence);
+    if (next.presence.inside === place.presence?.inside) continue;
+    if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) continue;
     if (next.transition) crossings.push({ place, groupId, userId, kind: next.transition, source: 'POSITION', at: fixAt });
   }
   await announce(ctx, crossings);
@@ -59,7 +60,7 @@ export async function applyReportedCrossing(
   if (!place) return [];
   const next = nextPresence(place.presence, report.inside, report.at);
   if (!next) return [];
-  await repo.savePresence(ctx.db, place.id, userId, next.presence);
+  if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) return [];
   const crossings: Crossing[] = next.transition
     ? [{ place, groupId, userId, kind: next.transition, source: 'TRACKER', at: report.at }]
     : [];
