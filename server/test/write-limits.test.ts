@@ -37,6 +37,12 @@ const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> 
   'GET /api/v1/community': () => ['GET', `/community?latitude=${here.latitude}&longitude=${here.longitude}&trackView=false`],
   'POST /api/v1/devices': () => ['POST', '/devices', { name: 'Phone' }],
   'DELETE /api/v1/devices/:deviceId': () => ['DELETE', `/devices/${newId()}`],
+  'POST /api/v1/groups/:groupId/places': (g) => ['POST', `/groups/${g}/places`, { name: 'School', ...here, radiusMeters: 200 }],
+  'PATCH /api/v1/groups/:groupId/places/:placeId': (g) => ['PATCH', `/groups/${g}/places/${newId()}`, { name: 'Gym' }],
+  'DELETE /api/v1/groups/:groupId/places/:placeId': (g) => ['DELETE', `/groups/${g}/places/${newId()}`],
+  'PUT /api/v1/groups/:groupId/places/:placeId/notify': (g) => ['PUT', `/groups/${g}/places/${newId()}/notify`, { arrivals: true, departures: false }],
+  'PATCH /api/v1/groups/:groupId/place-settings': (g) => ['PATCH', `/groups/${g}/place-settings`, { membersAddPlaces: true }],
+  'PUT /api/v1/groups/:groupId/members/me/place-alerts': (g) => ['PUT', `/groups/${g}/members/me/place-alerts`, { paused: true }],
 };
 
 /** What a refusal after an emptied bucket says: one refill interval to wait. */
