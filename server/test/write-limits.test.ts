@@ -7,7 +7,7 @@ import { newId } from '../src/db/ids.js';
 import { PHOTO_BUDGET_BYTES } from '../src/media/service.js';
 import { PNG_URI, dataUri, pngBytes } from './photos.js';
 
-type Request = [method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown];
+type Request = [method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown];
 
 const here = { latitude: 14.6, longitude: 121.0 };
 
