@@ -73,8 +73,7 @@ async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<
   if (crossings.length === 0) return;
   const { groupId, userId } = crossings[0];
   if (await repo.alertsPaused(ctx.db, groupId, userId)) return;
-  const person = await findPerson(ctx.db, userId);
-  const name = person ? displayName(person) : 'A member';
+  const name = await memberName(ctx.db, userId);
   for (const crossing of crossings) {
     const line = crossingLine(name, crossing, ctx.config.timeZone);
     await repo.insertTransition(ctx.db, {
@@ -90,6 +89,12 @@ async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<
     const watchers = await repo.watchersOf(ctx.db, crossing.place.id, crossing.kind, userId);
     await sendNotice(ctx.db, { userIds: watchers, title: crossing.place.name, body: line, groupId });
   }
+}
+
+/** What the chat lines call the member. */
+export async function memberName(db: Kysely<Database>, userId: string): Promise<string> {
+  const person = await findPerson(db, userId);
+  return person ? displayName(person) : 'A member';
 }
 
 /** "Ann arrived at School · 15:42", in the deployment's time zone. */
