@@ -178,13 +178,13 @@ async function seedEverything(service: TestService) {
   // A place, a member who watches it and one who crosses it: Cat stopped sharing, Ben walks in.
   await ok(call(service, ann, 'PATCH', `/groups/${group.id}/place-settings`, { membersAddPlaces: true }));
   const place = await ok(call(service, ben, 'POST', `/groups/${group.id}/places`, { name: 'School', latitude: 27.7, longitude: 85.3, radiusMeters: 200 }));
-  await ok(call(service, ann, 'PUT', `/groups/${group.id}/places/${place.id}/notify`, { arrivals: true, departures: false }));
+  await ok(call(service, ann, 'PATCH', `/groups/${group.id}/places/${place.id}/notify`, { arrivals: true, departures: false }));
   for (const latitude of [27.72, 27.7]) {
     // A second apart: long enough to order the fixes, short enough to leave the activity times alone.
     service.clock.advance(1000);
     await ok(call(service, ben, 'POST', `/groups/${group.id}/locations`, { latitude, longitude: 85.3, accuracy: 10 }));
   }
-  await ok(call(service, ben, 'PUT', `/groups/${group.id}/members/me/place-alerts`, { paused: true }));
+  await ok(call(service, ben, 'PATCH', `/groups/${group.id}/members/me/place-alerts`, { paused: true }));
 
   const device = await ok(call(service, ann, 'POST', '/devices', { name: "Ann's phone" }));
   step();

@@ -87,7 +87,7 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
       const b = await family();
       const place = await addHome(a.owner, a.groupId);
       expect((await call(service, b.owner, 'PATCH', `/groups/${b.groupId}/places/${place}`, { name: 'Mine' })).status).toBe(404);
-      expect((await call(service, b.owner, 'PUT', `/groups/${b.groupId}/places/${place}/notify`, { arrivals: true, departures: false })).status).toBe(404);
+      expect((await call(service, b.owner, 'PATCH', `/groups/${b.groupId}/places/${place}/notify`, { arrivals: true, departures: false })).status).toBe(404);
     });
 
     it.each([
@@ -150,10 +150,10 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
       const { owner, member, groupId } = await family();
       await addHome(owner, groupId);
       await walk(member, groupId, 400);
-      expect((await call(service, member, 'PUT', `/groups/${groupId}/members/me/place-alerts`, { paused: true })).json).toEqual({ placeAlertsPaused: true });
-      await call(service, member, 'PUT', `/groups/${groupId}/members/me/place-alerts`, { paused: true });
+      expect((await call(service, member, 'PATCH', `/groups/${groupId}/members/me/place-alerts`, { paused: true })).json).toEqual({ placeAlertsPaused: true });
+      await call(service, member, 'PATCH', `/groups/${groupId}/members/me/place-alerts`, { paused: true });
       await walk(member, groupId, 10);
-      await call(service, member, 'PUT', `/groups/${groupId}/members/me/place-alerts`, { paused: false });
+      await call(service, member, 'PATCH', `/groups/${groupId}/members/me/place-alerts`, { paused: false });
       // Inside already when resumed: leaving is the next crossing, not a late arrival.
       await walk(member, groupId, 20, 400);
       const lines = await placeLines(owner, groupId);
@@ -168,7 +168,7 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
       const leaver = await seedUser(service);
       await service.app.db.insertInto('placeWatches').values({ placeId: place, userId: leaver.id, arrivals: 1, departures: 1 }).execute();
       const notify = (user: SeededUser, arrivals: boolean, departures: boolean) =>
-        call(service, user, 'PUT', `/groups/${groupId}/places/${place}/notify`, { arrivals, departures });
+        call(service, user, 'PATCH', `/groups/${groupId}/places/${place}/notify`, { arrivals, departures });
       expect((await notify(owner, true, false)).json).toEqual({ arrivals: true, departures: false });
       await notify(admin, true, true);
       await notify(member, true, true);

@@ -7,7 +7,7 @@ import { newId } from '../src/db/ids.js';
 import { PHOTO_BUDGET_BYTES } from '../src/media/service.js';
 import { PNG_URI, dataUri, pngBytes } from './photos.js';
 
-type Request = [method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown];
+type Request = [method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown];
 
 const here = { latitude: 14.6, longitude: 121.0 };
 
@@ -40,9 +40,9 @@ const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> 
   'POST /api/v1/groups/:groupId/places': (g) => ['POST', `/groups/${g}/places`, { name: 'School', ...here, radiusMeters: 200 }],
   'PATCH /api/v1/groups/:groupId/places/:placeId': (g) => ['PATCH', `/groups/${g}/places/${newId()}`, { name: 'Gym' }],
   'DELETE /api/v1/groups/:groupId/places/:placeId': (g) => ['DELETE', `/groups/${g}/places/${newId()}`],
-  'PUT /api/v1/groups/:groupId/places/:placeId/notify': (g) => ['PUT', `/groups/${g}/places/${newId()}/notify`, { arrivals: true, departures: false }],
+  'PATCH /api/v1/groups/:groupId/places/:placeId/notify': (g) => ['PATCH', `/groups/${g}/places/${newId()}/notify`, { arrivals: true, departures: false }],
   'PATCH /api/v1/groups/:groupId/place-settings': (g) => ['PATCH', `/groups/${g}/place-settings`, { membersAddPlaces: true }],
-  'PUT /api/v1/groups/:groupId/members/me/place-alerts': (g) => ['PUT', `/groups/${g}/members/me/place-alerts`, { paused: true }],
+  'PATCH /api/v1/groups/:groupId/members/me/place-alerts': (g) => ['PATCH', `/groups/${g}/members/me/place-alerts`, { paused: true }],
 };
 
 /** What a refusal after an emptied bucket says: one refill interval to wait. */

@@ -76,10 +76,10 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'POST /api/v1/groups/:groupId/places': { kind: 'groupEdits' },
   'PATCH /api/v1/groups/:groupId/places/:placeId': { kind: 'groupEdits' },
   'DELETE /api/v1/groups/:groupId/places/:placeId': { kind: 'groupEdits' },
-  'PUT /api/v1/groups/:groupId/places/:placeId/notify': { kind: 'changes' },
+  'PATCH /api/v1/groups/:groupId/places/:placeId/notify': { kind: 'changes' },
   'PATCH /api/v1/groups/:groupId/place-settings': { kind: 'groupEdits' },
   // Each switch writes a line into the group's chat.
-  'PUT /api/v1/groups/:groupId/members/me/place-alerts': { kind: 'groupEdits' },
+  'PATCH /api/v1/groups/:groupId/members/me/place-alerts': { kind: 'groupEdits' },
 };
 
 export interface WriteLimits {

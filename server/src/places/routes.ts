@@ -23,7 +23,7 @@ export const placesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(204).send();
   });
 
-  app.put('/groups/:groupId/places/:placeId/notify', { schema: { ...docs.notify, params: PlaceParams, body: NotifyBody } }, async (request) => {
+  app.patch('/groups/:groupId/places/:placeId/notify', { schema: { ...docs.notify, params: PlaceParams, body: NotifyBody } }, async (request) => {
     return places.setNotify(app, request.userId, request.params.groupId, request.params.placeId, request.body);
   });
 
@@ -31,7 +31,7 @@ export const placesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return places.setMembersAddPlaces(app, request.userId, request.params.groupId, request.body.membersAddPlaces);
   });
 
-  app.put('/groups/:groupId/members/me/place-alerts', { schema: { ...docs.pause, params: GroupParams, body: PauseBody } }, async (request) => {
+  app.patch('/groups/:groupId/members/me/place-alerts', { schema: { ...docs.pause, params: GroupParams, body: PauseBody } }, async (request) => {
     return places.setAlertsPaused(app, request.userId, request.params.groupId, request.body.paused);
   });
 };
