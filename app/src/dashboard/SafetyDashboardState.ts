@@ -26,6 +26,7 @@ import {
 } from './core';
 import { createGroupOperations } from './groups/groupOperations';
 import { createMessagingOperations } from './messaging/messagingOperations';
+import { createNotificationOperations } from './notifications/notificationOperations';
 import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
 import { createScreenOperations } from './screen/screenOperations';
@@ -64,6 +65,7 @@ export function createDashboardOperations(ctx: DashboardContext): SubsystemOpera
     ...createAlertOperations(ctx),
     ...createMessagingOperations(ctx),
     ...createDeviceOperations(ctx),
+    ...createNotificationOperations(ctx),
   };
 }
 
@@ -155,8 +157,15 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     if (this.started || !this.store.isShown()) return;
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
-    this.stopListening = lifecycle.onResumed(() => this.onResumed());
-    void this.ops._loadGroups();
+    const stopResumes = lifecycle.onResumed(() => this.onResumed());
+    const groupsLoaded = this.firstLoad();
+    void this.ops._loadNotificationOffer();
+    // A tapped notification names a group: it is found once the groups are in.
+    const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
+    this.stopListening = () => {
+      stopResumes();
+      stopTaps();
+    };
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
   }
 
@@ -184,6 +193,12 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       pending.resolve();
     }
     this.pendingDelays.clear();
+  }
+
+  /** The groups first; an invite link the app was opened with asks to join once they are known. */
+  private async firstLoad(): Promise<void> {
+    await this.ops._loadGroups();
+    if (this.store.isShown()) await this.ops._joinFromLink();
   }
 
   /** Each tick starts both reloads without waiting, so that their requests overlap. */
@@ -251,7 +266,11 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   }
 
   _signOut(): Promise<void> {
-    return runUserAction(this.ctx, () => this.requestLayer._signOut());
+    return runUserAction(this.ctx, async () => {
+      // With the session still in the store: the service is told to stop notifying this device.
+      await this.ops._forgetThisDevice();
+      await this.requestLayer._signOut();
+    });
   }
 
   onThemeChanged(mode: AppThemeMode): void {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
+import { FakeAppLinks } from '../platform/appLinksFake';
 import { FakeClipboard } from '../platform/clipboardFake';
 import { FakeFileSaver } from '../platform/fileSaverFake';
 import { FakeClock } from '../platform/clockFake';
@@ -11,7 +12,9 @@ import { FakeImagePicker } from '../platform/imagePickerFake';
 import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
+import { FakeShare } from '../platform/shareFake';
 import { FakeUrlLauncher } from '../platform/urlLauncherFake';
+import { FakePush } from '../platform/pushFake';
 import { defaultSettings } from './deployment';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
@@ -30,7 +33,10 @@ export interface TestPlatform extends Platform {
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  share: FakeShare;
   fileSaver: FakeFileSaver;
+  links: FakeAppLinks;
+  push: FakePush;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,7 +55,10 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     fileSaver: new FakeFileSaver(),
+    links: new FakeAppLinks(),
+    push: new FakePush(),
     ...overrides,
   };
 }

@@ -67,6 +67,7 @@ export const AccountExport = Type.Object(
     alerts: Type.Array(Alert, { description: 'Emergencies the user reported.' }),
     communityPosts: Type.Array(Post, { description: "The user's community updates, at their stored positions." }),
     photos: Type.Array(Photo, { description: 'The photos the user uploaded that are still stored.' }),
+    notificationDevices: Type.Array(Type.Object({ label: Text, createdAt: Time }), { description: 'The browsers that receive the push notifications.' }),
     places: Type.Array(
       Type.Object({ id: Text, groupId: Text, name: Text, latitude: Type.Number(), longitude: Type.Number(), radiusMeters: Type.Integer(), createdAt: Time, updatedAt: Time }),
       { description: 'The places the user added to their groups.' },

@@ -2,12 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams, MemberParams } from '../http/params.js';
-import { photoUrlFor } from '../media/photo-url.js';
+import { photoOrigin, photoUrlFor } from '../media/photo-url.js';
 import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
 import { JoinGuessing } from './join-guessing.js';
-import { groupRouteDocs as docs } from './schemas.js';
+import { memberListVersion } from './member-list-version.js';
+import { Member, groupRouteDocs as docs } from './schemas.js';
+import { memberListBytes } from './member-list-cache.js';
+import type { MemberJson } from './json.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -60,8 +63,8 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/groups/join', { schema: { ...docs.join, body: JoinBody } }, async (request) => {
-    const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
-    return groupJson(row, photoUrlFor(app, request));
+    const joined = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
+    return { ...groupJson(joined.group, photoUrlFor(app, request)), alreadyMember: joined.alreadyMember };
   });
 
   app.patch(
@@ -74,11 +77,20 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
-    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
+    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId, photoOrigin(app, request)));
   });
 
-  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request) => {
-    return groups.listMembers(app, request.userId, request.params.groupId, photoUrlFor(app, request));
+  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request, reply) => {
+    const { groupId } = request.params;
+    const photos = { origin: photoOrigin(app, request), url: photoUrlFor(app, request) };
+    const list = await groups.listMembers(app, request.userId, groupId, await memberListVersion(app, request), photos);
+    const serializeEntry = reply.compileSerializationSchema(Member as unknown as Record<string, unknown>, '200');
+    // Fastify sends what a serializer returns as it is, bytes too.
+    const serialize = (entries: MemberJson[]) => memberListBytes(entries, serializeEntry);
+    return reply
+      .type('application/json; charset=utf-8')
+      .serializer(serialize as unknown as (payload: unknown) => string)
+      .send(list);
   });
 
   app.delete('/groups/:groupId/members/me', { schema: { ...docs.leave, params: GroupParams } }, async (request) => {

@@ -12,6 +12,7 @@ import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
@@ -129,6 +130,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         currentMember={currentMember}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
         onTrackWithApp={() => void state._showDevices()}
+        onNotifications={() => void state._showNotificationSettings()}
         onSignOut={() => void state._signOut()}
         onDownloadMyData={() => void state._downloadMyData()}
         onDeleteAccount={() => void state._deleteMyAccount()}
@@ -138,6 +140,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
           {!s._loadingGroups && (
             <GroupButtonsCard
               canInvite={state._canInvite}
+              running={s._runningActions}
               onCreate={() => void state._showCreateGroup()}
               onJoin={() => void state._joinGroup()}
               onInvite={() => void state._inviteMember()}
@@ -163,16 +166,26 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 onChooseGroup={() => void state._chooseGroup()}
                 onShowProfile={() => void state._showGroupProfile()}
               />
+              {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
+              {s._notificationOffer !== null && (
+                <NotificationOfferCard
+                  offer={s._notificationOffer}
+                  onTurnOn={() => void state._enableNotifications()}
+                  onDismiss={() => void state._dismissNotificationOffer()}
+                />
+              )}
               {s._groupAlerts.length > 0 && <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />}
               {mapCard}
               <SharingCard
                 group={s._selectedGroup}
                 currentMember={currentMember}
                 sharingEnabled={s._sharingEnabled}
+                busy={s._runningActions.has('sharing')}
                 onSetSharing={(value) => void state._setSharing(value)}
               />
               <QuickActions
                 hasAlerts={s._groupAlerts.length > 0}
+                running={s._runningActions}
                 onMarkSafe={() => void state._markSafe()}
                 onRequestSafetyCheck={() => void state._requestSafetyCheck()}
                 onReportEmergency={() => void state._openEmergencyPicker()}
@@ -184,6 +197,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 now={time}
                 onRefresh={() => void state._refreshSelected(false)}
                 onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+                deciding={s._runningActions.has('stopDecision')}
                 onCall={onCall}
                 onFocus={onFocus}
               />
