@@ -11,6 +11,7 @@
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
  *                    [--parts live] [--live-levels 2500,5000,10000,15000] [--live-processes 4]
  *                    [--live-multi-levels 20000,40000] [--live-duration 20] [--live-scale live] [--live-memory-connections 10000]
+ *                    [--places 20]
  *
  * The ticks part plays open apps that revalidate with their ETags while their groups change
  * (see ticks.ts), with 1 process on each database and several on one PostgreSQL, and finds the
@@ -29,7 +30,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { accessTokens } from '../server/src/auth/tokens.js';
-import { benchSignIn, seedPopulation, type Population } from './seed.js';
+import { benchSignIn, seedPlaces, seedPopulation, type Population } from './seed.js';
 import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
@@ -75,6 +76,8 @@ const { values: args } = parseArgs({
     /** Leaves out the comparison run without ETags (e.g. for a CPU profile of revalidation alone). */
     'no-tick-baseline': { type: 'boolean', default: false },
     'position-share': { type: 'string', default: '0.1' },
+    /** Places per group, around where its members are: position posts check each fix against them. */
+    places: { type: 'string', default: '0' },
     'chat-every': { type: 'string', default: '300' },
     'alert-every': { type: 'string', default: '86400' },
     /** Open apps on the live channel of one process, lowest first. */
@@ -146,6 +149,8 @@ async function seed(place: Place, scale: Scale): Promise<{ population: Populatio
   try {
     await migrateToLatest(handle);
     const population = await seedPopulation(handle, scale);
+    const places = Number(args.places);
+    if (places > 0) population.counts.places = await seedPlaces(handle, population, places);
     return { population, seconds: (performance.now() - started) / 1000 };
   } finally {
     await handle.close();

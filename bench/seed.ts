@@ -398,4 +398,29 @@ async function inTransactions(handle: DatabaseHandle, work: () => Promise<void>)
 }
 
 /** The sign-in (refresh token family) each seeded user's access tokens are issued from. */
+/**
+ * Places per group in a ring around one of its sharing members, the first one over them: a
+ * post near there is checked against every place and crosses some. Returns the places made.
+ */
+export async function seedPlaces(handle: DatabaseHandle, population: Population, perGroup: number): Promise<number> {
+  const centres = new Map<string, { latitude: number; longitude: number; userId: string }>();
+  for (const s of population.sharers) if (!centres.has(s.groupId)) centres.set(s.groupId, s);
+  const at = new Date().toISOString();
+  const rows = [...centres].flatMap(([groupId, c]) =>
+    Array.from({ length: perGroup }, (_, i) => ({
+      id: `place-${groupId}-${i}`,
+      groupId,
+      name: `Place ${i + 1}`,
+      latitude: c.latitude + (i === 0 ? 0 : Math.sin(i) * 0.002 * i),
+      longitude: c.longitude + (i === 0 ? 0 : Math.cos(i) * 0.002 * i),
+      radiusMeters: 150,
+      createdBy: c.userId,
+      createdAt: at,
+      updatedAt: at,
+    })),
+  );
+  for (let from = 0; from < rows.length; from += 500) await handle.db.insertInto('places').values(rows.slice(from, from + 500)).execute();
+  return rows.length;
+}
+
 export const benchSignIn = (userId: string) => `signin-${userId}`;

@@ -38,6 +38,7 @@ import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
+import { placesRoutes } from './places/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(trackerRoutes);
       await api.register(pushRoutes, { prefix: '/push' });
       await api.register(liveRoutes);
+      await api.register(placesRoutes);
     },
     { prefix: '/api/v1' },
   );

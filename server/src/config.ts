@@ -55,6 +55,8 @@ export interface Config {
   pushServices: PushServicePattern[];
   /** The emergency numbers the app's SOS sheet offers, first one the filled button. */
   hotlines: Hotline[];
+  /** The IANA time zone of the times written into chat lines ("arrived at School · 15:42"). */
+  timeZone: string;
 }
 
 /** A public emergency number: the button's text, what is dialled, how the confirmation names it. */
@@ -155,5 +157,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
     vapidSubject: env.VAPID_SUBJECT?.trim() || undefined,
     pushServices: parsePushServices(listSetting(env.KINTRACE_PUSH_SERVICES, DEFAULT_PUSH_SERVICES)),
+    timeZone: parseTimeZone(env.KINTRACE_TIME_ZONE?.trim() || 'UTC'),
   };
+}
+
+function parseTimeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: value });
+    return value;
+  } catch {
+    throw new Error(`KINTRACE_TIME_ZONE must be an IANA time zone such as Asia/Manila, not "${value}".`);
+  }
 }

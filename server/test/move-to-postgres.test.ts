@@ -175,6 +175,17 @@ async function seedEverything(service: TestService) {
   await ok(call(service, ann, 'POST', '/community', { title: 'Road closed', body: 'Market road is under water.', ...HOME, imageData: PNG_URI }));
   await ok(call(service, ben, 'GET', `/community?latitude=${HOME.latitude}&longitude=${HOME.longitude}`));
 
+  // A place, a member who watches it and one who crosses it: Cat stopped sharing, Ben walks in.
+  await ok(call(service, ann, 'PATCH', `/groups/${group.id}/place-settings`, { membersAddPlaces: true }));
+  const place = await ok(call(service, ben, 'POST', `/groups/${group.id}/places`, { name: 'School', latitude: 27.7, longitude: 85.3, radiusMeters: 200 }));
+  await ok(call(service, ann, 'PATCH', `/groups/${group.id}/places/${place.id}/notify`, { arrivals: true, departures: false }));
+  for (const latitude of [27.72, 27.7]) {
+    // A second apart: long enough to order the fixes, short enough to leave the activity times alone.
+    service.clock.advance(1000);
+    await ok(call(service, ben, 'POST', `/groups/${group.id}/locations`, { latitude, longitude: 85.3, accuracy: 10 }));
+  }
+  await ok(call(service, ben, 'PATCH', `/groups/${group.id}/members/me/place-alerts`, { paused: true }));
+
   const device = await ok(call(service, ann, 'POST', '/devices', { name: "Ann's phone" }));
   step();
   const epoch = Math.floor(service.clock.now.getTime() / 1000);

@@ -52,6 +52,12 @@ const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> 
   'DELETE /api/v1/push/subscriptions/:subscriptionId': () => ['DELETE', `/push/subscriptions/${newId()}`],
   'PATCH /api/v1/push/settings': () => ['PATCH', '/push/settings', { hazards: false }],
   'PATCH /api/v1/push/settings/groups/:groupId': (g) => ['PATCH', `/push/settings/groups/${g}`, { messages: false }],
+  'POST /api/v1/groups/:groupId/places': (g) => ['POST', `/groups/${g}/places`, { name: 'School', ...here, radiusMeters: 200 }],
+  'PATCH /api/v1/groups/:groupId/places/:placeId': (g) => ['PATCH', `/groups/${g}/places/${newId()}`, { name: 'Gym' }],
+  'DELETE /api/v1/groups/:groupId/places/:placeId': (g) => ['DELETE', `/groups/${g}/places/${newId()}`],
+  'PATCH /api/v1/groups/:groupId/places/:placeId/notify': (g) => ['PATCH', `/groups/${g}/places/${newId()}/notify`, { arrivals: true, departures: false }],
+  'PATCH /api/v1/groups/:groupId/place-settings': (g) => ['PATCH', `/groups/${g}/place-settings`, { membersAddPlaces: true }],
+  'PATCH /api/v1/groups/:groupId/members/me/place-alerts': (g) => ['PATCH', `/groups/${g}/members/me/place-alerts`, { paused: true }],
 };
 
 /** What a refusal after an emptied bucket says: one refill interval to wait. */

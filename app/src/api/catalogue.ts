@@ -56,6 +56,13 @@ export interface MyProfile {
   showMedical: boolean;
 }
 
+export interface NewPlace {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+}
+
 export interface LocationFix {
   latitude: number;
   longitude: number;
@@ -137,6 +144,32 @@ export class KinTraceApi {
   /** GET /groups/{groupId}/members: every membership of the group (array). */
   async listMembers(groupId: string): Promise<HttpResponse> {
     return this.request('GET', `/groups/${id(groupId)}/members`);
+  }
+
+  /** GET /groups/{groupId}/places: the places, whether members may add them, and the caller's pause switch. */
+  async listPlaces(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/places`);
+  }
+
+  /** POST /groups/{groupId}/places: answers the new place. */
+  async addPlace(groupId: string, place: NewPlace): Promise<HttpResponse> {
+    const body = { name: place.name, latitude: double(place.latitude), longitude: double(place.longitude), radiusMeters: place.radiusMeters };
+    return this.request('POST', `/groups/${id(groupId)}/places`, { body });
+  }
+
+  /** DELETE /groups/{groupId}/places/{placeId} (204). */
+  async deletePlace(groupId: string, placeId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/groups/${id(groupId)}/places/${id(placeId)}`);
+  }
+
+  /** PATCH /groups/{groupId}/places/{placeId}/notify: what the caller is told of at the place. */
+  async setPlaceNotify(groupId: string, placeId: string, notify: { arrivals: boolean; departures: boolean }): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}/places/${id(placeId)}/notify`, { body: { arrivals: notify.arrivals, departures: notify.departures } });
+  }
+
+  /** PATCH /groups/{groupId}/members/me/place-alerts: pauses or resumes the notices of the caller's own arrivals. */
+  async setPlaceAlertsPaused(groupId: string, paused: boolean): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}/members/me/place-alerts`, { body: { paused } });
   }
 
   /** GET /account/export: the user's own data as one JSON object ("Download my data"). */

@@ -68,6 +68,17 @@ export const AccountExport = Type.Object(
     communityPosts: Type.Array(Post, { description: "The user's community updates, at their stored positions." }),
     photos: Type.Array(Photo, { description: 'The photos the user uploaded that are still stored.' }),
     notificationDevices: Type.Array(Type.Object({ label: Text, createdAt: Time }), { description: 'The browsers that receive the push notifications.' }),
+    places: Type.Array(
+      Type.Object({ id: Text, groupId: Text, name: Text, latitude: Type.Number(), longitude: Type.Number(), radiusMeters: Type.Integer(), createdAt: Time, updatedAt: Time }),
+      { description: 'The places the user added to their groups.' },
+    ),
+    placeArrivalsAndDepartures: Type.Array(
+      Type.Object({ groupId: Text, placeId: Text, placeName: Text, kind: Type.Enum(['ARRIVED', 'LEFT']), source: Type.Enum(['POSITION', 'TRACKER']), happenedAt: Time }),
+      { description: "The user's arrivals at and departures from places, kept as long as positions." },
+    ),
+    placeNotifications: Type.Array(Type.Object({ placeId: Text, arrivals: Type.Boolean(), departures: Type.Boolean() }), {
+      description: 'The places the user asked to be told of.',
+    }),
   },
   { description: "Everything stored of the user, and nothing of anyone else's." },
 );

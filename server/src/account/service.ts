@@ -40,6 +40,9 @@ export async function exportAccount(app: Context, userId: string, photoUrl: Phot
     communityPosts: rows.posts.map(({ imageMediaId, ...p }) => ({ ...p, image: photoUrl(imageMediaId) })),
     photos: rows.photos.map(({ id, ...photo }) => ({ url: photoUrl(id), ...photo })),
     notificationDevices: rows.pushSubscriptions,
+    places: rows.places,
+    placeArrivalsAndDepartures: rows.placeTransitions,
+    placeNotifications: rows.placeWatches.map((w) => ({ placeId: w.placeId, arrivals: flag(w.arrivals), departures: flag(w.departures) })),
   };
 }
 

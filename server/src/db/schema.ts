@@ -32,6 +32,10 @@ export interface Database {
   pushEvents: PushEventsTable;
   pushDeliveries: PushDeliveriesTable;
   pushActionUses: PushActionUsesTable;
+  places: PlacesTable;
+  placePresences: PlacePresencesTable;
+  placeTransitions: PlaceTransitionsTable;
+  placeWatches: PlaceWatchesTable;
 }
 
 export interface UsersTable {
@@ -92,6 +96,8 @@ export interface GroupsTable {
   createdBy: string;
   createdAt: string;
   updatedAt: string;
+  /** 1 when plain members may add places (and edit or delete the ones they added). */
+  membersAddPlaces: Generated<number>;
 }
 
 export interface MembershipsTable {
@@ -110,6 +116,8 @@ export interface MembershipsTable {
   pushEmergencies: Generated<number>;
   pushSafetyChecks: Generated<number>;
   pushMessages: Generated<number>;
+  /** 1 while the member's arrivals and departures are not told to the group. */
+  placeAlertsPaused: Generated<number>;
 }
 
 export interface InvitesTable {
@@ -340,4 +348,48 @@ export interface PushActionUsesTable {
   credentialId: string;
   usedAt: string;
   expiresAt: string;
+}
+
+/** A place a group cares about: a circle on the map. */
+export interface PlacesTable {
+  id: string;
+  groupId: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  /** Null once the member who added it deleted their account. */
+  createdBy: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** Whether a member was last seen inside a place, and by the fix of when. */
+export interface PlacePresencesTable {
+  placeId: string;
+  userId: string;
+  /** 1 inside, 0 outside. */
+  inside: number;
+  fixAt: string;
+}
+
+/** An arrival or departure; pruned with the position history. */
+export interface PlaceTransitionsTable {
+  id: string;
+  placeId: string;
+  groupId: string;
+  userId: string;
+  /** ARRIVED or LEFT */
+  kind: string;
+  /** POSITION (a stored fix) or TRACKER (a tracker app reported the crossing) */
+  source: string;
+  happenedAt: string;
+}
+
+/** A member who asked to be told when someone arrives at or leaves a place. */
+export interface PlaceWatchesTable {
+  placeId: string;
+  userId: string;
+  arrivals: number;
+  departures: number;
 }

@@ -18,10 +18,13 @@ export const OwnTracksMessage = Type.Union([
       vel: Type.Optional(Type.Number()),
       // Any length: the user types it, and OwnTracks on iOS stops sending until a message is taken.
       tid: Type.Optional(Type.String({ examples: ['JJ'] })),
+      event: Type.Optional(Type.String({ maxLength: 20, description: 'Of a transition: enter or leave.', examples: ['enter'] })),
+      desc: Type.Optional(Type.String({ maxLength: 400, description: 'Of a transition: the region, matched to a place of the same name.', examples: ['School'] })),
+      rid: Type.Optional(Type.String({ maxLength: 100, description: 'Of a transition: the region id, matched to a place id.' })),
     },
     {
       description:
-        'A location, or any other message type, which is answered but stored as nothing. Encrypted messages (_type "encrypted") are refused: turn off the encryption key in OwnTracks.',
+        'A location; a transition (a region entered or left) for a place of a group the user shares with; or any other message type, which is answered but stored as nothing. Encrypted messages (_type "encrypted") are refused: turn off the encryption key in OwnTracks.',
     },
   ),
   Type.Null({ description: 'A zero-length body: the app posts one when a friend is deleted.' }),
@@ -43,6 +46,26 @@ export function ownTracksFix(message: OwnTracksMessage): DeviceFix | null {
     latitude: message.lat,
     longitude: message.lon,
     accuracy: knownAccuracy(message.acc),
+    takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
+  };
+}
+
+/** A region a tracker app says the user entered or left, matched to a place by id or name. */
+export interface ReportedCrossing {
+  placeId: string | null;
+  name: string | null;
+  inside: boolean;
+  takenAt: Date | null;
+}
+
+/** The crossing a transition message reports; null for every other message and for unknown events. */
+export function ownTracksCrossing(message: OwnTracksMessage): ReportedCrossing | null {
+  if (message === null || message._type !== 'transition') return null;
+  if (message.event !== 'enter' && message.event !== 'leave') return null;
+  return {
+    placeId: message.rid ?? null,
+    name: message.desc ?? null,
+    inside: message.event === 'enter',
     takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
   };
 }

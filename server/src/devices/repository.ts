@@ -101,7 +101,8 @@ export async function insertHistoryRow(db: Db, groupId: string, userId: string, 
  * fix that arrives late never replaces a newer one), and the user's known position where that is
  * older and the journey from it plausible.
  */
-export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
+/** True when the fix became the newest position (none newer was known). */
+export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<boolean> {
   const { latitude, longitude, accuracy, recordedAt } = fix;
   const newest = await db
     .insertInto('latestLocations')
@@ -113,8 +114,10 @@ export async function offerNewest(db: Db, groupId: string, userId: string, fix: 
         .where('latestLocations.recordedAt', '<=', recordedAt),
     )
     .executeTakeFirst();
-  if (Number(newest.numInsertedOrUpdatedRows ?? 0) > 0) await bumpGroup(db, groupId, 'members');
+  const isNewest = Number(newest.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (isNewest) await bumpGroup(db, groupId, 'members');
   await moveKnownPosition(db, userId, { latitude, longitude }, recordedAt);
+  return isNewest;
 }
 
 export interface FriendRow {

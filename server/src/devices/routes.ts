@@ -71,6 +71,12 @@ export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       });
       const message = request.body ?? null;
+      const crossing = protocols.ownTracksCrossing(message);
+      if (crossing) {
+        refuseFor(await limiter.hit(device.id), (wait) => `Too many positions from this device. Please wait ${wait}.`);
+        await devices.acceptCrossing(app, device, crossing);
+        return [];
+      }
       const fix = protocols.ownTracksFix(message);
       if (!fix) return [];
       await post(device, () => fix);

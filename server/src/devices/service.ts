@@ -4,6 +4,8 @@ import { conflict, notFound, unauthorized } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
 import * as repo from './repository.js';
+import type { ReportedCrossing } from './protocols.js';
+import { applyReportedCrossing, evaluateFix } from '../places/transitions.js';
 
 type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live'>;
 
@@ -133,11 +135,29 @@ export async function acceptFix(app: Context, device: repo.DeviceRow, fix: Devic
     for (const groupId of groups) {
       const before = await repo.historyRowBefore(trx, groupId, device.userId, row.recordedAt);
       if (!before || worthKeeping(before, row)) await repo.insertHistoryRow(trx, groupId, device.userId, row);
-      await repo.offerNewest(trx, groupId, device.userId, row);
+      if (await repo.offerNewest(trx, groupId, device.userId, row)) await evaluateFix({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, fix, row.recordedAt);
     }
     await repo.markSeen(trx, device.id, seenAt, row.recordedAt);
   });
   await app.live.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
+  return 'stored';
+}
+
+/** A region crossing a tracker reported: taken for each group where the user shares and a place matches. */
+export async function acceptCrossing(app: Context, device: repo.DeviceRow, crossing: ReportedCrossing): Promise<FixOutcome> {
+  const seenAt = nowIso(app.now());
+  const at = fixTime(app, crossing.takenAt);
+  const groups = at === null ? [] : await repo.sharingGroupIds(app.db, device.userId);
+  if (at === null || groups.length === 0) {
+    await repo.markSeen(app.db, device.id, seenAt, null);
+    return at === null ? 'too-old' : 'sharing-off';
+  }
+  await app.db.transaction().execute(async (trx) => {
+    for (const groupId of groups) {
+      await applyReportedCrossing({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, { placeId: crossing.placeId, name: crossing.name, inside: crossing.inside, at: nowIso(at) });
+    }
+    await repo.markSeen(trx, device.id, seenAt, null);
+  });
   return 'stored';
 }
 

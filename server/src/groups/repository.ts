@@ -28,7 +28,7 @@ function own(db: Db): Kysely<GroupsDatabase> {
 }
 
 /** A group as one member sees it: the group row, the member count and the member's own sharing. */
-export interface GroupRow extends Omit<Selectable<GroupsTable>, 'createdBy' | 'updatedAt'> {
+export interface GroupRow extends Omit<Selectable<GroupsTable>, 'createdBy' | 'updatedAt' | 'membersAddPlaces'> {
   memberCount: number;
   sharingMode: string;
   sharingUpdatedAt: string;

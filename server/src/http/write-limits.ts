@@ -81,6 +81,13 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'DELETE /api/v1/push/subscriptions/:subscriptionId': { kind: 'changes' },
   'PATCH /api/v1/push/settings': { kind: 'changes' },
   'PATCH /api/v1/push/settings/groups/:groupId': { kind: 'changes' },
+  'POST /api/v1/groups/:groupId/places': { kind: 'groupEdits' },
+  'PATCH /api/v1/groups/:groupId/places/:placeId': { kind: 'groupEdits' },
+  'DELETE /api/v1/groups/:groupId/places/:placeId': { kind: 'groupEdits' },
+  'PATCH /api/v1/groups/:groupId/places/:placeId/notify': { kind: 'changes' },
+  'PATCH /api/v1/groups/:groupId/place-settings': { kind: 'groupEdits' },
+  // Each switch writes a line into the group's chat.
+  'PATCH /api/v1/groups/:groupId/members/me/place-alerts': { kind: 'groupEdits' },
 };
 
 export interface WriteLimits {

@@ -12,7 +12,7 @@ export const Message = Type.Object(
   {
     id: Type.String(),
     groupId: Type.String(),
-    type: Type.Enum(['TEXT', 'IMAGE', 'EMERGENCY', 'SAFETY_CHECK']),
+    type: Type.Enum(['TEXT', 'IMAGE', 'EMERGENCY', 'SAFETY_CHECK', 'PLACE'], { description: 'PLACE: a line the service writes when a member arrives at or leaves a place, or pauses place alerts.' }),
     body: Nullable(Type.String()),
     createdAt: Time,
     isCurrentUser: Type.Boolean(),

@@ -3,6 +3,7 @@ import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { sharingModeOf, storePositions, type Position } from './repository.js';
+import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
 
 /** What became of a posted position. */
 export type PositionOutcome = 'stored' | 'not-member' | 'sharing-off';
@@ -42,6 +43,8 @@ export class PositionWriter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly batchesAtOnce: number,
+    /** Checks each stored position against the group's places, in the batch's transaction. */
+    private readonly places: Omit<EvaluationContext, 'db'>,
   ) {}
 
   write(groupId: string, userId: string, position: Position, at: string): Promise<PositionOutcome> {
@@ -69,7 +72,7 @@ export class PositionWriter {
   private async store(batch: Post[]): Promise<void> {
     let outcomes: PositionOutcome[];
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch));
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch, this.places));
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error);
       for (const post of batch) await this.store([post]);
@@ -80,7 +83,7 @@ export class PositionWriter {
 }
 
 /** The batch's outcomes, in its order. */
-async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[]): Promise<PositionOutcome[]> {
+async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: Omit<EvaluationContext, 'db'>): Promise<PositionOutcome[]> {
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
   for (const post of batch) {
@@ -89,6 +92,8 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post
     if (mode === 'CONTINUOUS_GROUP') accepted.push(post);
   }
   await storePositions(trx, db, accepted);
+  // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
+  for (const post of accepted) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
   return outcomes;
@@ -97,8 +102,8 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post
 const writers = new WeakMap<Kysely<Database>, PositionWriter>();
 
 /** The writer of position posts to this database handle. */
-export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect'>): PositionWriter {
+export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>): PositionWriter {
   let writer = writers.get(app.db);
-  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect])));
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect], { now: () => app.now(), config: app.config })));
   return writer;
 }

@@ -4,6 +4,7 @@ import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { reusableQuery, type Slot } from '../db/reusable-query.js';
 import { moveKnownPosition } from '../geo/known-positions.js';
+import { forgetPresences } from '../places/repository.js';
 
 type Db = Kysely<Database>;
 
@@ -17,7 +18,10 @@ export async function setSharingMode(db: Db, groupId: string, userId: string, mo
     .where('userId', '=', userId)
     .where('sharingMode', '!=', mode)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) await bumpGroup(db, groupId, 'details', 'members');
+  if (Number(result.numUpdatedRows) === 0) return;
+  await bumpGroup(db, groupId, 'details', 'members');
+  // Nothing is evaluated while sharing is off, so where the member was in the places is not known after it.
+  if (mode === 'OFF') await forgetPresences(db, groupId, userId);
 }
 
 export type StopRequest = Omit<Selectable<SharingStopRequestsTable>, 'decidedBy'>;

@@ -5,6 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Logout from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Phone from '@mui/icons-material/Phone';
+import PlaceIcon from '@mui/icons-material/Place';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -86,6 +87,9 @@ export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfi
           </Button>
         </Stack>
       )}
+      <Button fullWidth variant="outlined" startIcon={<PlaceIcon />} onClick={() => close('places')} sx={{ mt: 2 }}>
+        {GROUP_TEXTS.profilePlaces}
+      </Button>
       <Divider sx={{ my: 2 }} />
       <Button
         fullWidth

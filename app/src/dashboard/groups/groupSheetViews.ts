@@ -11,4 +11,5 @@ export const groupSheetViews: SheetViews<GroupSheets> = {
   groupProfile: { component: lazySheet(async () => (await import('./GroupProfileSheet')).GroupProfileSheet), fullHeight: true },
   memberDetails: { component: lazySheet(async () => (await import('./MemberDetailsSheet')).MemberDetailsSheet), fullHeight: true },
   invite: { component: lazySheet(async () => (await import('./InviteDialog')).InviteDialog) },
+  places: { component: lazySheet(async () => (await import('./PlacesSheet')).PlacesSheet), fullHeight: true },
 };

@@ -3,6 +3,7 @@ import type { DialogSpec, SheetSpec } from '../ui/sheetCatalogue';
 import type { CreateGroupCallback } from './createGroupSheetState';
 import type { DetailEntry } from './memberDetailRows';
 import type { MemberActions } from './roleRules';
+import type { PlacesSheetCallbacks } from './placesSheetState';
 
 export interface CreateGroupProps {
   onCreate: CreateGroupCallback;
@@ -18,7 +19,12 @@ export interface GroupProfileProps {
 }
 
 /** The flow a profile sheet's button starts once the sheet has closed. */
-export type GroupProfileNext = 'photo' | 'edit' | 'leave';
+export type GroupProfileNext = 'photo' | 'edit' | 'leave' | 'places';
+
+export interface PlacesSheetProps extends PlacesSheetCallbacks {
+  /** Owners and admins delete places and always add them. */
+  canEdit: boolean;
+}
 
 export interface MemberDetailsProps {
   /** The member as passed in; later refreshes do not change the open sheet. */
@@ -58,4 +64,6 @@ export interface GroupSheets {
   memberDetails: SheetSpec<MemberDetailsProps, MemberDetailsNext>;
   /** A fresh invite code; closes with true on "Done". */
   invite: DialogSpec<InviteDialogProps, true>;
+  /** The group's places; closes without a result. */
+  places: SheetSpec<PlacesSheetProps, never>;
 }

@@ -38,6 +38,7 @@ export const GROUP_TEXTS = {
   profileGroupPhoto: 'Group photo',
   profileEditInfo: 'Edit info',
   profileLeave: 'Leave group',
+  profilePlaces: 'Places',
   editTitle: 'Edit group information',
   editAboutLabel: 'About this group',
   save: 'Save',

@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.js';
+import { newId, nowIso } from '../db/ids.js';
+import { postMessage } from '../messages/service.js';
+import { findPerson } from '../messages/repository.js';
+import { displayName } from '../messages/people.js';
+import type { ServiceContext } from '../service-context.js';
+import { sendNotice } from './notices.js';
+import * as repo from './repository.js';
+import { fixSays, nextPresence, type PlaceFix, type TransitionKind } from './rules.js';
+
+/** Inside a transaction that stores a position: the database handle is the transaction's. */
+export type EvaluationContext = { db: Kysely<Database>; now: () => Date; config: Pick<ServiceContext['config'], 'timeZone'> };
+
+export interface Crossing {
+  place: { id: string; name: string };
+  groupId: string;
+  userId: string;
+  kind: TransitionKind;
+  source: 'POSITION' | 'TRACKER';
+  /** When it happened: the time of the fix that showed it. */
+  at: string;
+}
+
+/**
+ * Checks a stored fix against the group's places and announces every arrival and departure
+ * it makes. Called only for a member who shares with the group (positions are refused or
+ * dropped otherwise), and only with a fix that became the member's newest position there: a
+ * fix delivered late says nothing of where the member is now.
+ */
+export async function evaluateFix(ctx: EvaluationContext, groupId: string, userId: string, fix: PlaceFix, fixAt: string): Promise<Crossing[]> {
+  const places = await repo.placesWithPresence(ctx.db, groupId, userId);
+  const crossings: Crossing[] = [];
+  for (const place of places) {
+    const next = nextPresence(place.presence, fixSays(place, fix), fixAt);
+    if (!next) continue;
+    // Written only when it changes, so a member resting inside 20 places costs no writes; the
+    // caller passes only fixes newer than every one before, so the order needs no later time.
+    if (next.presence.inside === place.presence?.inside) continue;
+    if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) continue;
+    if (next.transition) crossings.push({ place, groupId, userId, kind: next.transition, source: 'POSITION', at: fixAt });
+  }
+  await announce(ctx, crossings);
+  return crossings;
+}
+
+/**
+ * A crossing a tracker app worked out itself (an OwnTracks region it was given): taken like a
+ * fix that is plainly inside or outside, so it obeys the same order and the same state.
+ */
+export async function applyReportedCrossing(
+  ctx: EvaluationContext,
+  groupId: string,
+  userId: string,
+  report: { placeId: string | null; name: string | null; inside: boolean; at: string },
+): Promise<Crossing[]> {
+  const places = await repo.placesWithPresence(ctx.db, groupId, userId);
+  const wanted = report.name?.trim().toLowerCase();
+  const place = places.find((p) => p.id === report.placeId) ?? (wanted ? places.find((p) => p.name.toLowerCase() === wanted) : undefined);
+  if (!place) return [];
+  const next = nextPresence(place.presence, report.inside, report.at);
+  if (!next) return [];
+  if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) return [];
+  const crossings: Crossing[] = next.transition
+    ? [{ place, groupId, userId, kind: next.transition, source: 'TRACKER', at: report.at }]
+    : [];
+  await announce(ctx, crossings);
+  return crossings;
+}
+
+/** Each crossing: kept, a chat line in the group and a notice to who asked; none of it while the member pauses place alerts. */
+async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<void> {
+  if (crossings.length === 0) return;
+  const { groupId, userId } = crossings[0];
+  if (await repo.alertsPaused(ctx.db, groupId, userId)) return;
+  const name = await memberName(ctx.db, userId);
+  for (const crossing of crossings) {
+    const line = crossingLine(name, crossing, ctx.config.timeZone);
+    await repo.insertTransition(ctx.db, {
+      id: newId(),
+      placeId: crossing.place.id,
+      groupId,
+      userId,
+      kind: crossing.kind,
+      source: crossing.source,
+      happenedAt: crossing.at,
+    });
+    await postMessage(ctx.db, { groupId, senderId: userId, type: 'PLACE', body: line, imageMediaId: null, imageMimeType: null, createdAt: nowIso(ctx.now()) });
+    const watchers = await repo.watchersOf(ctx.db, crossing.place.id, crossing.kind, userId);
+    await sendNotice(ctx.db, { userIds: watchers, title: crossing.place.name, body: line, groupId });
+  }
+}
+
+/** What the chat lines call the member. */
+export async function memberName(db: Kysely<Database>, userId: string): Promise<string> {
+  const person = await findPerson(db, userId);
+  return person ? displayName(person) : 'A member';
+}
+
+/** "Ann arrived at School · 15:42", in the deployment's time zone. */
+export function crossingLine(name: string, crossing: Pick<Crossing, 'kind' | 'at' | 'place'>, timeZone: string): string {
+  const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(new Date(crossing.at));
+  const verb = crossing.kind === 'ARRIVED' ? 'arrived at' : 'left';
+  return `${name} ${verb} ${crossing.place.name} · ${clock}`;
+}
+
+
