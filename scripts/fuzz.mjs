@@ -132,6 +132,9 @@ async function seed() {
     body: { endpoint: 'https://fcm.googleapis.com/fcm/send/fuzz-seeded', keys: pushKeys(), label: 'Old browser' },
   });
   const runKeys = pushKeys();
+  const place = (name) => api('POST', `/groups/${group.id}/places`, { token: owner, body: { name, ...position, radiusMeters: 200 } });
+  const home = await place('Home');
+  const deletablePlace = await place('Old school');
 
   return {
     bearerToken: owner,
@@ -154,6 +157,8 @@ async function seed() {
     trackerSecret: tracker.secret,
     revocableDeviceId: revocable.id,
     pushSubscriptionId: pushSubscription.id,
+    placeId: home.id,
+    deletablePlaceId: deletablePlace.id,
     pushP256dh: runKeys.p256dh,
     pushAuth: runKeys.auth,
   };
