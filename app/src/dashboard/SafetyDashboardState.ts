@@ -26,10 +26,12 @@ import { createGroupOperations } from './groups/groupOperations';
 import { createMessagingOperations } from './messaging/messagingOperations';
 import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
+import { LiveSession } from './screen/live/liveSession';
+import { SnapshotKeeper, savedDashboardChange, type SavedDashboard } from './screen/live/offlineSnapshot';
 import { createScreenOperations } from './screen/screenOperations';
 import { mapTargetOf } from './screen/state/camera';
 
-/** The refresh cycle's period. */
+/** The refresh cycle's period while the live channel is down (see LiveSession for while it is up). */
 export const REFRESH_PERIOD_MS = 30_000;
 
 export interface SafetyDashboardOptions {
@@ -42,6 +44,8 @@ export interface SafetyDashboardOptions {
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */
   onSignedOut: () => void;
   onThemeChanged: (mode: AppThemeMode) => void;
+  /** A number in [0, 1) for the jitter of the live channel's reconnects; Math.random when not given. */
+  random?: () => number;
 }
 
 interface PendingDelay {
@@ -83,6 +87,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
+    live: { open: false, openChats: new Map() },
   };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
@@ -93,6 +98,10 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   private _refreshTimer: TimerHandle | null = null;
   private stopListening: (() => void) | null = null;
   private started = false;
+  private readonly live: LiveSession;
+  private readonly keeper: SnapshotKeeper;
+  /** The kept dashboard of the session, once read; shown when the first group load cannot reach the service. */
+  private saved: SavedDashboard | null = null;
 
   constructor(private readonly options: SafetyDashboardOptions) {
     const { platform, ui } = options;
@@ -103,14 +112,21 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       baseUrl: options.baseUrl,
       onSignedOut: options.onSignedOut,
       showMessage: (text, durationMs) => ui.showMessage(text, durationMs),
+      onAnswer: () => this.live.noteContact(),
+      // Nothing of the session may be written after sign-out has cleared the store.
+      beforeClear: () => this.keeper.close(),
     });
     this.api = new KinTraceApi(this._request);
     const store = this.store;
+    this.keeper = new SnapshotKeeper(platform.store, platform.clock, () => store.state);
     this.ctx = {
       get state() {
         return store.state;
       },
-      setState: (change) => store.setState(change),
+      setState: (change) => {
+        store.setState(change);
+        this.keeper.changed();
+      },
       isShown: () => store.isShown(),
       _request: this._request,
       baseUrl: options.baseUrl,
@@ -126,6 +142,12 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       afterNextFrame: (action) => this.afterNextFrame(action),
     };
     Object.assign(this, createDashboardOperations(this.ctx));
+    this.live = new LiveSession({
+      ctx: this.ctx,
+      renewSession: () => this.requestLayer._refreshSession(),
+      endSession: () => void this.requestLayer.endExpiredSession(),
+      random: options.random,
+    });
   }
 
   // View binding
@@ -143,14 +165,37 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
 
   // Life cycle
 
-  /** Listens for the app's return to the foreground, loads the groups and starts the refresh cycle. */
+  /**
+   * Listens for the app's life cycle, loads the groups, starts the refresh cycle and, once the
+   * first group list has been asked for, the live channel. The kept dashboard of the session
+   * is read meanwhile and shown when that first load cannot reach the service.
+   */
   start(): void {
     if (this.started || !this.store.isShown()) return;
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
-    this.stopListening = lifecycle.onResumed(() => this.onResumed());
-    void this.ops._loadGroups();
-    this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
+    const stopResumed = lifecycle.onResumed(() => this.onResumed());
+    const stopHidden = lifecycle.onHidden(() => this.onHidden());
+    this.stopListening = () => {
+      stopResumed();
+      stopHidden();
+    };
+    void this.keeper.read().then((saved) => {
+      this.saved = saved;
+      this.showSavedIfOffline();
+    });
+    void this.ops._loadGroups().then(() => {
+      this.showSavedIfOffline();
+      this.live.start(lifecycle.isVisible());
+    });
+    this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.live.onRefreshTick());
+  }
+
+  /** The first group load failed and nothing is shown: the kept dashboard is, marked as not live. */
+  private showSavedIfOffline(): void {
+    const state = this.store.state;
+    if (this.saved === null || !this.store.isShown() || state._loadingGroups || state._loadError === null || state._groups.length > 0) return;
+    this.ctx.setState(savedDashboardChange(this.saved));
   }
 
   /**
@@ -161,6 +206,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     if (!this.store.isShown()) return;
     this.store.dispose();
     this.requestLayer.close();
+    this.live.dispose();
+    void this.keeper.close();
     this.stopListening?.();
     this.stopListening = null;
     this._refreshTimer?.cancel();
@@ -179,15 +226,16 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this.pendingDelays.clear();
   }
 
-  /** Each tick starts both reloads without waiting, so that their requests overlap. */
-  private onRefreshTick(): void {
-    void this.ops._loadSharingStates();
-    void this.ops._refreshSelected(true);
-  }
-
   private onResumed(): void {
     void this.ops._loadSharingStates();
     void this.ops._syncLocationTracking().catch(() => undefined);
+    this.live.onVisible();
+  }
+
+  /** In the background the stream closes, and what is shown is kept for an offline start. */
+  private onHidden(): void {
+    this.live.onHidden();
+    this.keeper.saveNow();
   }
 
   private delay(ms: number): Promise<void> {

@@ -28,6 +28,12 @@ export interface DashboardSnapshot {
   readonly _myLocation: GeoPoint | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
+  /**
+   * Set while what is shown may be out of date: the service has not been reached for a
+   * while (or the app opened without it); the time the data is from, i.e. when the service
+   * was last reached or the kept snapshot was taken. Null while the data is live.
+   */
+  readonly _offlineSince: Date | null;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

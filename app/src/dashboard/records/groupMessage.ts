@@ -22,6 +22,8 @@ function personName(value: unknown, key: string): string {
 /** One message of a group chat. */
 export class GroupMessage {
   private constructor(
+    /** The message's id as text; empty when the service sent none. */
+    readonly id: string,
     readonly fullName: string,
     readonly body: string,
     /** "TEXT" by default; "EMERGENCY" messages are drawn with the emergency tint. */
@@ -46,6 +48,7 @@ export class GroupMessage {
     const attachment = firstObject(json.attachments, RECORD, 'attachments');
     const readBy = listOrEmpty(json.readBy, RECORD, 'readBy').map((reader) => personName(reader, 'readBy'));
     return new GroupMessage(
+      textFormOr(json.id, ''),
       personName(sender, 'sender'),
       textFormOr(json.body, ''),
       textFormOr(json.type, 'TEXT'),

@@ -10,12 +10,29 @@ import { CHAT_TEXTS } from './chatLook';
 /** While the chat is open it reloads this often, so that others' new messages appear. */
 export const CHAT_RELOAD_MS = 10_000;
 
+/** What an open chat hears from the live channel. */
+export interface ChatLiveListener {
+  onMessage(message: GroupMessage): void;
+  /** Read marks or deletions changed. */
+  onChanged(): void;
+}
+
+/** The group's messages as they arrive, while the chat is open. */
+export interface ChatLiveFeed {
+  /** Returns the function that stops listening. */
+  subscribe(listener: ChatLiveListener): () => void;
+  /** Whether changes arrive as they happen now; the periodic reload waits meanwhile. */
+  isLive(): boolean;
+}
+
 /** What the chat is given: the group's name and the two service callbacks bound to the group. */
 export interface GroupChatSheetProps {
   readonly groupName: string;
   readonly onLoad: () => Promise<GroupMessage[]>;
   /** Sends a text, or a photo as a data URI with an empty text; gives the stored message. */
   readonly onSend: (text: string, photo: string | null) => Promise<GroupMessage>;
+  /** New messages as they arrive; without it the chat only reloads. */
+  readonly live?: ChatLiveFeed;
 }
 
 /** The device and dialogs the chat uses besides its callbacks. */
@@ -52,10 +69,11 @@ const INITIAL: GroupChatSnapshot = {
  */
 export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   private scroller: (() => void) | null = null;
+  private stopLive: (() => void) | null = null;
   private loadsInFlight = 0;
   private sendsInFlight = 0;
-  /** Counts completed sends, so that a load that began before one does not drop its message. */
-  private sendsDone = 0;
+  /** Counts messages added here (sent, or arrived live), so that a load that began before one does not drop it. */
+  private localAdds = 0;
 
   constructor(
     readonly props: GroupChatSheetProps,
@@ -64,7 +82,8 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     super(INITIAL);
     this.fields.whileWatched(() => {
       const timer = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
-        if (this.loadsInFlight === 0) void this._load({ quiet: true });
+        // While the live channel is up it brings new messages and read marks itself.
+        if (this.loadsInFlight === 0 && this.props.live?.isLive() !== true) void this._load({ quiet: true });
       });
       return () => timer.cancel();
     });
@@ -75,12 +94,27 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   }
 
   start(): void {
+    this.stopLive ??=
+      this.props.live?.subscribe({
+        onMessage: (message) => this._receive(message),
+        onChanged: () => void this._load({ quiet: true }),
+      }) ?? null;
     void this._load();
   }
 
   override dispose(): void {
     super.dispose();
     this.scroller = null;
+    this.stopLive?.();
+    this.stopLive = null;
+  }
+
+  /** A message that arrived live: shown at the end unless it is shown already (the user's own, just sent). */
+  _receive(message: GroupMessage): void {
+    if (this.disposed || this.isShown(message)) return;
+    this.localAdds += 1;
+    this.setState({ _messages: [...this.state._messages, message] });
+    this._scrollToEnd();
   }
 
   /** The view registers how to bring the newest message into view. */
@@ -101,14 +135,14 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
    * someone reading older messages is not pulled away every few seconds.
    */
   async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    const sendsBefore = this.sendsDone;
+    const addsBefore = this.localAdds;
     const shownBefore = this.state._messages.length;
     this.loadsInFlight += 1;
     try {
       const messages = await this.props.onLoad();
       if (this.disposed) return;
-      // A message sent meanwhile may be missing from this answer; the next load has it.
-      if (this.sendsDone !== sendsBefore) this.setState({ _loading: false, _error: null });
+      // A message added meanwhile may be missing from this answer; the next load has it.
+      if (this.localAdds !== addsBefore) this.setState({ _loading: false, _error: null });
       else this.setState({ _messages: messages, _loading: false, _error: null });
       if (!quiet || this.state._messages.length > shownBefore) this._scrollToEnd();
     } catch (error) {
@@ -174,9 +208,15 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   }
 
   private appendSent(message: GroupMessage, change: Partial<GroupChatSnapshot>): void {
-    this.sendsDone += 1;
-    this.setState({ ...change, _messages: [...this.state._messages, message], _error: null });
+    this.localAdds += 1;
+    // The live channel may have brought the message before the send's own answer.
+    const messages = this.isShown(message) ? this.state._messages : [...this.state._messages, message];
+    this.setState({ ...change, _messages: messages, _error: null });
     this._scrollToEnd();
+  }
+
+  private isShown(message: GroupMessage): boolean {
+    return message.id !== '' && this.state._messages.some((shown) => shown.id === message.id);
   }
 
 }
