@@ -153,7 +153,9 @@ class FetchBodyStream implements HttpStream {
 
   close(): void {
     this.done = true;
-    this.controller.abort(); // harmless once the body has ended
+    // Cancelling ends a read that is waiting; the abort ends the exchange itself (harmless once ended).
+    void this.reader?.cancel().catch(() => undefined);
+    this.controller.abort();
   }
 }
 

@@ -5,7 +5,7 @@ import { AppError } from '../../../api/appError';
 import { GroupMessage } from '../../records';
 import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES } from '../photos/photoData';
-import { CHAT_RELOAD_MS, _GroupChatSheetState } from './GroupChatSheetState';
+import { CHAT_RELOAD_MS, _GroupChatSheetState, type ChatLiveFeed, type ChatLiveListener } from './GroupChatSheetState';
 
 function msg(body: string, own = false): GroupMessage {
   return GroupMessage.fromJson({ body, isCurrentUser: own, sender: { profile: { fullName: own ? 'Me' : 'Ann' } } });
@@ -26,7 +26,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function chat({ load = async () => [msg('hello')], send = async (text: string) => msg(text || 'photo', true) } = {}) {
+function chat({
+  load = async () => [msg('hello')],
+  send = async (text: string) => msg(text || 'photo', true),
+  live = undefined as ChatLiveFeed | undefined,
+} = {}) {
   const ui = new ScriptedUi();
   const picker = new FakeImagePicker();
   const clock = new FakeClock();
@@ -43,6 +47,7 @@ function chat({ load = async () => [msg('hello')], send = async (text: string) =
         sent.push([text, photo]);
         return send(text);
       },
+      live,
     },
     { ui, imagePicker: picker, clock },
   );
@@ -218,5 +223,62 @@ describe('sending a photo', () => {
     await photo;
     expect(h.state.state._sending).toBe(false);
     expect(h.sent.map(([t]) => t)).toEqual(['text first', '']);
+  });
+});
+
+describe('the chat and the live channel', () => {
+  /** A live feed the test plays: whether it is up, and the listeners the chat registered. */
+  function feed() {
+    const listeners = new Set<ChatLiveListener>();
+    const state = { up: true };
+    const live: ChatLiveFeed = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      isLive: () => state.up,
+    };
+    return { live, listeners, state };
+  }
+  const withId = (id: string, body: string) => GroupMessage.fromJson({ id, body, sender: { profile: { fullName: 'Ann' } } });
+
+  it('shows a message that arrives at the end, keeps it through a load that began before it, and stops listening when closed', async () => {
+    const f = feed();
+    const answer = later<GroupMessage[]>();
+    let first = true;
+    const h = await openChat({
+      live: f.live,
+      load: () => {
+        if (first) {
+          first = false;
+          return Promise.resolve([withId('m1', 'hello')]);
+        }
+        return answer.promise;
+      },
+    });
+    const reload = h.state._load();
+    for (const listener of f.listeners) listener.onMessage(withId('m2', 'new'));
+    answer.resolve([withId('m1', 'hello')]);
+    await reload;
+    expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'new']);
+
+    h.state.dispose();
+    expect(f.listeners.size).toBe(0);
+  });
+
+  it('reloads when read marks change, and waits with the periodic reload while the channel is up', async () => {
+    const f = feed();
+    const h = await openChat({ live: f.live });
+    h.clock.advance(CHAT_RELOAD_MS * 3);
+    await flush();
+    expect(h.loads()).toBe(1);
+    for (const listener of f.listeners) listener.onChanged();
+    await flush();
+    expect(h.loads()).toBe(2);
+    f.state.up = false;
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    expect(h.loads()).toBe(3);
+    h.unsubscribe();
   });
 });
