@@ -3,4 +3,6 @@ export const StoreKeys = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',
   themeMode: 'theme_mode',
+  /** The last live dashboard of the session, for an offline start; written by the dashboard (dashboard/screen/live/offlineSnapshot.ts). */
+  offlineSnapshot: 'offline_snapshot',
 } as const;
