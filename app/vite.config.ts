@@ -2,8 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageBudgets } from './build/budgets';
-import { precompress } from './build/precompress';
+import { pageBudgets } from './build/budgets.ts';
+import { precompress } from './build/precompress.ts';
 
 // Installable app with the shell precached; the service's data (/api/) is never cached.
 // A new version waits for the next start (see src/main/serviceWorker.ts).

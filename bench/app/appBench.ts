@@ -1,61 +1,134 @@
 /**
  * The app as a new user opens it on a phone: Lighthouse (mobile, simulated slow 4G) on the
- * sign-in page and on the signed-in dashboard, each a few times, against the built app served
- * by the real service. Map tiles come from a stand-in on loopback, so nothing leaves the machine.
+ * sign-in page and on the signed-in dashboard, against the built app served by the real
+ * service. Every run is a first visit: a new Chromium on a new profile, which holds nothing
+ * for the sign-in page and only the stored session for the dashboard, so no run finds code
+ * compiled, cached or installed by another. Each is followed by a second visit on the same
+ * profile (Chromium restarted): the HTTP cache, the service worker and compiled code at work.
+ * Map tiles come from a stand-in on loopback, so nothing leaves the machine.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { table } from '../report.js';
 import { startService } from '../service.js';
-import { LighthouseBrowser, type PageFigures } from './lighthouse.js';
+import { LighthouseBrowser, LighthouseRunFailed, Profile, type NetworkRequest, type PageFigures } from './lighthouse.js';
 import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty } from './seedGroup.js';
 import { startTileStandIn } from './tiles.js';
 
 const builtApp = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
 
 export interface AppMeasured {
+  /** First visits. */
   signIn: PageFigures[];
   dashboard: PageFigures[];
+  /** The same profiles opened again. */
+  secondVisit: { signIn: PageFigures[]; dashboard: PageFigures[] };
 }
+
+type PageName = 'sign-in' | 'dashboard';
 
 export async function benchmarkApp(runs: number, { reportsDir, appDist = builtApp }: { reportsDir?: string; appDist?: string } = {}): Promise<AppMeasured> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-app-'));
   const tiles = await startTileStandIn();
   const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template } });
-  const browser = await LighthouseBrowser.launch(reportsDir);
+  const url = `${service.baseUrl}/`;
   try {
     await seedGroupOfTwenty(service.baseUrl);
-    const signIn: PageFigures[] = [];
-    for (let i = 0; i < runs; i++) signIn.push(await browser.run(`${service.baseUrl}/`, { keepStorage: false, name: `sign-in-${i + 1}` }));
-
-    await signInThroughTheForm(browser, service.baseUrl);
-    const dashboard: PageFigures[] = [];
-    for (let i = 0; i < runs; i++) {
-      await browser.forgetAppFiles(service.baseUrl);
-      dashboard.push(await browser.run(`${service.baseUrl}/`, { keepStorage: true, name: `dashboard-${i + 1}` }));
+    const measured: AppMeasured = { signIn: [], dashboard: [], secondVisit: { signIn: [], dashboard: [] } };
+    for (const page of ['sign-in', 'dashboard'] as const) {
+      for (let i = 1; i <= runs; i++) {
+        const [first, second] = await withRetries(`${page} run ${i}`, () => measureOnNewProfile(url, page, { reportsDir, name: `${page}-${i}` }));
+        (page === 'sign-in' ? measured.signIn : measured.dashboard).push(first);
+        (page === 'sign-in' ? measured.secondVisit.signIn : measured.secondVisit.dashboard).push(second);
+      }
     }
     if (tiles.served() === 0) console.log('! The dashboard runs drew no map tile.');
-    return { signIn, dashboard };
+    return measured;
   } finally {
-    await browser.close();
     await service.stop();
     await tiles.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** Signs in as the seeded viewer the way a user does; the session stays in the browser's store. */
-async function signInThroughTheForm(browser: LighthouseBrowser, baseUrl: string): Promise<void> {
-  const page = await browser.newPage();
-  await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
-  await page.goto(`${baseUrl}/`);
-  await page.locator('::-p-aria(Email address)').fill(VIEWER_EMAIL);
-  await page.locator('::-p-aria(Password)').fill(PASSWORD);
-  await page.locator('::-p-aria([name="Sign in"][role="button"])').click();
-  await page.locator('::-p-text(Hi, Ana)').wait();
-  await page.locator('::-p-text(Reyes Family)').wait();
-  await page.close();
+const ATTEMPTS = 3;
+
+/** Tries a run again, from a new profile, when Lighthouse could not measure it. */
+async function withRetries<T>(label: string, measure: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure();
+    } catch (error) {
+      if (!(error instanceof LighthouseRunFailed) || attempt === ATTEMPTS) throw error;
+      console.log(`! ${label}: ${error.code}, measured again on a new profile.`);
+    }
+  }
+}
+
+async function measureOnNewProfile(url: string, page: PageName, names: { reportsDir?: string; name: string }): Promise<[PageFigures, PageFigures]> {
+  const profile = Profile.fresh();
+  try {
+    if (page === 'dashboard') await storeSession(profile, url);
+    return await twoVisits(profile, url, page, names);
+  } finally {
+    profile.remove();
+  }
+}
+
+/**
+ * Signs in as the seeded viewer through the form in a browser of its own, then leaves the
+ * profile with the session it stored and without what that visit cached or installed.
+ */
+async function storeSession(profile: Profile, url: string): Promise<void> {
+  const browser = await LighthouseBrowser.launch(profile);
+  try {
+    const page = await browser.newPage();
+    await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
+    await page.goto(url);
+    await page.locator('::-p-aria(Email address)').fill(VIEWER_EMAIL);
+    await page.locator('::-p-aria(Password)').fill(PASSWORD);
+    await page.locator('::-p-aria([name="Sign in"][role="button"])').click();
+    await page.locator('::-p-text(Hi, Ana)').wait();
+    await page.locator('::-p-text(Reyes Family)').wait();
+  } finally {
+    await browser.close();
+  }
+  profile.forgetCachedFiles();
+}
+
+/** A first visit in a new Chromium on the profile, then a second one after Chromium was restarted on it. */
+async function twoVisits(profile: Profile, url: string, page: PageName, { reportsDir, name }: { reportsDir?: string; name: string }): Promise<[PageFigures, PageFigures]> {
+  const figures: PageFigures[] = [];
+  for (const visit of ['first', 'second'] as const) {
+    const browser = await LighthouseBrowser.launch(profile, reportsDir);
+    try {
+      const run = await browser.run(url, `${name}-${visit}-visit`);
+      checkWhatWasMeasured(run.requests, url, page, visit);
+      figures.push(run.figures);
+    } finally {
+      await browser.close();
+    }
+  }
+  return [figures[0], figures[1]];
+}
+
+/**
+ * Fails the benchmark when a run measured something other than it claims: the sign-in page
+ * where the dashboard was meant (the session was lost), or a first visit that got scripts
+ * from a cache.
+ */
+function checkWhatWasMeasured(requests: NetworkRequest[], url: string, page: PageName, visit: 'first' | 'second'): void {
+  const origin = new URL(url).origin;
+  const ofOrigin = requests.filter((r) => r.url.startsWith(origin));
+  const groupsListed = ofOrigin.some((r) => new URL(r.url).pathname === '/api/v1/groups' && r.statusCode === 200);
+  if (page === 'dashboard' && !groupsListed) throw new Error(`The dashboard's ${visit} visit never listed the groups: the stored session was not used.`);
+  if (page === 'sign-in' && groupsListed) throw new Error(`The sign-in page's ${visit} visit listed groups: it was signed in.`);
+  if (visit === 'first') {
+    const cached = ofOrigin.filter((r) => r.sessionTargetType === 'page' && r.resourceType === 'Script' && r.transferSize === 0);
+    if (cached.length > 0) throw new Error(`A first visit got scripts from a cache: ${cached.map((r) => r.url).join(', ')}`);
+  }
 }
 
 export function median(values: number[]): number {
@@ -64,28 +137,39 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const ROWS: Array<[string, (f: PageFigures) => number, (v: number) => string]> = [
+const COLUMNS: Array<[string, (f: PageFigures) => number, (v: number) => string]> = [
   ['performance', (f) => f.performance, (v) => v.toFixed(2)],
   ['accessibility', (f) => f.accessibility, (v) => v.toFixed(2)],
   ['best practices', (f) => f.bestPractices, (v) => v.toFixed(2)],
-  ['First Contentful Paint', (f) => f.fcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
-  ['Largest Contentful Paint', (f) => f.lcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
-  ['Total Blocking Time', (f) => f.tbtMs, (v) => `${Math.round(v)} ms`],
-  ['Cumulative Layout Shift', (f) => f.cls, (v) => v.toFixed(3)],
-  ['JavaScript transferred', (f) => f.scriptBytes, (v) => `${(v / 1000).toFixed(1)} kB`],
+  ['FCP', (f) => f.fcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
+  ['LCP', (f) => f.lcpMs, (v) => `${(v / 1000).toFixed(2)} s`],
+  ['TBT', (f) => f.tbtMs, (v) => `${Math.round(v)} ms`],
+  ['CLS', (f) => f.cls, (v) => v.toFixed(3)],
+  ['JS over the wire', (f) => f.scriptBytes, (v) => `${(v / 1000).toFixed(1)} kB`],
+  ['CPU index', (f) => f.cpuIndex, (v) => v.toFixed(0)],
 ];
 
-/** Medians of both pages side by side, with each run's figure after them. */
+/** Every run of both pages and both visits, each set followed by its median. */
 export function appTable(m: AppMeasured): string {
-  const lines = ['| figure (median of runs) | sign-in page | dashboard |', '|:--|--:|--:|'];
-  for (const [label, pick, show] of ROWS) {
-    const cell = (runs: PageFigures[]) => `${show(median(runs.map(pick)))} (${runs.map((r) => show(pick(r))).join(', ')})`;
-    lines.push(`| ${label} | ${cell(m.signIn)} | ${cell(m.dashboard)} |`);
+  const sets: Array<[string, PageFigures[]]> = [
+    ['sign-in page, first visit', m.signIn],
+    ['dashboard, first visit', m.dashboard],
+    ['sign-in page, second visit', m.secondVisit.signIn],
+    ['dashboard, second visit', m.secondVisit.dashboard],
+  ];
+  const rows: string[][] = [];
+  for (const [label, runs] of sets) {
+    runs.forEach((run, i) => rows.push([`${label}, run ${i + 1}`, ...COLUMNS.map(([, pick, show]) => show(pick(run)))]));
+    rows.push([`${label}, median`, ...COLUMNS.map(([, pick, show]) => show(median(runs.map(pick))))]);
   }
-  return lines.join('\n');
+  const caption =
+    'First visit: a new Chromium on a new profile (for the dashboard holding only the stored session). ' +
+    'Second visit: the same profile after a restart of Chromium (HTTP cache, service worker, compiled code kept). ' +
+    "CPU index: Lighthouse's measure of the machine's speed during the run (higher is faster; a slowed run has a low one).";
+  return `${caption}\n\n${table(['run', ...COLUMNS.map(([name]) => name)], rows)}`;
 }
 
-/** The targets of the app, checked here only to report them. */
+/** The targets of the app, checked on first visits (what a new user gets) and here only reported. */
 export function appTargetLines(m: AppMeasured): string[] {
   const lines: string[] = [];
   for (const [page, runs] of [['sign-in page', m.signIn], ['dashboard', m.dashboard]] as const) {
@@ -93,9 +177,9 @@ export function appTargetLines(m: AppMeasured): string[] {
     const accessibility = median(runs.map((r) => r.accessibility));
     const cls = median(runs.map((r) => r.cls));
     const offMachine = Math.max(...runs.map((r) => r.offMachineRequests));
-    lines.push(`${performance >= 0.95 ? 'met   ' : 'MISSED'} ${page}: performance ${performance.toFixed(2)} (target ≥ 0.95)`);
-    lines.push(`${accessibility >= 1 ? 'met   ' : 'MISSED'} ${page}: accessibility ${accessibility.toFixed(2)} (target 1.0)`);
-    lines.push(`${cls < 0.05 ? 'met   ' : 'MISSED'} ${page}: layout shift ${cls.toFixed(3)} (target < 0.05)`);
+    lines.push(`${performance >= 0.95 ? 'met   ' : 'MISSED'} ${page}, first visit: performance ${performance.toFixed(2)} (target ≥ 0.95)`);
+    lines.push(`${accessibility >= 1 ? 'met   ' : 'MISSED'} ${page}, first visit: accessibility ${accessibility.toFixed(2)} (target 1.0)`);
+    lines.push(`${cls < 0.05 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.05)`);
     if (offMachine > 0) lines.push(`!      ${page}: ${offMachine} requests left the machine`);
   }
   return lines;

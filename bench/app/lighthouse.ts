@@ -18,6 +18,11 @@ export interface PageFigures {
   scriptBytes: number;
   /** The page's requests that did not go to this machine; the stand-ins should keep this at 0. */
   offMachineRequests: number;
+  /**
+   * Lighthouse's measure of how fast this machine's CPU was at the run (higher is faster): on a
+   * shared machine it shows which runs were slowed by other work.
+   */
+  cpuIndex: number;
 }
 
 /** Debian's Chromium, or CHROMIUM_PATH; never a downloaded browser. */
@@ -28,27 +33,77 @@ export function chromiumPath(): string {
   return found;
 }
 
-/** One Chromium with a fresh profile, driven both by Lighthouse and by puppeteer. */
+/**
+ * Where a Chromium profile keeps what a visit leaves for the next one besides storage and
+ * cookies: the HTTP cache, scripts' compiled code, the service worker with its caches, and
+ * the compiled GPU shaders.
+ */
+const CACHED_FILES = ['Default/Cache', 'Default/Code Cache', 'Default/Service Worker', 'Default/GPUCache', 'Default/DawnGraphiteCache', 'Default/DawnWebGPUCache', 'GPUPersistentCache'];
+
+/** A Chromium profile folder of its own. */
+export class Profile {
+  private constructor(readonly dir: string) {}
+
+  static fresh(): Profile {
+    return new Profile(fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-lighthouse-')));
+  }
+
+  /** Drops what a visit cached, compiled or installed, keeping storage and cookies. Only while no browser runs on the profile. */
+  forgetCachedFiles(): void {
+    for (const name of CACHED_FILES) fs.rmSync(path.join(this.dir, name), { recursive: true, force: true });
+  }
+
+  /**
+   * chrome-launcher finds the port Chromium listens on in Chromium's log, which it appends to in
+   * the profile: the line of the previous browser on this profile would send it to a closed port.
+   */
+  forgetBrowserLog(): void {
+    for (const name of ['chrome-err.log', 'chrome-out.log']) fs.rmSync(path.join(this.dir, name), { force: true });
+  }
+
+  remove(): void {
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+const isRoot = process.getuid?.() === 0;
+
+/** One Chromium process on one profile, driven both by Lighthouse and by puppeteer. */
 export class LighthouseBrowser {
   private constructor(
     private readonly chrome: chromeLauncher.LaunchedChrome,
     private readonly browser: Browser,
-    private readonly profileDir: string,
     private readonly reportsDir: string | undefined,
   ) {}
 
   /** With a reports folder, every run's Lighthouse report and trace are written there (`<name>.json`, `<name>.trace.json`). */
-  static async launch(reportsDir?: string): Promise<LighthouseBrowser> {
-    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-lighthouse-'));
+  static async launch(profile: Profile, reportsDir?: string): Promise<LighthouseBrowser> {
+    profile.forgetBrowserLog();
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
-      userDataDir: profileDir,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      userDataDir: profile.dir,
+      chromeFlags: [
+        '--headless',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // Chromium's sandbox refuses to start as root.
+        ...(isRoot ? ['--no-sandbox'] : []),
+      ],
       logLevel: 'silent',
     });
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    let browser: Browser;
+    try {
+      browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    } catch (error) {
+      chrome.kill();
+      throw error;
+    }
     if (reportsDir) fs.mkdirSync(reportsDir, { recursive: true });
-    return new LighthouseBrowser(chrome, browser, profileDir, reportsDir);
+    return new LighthouseBrowser(chrome, browser, reportsDir);
   }
 
   /** A page of this browser, for signing in before a run. */
@@ -57,50 +112,74 @@ export class LighthouseBrowser {
   }
 
   /**
-   * Forgets the HTTP cache, the service worker and its caches of the origin, and keeps the
-   * stored session: a signed-in user opening the app for the first time on this phone.
+   * One mobile Lighthouse run (Lighthouse's default phone and slow-4G simulation). Lighthouse
+   * clears nothing: what the run finds is what the profile holds.
    */
-  async forgetAppFiles(origin: string): Promise<void> {
-    const page = await this.browser.newPage();
-    const cdp = await page.createCDPSession();
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
-    await cdp.detach();
-    await page.close();
-  }
-
-  /** One mobile Lighthouse run (Lighthouse's default phone and slow-4G simulation). */
-  async run(url: string, options: { keepStorage: boolean; name: string }): Promise<PageFigures> {
+  async run(url: string, name: string): Promise<{ figures: PageFigures; requests: NetworkRequest[] }> {
     const flags: Flags = {
       port: this.chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      disableStorageReset: options.keepStorage,
+      disableStorageReset: true,
     };
     const result = await lighthouse(url, flags);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}.`);
     if (this.reportsDir) {
-      fs.writeFileSync(path.join(this.reportsDir, `${options.name}.json`), JSON.stringify(result.lhr));
+      fs.writeFileSync(path.join(this.reportsDir, `${name}.json`), JSON.stringify(result.lhr));
       // Opens in Chromium's performance panel.
-      fs.writeFileSync(path.join(this.reportsDir, `${options.name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+      fs.writeFileSync(path.join(this.reportsDir, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
     }
-    return figuresOf(result.lhr, new URL(url).hostname);
+    return { figures: figuresOf(result.lhr, new URL(url).hostname), requests: requestsOf(result.lhr) };
   }
 
+  /**
+   * Closes Chromium the way a user quits it, so that it writes its storage to the profile
+   * (killing it could lose the session just stored).
+   */
   async close(): Promise<void> {
-    await this.browser.disconnect();
-    this.chrome.kill();
-    fs.rmSync(this.profileDir, { recursive: true, force: true });
+    const exited = new Promise<void>((resolve) => {
+      const child = this.chrome.process;
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    await this.browser.close();
+    const timer = setTimeout(() => this.chrome.kill(), 10_000);
+    await exited;
+    clearTimeout(timer);
+    this.chrome.kill(); // only forgets the process when it has exited
+  }
+}
+
+/** One request the page (or its workers) made during a run, as Lighthouse recorded it. */
+export interface NetworkRequest {
+  url: string;
+  statusCode: number;
+  /** Bytes that came over the wire: 0 for an answer from the HTTP cache or the service worker. */
+  transferSize: number;
+  resourceType?: string;
+  sessionTargetType?: string;
+}
+
+function requestsOf(lhr: Result): NetworkRequest[] {
+  return (lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? [];
+}
+
+/** Lighthouse could not measure the load (it reports e.g. NO_NAVSTART now and then); another try usually can. */
+export class LighthouseRunFailed extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`Lighthouse: ${code} ${message}`);
   }
 }
 
 function figuresOf(lhr: Result, host: string): PageFigures {
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) throw new LighthouseRunFailed(lhr.runtimeError.code, lhr.runtimeError.message);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const summary = (lhr.audits['resource-summary']?.details as { items?: Array<{ resourceType: string; transferSize: number }> } | undefined)?.items ?? [];
-  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string }> } | undefined)?.items ?? [];
-  const offMachine = requests.filter((r) => {
+  const offMachine = requestsOf(lhr).filter((r) => {
     if (!/^https?:/.test(r.url)) return false;
     const h = new URL(r.url).hostname;
     return h !== host && h !== '127.0.0.1' && h !== 'localhost';
@@ -115,5 +194,6 @@ function figuresOf(lhr: Result, host: string): PageFigures {
     cls: audit('cumulative-layout-shift'),
     scriptBytes: summary.find((i) => i.resourceType === 'script')?.transferSize ?? 0,
     offMachineRequests: offMachine.length,
+    cpuIndex: lhr.environment.benchmarkIndex,
   };
 }

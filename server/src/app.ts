@@ -19,6 +19,7 @@ import { acceptBodilessDeletes } from './http/bodiless-deletes.js';
 import { registerAppFiles } from './http/static.js';
 import { logOptions, registerRequestLog } from './http/logging.js';
 import { registerApiDocument } from './http/api-document.js';
+import { registerMetrics, type ServiceMetrics } from './http/metrics.js';
 import { healthRouteDocs } from './http/health.js';
 import { authRoutes } from './auth/routes.js';
 import { groupsRoutes } from './groups/routes.js';
@@ -41,6 +42,8 @@ declare module 'fastify' {
     forgetSignedInUser: (userId: string) => void;
     /** Messages to every instance on the same database (db/instance-bus.ts). */
     bus: InstanceBus;
+    /** The operators' counters that features report to (http/metrics.ts). */
+    metrics: ServiceMetrics;
   }
   interface FastifyRequest {
     userId: string;
@@ -86,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.bus) app.addHook('onClose', async () => bus.close());
 
   registerRequestLog(app);
+  registerMetrics(app, database);
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);

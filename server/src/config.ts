@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
+import { parseAddressList, type AddressList } from './http/address-list.js';
 
 /** Every setting of the service, read from the environment in one place (documented in the README). */
 export interface Config {
@@ -40,7 +41,14 @@ export interface Config {
   apiDocs: boolean;
   /** Whether the OwnTracks endpoint answers a location with the other members of the sharing groups. */
   ownTracksFriends: boolean;
+  /** Serve the operators' metrics at /metrics. */
+  metrics: boolean;
+  /** Who may read them: the connection's peer (and a forwarded request's client) must be in it. */
+  metricsAllow: AddressList;
 }
+
+/** Loopback only: a Prometheus on the same machine. */
+export const METRICS_ALLOW_DEFAULT = '127.0.0.0/8,::1';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -101,5 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeLimits: env.KINTRACE_WRITE_LIMITS !== 'off',
     apiDocs: switchSetting(env.KINTRACE_API_DOCS, 'KINTRACE_API_DOCS'),
     ownTracksFriends: switchSetting(env.OWNTRACKS_FRIENDS ?? 'on', 'OWNTRACKS_FRIENDS'),
+    metrics: switchSetting(env.KINTRACE_METRICS, 'KINTRACE_METRICS'),
+    metricsAllow: parseAddressList(env.KINTRACE_METRICS_ALLOW?.trim() || METRICS_ALLOW_DEFAULT, 'KINTRACE_METRICS_ALLOW'),
   };
 }

@@ -46,22 +46,40 @@ export async function startTestService(
   if (kind === 'postgres') {
     ({ databaseUrl, dropDatabase } = await createPostgresDatabase());
   }
-  const config: Config = {
-    ...loadConfig({}),
-    dataDir,
-    databaseUrl,
-    logLevel: 'silent',
-    appDistDir: path.join(dataDir, 'no-app'),
-    ...overrides,
+  const service = await serviceOver(testConfig({ dataDir, databaseUrl, ...overrides }));
+  return {
+    ...service,
+    async close() {
+      await service.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  const database = openDatabase({ databaseUrl, dataDir, poolSize: 5 });
-  await migrateToLatest(database);
+}
+
+/** The settings of a test service: quiet, no app files, over the given data folder and database. */
+export function testConfig(settings: Partial<Config> & { dataDir: string }): Config {
+  return { ...loadConfig({}), logLevel: 'silent', appDistDir: path.join(settings.dataDir, 'no-app'), ...settings };
+}
+
+/** A clock at the tests' fixed instant that only moves when told to. */
+export function testClock(): TestService['clock'] {
   const clock = {
     now: new Date(TEST_EPOCH),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  return clock;
+}
+
+/**
+ * A service over the database these settings name, migrated first. Closing it closes the
+ * service and its connections and leaves the data folder and the database as they are.
+ */
+export async function serviceOver(config: Config, clock = testClock()): Promise<TestService> {
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 5 });
+  await migrateToLatest(database);
   const app = await buildApp({ config, database, now: () => clock.now, logger: false });
   checkAnswersAgainstSchemas(app);
   await app.ready();
@@ -73,8 +91,6 @@ export async function startTestService(
     async close() {
       await app.close();
       await database.close();
-      await dropDatabase();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -115,7 +131,8 @@ export async function openEmptyDatabase(kind: 'sqlite' | 'postgres'): Promise<{ 
   };
 }
 
-async function createPostgresDatabase(): Promise<{ databaseUrl: string; dropDatabase: () => Promise<void> }> {
+/** A new empty PostgreSQL database on the test server, and how to drop it. */
+export async function createPostgresDatabase(): Promise<{ databaseUrl: string; dropDatabase: () => Promise<void> }> {
   const admin = process.env.KINTRACE_TEST_PG_URL!;
   const name = `kt_test_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });

@@ -15,7 +15,19 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** Where the data lives, without credentials (for the start-up log line). */
   description: string;
+  /** The PostgreSQL pool's connections now (SQLite has none): for the operators' metrics. */
+  poolStats?: () => PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** Connections open, idle ones included. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+  /** The most connections the pool opens. */
+  max: number;
 }
 
 // COUNT(*) and BIGSERIAL come back from PostgreSQL as int8; our counts fit in a double.
@@ -34,9 +46,10 @@ export interface DatabaseOptions {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
+    const max = options.poolSize ?? 20;
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: options.poolSize ?? 20,
+      max,
       connectionTimeoutMillis: 5000,
     });
     // A client losing its server (restart, outage) must not crash the process: idle ones report
@@ -49,6 +62,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       db,
       dialect: 'postgres',
       description: `PostgreSQL ${redactUrl(options.databaseUrl)}`,
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }),
       close: () => db.destroy(),
     };
   }
@@ -77,7 +91,8 @@ export async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
   }
 }
 
-function redactUrl(url: string): string {
+/** A connection string without its password, for messages. */
+export function redactUrl(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';

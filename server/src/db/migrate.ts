@@ -26,6 +26,9 @@ const migrations: Record<string, DialectMigration> = {
   '080_sessions_valid_after': m080,
 };
 
+/** The names of the migrations this version applies, in order: what a database of this version has applied. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -60,12 +63,23 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   });
 }
 
+/**
+ * Applies pending migrations on one PostgreSQL connection inside a transaction the caller has
+ * opened, so that the caller's own writes after them commit or roll back together with them
+ * (the move from SQLite). Instances that start meanwhile wait at the migration lock until the
+ * transaction ends.
+ */
+export async function migrateInOpenTransaction(conn: Kysely<any>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
+  await runMigrator(conn, new StaticProvider('postgres'), { disableTransactions: true });
+}
+
 /** The database has been migrated by a version of KinTrace newer than this one. */
 export class NewerDatabaseError extends Error {}
 
-async function runMigrator(db: Kysely<Database>, provider: MigrationProvider): Promise<void> {
+async function runMigrator(db: Kysely<Database>, provider: MigrationProvider, options: { disableTransactions?: boolean } = {}): Promise<void> {
   await refuseNewerDatabase(db);
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider, ...options });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
