@@ -69,9 +69,10 @@ describe('the map under a finger', () => {
     expect(calls).toEqual([]);
     expect(await page.getByLabel('Refreshing').count()).toBe(0);
 
-    // The refresh cycle reloads the members but leaves the camera where the user put it.
+    // The refresh cycle reloads the members but leaves the camera where the user put it (with the
+    // live channel open it runs every 5 minutes).
     const members = page.waitForResponse((response) => response.url().endsWith(`/groups/${family.id}/members`));
-    await page.clock.fastForward(30_000);
+    await page.clock.fastForward(5 * 60_000);
     await members;
     await page.waitForTimeout(500);
     expect(calls).toContain(`GET /api/v1/groups/${family.id}/members`);

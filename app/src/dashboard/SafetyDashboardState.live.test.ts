@@ -12,7 +12,10 @@ import {
   type Harness,
   type MemberFixture,
 } from './testing/dashboardHarness';
+import { INITIAL_DASHBOARD_SNAPSHOT } from './core';
+import { GroupMember, TrustedGroup } from './records';
 import { OFFLINE_AFTER_MS, SAFETY_NET_PERIOD_MS } from './screen/live/liveSession';
+import { OFFLINE_SNAPSHOT_KEY, encodeSavedDashboard } from './screen/live/offlineSnapshot';
 
 const MEMBERS: MemberFixture[] = [
   { id: 'u1', name: 'Ana Cruz', me: true, at: [14.6, 121] },
@@ -299,5 +302,27 @@ describe('the offline notice', () => {
     await settle();
     expect(h.dashboard.getSnapshot()._offlineSince).toBeNull();
     expect(h.dashboard.getSnapshot()._members[1].isOnline).toBe(true);
+  });
+});
+
+describe('the kept dashboard at start', () => {
+  const SAVED_AT = new Date('2025-01-06T08:40:00.000Z');
+  const group = TrustedGroup.fromJson({ id: 'g1', name: 'Cruz Family', type: 'FAMILY' });
+  const kept = encodeSavedDashboard(
+    { ...INITIAL_DASHBOARD_SNAPSHOT, _loadingGroups: false, _groups: [group], _selectedGroup: group, _members: [GroupMember.fromJson(memberJson({ id: 'u2', name: 'Ben Cruz' }))] },
+    SAVED_AT,
+  );
+
+  it.each([
+    ['cannot reach the service: the kept dashboard, not live', () => Promise.reject(new Error('Connection failed: offline')), ['Ben Cruz'], SAVED_AT],
+    ['hears a failure from it: its error card', () => jsonResponse(503, { message: 'The KinTrace database is not answering.' }), [], null],
+  ])('a first load that %s', async (_, answer, shownNames, offlineSince) => {
+    const h = createDashboard();
+    await h.store.write(OFFLINE_SNAPSHOT_KEY, kept);
+    h.http.setHandler(answer);
+    await startDashboard(h);
+    expect(names(h)).toEqual(shownNames);
+    expect(h.dashboard.getSnapshot()._offlineSince).toEqual(offlineSince);
+    expect(h.dashboard.getSnapshot()._loadingGroups).toBe(false);
   });
 });

@@ -191,10 +191,14 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.live.onRefreshTick());
   }
 
-  /** The first group load failed and nothing is shown: the kept dashboard is, marked as not live. */
+  /**
+   * The first group load could not reach the service and nothing is shown: the kept dashboard
+   * is, marked as not live. A service that answered with a failure gets its error card instead.
+   */
   private showSavedIfOffline(): void {
     const state = this.store.state;
-    if (this.saved === null || !this.store.isShown() || state._loadingGroups || state._loadError === null || state._groups.length > 0) return;
+    if (this.saved === null || !this.store.isShown() || this.live.reachedService) return;
+    if (state._loadingGroups || state._loadError === null || state._groups.length > 0) return;
     this.ctx.setState(savedDashboardChange(this.saved));
   }
 

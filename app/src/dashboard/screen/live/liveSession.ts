@@ -56,6 +56,11 @@ export class LiveSession {
     });
   }
 
+  /** Whether the service has answered anything since the dashboard opened. */
+  get reachedService(): boolean {
+    return this.lastContactAt !== null;
+  }
+
   /** The channel's cursor, for tests and diagnostics. */
   get lastEventId(): string {
     return this.channel.lastEventId;
