@@ -132,6 +132,10 @@ describe('merging the live channel into the dashboard', () => {
       await send(stream, ['message', { groupId: 'g1', message: messageJson('m4', true) }]);
       await sending;
       shown = chat.state._messages.map((message) => message.id);
+      // Read marks changed: the open chat reloads itself, and no background check runs meanwhile.
+      const before = requestLines(h).length;
+      await send(stream, ['messages', { groupId: 'g1' }]);
+      expect(requestLines(h).slice(before)).toEqual(['GET /groups/g1/messages']);
       chat.dispose();
       return null;
     });

@@ -104,7 +104,7 @@ class BatchMerge {
       // A record this app cannot read: the resource it belongs to is loaded whole instead.
       if (type === 'member') this.revalidate.members.add(groupId);
       if (type === 'alert') this.revalidate.alerts.add(groupId);
-      if (type === 'message') this.revalidate.messages.add(groupId);
+      if (type === 'message' && !this.chatOpen(groupId)) this.revalidate.messages.add(groupId);
     }
   }
 
@@ -131,7 +131,8 @@ class BatchMerge {
         if (!this.chatOpen(groupId)) this.countMessage(groupId, data.message);
         return;
       case 'messages':
-        this.revalidate.messages.add(groupId);
+        // An open chat reloads itself, and its closing takes what it showed as seen.
+        if (!this.chatOpen(groupId)) this.revalidate.messages.add(groupId);
         return;
       default:
         return; // a kind this app does not know yet
