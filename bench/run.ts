@@ -24,7 +24,7 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { accessTokens } from '../server/src/auth/tokens.js';
-import { seedPopulation, type Population } from './seed.js';
+import { benchSignIn, seedPopulation, type Population } from './seed.js';
 import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
@@ -139,7 +139,7 @@ async function signTokens(population: Population, secret: string): Promise<(user
   const signer = accessTokens(new TextEncoder().encode(secret));
   const ids = new Set([...population.bigGroupMemberIds, ...population.sharers.map((s) => s.userId), ...population.pollers.map((p) => p.userId)]);
   const tokens = new Map<string, string>();
-  for (const id of ids) tokens.set(id, await signer.sign(id));
+  for (const id of ids) tokens.set(id, await signer.sign(id, benchSignIn(id)));
   return (userId) => tokens.get(userId)!;
 }
 

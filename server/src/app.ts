@@ -7,7 +7,10 @@ import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
-import { writeLimits, type WriteLimits } from './http/write-limits.js';
+import { SignIns } from './auth/signin-check.js';
+import { announceSignInEnded, onSignInEnded } from './auth/signin-events.js';
+import { registerWriteLimits, writeLimits, type WriteLimits } from './http/write-limits.js';
+import { SharedLimits } from './limits/shared-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
@@ -34,12 +37,16 @@ import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
+    /** The counters of every limit, shared by all instances on the database. */
+    limits: SharedLimits;
     /** Per-user limits of the writes a person makes (http/write-limits.ts). */
     writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
-    /** Makes the next call with a token of this user look the user up again (after a deletion). */
-    forgetSignedInUser: (userId: string) => void;
+    /** Whether an access token's sign-in still holds (auth/signin-check.ts). */
+    signIns: SignIns;
+    /** After a sign-in ended (or all of a user's, without a family id): its tokens are refused at once. */
+    signInEnded: (userId: string, familyId?: string) => Promise<void>;
     /** Messages to every instance on the same database (db/instance-bus.ts). */
     bus: InstanceBus;
     /** The operators' counters that features report to (http/metrics.ts). */
@@ -82,11 +89,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
-  app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
+  app.decorate('limits', new SharedLimits(database.db, () => app.now()));
+  app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
   const bus = options.bus ?? (await openInstanceBus({ databaseUrl: config.databaseUrl, warn: (message) => app.log.warn(message) }));
   app.decorate('bus', bus);
   // Closed with the app, after the hooks of everything registered on it (the live streams among them).
   if (!options.bus) app.addHook('onClose', async () => bus.close());
+  app.decorate('signIns', new SignIns(database.db, () => app.now()));
+  // Forgotten here at once, and on every other instance as soon as it hears of it.
+  app.decorate('signInEnded', async (userId: string, familyId?: string) => {
+    app.signIns.forget(userId, familyId);
+    await announceSignInEnded(bus, userId, familyId);
+  });
+  const stopListening = [
+    onSignInEnded(bus, ({ userId, familyId }) => app.signIns.forget(userId, familyId)),
+    // Announcements may have been missed while the bus was away: nothing remembered is trusted.
+    bus.onResync(() => app.signIns.forgetAll()),
+  ];
+  app.addHook('onClose', async () => stopListening.forEach((stop) => stop()));
 
   registerRequestLog(app);
   registerMetrics(app, database);
@@ -96,7 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
-  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
+  registerWriteLimits(app);
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs, publicUrl: config.publicUrl });
 
   await app.register(
     async (api) => {

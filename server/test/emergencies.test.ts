@@ -2,11 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, seedGroup, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { newId, nowIso } from '../src/db/ids.js';
 import { typeLabel } from '../src/emergencies/service.js';
-import { saveKnownPosition } from '../src/community/repository.js';
+import { distanceKm } from '../src/geo/distance.js';
+import { SNAP_CELL_METERS } from '../src/geo/grid-snap.js';
+import { publicHazardArea } from '../src/emergencies/hazard-area.js';
 
-
+/** Puts the user somewhere at once, as if they had been there all along. */
 async function setKnownPosition(service: TestService, user: SeededUser, latitude: number, longitude: number) {
-  await saveKnownPosition(service.app.db, user.id, latitude, longitude, nowIso(service.clock.now));
+  const updatedAt = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('knownPositions')
+    .values({ userId: user.id, latitude, longitude, updatedAt })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt }))
+    .execute();
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -30,7 +37,7 @@ describe('alert type labels', () => {
 /** call() with a token signed at the service's current time, since these tests move the clock by days. */
 async function callAt(service: TestService, user: SeededUser | null, method: 'GET' | 'POST', url: string, body?: unknown) {
   if (!user) return call(service, null, method, url, body);
-  const token = await service.app.tokens.sign(user.id);
+  const token = await service.app.tokens.sign(user.id, user.familyId);
   return call(service, { ...user, token, auth: { authorization: `Bearer ${token}` } }, method, url, body);
 }
 
@@ -185,8 +192,7 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
     const expected = {
       id: expect.any(String),
       type: 'FLOOD',
-      ...MANILA,
-      radiusMeters: 300,
+      ...publicHazardArea(MANILA.latitude, MANILA.longitude, 300),
       createdAt: flood.json.createdAt,
       expiresAt: flood.json.expiresAt,
     };
@@ -197,6 +203,34 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
     expect((await hazards(outsider)).json).toEqual([expected]);
     service.clock.advance(1);
     expect((await hazards(outsider)).json).toEqual([]);
+  });
+
+  it.each([
+    ['in Manila', { latitude: 14.6012, longitude: 121.0031 }, 50],
+    ['near a square\'s corner in London', { latitude: 51.5079, longitude: -0.12751 }, 300],
+    ['in Sydney', { latitude: -33.8688, longitude: 151.2093 }, 2000],
+    ['far north, in Longyearbyen', { latitude: 78.2232, longitude: 15.6267 }, 10_000],
+  ])('shows a flood %s to strangers around its grid square, covering the area, and to its group exactly', async (_name, spot, radius) => {
+    const flood = await report(cy, { type: 'FLOOD', ...spot, affectedRadiusMeters: radius });
+    await setKnownPosition(service, outsider, spot.latitude, spot.longitude);
+    await setKnownPosition(service, ann, spot.latitude, spot.longitude);
+    const [shown] = (await hazards(outsider)).json;
+    const offsetM = distanceKm(spot.latitude, spot.longitude, shown.latitude, shown.longitude) * 1000;
+    expect(offsetM).toBeGreaterThan(0);
+    // Within half a square's diagonal of the spot, and a circle that holds the whole area reported.
+    expect(offsetM).toBeLessThanOrEqual((SNAP_CELL_METERS * Math.SQRT2) / 2);
+    expect(shown.radiusMeters).toBeGreaterThanOrEqual(Math.max(SNAP_CELL_METERS, offsetM + radius));
+    // Another spot in the same square is shown the same: the circle does not tell them apart.
+    const neighbour = await report(ben, { type: 'FLOOD', latitude: shown.latitude + 0.0015, longitude: shown.longitude, affectedRadiusMeters: radius });
+    const both = (await hazards(outsider)).json;
+    expect(both.map((h: any) => [h.latitude, h.longitude])).toEqual([[shown.latitude, shown.longitude], [shown.latitude, shown.longitude]]);
+    // The reporter's group sees its alerts where they were raised, in its alert list and as hazards.
+    expect((await alerts(ann)).json.map((a: any) => [a.latitude, a.longitude])).toEqual([[shown.latitude + 0.0015, shown.longitude], [spot.latitude, spot.longitude]]);
+    expect((await hazards(ann)).json.map((h: any) => [h.latitude, h.longitude, h.radiusMeters])).toEqual([
+      [shown.latitude + 0.0015, shown.longitude, radius],
+      [spot.latitude, spot.longitude, radius],
+    ]);
+    expect([flood.status, neighbour.status]).toEqual([201, 201]);
   });
 
   it('ends the hazard of a resolved flood', async () => {
@@ -212,10 +246,7 @@ describe.each(testDatabases)('emergencies on %s', (kind) => {
     await report(ann, { type: 'FLOOD', ...NORTH_110KM });
     const here = await report(ann, { type: 'FLOOD', ...MANILA });
     await setKnownPosition(service, outsider, MANILA.latitude, MANILA.longitude);
-    expect((await hazards(outsider)).json.map((h: any) => [h.latitude, h.createdAt])).toEqual([
-      [MANILA.latitude, here.json.createdAt],
-      [NORTH_90KM.latitude, near.json.createdAt],
-    ]);
+    expect((await hazards(outsider)).json.map((h: any) => h.createdAt)).toEqual([here.json.createdAt, near.json.createdAt]);
     // Far away from all of them, nothing is relevant.
     await setKnownPosition(service, outsider, 48.85, 2.35);
     expect((await hazards(outsider)).json).toEqual([]);

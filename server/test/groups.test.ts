@@ -39,7 +39,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
   /** Moves the clock and gives the users fresh access tokens, which live shorter than the jump. */
   async function later(ms: number, ...users: SeededUser[]): Promise<void> {
     service.clock.advance(ms);
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   async function members(viewer: SeededUser, groupId: string): Promise<any[]> {
@@ -63,6 +63,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
       type: 'TEAM',
       description: 'Weekend hikes',
       avatarUrl: null,
+      avatarUrlSmall: null,
       contactNumber: null,
       contactEmail: null,
       createdAt: service.clock.now.toISOString(),
@@ -286,7 +287,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
         email: member.email,
         isOnline: true,
         lastActiveAt: expect.any(String),
-        profile: { fullName: 'Mia Member', mobileNumber: null, relationship: null, showPhone: true, showMedical: false, profilePhoto: null },
+        profile: { fullName: 'Mia Member', mobileNumber: null, relationship: null, showPhone: true, showMedical: false, profilePhoto: null, profilePhotoSmall: null },
         locations: [{ latitude: 14.6, longitude: 121, accuracy: 12.5, approximateAddress: null, recordedAt: at }],
         safetyStatuses: [{ id: safe.json.id, kind: 'SAFE', createdAt: at }],
         sharingStopRequests: [{ id: stop.json.stopRequestId, status: 'PENDING', createdAt: at, decidedAt: null }],

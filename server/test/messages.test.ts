@@ -41,13 +41,13 @@ describe.each(testDatabases)('group chat on %s', (kind) => {
       body: 'Dinner at seven',
       createdAt: service.clock.now.toISOString(),
       isCurrentUser: true,
-      sender: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null } },
+      sender: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null, profilePhotoSmall: null } },
       attachments: [],
       readBy: [],
     });
   });
 
-  it('stores a photo message as an IMAGE with an absolute photo URL of the sniffed type', async () => {
+  it('stores a photo message as an IMAGE with absolute photo URLs, rebuilt as JPEG', async () => {
     const avatar = await saveDataUri(service.app, `data:image/png;base64,${PNG.toString('base64')}`, ben.id);
     await service.app.db.updateTable('profiles').set({ profilePhotoMediaId: avatar }).where('userId', '=', ben.id).execute();
     const res = await send(ben, { imageData: `data:image/jpeg;base64,${PNG.toString('base64')}`, mimeType: 'image/jpeg' });
@@ -55,9 +55,10 @@ describe.each(testDatabases)('group chat on %s', (kind) => {
     expect(res.json.sender.profile.profilePhoto).toMatch(new RegExp(`/api/v1/media/${avatar}$`));
     expect(res.json.type).toBe('IMAGE');
     expect(res.json.body).toBeNull();
-    expect(res.json.attachments).toEqual([{ url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}$/), mimeType: 'image/png' }]);
+    const url = expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}$/);
+    expect(res.json.attachments).toEqual([{ url, thumbnailUrl: `${res.json.attachments[0].url}?size=small`, mimeType: 'image/jpeg' }]);
     const photo = await service.app.inject({ method: 'GET', url: new URL(res.json.attachments[0].url).pathname });
-    expect(photo.rawPayload.equals(PNG)).toBe(true);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
   });
 
   it.each([
@@ -160,8 +161,8 @@ describe.each(testDatabases)('reading the chat on %s', (kind) => {
     const annView = (await list(ann)).json;
     const readers = annView.find((m: any) => m.id === mine).readBy;
     expect(readers).toEqual([
-      { id: ben.id, email: ben.email, profile: { fullName: 'Ben Baker', profilePhoto: null } },
-      { id: cy.id, email: cy.email, profile: { fullName: 'Cy Cole', profilePhoto: null } },
+      { id: ben.id, email: ben.email, profile: { fullName: 'Ben Baker', profilePhoto: null, profilePhotoSmall: null } },
+      { id: cy.id, email: cy.email, profile: { fullName: 'Cy Cole', profilePhoto: null, profilePhotoSmall: null } },
     ]);
     // Reading again is harmless: no duplicate readers.
     await list(ben);

@@ -112,7 +112,8 @@ async function register(service: TestService, fullName: string): Promise<SeededU
   expect(res.status).toBe(201);
   const auth = { authorization: `Bearer ${res.json.accessToken}` };
   const exported = await service.app.inject({ method: 'GET', url: '/api/v1/account/export', headers: auth });
-  return { id: exported.json().account.id, email, fullName, token: res.json.accessToken, auth, refreshToken: res.json.refreshToken };
+  const { familyId } = (await service.app.tokens.verifySession(res.json.accessToken))!;
+  return { id: exported.json().account.id, email, fullName, familyId, token: res.json.accessToken, auth, refreshToken: res.json.refreshToken };
 }
 
 /** One of every kind of row, written through the API as the app writes them. */

@@ -156,6 +156,8 @@ export interface SeededUser {
   id: string;
   email: string;
   fullName: string;
+  /** The user's sign-in (refresh token family) that its tokens are issued from. */
+  familyId: string;
   token: string;
   /** Headers for an authenticated inject. */
   auth: { authorization: string };
@@ -163,14 +165,21 @@ export interface SeededUser {
 
 let seedCounter = 0;
 
-/** A user without a password, stored as sign-up stores one, with a valid access token. */
+/** A user without a password, stored as sign-up stores one, signed in with a valid access token. */
 export async function seedUser(service: TestService, fullName = `User ${++seedCounter}`): Promise<SeededUser> {
   const id = newId();
   const email = `${fullName.toLowerCase().replace(/\W+/g, '.')}.${id.slice(0, 6)}@example.test`;
   const account = { id, email, emailNormalized: normalizeEmail(email), passwordHash: null, fullName, createdAt: nowIso(service.clock.now) };
   if ((await new AuthRepository(service.app.db).insertAccount(account)) !== 'created') throw new Error(`could not seed ${email}`);
-  const token = await service.app.tokens.sign(id);
-  return { id, email, fullName, token, auth: { authorization: `Bearer ${token}` } };
+  // A sign-in of its own, as a login makes one: its access tokens hold while it does.
+  const familyId = newId();
+  const createdAt = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('refreshTokens')
+    .values({ id: newId(), userId: id, familyId, tokenHash: randomBytes(32).toString('hex'), createdAt, expiresAt: nowIso(new Date(service.clock.now.getTime() + 30 * 86_400_000)), usedAt: null, revokedAt: null })
+    .execute();
+  const token = await service.app.tokens.sign(id, familyId);
+  return { id, email, fullName, familyId, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** inject() with the user's token and a JSON body; returns status and parsed JSON. */

@@ -6,7 +6,7 @@ import { FakeFileSaver } from '../platform/fileSaverFake';
 import { FakeClock } from '../platform/clockFake';
 import { FakeHttpClient } from '../platform/fakeHttp';
 import { FakeFeedback } from '../platform/feedbackFake';
-import { FakeGoogleSignIn } from '../platform/googleSignInFake';
+import { FakeGoogleButton, FakeGoogleSignIn } from '../platform/googleSignInFake';
 import { FakeImagePicker } from '../platform/imagePickerFake';
 import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
@@ -22,7 +22,7 @@ export const TEST_BASE_URL = 'https://kintrace.test/api/v1';
 export interface TestPlatform extends Platform {
   store: FakeSecureStore;
   http: FakeHttpClient;
-  googleSignIn: FakeGoogleSignIn;
+  googleSignIn: FakeGoogleSignIn | FakeGoogleButton;
   location: FakeLocationService;
   feedback: FakeFeedback;
   lifecycle: FakeLifecycle;
@@ -39,7 +39,8 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     store: new FakeSecureStore(),
     // Requests are recorded by their path below the service base, e.g. "/auth/login".
     http: new FakeHttpClient(TEST_BASE_URL),
-    googleSignIn: new FakeGoogleSignIn(),
+    // As in the web build: Google's own button.
+    googleSignIn: new FakeGoogleButton(),
     location: new FakeLocationService(),
     feedback: new FakeFeedback(),
     lifecycle: new FakeLifecycle(),

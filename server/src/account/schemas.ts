@@ -74,11 +74,13 @@ export const AccountExport = Type.Object(
 /** What the API document says of the account routes. */
 export const accountRouteDocs = {
   export: {
+    operationId: 'exportAccount',
     summary: 'Download my data',
     description: 'Answered as an attachment, kintrace-my-data.json.',
     response: responses({ 200: AccountExport }, { signedIn: true, errors: [404] }),
   },
   delete: {
+    operationId: 'deleteAccount',
     summary: 'Delete my account',
     description:
       'Confirmed by the password ({"password"}; the e-mail address for an account that signs in only with Google). ' +

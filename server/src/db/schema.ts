@@ -27,6 +27,7 @@ export interface Database {
   communityViews: CommunityViewsTable;
   media: MediaTable;
   devices: DevicesTable;
+  rateLimits: RateLimitsTable;
 }
 
 export interface UsersTable {
@@ -243,8 +244,11 @@ export interface CommunityViewsTable {
 export interface MediaTable {
   id: string;
   contentType: string;
+  /** Of both sizes: what the photo takes of its uploader's storage. */
   byteSize: number;
   data: Buffer;
+  /** The small size, for avatars and lists; null for a photo stored before photos were rebuilt. */
+  smallData: Buffer | null;
   createdBy: string | null;
   createdAt: string;
 }
@@ -263,4 +267,14 @@ export interface DevicesTable {
   lastSeenAt: string | null;
   /** The time of the newest position the device delivered. */
   lastPositionAt: string | null;
+}
+
+/** One limit's counter for one key (limits/shared-limits.ts). */
+export interface RateLimitsTable {
+  /** The limit's name and a hash of what it counts (a user, an address, an account). */
+  key: string;
+  /** Hits in a fixed window; unused (0) by a token bucket. */
+  hits: number;
+  /** Milliseconds since 1970: a window's end, or when a token bucket is full again. */
+  untilMs: number;
 }

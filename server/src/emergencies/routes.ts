@@ -19,7 +19,6 @@ export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
   app.post('/', { schema: { ...docs.report, body: NewEmergencyBody } }, async (request, reply) => {
-    app.writeLimits.take('emergencies', request.userId);
     const emergency = await reportEmergency(app, request.userId, request.body);
     return reply.code(201).send(emergency);
   });

@@ -38,22 +38,27 @@ export const HazardList = Type.Array(
 /** What the API document says of each emergency route. */
 export const emergencyRouteDocs = {
   report: {
+    operationId: 'reportEmergency',
     summary: 'Report an emergency to a group',
     response: responses({ 201: Emergency }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   group: {
+    operationId: 'listGroupAlerts',
     summary: "A group's active alerts",
     response: responses({ 200: EmergencyList }, { signedIn: true, errors: [404] }),
   },
   hazards: {
+    operationId: 'listPublicHazards',
     summary: "Public hazard areas near the caller's last known position",
     response: responses({ 200: HazardList }, { signedIn: true }),
   },
   acknowledge: {
+    operationId: 'acknowledgeAlert',
     summary: 'Acknowledge an alert',
     response: responses({ 200: Emergency }, { signedIn: true, errors: [404] }),
   },
   resolve: {
+    operationId: 'resolveAlert',
     summary: 'Resolve an alert (its reporter, an owner or an admin)',
     response: responses({ 200: Emergency }, { signedIn: true, errors: [403, 404] }),
   },

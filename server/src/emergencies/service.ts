@@ -1,10 +1,12 @@
 import { nowIso, newId } from '../db/ids.js';
 import { boundingBox } from '../geo/distance.js';
+import { knownPosition } from '../geo/known-positions.js';
 import { collectNearby } from '../geo/nearby.js';
 import { findMembership, isLeader, requireMember } from '../groups/membership.js';
 import { forbidden, notFound } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import type { EmergencyType, Severity } from './codes.js';
+import { publicHazardArea } from './hazard-area.js';
 import { postMessage } from '../messages/service.js';
 import { findPerson } from '../messages/repository.js';
 import { displayName } from '../messages/people.js';
@@ -15,8 +17,8 @@ import {
   findEmergencyListRow,
   insertAcknowledgement,
   insertEmergency,
+  exactAlertsOfMember,
   insertHazard,
-  knownPosition,
   resolveEmergency,
   type EmergencyListRow,
   type EmergencyRow,
@@ -110,9 +112,7 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
         id: newId(),
         emergencyId: emergency.id,
         type: input.type,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        radiusMeters: input.affectedRadiusMeters,
+        ...publicHazardArea(input.latitude, input.longitude, input.affectedRadiusMeters),
         createdAt,
         expiresAt,
       });
@@ -132,6 +132,8 @@ export async function groupAlerts(app: Context, groupId: string, userId: string)
  * Active public hazards near the user's last known position, newest first. A user whose
  * position is not known yet sees none: a hazard is news to those near it, and showing every
  * hazard to everyone would let one account alarm all such users with made-up floods.
+ * Hazards are shown where they are stored (their grid square); the members of the reporter's
+ * group see their own alert's exact centre and radius instead, as the group's alerts show it.
  */
 export async function publicHazards(app: Context, userId: string): Promise<HazardView[]> {
   const now = nowIso(app.now());
@@ -141,7 +143,11 @@ export async function publicHazards(app: Context, userId: string): Promise<Hazar
   const nearby = await collectNearby(position, HAZARD_RANGE_KM, MAX_HAZARDS, (after, size) =>
     activeHazardsInBox(app.db, now, box, after, size),
   );
-  return nearby.map(({ row }) => row);
+  const own = await exactAlertsOfMember(app.db, userId, nearby.flatMap(({ row }) => (row.emergencyId ? [row.emergencyId] : [])));
+  return nearby.map(({ row: { emergencyId, ...hazard } }) => {
+    const exact = emergencyId ? own.get(emergencyId) : undefined;
+    return exact ? { ...hazard, ...exact } : hazard;
+  });
 }
 
 /** Records that the member saw the alert; once per member. */

@@ -264,14 +264,16 @@ export async function lastRemovalAt(db: Db, groupId: string, userId: string): Pr
 
 // ---- failed join attempts ----
 
-export async function countFailedJoins(db: Db, userId: string, sinceIso: string): Promise<number> {
-  const row = await own(db)
+/** When the user's failed joins since the given time were made, oldest first. */
+export async function failedJoinTimes(db: Db, userId: string, sinceIso: string): Promise<string[]> {
+  const rows = await own(db)
     .selectFrom('failedJoinAttempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('attemptedAt')
     .where('userId', '=', userId)
     .where('attemptedAt', '>', sinceIso)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .orderBy('attemptedAt')
+    .execute();
+  return rows.map((row) => row.attemptedAt);
 }
 
 /** Records a failed attempt and forgets the user's attempts that no longer count. */

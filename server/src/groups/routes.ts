@@ -46,7 +46,7 @@ const ProfileBody = Type.Object({
 
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
-  const joinGuessing = new JoinGuessing(() => app.now());
+  const joinGuessing = new JoinGuessing(app.limits);
 
   app.get('/groups', { schema: docs.list }, async (request) => {
     const rows = await groups.listGroups(app, request.userId);
@@ -68,14 +68,12 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.edit, params: GroupParams, body: EditGroupBody } },
     async (request) => {
-      if (request.body.avatarUrl) app.writeLimits.take('photos', request.userId);
       const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
       return groupJson(row, photoUrlFor(app, request));
     },
   );
 
   app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
-    app.writeLimits.take('invites', request.userId);
     return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
   });
 
@@ -91,7 +89,6 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/members/me/profile',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.profile, params: GroupParams, body: ProfileBody } },
     async (request) => {
-      if (request.body.profilePhoto) app.writeLimits.take('photos', request.userId);
       return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
     },
   );

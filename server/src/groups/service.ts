@@ -116,8 +116,11 @@ export async function createInvite(
 export async function joinGroup(app: Context, userId: string, typedCode: string): Promise<repo.GroupRow> {
   const now = app.now();
   const windowStart = nowIso(new Date(now.getTime() - JOIN_ATTEMPT_WINDOW_MS));
-  if ((await repo.countFailedJoins(app.db, userId, windowStart)) >= JOIN_ATTEMPT_LIMIT) {
-    throw tooManyRequests('Too many invalid invite codes. Please wait 15 minutes and try again.');
+  const failures = await repo.failedJoinTimes(app.db, userId, windowStart);
+  if (failures.length >= JOIN_ATTEMPT_LIMIT) {
+    // Another try is allowed once enough of the failures have left the window.
+    const freedAt = Date.parse(failures[failures.length - JOIN_ATTEMPT_LIMIT]) + JOIN_ATTEMPT_WINDOW_MS;
+    throw tooManyRequests((wait) => `Too many invalid invite codes. Please wait ${wait} and try again.`, freedAt - now.getTime());
   }
   const invite = await repo.findInviteByCode(app.db, normalizeInviteCode(typedCode));
   if (!invite || invite.expiresAt <= nowIso(now)) {

@@ -39,8 +39,6 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      app.writeLimits.take('messages', request.userId);
-      if (request.body.imageData) app.writeLimits.take('photos', request.userId);
       const message = await sendMessage(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.body);
       return reply.code(201).send(message);
     },
@@ -50,7 +48,6 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/safety-check',
     { preHandler: app.authenticate, schema: { ...docs.safetyCheck, params: GroupParams } },
     async (request, reply) => {
-      app.writeLimits.take('messages', request.userId);
       const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);
       return reply.code(201).send(message);
     },

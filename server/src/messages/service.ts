@@ -156,7 +156,7 @@ function toViews(photoUrl: PhotoUrl, rows: MessageRow[], marks: ReadMarkRow[], u
       createdAt: m.createdAt,
       isCurrentUser: m.senderId === userId,
       sender: personView(photoUrl, { id: m.senderId, email: m.senderEmail, fullName: m.senderFullName, profilePhotoMediaId: m.senderPhoto }),
-      attachments: url ? [{ url, mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
+      attachments: url ? [{ url, thumbnailUrl: photoUrl(m.imageMediaId, 'small'), mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
       readBy: readers.filter((r) => r.userId !== m.senderId && !isBefore(r.until, position)).map((r) => r.view),
     };
   });

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { moveKnownPosition } from '../geo/known-positions.js';
 
 type Db = Kysely<Database>;
 
@@ -86,7 +87,7 @@ export interface Position {
   accuracy: number;
 }
 
-/** Adds the position to the history and makes it the member's newest, and the user's newest known, position. */
+/** Adds the position to the history and makes it the member's newest position, and the user's known one where the journey is plausible. */
 export async function recordPosition(db: Db, groupId: string, userId: string, p: Position, at: string): Promise<void> {
   const row = { groupId, userId, ...p, approximateAddress: null, recordedAt: at };
   await db.insertInto('locations').values(row).execute();
@@ -95,11 +96,7 @@ export async function recordPosition(db: Db, groupId: string, userId: string, p:
     .values(row)
     .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet({ ...p, approximateAddress: null, recordedAt: at }))
     .execute();
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude: p.latitude, longitude: p.longitude, updatedAt: at })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude: p.latitude, longitude: p.longitude, updatedAt: at }))
-    .execute();
+  await moveKnownPosition(db, userId, p, at);
   await bumpGroup(db, groupId, 'members');
 }
 

@@ -1,6 +1,7 @@
 import { twelveHourClock } from './clockLabel';
 import { parseIsoTime } from './isoTime';
 import {
+  avatarPhotoOrNone,
   displayName,
   firstObject,
   listOrEmpty,
@@ -53,7 +54,7 @@ export class GroupMessage {
       textFormOr(json.body, ''),
       textFormOr(json.type, 'TEXT'),
       textFormOr(json.createdAt, ''),
-      textFormOrNone(senderProfile.profilePhoto),
+      avatarPhotoOrNone(senderProfile.profilePhotoSmall, senderProfile.profilePhoto),
       textFormOrNone(attachment?.url),
       json.isCurrentUser === true,
       Object.freeze(readBy),

@@ -5,8 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { HttpResponse } from '../../platform/http';
 import { themeFor } from '../theme/appTheme';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
-import { renderWithPlatform, testPlatform } from '../testSupport';
+import { TEST_BASE_URL, renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
+import type { FakeGoogleButton } from '../../platform/googleSignInFake';
 import { contrastRatio } from '../../ui/legibleColor';
 
 function showLogin(brightness: 'light' | 'dark' = 'light') {
@@ -72,6 +73,24 @@ describe('LoginScreen', () => {
     answer.resolve(jsonResponse(409, { message: 'An account with this email already exists.' }));
     expect(await screen.findByText('An account with this email already exists.')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("shows Google's own button once Google is set up, keeps email sign-in usable, and signs in with its press", async () => {
+    const { platform, onSignedIn, user } = showLogin('dark');
+    const google = platform.googleSignIn as FakeGoogleButton;
+    expect(google.initializeCalls).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const place = await screen.findByTestId('google-button');
+    expect(google.initializeCalls).toEqual(['test-client-id']);
+    expect(google.drawn.map(({ look }) => look.theme)).toEqual(['dark']);
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(platform.http.requests).toHaveLength(0);
+
+    platform.http.enqueue(jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' }));
+    await user.click(within(place).getByRole('button', { name: 'Google button' }));
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(platform.http.requests).toMatchObject([{ url: `${TEST_BASE_URL}/auth/google`, body: '{"idToken":"google-id-token"}' }]);
   });
 
   it('does not submit on Enter in the email field', async () => {

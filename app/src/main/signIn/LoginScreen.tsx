@@ -17,6 +17,8 @@ import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
 import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
+import { GoogleOwnButton } from './GoogleOwnButton';
+import { drawsOwnButton } from '../../platform/googleSignIn';
 
 export interface LoginScreenProps {
   onSignedIn: () => void;
@@ -74,18 +76,28 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 </Typography>
               </Box>
 
-              <Button
-                type="button"
-                variant="outlined"
-                color="inherit"
-                fullWidth
-                disabled={busy}
-                onClick={() => void screen._signInWithGoogle()}
-                startIcon={busy ? <CircularProgress size={18} thickness={5} aria-label="Signing in" /> : <GoogleMark />}
-                sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
-              >
-                Continue with Google
-              </Button>
+              {/* Once initialised, a platform that draws Google's own button shows it here instead. */}
+              {s._googleReady && drawsOwnButton(platform.googleSignIn) ? (
+                <GoogleOwnButton
+                  signIn={platform.googleSignIn}
+                  busy={busy}
+                  // The exchange shows its own failures in the error box.
+                  onAccount={(account) => void screen._completeGoogleSignIn(account)}
+                />
+              ) : (
+                <Button
+                  type="button"
+                  variant="outlined"
+                  color="inherit"
+                  fullWidth
+                  disabled={busy}
+                  onClick={() => void screen._signInWithGoogle()}
+                  startIcon={busy ? <CircularProgress size={18} thickness={5} aria-label="Signing in" /> : <GoogleMark />}
+                  sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
+                >
+                  Continue with Google
+                </Button>
+              )}
 
               <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
 
