@@ -145,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     googleClientId: config.googleClientId ?? null,
     tileUrlTemplate: config.tileUrlTemplate,
     applicationId: config.applicationId,
+    hotlines: config.hotlines,
   }));
 
   await registerAppFiles(app, config.appDistDir);

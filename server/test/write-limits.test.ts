@@ -98,7 +98,6 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
   it.each<[WriteKind, keyof typeof ROUTE_LIMITS]>([
     ['positions', 'POST /api/v1/groups/:groupId/locations'],
     ['messages', 'POST /api/v1/groups/:groupId/messages'],
-    ['messages', 'POST /api/v1/groups/:groupId/safety-check'],
     ['posts', 'POST /api/v1/community'],
     ['emergencies', 'POST /api/v1/emergencies'],
     ['invites', 'POST /api/v1/groups/:groupId/invites'],
@@ -116,6 +115,18 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
       expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
       service.clock.advance(rule.everyMs);
     }
+  });
+
+  // A group is asked to check in once in five minutes at most, so a burst of checks is refused
+  // before the bucket empties; a check still takes from the chat's bucket.
+  it('refuses a safety check with 429 once chat messages emptied the bucket', async () => {
+    const { user, groupId } = await freshMember();
+    for (let i = 0; i < WRITE_LIMITS.messages.burst; i++) {
+      expect((await send(user, ['POST', `/groups/${groupId}/messages`, { body: `m${i}` }])).status).toBe(201);
+    }
+    const refused = await send(user, ['POST', `/groups/${groupId}/safety-check`]);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toBe(refusal('messages').message);
   });
 
   it('counts positions per group: sharing with two groups gets a bucket each', async () => {

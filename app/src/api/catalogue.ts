@@ -67,8 +67,13 @@ export interface EmergencyReport {
   groupId: string;
   type: EmergencyType;
   severity: EmergencySeverity;
-  latitude: number;
-  longitude: number;
+  /** Where the reporter is; left out when the device knows nothing (the service then uses what it knows). */
+  position?: {
+    latitude: number;
+    longitude: number;
+    /** When it was taken, for a position that is not a fresh fix. */
+    locatedAt?: Date;
+  };
   /** Whole metres. */
   affectedRadiusMeters: number;
 }
@@ -228,21 +233,30 @@ export class KinTraceApi {
 
   // Emergencies
 
-  /** POST /emergencies: raises an alert for the group around the given position. */
+  /** POST /emergencies: raises an alert for the group around the given position, or without one. */
   async reportEmergency(report: EmergencyReport): Promise<HttpResponse> {
     if (!Number.isInteger(report.affectedRadiusMeters)) {
       throw new RangeError('The affected radius must be a whole number of metres.');
     }
+    const { position } = report;
     return this.request('POST', '/emergencies', {
       body: {
         groupId: report.groupId,
         type: report.type,
         severity: report.severity,
-        latitude: double(report.latitude),
-        longitude: double(report.longitude),
+        ...(position && {
+          latitude: double(position.latitude),
+          longitude: double(position.longitude),
+          ...(position.locatedAt && { locatedAt: position.locatedAt.toISOString() }),
+        }),
         affectedRadiusMeters: report.affectedRadiusMeters,
       },
     });
+  }
+
+  /** GET /groups/{groupId}/safety-check: the latest safety check and who has answered it. */
+  async latestSafetyCheck(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/safety-check`);
   }
 
   /** GET /emergencies/group/{groupId}: the group's active alerts (array). */

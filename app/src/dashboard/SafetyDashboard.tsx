@@ -35,6 +35,7 @@ function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) 
       new _SafetyDashboardState({
         platform,
         baseUrl: platform.settings.serviceBaseUrl,
+        hotlines: platform.settings.hotlines,
         ui,
         onSignedOut,
         onThemeChanged,

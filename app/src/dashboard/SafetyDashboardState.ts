@@ -1,6 +1,8 @@
 import { KinTraceApi } from '../api/catalogue';
 import { RequestLayer, type RequestFunction } from '../api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
+import type { EmergencyHotline } from '../platform';
+import { HOTLINES } from './alerts/emergencyTypes';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { createAlertOperations } from './alerts/alertOperations';
 import { createDeviceOperations } from './devices/deviceOperations';
@@ -41,6 +43,8 @@ export interface SafetyDashboardOptions {
   ui: DashboardUi;
   /** The map card's camera; the view attaches its map to it. A Leaflet controller when not given. */
   mapController?: MapController;
+  /** The deployment's emergency numbers; 911 and the Red Cross when not given. */
+  hotlines?: readonly EmergencyHotline[];
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */
   onSignedOut: () => void;
   onThemeChanged: (mode: AppThemeMode) => void;
@@ -88,6 +92,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     lastPostedFixTime: null,
     mapScroller: null,
     live: { open: false, openChats: new Map() },
+    safetyCheckUnderway: false,
+    safetyChecksSent: new Map(),
   };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
@@ -135,6 +141,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       platform,
       clock: platform.clock,
       map: this.mapController,
+      hotlines: options.hotlines ?? HOTLINES,
       runtime: this.runtime,
       // The constructor sets every subsystem operation on this object just below.
       ops: this as unknown as DashboardOperations,

@@ -11,6 +11,13 @@ import type { LocationService } from './location';
 import type { SecureStore } from './secureStore';
 import type { UrlLauncher } from './urlLauncher';
 
+/** A public emergency number the SOS sheet offers: its button, what is dialled, how the confirmation names it. */
+export interface EmergencyHotline {
+  readonly buttonText: string;
+  readonly number: string;
+  readonly name: string;
+}
+
 /** Settings of the deployment that served the app, read at start. */
 export interface DeploymentSettings {
   /** Base of every service call, ending in "/api/v1" (no trailing slash). */
@@ -21,6 +28,8 @@ export interface DeploymentSettings {
   tileUrlTemplate: string;
   /** Application identifier sent with tile requests. */
   applicationId: string;
+  /** The emergency numbers of the deployment's country, the first one the filled button. */
+  hotlines: readonly EmergencyHotline[];
 }
 
 /**

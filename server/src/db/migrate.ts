@@ -13,6 +13,7 @@ import * as m080 from './migrations/080_sessions_valid_after.js';
 import * as m100 from './migrations/100_rate_limits.js';
 import * as m110 from './migrations/110_rebuilt_photos.js';
 import * as m111 from './migrations/111_hazard_squares.js';
+import * as m120 from './migrations/120_emergency_positions.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -30,6 +31,7 @@ const migrations: Record<string, DialectMigration> = {
   '100_rate_limits': m100,
   '110_rebuilt_photos': m110,
   '111_hazard_squares': m111,
+  '120_emergency_positions': m120,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */

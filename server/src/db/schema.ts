@@ -191,8 +191,11 @@ export interface EmergenciesTable {
   userId: string;
   type: string;
   severity: string;
-  latitude: number;
-  longitude: number;
+  /** Both null when the alert was raised without a position. */
+  latitude: number | null;
+  longitude: number | null;
+  /** When the position was taken; before createdAt when it was the last one known. Null without a position. */
+  locatedAt: string | null;
   radiusMeters: number;
   /** ACTIVE or RESOLVED */
   status: string;

@@ -143,5 +143,32 @@ export async function exactAlertsOfMember(
     .where('memberships.userId', '=', userId)
     .where('emergencies.id', 'in', emergencyIds)
     .execute();
-  return new Map(rows.map(({ id, ...exact }) => [id, exact]));
+  const exact = new Map<string, { latitude: number; longitude: number; radiusMeters: number }>();
+  // Only an alert with a position has a hazard to show exactly.
+  for (const { id, latitude, longitude, radiusMeters } of rows) {
+    if (latitude !== null && longitude !== null) exact.set(id, { latitude, longitude, radiusMeters });
+  }
+  return exact;
+}
+
+export interface AcknowledgerRow {
+  emergencyId: string;
+  userId: string;
+  email: string;
+  fullName: string | null;
+  createdAt: string;
+}
+
+/** Who acknowledged each of the alerts, in the order they did. */
+export async function acknowledgersOf(db: Kysely<Database>, emergencyIds: readonly string[]): Promise<AcknowledgerRow[]> {
+  if (emergencyIds.length === 0) return [];
+  return db
+    .selectFrom('emergencyAcknowledgements as a')
+    .innerJoin('users', 'users.id', 'a.userId')
+    .leftJoin('profiles', 'profiles.userId', 'a.userId')
+    .select(['a.emergencyId', 'a.userId', 'users.email', 'profiles.fullName', 'a.createdAt'])
+    .where('a.emergencyId', 'in', [...emergencyIds])
+    .orderBy('a.createdAt')
+    .orderBy('a.userId')
+    .execute();
 }

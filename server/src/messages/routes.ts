@@ -4,6 +4,7 @@ import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams } from '../http/params.js';
 import { photoUrlFor } from '../media/photo-url.js';
 import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
+import { latestSafetyCheck } from '../emergencies/safety-checks.js';
 import { messageRouteDocs as docs } from './schemas.js';
 
 /** Group chat and the safety-check request, under /groups/{groupId}. */
@@ -51,5 +52,11 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);
       return reply.code(201).send(message);
     },
+  );
+
+  app.get(
+    '/groups/:groupId/safety-check',
+    { preHandler: app.authenticate, schema: { ...docs.latestSafetyCheck, params: GroupParams } },
+    async (request) => ({ latest: await latestSafetyCheck(app, request.params.groupId, request.userId) }),
   );
 };

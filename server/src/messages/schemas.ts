@@ -27,6 +27,22 @@ export const Message = Type.Object(
 
 export const MessageList = Type.Array(Message, { description: 'The newest messages, oldest first.' });
 
+export const LatestSafetyCheck = Type.Object(
+  {
+    latest: Nullable(
+      Type.Object({
+        id: Type.String({ description: 'The id of the chat message that asked.' }),
+        createdAt: Time,
+        requestedBy: Type.Object({ id: Type.String(), name: Type.String() }),
+        answers: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), safeAt: Nullable(Time) }), {
+          description: 'Every member: those who answered "I\'m safe" since, earliest first, then those not yet (safeAt null).',
+        }),
+      }),
+    ),
+  },
+  { description: "The group's latest safety check and its answers; latest is null when none was asked." },
+);
+
 /** What the API document says of each chat route. */
 export const messageRouteDocs = {
   list: {
@@ -43,6 +59,12 @@ export const messageRouteDocs = {
   safetyCheck: {
     operationId: 'requestSafetyCheck',
     summary: 'Ask everyone in the group to check in',
-    response: responses({ 201: Message }, { signedIn: true, errors: [404, 429] }),
+    description: 'Refused with 409 while the group was asked less than 5 minutes ago.',
+    response: responses({ 201: Message }, { signedIn: true, errors: [404, 409, 429] }),
+  },
+  latestSafetyCheck: {
+    operationId: 'getLatestSafetyCheck',
+    summary: "The group's latest safety check and who has answered it",
+    response: responses({ 200: LatestSafetyCheck }, { signedIn: true, errors: [404] }),
   },
 };

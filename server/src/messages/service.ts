@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import { requireMember } from '../groups/membership.js';
+import { lockGroup } from '../groups/repository.js';
+import { refuseRepeatedSafetyCheck } from '../emergencies/safety-checks.js';
 import { badRequest } from '../http/errors.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import { savePhoto } from '../media/service.js';
@@ -101,9 +103,9 @@ export async function sendMessage(
   return loadMessageView(app, photoUrl, id, userId);
 }
 
-/** Asks the group to check in, as a message from the requester. */
+/** Asks the group to check in, as a message from the requester; refused within 5 minutes of the group's last check. */
 export async function requestSafetyCheck(
-  app: Context,
+  app: Pick<ServiceContext, 'db' | 'now' | 'dialect'>,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -111,14 +113,19 @@ export async function requestSafetyCheck(
   await requireMember(app, groupId, userId);
   const person = await findPerson(app.db, userId);
   const name = person ? displayName(person) : 'A member';
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: 'SAFETY_CHECK',
-    body: `${name} asked everyone to check in.`,
-    imageMediaId: null,
-    imageMimeType: null,
-    createdAt: nowIso(app.now()),
+  const now = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    await lockGroup(trx, app.dialect, groupId);
+    await refuseRepeatedSafetyCheck(trx, groupId, now);
+    return postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: 'SAFETY_CHECK',
+      body: `${name} asked everyone to check in.`,
+      imageMediaId: null,
+      imageMimeType: null,
+      createdAt: nowIso(now),
+    });
   });
   return loadMessageView(app, photoUrl, id, userId);
 }

@@ -1,6 +1,6 @@
 import type { KinTraceApi } from '../../api/catalogue';
 import type { RequestFunction } from '../../api/requestLayer';
-import type { Platform } from '../../platform';
+import type { EmergencyHotline, Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';
 import type { GroupMessage } from '../records';
@@ -51,6 +51,10 @@ export interface DashboardRuntime {
   /** Scrolls the map card into view; null while the card is not built. */
   mapScroller: MapScroller | null;
   readonly live: LiveRuntime;
+  /** A safety check is being confirmed or sent: further taps do nothing meanwhile. */
+  safetyCheckUnderway: boolean;
+  /** When each group was last asked to check in from here (clock milliseconds). */
+  readonly safetyChecksSent: Map<string, number>;
 }
 
 /** The shared context every dashboard module works over. */
@@ -69,6 +73,8 @@ export interface DashboardContext {
   readonly platform: DashboardPlatform;
   readonly clock: Clock;
   readonly map: MapController;
+  /** The deployment's emergency numbers, as the SOS sheet offers them. */
+  readonly hotlines: readonly EmergencyHotline[];
   readonly runtime: DashboardRuntime;
   /** Every operation of every subsystem. */
   readonly ops: DashboardOperations;

@@ -26,6 +26,8 @@ export interface DashboardSnapshot {
   readonly _unreadCommunity: number;
   readonly _navigationIndex: number;
   readonly _myLocation: GeoPoint | null;
+  /** When the fix of `_myLocation` was taken; null with it. */
+  readonly _myLocationAt: Date | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
   /**

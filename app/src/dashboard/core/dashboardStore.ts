@@ -22,6 +22,7 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _unreadCommunity: 0,
   _navigationIndex: 0,
   _myLocation: null,
+  _myLocationAt: null,
   _focusedMember: null,
   _lastFeedbackAt: null,
   _offlineSince: null,

@@ -87,8 +87,8 @@ export async function callMember(ctx: DashboardContext, member: GroupMember): Pr
   if (!opened && ctx.isShown()) ctx.ops._showError(new AppError(GROUP_TEXTS.noDialer));
 }
 
-/** Directions to the member's last position in Google Maps, by the travel mode chosen. */
-export async function chooseRoute(ctx: DashboardContext, member: GroupMember): Promise<void> {
+/** Directions to the member's last position (or an alert's place) in Google Maps, by the travel mode chosen. */
+export async function chooseRoute(ctx: DashboardContext, member: Pick<GroupMember, 'location'>): Promise<void> {
   const location = member.location;
   if (location === null) return;
   const choice = await ctx.ui.choose({

@@ -6,8 +6,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import L from 'leaflet';
 import Box from '@mui/material/Box';
 import { profileImageProvider } from '../../records/profileImage';
+import { openAlertLabel } from '../../records/alertLabel';
 import { initialMapTarget, initialMapZoom } from './cameraPlan';
-import { HazardCircleLayer } from './layers/hazardCircleLayer';
+import { ALERT_AREA_STYLE, HazardCircleLayer, alertAreas } from './layers/hazardCircleLayer';
 import { MemberMarkerLayer } from './layers/memberMarkerLayer';
 import { OwnPositionLayer } from './layers/ownPositionLayer';
 import type { MapMember } from './mapTypes';
@@ -28,6 +29,7 @@ interface MapLayers<M extends MapMember> {
   readonly tiles: L.TileLayer;
   readonly markers: MemberMarkerLayer<M>;
   readonly circles: HazardCircleLayer;
+  readonly alertCircles: HazardCircleLayer;
   readonly own: OwnPositionLayer;
 }
 
@@ -59,6 +61,7 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     map,
     tiles,
     markers: new MemberMarkerLayer<M>(map, onTap, profileImageProvider),
+    alertCircles: new HazardCircleLayer(map, ALERT_AREA_STYLE),
     circles: new HazardCircleLayer(map),
     own: new OwnPositionLayer(map, OWN_POSITION_PANE),
   };
@@ -96,6 +99,8 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
 
   const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate } = props;
   useEffect(() => layersRef.current!.markers.update(members, groupAlerts), [members, groupAlerts]);
+  // Alert areas first, so that at the start hazard areas are drawn over the lighter alert areas.
+  useEffect(() => layersRef.current!.alertCircles.update(alertAreas(groupAlerts)), [groupAlerts]);
   useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
   useEffect(() => layersRef.current!.own.update(myLocation), [myLocation]);
   useEffect(() => {
@@ -148,7 +153,12 @@ function GroupOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
         onMyLocation={props.onMyLocation}
       />
       {displayMember?.location ? (
-        <MemberInfoCard member={displayMember} photoSource={profileImageProvider} onOpen={props.onShowMemberDetails} />
+        <MemberInfoCard
+          member={displayMember}
+          alertLabel={openAlertLabel(displayMember.id, props.groupAlerts)}
+          photoSource={profileImageProvider}
+          onOpen={props.onShowMemberDetails}
+        />
       ) : (
         !anyMemberLocated && !myLocation && <NoLocationsHintCard />
       )}
@@ -160,7 +170,7 @@ function PublicOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
   const { publicHazards, myLocation, locating } = props;
   return (
     <>
-      <HazardChip text={publicHazardChipText(publicHazards.length)} showDot={publicHazards.length > 0} />
+      <HazardChip text={publicHazardChipText(publicHazards.length, myLocation !== null)} showDot={publicHazards.length > 0} />
       <MapActionButtons
         labels={PUBLIC_BUTTON_LABELS}
         locating={locating}

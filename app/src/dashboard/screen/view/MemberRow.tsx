@@ -24,7 +24,8 @@ export interface MemberRowModel {
   readonly role: MemberRole | null;
 }
 
-export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {
+/** `alertLabel`: the member's open alert ("Fire alert"), shown instead of "Safe". */
+export function memberRowModel(member: GroupMember, now: Date, alertLabel: string | null = null): MemberRowModel {
   return {
     id: member.id,
     fullName: member.fullName,
@@ -32,7 +33,7 @@ export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {
     profilePhoto: member.profilePhoto,
     initials: member.initials,
     isOnline: member.isOnline,
-    line: `${member.presenceLabel(now)} · ${memberStatusText(member)}`,
+    line: `${member.presenceLabel(now)} · ${memberStatusText(member, alertLabel)}`,
     role: member.role,
   };
 }

@@ -9,13 +9,15 @@ import CheckIcon from '@mui/icons-material/Check';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { GroupMember } from '../../records';
+import { openAlertLabel, type GroupEmergency, type GroupMember } from '../../records';
 import { TEXTS, membersOnlineLine } from './dashboardTexts';
 import { IconBadge } from './IconBadge';
 import { MemberRow, memberRowModel } from './MemberRow';
 
 export interface MembersCardProps {
   members: readonly GroupMember[];
+  /** The group's open alerts: a member with one is shown with it, not as "Safe". */
+  alerts?: readonly GroupEmergency[];
   canInvite: boolean;
   now: Date;
   onRefresh: () => void;
@@ -53,7 +55,7 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
   );
 }
 
-export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
+export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
   const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
   const phoneColumn = members.some((member) => (member.mobileNumber ?? '') !== '');
   return (
@@ -84,7 +86,7 @@ export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCa
           {members.map((member, index) => (
             <MemberRow
               key={member.id !== '' ? member.id : `#${index}`}
-              row={memberRowModel(member, now)}
+              row={memberRowModel(member, now, openAlertLabel(member.id, alerts))}
               phoneColumn={phoneColumn}
               onCall={onCall}
               onFocus={onFocus}

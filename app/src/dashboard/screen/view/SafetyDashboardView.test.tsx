@@ -49,7 +49,7 @@ describe('content states', () => {
     expect(screen.queryByText('Quick actions')).toBeNull();
     // The card's button comes first; the map card has one of the same name.
     fireEvent.click(screen.getAllByRole('button', { name: 'Refresh public updates' })[0]);
-    await waitFor(() => expect(state.calls.map((c) => c.name)).toEqual(['_loadPublicAlerts', '_fitAllMembers']));
+    await waitFor(() => expect(state.calls.map((c) => c.name)).toEqual(['_refreshPublicAlerts']));
     fireEvent.click(button('Open Community updates'));
     expect(state.callsOf('_showCommunity')).toHaveLength(1);
   });

@@ -177,6 +177,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               />
               <Members
                 members={s._members}
+                alerts={s._groupAlerts}
                 canInvite={state._canInvite}
                 now={time}
                 onRefresh={on.refreshSelected}
@@ -240,8 +241,7 @@ function viewActions(state: DashboardViewState, membersRef: RefObject<readonly G
   };
 }
 
-/** The public view's refresh: the hazard areas, then a camera fit to what is known. */
+/** The public view's refresh: a position first when none is known, the hazard areas, then a camera fit. */
 async function refreshPublic(state: DashboardStateView): Promise<void> {
-  await state._loadPublicAlerts();
-  state._fitAllMembers();
+  await state._refreshPublicAlerts();
 }

@@ -4,12 +4,20 @@ export function hazardCountText(count: number): string {
   return `${count} public safety update${count === 1 ? '' : 's'}`;
 }
 
-/** The public safety view always shows its chip, with a text of its own when empty. */
-export function publicHazardChipText(count: number): string {
-  return count === 0 ? 'No active public safety areas nearby' : hazardCountText(count);
+export const SHARE_LOCATION_FOR_HAZARDS = 'Share your location to see safety areas near you';
+
+/**
+ * The public safety view always shows its chip, with a text of its own when empty: "none nearby"
+ * only when the position they are near to is known, else what it takes to see them.
+ */
+export function publicHazardChipText(count: number, positionKnown: boolean): string {
+  if (count > 0) return hazardCountText(count);
+  return positionKnown ? 'No active public safety areas nearby' : SHARE_LOCATION_FOR_HAZARDS;
 }
 
-export function infoCardSubtitle(member: MapMember): string {
+/** `alertLabel`: the member's open alert ("Fire alert"), shown instead of "Safe". */
+export function infoCardSubtitle(member: MapMember, alertLabel: string | null = null): string {
+  if (alertLabel !== null) return `${alertLabel} • ${member.locationLabel}`;
   return member.isSafe ? `Safe • ${member.locationLabel}` : 'Location available • Tap for details';
 }
 
