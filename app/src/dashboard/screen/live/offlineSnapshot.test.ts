@@ -53,7 +53,12 @@ const ALERT = GroupEmergency.fromJson({
   type: 'FLOOD',
   createdAt: '2025-01-06T08:30:00.000Z',
   expiresAt: '2025-01-06T10:30:00.000Z',
+  latitude: 14.6,
+  longitude: 121.01,
+  locatedAt: '2025-01-06T08:29:00.000Z',
+  affectedRadiusMeters: 300,
   _count: { acknowledgements: 3 },
+  acknowledgedBy: [{ id: 'u1', name: 'Ana Cruz' }],
 });
 const BARE_ALERT = GroupEmergency.fromJson({});
 
@@ -68,7 +73,18 @@ const LIVE: DashboardSnapshot = {
 
 const fields = (records: readonly object[]) => records.map((record) => ({ ...record }));
 
+/** The fields a record holds no value in: the full fixtures must fill every one, so that a new field is kept too. */
+function unfilled(record: object): string[] {
+  return Object.entries(record)
+    .filter(([, value]) => value === null || value === '' || (Array.isArray(value) && value.length === 0))
+    .map(([key]) => key);
+}
+
 describe('the kept dashboard', () => {
+  it('has fixtures with every field filled', () => {
+    expect([FULL_GROUP, FULL_MEMBER, ALERT].map(unfilled)).toEqual([[], [], []]);
+  });
+
   it('reads back every field of the groups, members and alerts it kept', () => {
     const savedAt = new Date('2025-01-06T09:00:05.000Z');
     const saved = decodeSavedDashboard(encodeSavedDashboard(LIVE, savedAt))!;

@@ -208,6 +208,11 @@ function alertWire(alert: GroupEmergency): JsonObject {
     type: alert.type,
     createdAt: alert.createdAt,
     expiresAt: alert.expiresAt,
+    latitude: alert.location?.latitude ?? null,
+    longitude: alert.location?.longitude ?? null,
+    locatedAt: alert.locatedAt,
+    affectedRadiusMeters: alert.radiusMeters,
     _count: { acknowledgements: alert.acknowledgements },
+    acknowledgedBy: alert.acknowledgedBy.map((name) => ({ name })),
   };
 }
