@@ -291,6 +291,16 @@ export class KinTraceApi {
     return this.request('GET', `/groups/${id(groupId)}/messages?trackRead=false`);
   }
 
+  /** GET /groups/{groupId}/messages?before={messageId}: the page of messages before that one, oldest first; marks nothing read. */
+  async listEarlierMessages(groupId: string, beforeMessageId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages?before=${encodeURIComponent(beforeMessageId)}`);
+  }
+
+  /** GET /groups/{groupId}/messages/unread: `count`, the messages of others the user has not read. */
+  async unreadMessageCount(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages/unread`);
+  }
+
   /** POST /groups/{groupId}/messages: a text and/or photo message; answers the stored message. */
   async sendMessage(groupId: string, { body, imageData, mimeType }: ChatMessageDraft): Promise<HttpResponse> {
     const message: JsonObject = {};

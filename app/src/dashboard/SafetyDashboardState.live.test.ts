@@ -3,6 +3,7 @@ import { jsonResponse, type FakeStreamExchange } from '../platform/fakeHttp';
 import { _GroupChatSheetState, type GroupChatSheetProps } from './messaging/chat/GroupChatSheetState';
 import {
   createDashboard,
+  groupJson,
   memberJson,
   requestLines,
   routeQuietService,
@@ -37,6 +38,8 @@ const messageJson = (id: string, own = false) => ({ id, body: `Text ${id}`, isCu
 async function liveDashboard({ answer = true } = {}): Promise<{ h: Harness; stream: FakeStreamExchange }> {
   const h = createDashboard();
   routeQuietService(h.http, [{ id: 'g1', name: 'Cruz Family' }, { id: 'g2' }]);
+  // The group counts its members as the list holds them, so that no count mismatch reloads the groups.
+  h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1', name: 'Cruz Family' }), _count: { members: MEMBERS.length } }, groupJson({ id: 'g2' })]));
   h.http.on('GET', '/groups/g1/members', jsonResponse(200, MEMBERS.map(memberJson)));
   h.http.on('GET', '/groups/g1/messages?trackRead=false', jsonResponse(200, [messageJson('m1')]));
   await startDashboard(h);

@@ -191,11 +191,19 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       this.saved = saved;
       this.showSavedIfOffline();
     });
-    void this.ops._loadGroups().then(() => {
-      this.showSavedIfOffline();
-      this.live.start(lifecycle.isVisible());
-    });
+    void this.firstLoad();
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.live.onRefreshTick());
+  }
+
+  /**
+   * The groups first (or the kept dashboard, when they cannot be had), then the live channel;
+   * an invite link the app was opened with asks to join once the groups are known.
+   */
+  private async firstLoad(): Promise<void> {
+    await this.ops._loadGroups();
+    this.showSavedIfOffline();
+    this.live.start(this.options.platform.lifecycle.isVisible());
+    if (this.store.isShown()) await this.ops._joinFromLink();
   }
 
   /**

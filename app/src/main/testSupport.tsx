@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { PlatformProvider, type Platform } from '../platform';
+import { FakeAppLinks } from '../platform/appLinksFake';
 import { FakeClipboard } from '../platform/clipboardFake';
 import { FakeFileSaver } from '../platform/fileSaverFake';
 import { FakeClock } from '../platform/clockFake';
@@ -11,6 +12,7 @@ import { FakeImagePicker } from '../platform/imagePickerFake';
 import { FakeLifecycle } from '../platform/lifecycleFake';
 import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
+import { FakeShare } from '../platform/shareFake';
 import { FakeUrlLauncher } from '../platform/urlLauncherFake';
 import { defaultSettings } from './deployment';
 
@@ -30,7 +32,9 @@ export interface TestPlatform extends Platform {
   imagePicker: FakeImagePicker;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
+  share: FakeShare;
   fileSaver: FakeFileSaver;
+  links: FakeAppLinks;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -49,7 +53,9 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     fileSaver: new FakeFileSaver(),
+    links: new FakeAppLinks(),
     ...overrides,
   };
 }

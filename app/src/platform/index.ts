@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { AppLinks } from './appLinks';
 import type { ClipboardService } from './clipboard';
 import type { FileSaver } from './fileSaver';
 import type { Clock } from './clock';
@@ -9,6 +10,7 @@ import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
 import type { SecureStore } from './secureStore';
+import type { ShareService } from './share';
 import type { UrlLauncher } from './urlLauncher';
 
 /** A public emergency number the SOS sheet offers: its button, what is dialled, how the confirmation names it. */
@@ -52,8 +54,12 @@ export interface Platform {
   /** The dialer (tel:), the mail program (mailto:) and web addresses (https:) in a new tab. */
   urlLauncher: UrlLauncher;
   clipboard: ClipboardService;
+  /** The device's share sheet, for invitations. */
+  share: ShareService;
   /** Files the app makes for the user, such as their data. */
   fileSaver: FileSaver;
+  /** The invite link the app was opened with. */
+  links: AppLinks;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

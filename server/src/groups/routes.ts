@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams, MemberParams } from '../http/params.js';
-import { photoUrlFor } from '../media/photo-url.js';
+import { photoOrigin, photoUrlFor } from '../media/photo-url.js';
 import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
@@ -60,8 +60,8 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/groups/join', { schema: { ...docs.join, body: JoinBody } }, async (request) => {
-    const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
-    return groupJson(row, photoUrlFor(app, request));
+    const joined = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
+    return { ...groupJson(joined.group, photoUrlFor(app, request)), alreadyMember: joined.alreadyMember };
   });
 
   app.patch(
@@ -74,7 +74,7 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
-    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
+    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId, photoOrigin(app, request)));
   });
 
   app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request) => {

@@ -26,8 +26,21 @@ export const Group = Type.Object(
 export const GroupList = Type.Array(Group, { description: "The caller's groups." });
 
 export const Invite = Type.Object(
-  { code: Type.String({ description: 'Eight letters and digits; typed case-insensitively.' }), expiresAt: Time },
+  {
+    code: Type.String({ description: 'Eight letters and digits; typed case-insensitively, blanks and dashes ignored.' }),
+    expiresAt: Time,
+    url: Type.String({ description: 'The link that opens the app with the code filled in: <PUBLIC_URL>/join/<code>.' }),
+  },
   { description: 'A new invite code.' },
+);
+
+/** The group joined, and whether the caller was in it already. */
+export const JoinAnswer = Type.Object(
+  {
+    ...Group.properties,
+    alreadyMember: Type.Boolean({ description: 'True when the caller was a member already; nothing changed.' }),
+  },
+  { description: 'The group joined.' },
 );
 
 /** A profile; the phone number and the medical details appear only when their owner shows them (always to the owner). */
@@ -98,7 +111,7 @@ export const groupRouteDocs = {
   join: {
     operationId: 'joinGroup',
     summary: 'Join a group with an invite code',
-    response: responses({ 200: Group }, { signedIn: true, body: true, errors: [404, 429] }),
+    response: responses({ 200: JoinAnswer }, { signedIn: true, body: true, errors: [404, 429] }),
   },
   edit: {
     operationId: 'updateGroup',

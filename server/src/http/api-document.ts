@@ -52,7 +52,7 @@ const SIGN_IN_OPERATIONS: Record<string, string> = {
 /** The operations' tag: the part of the service they belong to. */
 function tagOf(url: string): string {
   const rest = url.slice('/api/v1/'.length);
-  if (/\/(messages|safety-check)$/.test(rest)) return 'chat';
+  if (/\/(messages|messages\/unread|safety-check)$/.test(rest)) return 'chat';
   if (/\/(sharing|locations|safety-status)$|\/sharing-stop-requests\//.test(rest)) return 'sharing';
   const first = rest.split('/')[0];
   if (first === 'devices' || first === 'trackers') return 'devices';

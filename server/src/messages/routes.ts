@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams } from '../http/params.js';
 import { photoUrlFor } from '../media/photo-url.js';
-import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
+import { listMessages, requestSafetyCheck, sendMessage, unreadCount } from './service.js';
 import { latestSafetyCheck } from '../emergencies/safety-checks.js';
 import { messageRouteDocs as docs } from './schemas.js';
 
@@ -16,11 +16,29 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...docs.list,
         params: GroupParams,
-        querystring: Type.Object({ trackRead: Type.Optional(Type.Enum(['true', 'false'])) }),
+        querystring: Type.Object({
+          trackRead: Type.Optional(Type.Enum(['true', 'false'])),
+          before: Type.Optional(
+            Type.String({
+              minLength: 1,
+              maxLength: 64,
+              description: 'The id of a message, or an ISO 8601 date-time: the page of messages written before it.',
+              examples: ['2026-03-01T12:00:00.000Z'],
+            }),
+          ),
+        }),
       },
     },
-    async (request) =>
-      listMessages(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.query.trackRead !== 'false'),
+    async (request) => {
+      const { trackRead, before } = request.query;
+      return listMessages(app, photoUrlFor(app, request), request.params.groupId, request.userId, trackRead !== 'false', before);
+    },
+  );
+
+  app.get(
+    '/groups/:groupId/messages/unread',
+    { preHandler: app.authenticate, schema: { ...docs.unread, params: GroupParams } },
+    async (request) => unreadCount(app, request.params.groupId, request.userId),
   );
 
   app.post(

@@ -25,7 +25,14 @@ export const Message = Type.Object(
   { description: 'A chat message.' },
 );
 
-export const MessageList = Type.Array(Message, { description: 'The newest messages, oldest first.' });
+export const MessageList = Type.Array(Message, {
+  description: 'A page of at most 200 messages, oldest first: the newest ones, or those before the cursor.',
+});
+
+export const UnreadCount = Type.Object(
+  { count: Type.Integer({ minimum: 0, maximum: 1000, description: 'Counted up to 1000.' }) },
+  { description: "Messages of others since the caller's read mark, written after the caller joined." },
+);
 
 export const LatestSafetyCheck = Type.Object(
   {
@@ -48,8 +55,15 @@ export const messageRouteDocs = {
   list: {
     operationId: 'listMessages',
     summary: "The group's chat",
-    description: "Marks everything shown read unless trackRead is false.",
-    response: responses({ 200: MessageList }, { signedIn: true, errors: [404] }),
+    description:
+      'The newest 200 messages, or with `before` the 200 written before that message or time (for "Load earlier messages"). ' +
+      'The newest page marks everything shown read unless trackRead is false; a page with `before` marks nothing.',
+    response: responses({ 200: MessageList }, { signedIn: true, errors: [400, 404] }),
+  },
+  unread: {
+    operationId: 'countUnreadMessages',
+    summary: "How many of the chat's messages the caller has not read",
+    response: responses({ 200: UnreadCount }, { signedIn: true, errors: [404] }),
   },
   send: {
     operationId: 'sendMessage',

@@ -11,11 +11,15 @@ import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
 import {
   advanceReadMark,
+  countMessagesAfter,
   findMessage,
   findPerson,
   insertMessage,
+  messagePosition,
   newestMessages,
+  ownReadMark,
   readMarksOf,
+  type ChatCursor,
   type ChatPosition,
   type MessageRow,
   type ReadMarkRow,
@@ -41,9 +45,13 @@ export interface MessageView {
   readBy: PersonView[];
 }
 
+export const BAD_CURSOR = 'before must be the id of a message of this chat or a time.';
+
 /**
- * The chat as the caller sees it, oldest first. Reading it marks everything shown read unless
- * trackRead is false: the caller's read mark moves up to the newest message.
+ * The chat as the caller sees it, oldest first: the newest page, or with `before` the page of
+ * messages that come before that message (an id) or that instant (a time). Reading the newest
+ * page marks everything shown read unless trackRead is false: the caller's read mark moves up
+ * to the newest message. An older page never moves the mark.
  */
 export async function listMessages(
   app: Context,
@@ -51,12 +59,14 @@ export async function listMessages(
   groupId: string,
   userId: string,
   trackRead: boolean,
+  before?: string,
 ): Promise<MessageView[]> {
   await requireMember(app, groupId, userId);
-  const rows = (await newestMessages(app.db, groupId, CHAT_PAGE)).reverse();
+  const cursor = before === undefined ? undefined : await chatCursor(app.db, groupId, before);
+  const rows = (await newestMessages(app.db, groupId, CHAT_PAGE, cursor)).reverse();
   let marks = await readMarksOf(app.db, groupId);
   const newest = rows.at(-1);
-  if (trackRead && newest) {
+  if (trackRead && cursor === undefined && newest) {
     const own = marks.find((mark) => mark.id === userId);
     if (!own || isBefore(markPosition(own), newest)) {
       await advanceReadMark(app.db, groupId, userId, newest);
@@ -66,6 +76,33 @@ export async function listMessages(
     }
   }
   return toViews(photoUrl, rows, marks, userId);
+}
+
+/** A message id of this group's chat, else an ISO 8601 time; anything else is refused. */
+async function chatCursor(db: Kysely<Database>, groupId: string, before: string): Promise<ChatCursor> {
+  const position = await messagePosition(db, groupId, before);
+  if (position) return position;
+  // Only full date-times: a bare number or date would be read in some time zone or other.
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(before)) {
+    const time = Date.parse(before);
+    if (!Number.isNaN(time)) return { createdAt: nowIso(new Date(time)) };
+  }
+  throw badRequest(BAD_CURSOR);
+}
+
+/** The unread count is not counted beyond this. */
+export const UNREAD_COUNT_MAX = 1000;
+
+/**
+ * How many messages of others the caller has not read: those after their read mark, and
+ * only those written since they joined (a newcomer is not shown the group's whole history
+ * as unread). At most UNREAD_COUNT_MAX.
+ */
+export async function unreadCount(app: Context, groupId: string, userId: string): Promise<{ count: number }> {
+  const membership = await requireMember(app, groupId, userId);
+  const mark = await ownReadMark(app.db, groupId, userId);
+  const after: ChatCursor = mark && mark.createdAt >= membership.joinedAt ? mark : { createdAt: membership.joinedAt };
+  return { count: await countMessagesAfter(app.db, groupId, userId, after, UNREAD_COUNT_MAX) };
 }
 
 function markPosition(mark: ReadMarkRow): ChatPosition {

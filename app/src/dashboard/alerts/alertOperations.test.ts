@@ -394,12 +394,12 @@ describe('the safety actions', () => {
   it('marks the user safe, then reloads the members so the own row shows it', async () => {
     const h = await dashboard();
     h.http.on('POST', '/groups/g1/safety-status', () => {
-      h.http.on('GET', '/groups/g1/members', jsonResponse(200, [{ ...MEMBERS[0], user: { ...MEMBERS[0].user, safetyStatuses: [{ kind: 'SAFE' }] } }]));
+      h.http.on('GET', '/groups/g1/members', jsonResponse(200, [{ ...MEMBERS[0], user: { ...MEMBERS[0].user, safetyStatuses: [{ kind: 'SAFE' }] } }, MEMBERS[1]]));
       return jsonResponse(201, {});
     });
     await h.dashboard._markSafe();
     expect(requestLines(h)).toEqual(['POST /groups/g1/safety-status', 'GET /groups/g1/members']);
-    expect(h.dashboard.getSnapshot()._members.map((member) => member.isSafe)).toEqual([true]);
+    expect(h.dashboard.getSnapshot()._members.map((member) => member.isSafe)).toEqual([true, false]);
     expect(h.ui.messageTexts).toEqual(['Your group knows you are safe.']);
   });
 

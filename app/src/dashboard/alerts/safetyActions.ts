@@ -1,4 +1,4 @@
-import { runUserAction, type DashboardContext } from '../core';
+import { runOnce, type DashboardContext } from '../core';
 import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
 
@@ -45,7 +45,7 @@ export async function requestSafetyCheck(ctx: DashboardContext): Promise<void> {
       confirmLabel: 'Send safety check',
     });
     if (!confirmed || !ctx.isShown()) return;
-    await runUserAction(ctx, async () => {
+    await runOnce(ctx, 'safetyCheck', async () => {
       await ctx.api.requestSafetyCheck(group.id);
       runtime.safetyChecksSent.set(group.id, ctx.clock.now().getTime());
       if (ctx.isShown()) ctx.ui.showMessage(safetyCheckSentMessage(group.name), DEFAULT_MESSAGE_MS);
@@ -55,11 +55,14 @@ export async function requestSafetyCheck(ctx: DashboardContext): Promise<void> {
   }
 }
 
-/** Tells the selected group the user is safe and reloads the members so the own row shows it. */
+/**
+ * Tells the selected group the user is safe and reloads the members so the own row shows it.
+ * A second tap meanwhile sends nothing.
+ */
 export async function markSafe(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
-  await runUserAction(ctx, async () => {
+  await runOnce(ctx, 'markSafe', async () => {
     await ctx.api.markSafe(group.id);
     await ctx.ops._loadMembers(group.id);
     if (ctx.isShown()) ctx.ui.showMessage(MARKED_SAFE_MESSAGE, DEFAULT_MESSAGE_MS);

@@ -12,7 +12,18 @@ import type { DashboardSnapshot } from './dashboardSnapshot';
 /** The device services the dashboard uses; a subset of the app's platform bundle. */
 export type DashboardPlatform = Pick<
   Platform,
-  'store' | 'http' | 'location' | 'feedback' | 'lifecycle' | 'clock' | 'imagePicker' | 'urlLauncher' | 'clipboard' | 'fileSaver'
+  | 'store'
+  | 'http'
+  | 'location'
+  | 'feedback'
+  | 'lifecycle'
+  | 'clock'
+  | 'imagePicker'
+  | 'urlLauncher'
+  | 'clipboard'
+  | 'share'
+  | 'fileSaver'
+  | 'links'
 >;
 
 /**

@@ -1,5 +1,6 @@
 import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
+import type { OneTapAction } from './userAction';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces
@@ -36,6 +37,8 @@ export interface DashboardSnapshot {
    * was last reached or the kept snapshot was taken. Null while the data is live.
    */
   readonly _offlineSince: Date | null;
+  /** The one-tap actions whose request is running; their buttons are disabled meanwhile. */
+  readonly _runningActions: ReadonlySet<OneTapAction>;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

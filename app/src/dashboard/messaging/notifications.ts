@@ -1,4 +1,4 @@
-import { countNew, decodeJsonArray, feedbackChange, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
+import { countNew, decodeJsonArray, decodeJsonObject, feedbackChange, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
 
 export interface MarkReadOption {
   /** The user has just seen the list: take it as seen, clear the counter, stay silent. */
@@ -7,7 +7,10 @@ export interface MarkReadOption {
 
 /**
  * Counts new chat messages of group `groupId` from other members without marking anything
- * read. Only applies while that group is selected. Never fails.
+ * read. Only applies while that group is selected. The first check of a group starts from
+ * the service's count of what the user has not read, so that someone coming back sees what
+ * arrived while they were away; later checks add the messages not seen at the check before.
+ * Never fails.
  */
 export async function loadMessageNotification(
   ctx: DashboardContext,
@@ -15,12 +18,14 @@ export async function loadMessageNotification(
   { markRead = false }: MarkReadOption = {},
 ): Promise<void> {
   try {
-    const ids = othersIds(requireObjects(decodeJsonArray(await ctx.api.checkMessages(groupId))));
+    const firstCheck = !markRead && !ctx.state._seenMessageIds.has(groupId);
+    const [list, unread] = await Promise.all([ctx.api.checkMessages(groupId), firstCheck ? unreadOnService(ctx, groupId) : 0]);
+    const ids = othersIds(requireObjects(decodeJsonArray(list)));
     if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
     const seen = ctx.state._seenMessageIds.get(groupId);
     const fresh = countNew(ids, seen);
     ctx.setState({
-      _unreadMessages: markRead ? 0 : ctx.state._unreadMessages + fresh,
+      _unreadMessages: markRead ? 0 : seen === undefined ? ctx.state._unreadMessages + unread : ctx.state._unreadMessages + fresh,
       _seenMessageIds: withEntry(ctx.state._seenMessageIds, groupId, ids),
     });
     if (!markRead && fresh > 0) ctx.ops._playNotificationFeedback();
@@ -58,4 +63,14 @@ export function playNotificationFeedback(ctx: DashboardContext): void {
   if (change === null) return;
   ctx.setState(change);
   ctx.platform.feedback.playAlert();
+}
+
+/** The service's count of the group's messages the user has not read; 0 when it cannot say. */
+async function unreadOnService(ctx: DashboardContext, groupId: string): Promise<number> {
+  try {
+    const count = decodeJsonObject(await ctx.api.unreadMessageCount(groupId)).count;
+    return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+  } catch {
+    return 0;
+  }
 }

@@ -23,7 +23,7 @@ function personName(value: unknown, key: string): string {
 /** One message of a group chat. */
 export class GroupMessage {
   private constructor(
-    /** The message's id as text; empty when the service sent none. */
+    /** The service's id; empty when the record has none. */
     readonly id: string,
     readonly fullName: string,
     readonly body: string,

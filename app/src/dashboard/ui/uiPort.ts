@@ -87,6 +87,13 @@ export interface FormRequest {
   confirmLabel: string;
   /** Default "Cancel". */
   cancelLabel?: string;
+  /**
+   * Runs when the confirm button is pressed, with what was entered (a save, say): null closes
+   * the dialog with that result; a text keeps it open with everything as typed and shows the
+   * text as its error line. While it runs, the dialog can be neither confirmed again nor
+   * dismissed.
+   */
+  submit?: (result: FormResult) => Promise<string | null>;
 }
 
 export interface FormResult {

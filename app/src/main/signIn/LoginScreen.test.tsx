@@ -8,10 +8,11 @@ import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { TEST_BASE_URL, renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
 import type { FakeGoogleButton } from '../../platform/googleSignInFake';
+import { FakeAppLinks } from '../../platform/appLinksFake';
 import { contrastRatio } from '../../ui/legibleColor';
 
-function showLogin(brightness: 'light' | 'dark' = 'light') {
-  const platform = testPlatform();
+function showLogin(brightness: 'light' | 'dark' = 'light', joinCode: string | null = null) {
+  const platform = testPlatform({ links: new FakeAppLinks(joinCode) });
   const onSignedIn = vi.fn();
   const onThemeChanged = vi.fn();
   renderWithPlatform(
@@ -48,6 +49,12 @@ describe('LoginScreen', () => {
     expect(field('Password').getAttribute('autocomplete')).toBe('new-password');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Already have an account? Sign in' })).toBeTruthy();
+  });
+
+  it('says that the invitation opens after sign-in when the app was opened from an invite link', () => {
+    showLogin('light', '7VWGZZMU');
+    expect(screen.getByText('Sign in or create an account, and the invitation to join the group opens next.')).toBeTruthy();
+    expect(screen.queryByText('Sign in to connect with your trusted groups.')).toBeNull();
   });
 
   it('submits from the password field on Enter, shows the failure, and disables the buttons while busy', async () => {

@@ -15,6 +15,7 @@ import { GoogleMark } from '../brand/GoogleMark';
 import { KinTraceMark } from '../brand/KinTraceMark';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
+import { JOIN_LINK_HINT } from './signInTexts';
 import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
 import { GoogleOwnButton } from './GoogleOwnButton';
@@ -72,7 +73,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   Welcome
                 </Typography>
                 <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-                  Sign in to connect with your trusted groups.
+                  {platform.links.joinCode === null ? 'Sign in to connect with your trusted groups.' : JOIN_LINK_HINT}
                 </Typography>
               </Box>
 

@@ -180,9 +180,10 @@ class BatchMerge {
     if (json.isCurrentUser === true || isMissing(json.id)) return;
     const id = textForm(json.id);
     const seen = this.seenMessages.get(groupId);
-    if (seen?.has(id)) return;
-    // Before the first check there is no baseline to add to; that check takes this one as seen.
-    if (seen !== undefined) this.seenMessages = withAdded(this.seenMessages, groupId, id);
+    // Before the group's first check nothing is counted here: that check starts from the
+    // service's count of what the user has not read, this message among it.
+    if (seen === undefined || seen.has(id)) return;
+    this.seenMessages = withAdded(this.seenMessages, groupId, id);
     this.unread += 1;
     this.announce = true;
   }

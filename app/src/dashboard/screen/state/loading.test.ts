@@ -99,7 +99,13 @@ describe('the first load waits', () => {
     expect(requestLines(h)).toEqual(['GET /groups']);
     answer.resolve('whileInUse');
     await settle();
-    expect(requestLines(h)).toEqual(['GET /groups', 'GET /groups/g1/members', 'GET /emergencies/group/g1', 'GET /groups/g1/messages?trackRead=false']);
+    expect(requestLines(h)).toEqual([
+      'GET /groups',
+      'GET /groups/g1/members',
+      'GET /emergencies/group/g1',
+      'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/messages/unread',
+    ]);
     members.resolve(jsonResponse(200, []));
     await settle();
     expect(requestLines(h).at(-1)).toBe('GET /emergencies/public-alerts');
@@ -404,5 +410,90 @@ describe('the session', () => {
     expect(h.themes).toEqual(['dark']);
     expect(h.signedOut).toEqual([1]);
     expect(h.store.entries.size).toBe(0);
+  });
+});
+
+describe('a group the user is no longer in', () => {
+  /** Ana is in g1 and g2; an owner then removes her from g1. */
+  async function removedFromFirst(): Promise<Harness> {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', name: 'Reyes Family', members: 1 }, { id: 'g2', name: 'Hikers', members: 1 }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    h.http.on('GET', '/groups/g2/members', jsonResponse(200, [memberJson({ id: 'u1', name: 'Ana Cruz', me: true })]));
+    await startDashboard(h);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(404, { message: 'Group not found.' }));
+    withGroups(h, { id: 'g2', name: 'Hikers', members: 1 });
+    h.http.requests.length = 0;
+    return h;
+  }
+
+  it.each([
+    ['a manual refresh', (h: Harness) => h.dashboard._refreshSelected(false)],
+    ['the refresh cycle', async (h: Harness) => void (await Promise.all([h.dashboard._loadSharingStates(), h.dashboard._refreshSelected(true)]))],
+    ['a reload of the group list', (h: Harness) => h.dashboard._loadGroups()],
+  ])('after %s: says so once and shows the next group loaded at once', async (_case, reload) => {
+    const h = await removedFromFirst();
+    setFields(h, { _navigationIndex: 1 });
+    await reload(h);
+    await settle();
+    const s = h.dashboard.getSnapshot();
+    expect(s._selectedGroup?.name).toBe('Hikers');
+    expect(s._groups.map((g) => g.id)).toEqual(['g2']);
+    expect(s._members.map((m) => m.fullName)).toEqual(['Ana Cruz']);
+    expect(s._navigationIndex).toBe(0);
+    expect(h.ui.messageTexts.filter((t) => t !== 'Locations, messages, and alerts updated.')).toEqual(['You were removed from Reyes Family.']);
+    expect(requestLines(h)).toEqual(expect.arrayContaining(['GET /groups/g2/members', 'GET /emergencies/group/g2', 'GET /groups/g2/messages?trackRead=false']));
+  });
+
+  it('shows the public view when it was the last group, the same when the group was deleted', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', name: 'Reyes Family', members: 1, sharing: true }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    await startDashboard(h);
+    await settle();
+    expect(h.location.openWatches).toBe(1);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(404, { message: 'Group not found.' }));
+    withGroups(h);
+    h.http.requests.length = 0;
+    await h.dashboard._refreshSelected(true);
+    await settle();
+    expect(h.dashboard.getSnapshot()).toMatchObject({ _selectedGroup: null, _groups: [], _members: [], _sharingEnabled: false });
+    expect(h.location.openWatches).toBe(0);
+    expect(h.ui.messageTexts).toEqual(['You were removed from Reyes Family.']);
+    expect(requestLines(h)).toContain('GET /emergencies/public-alerts');
+  });
+
+  it('shows other failures of the member list as before, and says nothing while the group is still listed', async () => {
+    const h = await removedFromFirst();
+    withGroups(h, { id: 'g1', name: 'Reyes Family', members: 1 }, { id: 'g2', name: 'Hikers', members: 1 });
+    await h.dashboard._refreshSelected(false);
+    expect(h.dashboard.getSnapshot()._selectedGroup?.id).toBe('g1');
+    expect(h.ui.messageTexts).toEqual(['Locations, messages, and alerts updated.']);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(500, { message: 'Something went wrong.' }));
+    await h.dashboard._refreshSelected(false);
+    expect(h.ui.messageTexts).toContain('Something went wrong.');
+  });
+});
+
+describe('member counts', () => {
+  it('reloads the group list when the member list shows a join or a removal it has not seen, so that both count the same', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', members: 1 }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    await startDashboard(h);
+    expect(requestLines(h).filter((line) => line === 'GET /groups')).toHaveLength(1);
+    // Ben joins: the member list has him at once, the group list once it is reloaded.
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true }), memberJson({ id: 'u2' })]));
+    withGroups(h, { id: 'g1', members: 2 });
+    h.http.requests.length = 0;
+    await h.dashboard._loadMembers('g1', true);
+    await settle();
+    expect(requestLines(h)).toEqual(['GET /groups/g1/members', 'GET /groups']);
+    expect(h.dashboard.getSnapshot()._selectedGroup?.memberCount).toBe(2);
+    // Counts that agree reload nothing more.
+    h.http.requests.length = 0;
+    await h.dashboard._loadMembers('g1', true);
+    await settle();
+    expect(requestLines(h)).toEqual(['GET /groups/g1/members']);
   });
 });

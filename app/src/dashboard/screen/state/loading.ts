@@ -1,7 +1,8 @@
+import { isGroupGone } from '../../../api/appError';
 import { userTextOf } from '../../../api/requestLayer';
 import { GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { decodeJsonArray, fetchGroups, reloadedGroupsChange, type DashboardContext } from '../../core';
+import { decodeJsonArray, fetchGroups, lostSelection, reloadedGroupsChange, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
@@ -14,8 +15,10 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
+    const lost = lostSelection(groups, ctx.state._selectedGroup);
     const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
     ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
+    if (lost !== null) ctx.ops._groupLost(lost);
     const selected = change._selectedGroup ?? null;
     await ctx.ops._syncLocationTracking();
     if (!ctx.isShown()) return;
@@ -36,24 +39,33 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
 /**
  * Loads the members of a group. The list is kept only when that group is still selected;
  * a successful load ends with a camera fit, except a silent one while the user holds the
- * camera (has panned or zoomed it). Never fails; a failure is shown unless silent.
+ * camera (has panned or zoomed it). A list whose size differs from the group's member count
+ * means someone joined or left since the group list was loaded: it is reloaded, so that the
+ * header and the picker count the same. A group the service no longer shows the user
+ * (removed, or deleted) sends the dashboard to the group list, which says so. Never fails;
+ * any other failure is shown unless silent.
  */
 export async function loadMembers(ctx: DashboardContext, groupId: string, silent = false): Promise<void> {
   try {
     const list = decodeJsonArray(await ctx.api.listMembers(groupId));
-    if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
+    const selected = ctx.state._selectedGroup;
+    if (!ctx.isShown() || selected?.id !== groupId) return;
     // Read only once the list is known to be wanted: a stale list that does not read stays unshown.
     const members = list.map((element) => GroupMember.fromJson(element));
     // The info card shows the focused member's fresh record, and nobody who has left the list.
     const focused = ctx.state._focusedMember;
     ctx.setState({ _members: members, _focusedMember: focused && (members.find((m) => m.id === focused.id) ?? null) });
+    // A list always holds the user; an empty one says nothing about the count.
+    if (members.length > 0 && members.length !== selected.memberCount) void ctx.ops._loadSharingStates();
     ctx.afterNextFrame(() => {
       // The refresh cycle does not pull the camera away from what the user is looking at.
       if (silent && ctx.map.heldByUser) return;
       ctx.ops._fitAllMembers();
     });
   } catch (error) {
-    if (!silent && ctx.isShown()) ctx.ops._showError(error);
+    if (!ctx.isShown()) return;
+    if (isGroupGone(error) && ctx.state._selectedGroup?.id === groupId) await ctx.ops._loadSharingStates();
+    else if (!silent) ctx.ops._showError(error);
   }
 }
 

@@ -22,12 +22,22 @@ export interface MembersCardProps {
   now: Date;
   onRefresh: () => void;
   onDecide: (member: GroupMember, approved: boolean) => void;
+  /** A decision is being sent: the buttons wait for it. */
+  deciding?: boolean;
   onCall: (memberId: string) => void;
   onFocus: (memberId: string) => void;
 }
 
 /** A member's request to stop sharing, for owners and admins to decide. */
-function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide: (member: GroupMember, approved: boolean) => void }) {
+function StopRequestPanel({
+  member,
+  onDecide,
+  deciding,
+}: {
+  member: GroupMember;
+  onDecide: (member: GroupMember, approved: boolean) => void;
+  deciding: boolean;
+}) {
   const { scheme } = useTheme().kintrace;
   return (
     <Box
@@ -44,10 +54,10 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
       </Box>
       <Typography sx={{ fontSize: 13 }}>{TEXTS.remainsShared}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
-        <Button onClick={() => onDecide(member, false)} sx={{ color: scheme.onErrorContainer }}>
+        <Button onClick={() => onDecide(member, false)} disabled={deciding} sx={{ color: scheme.onErrorContainer }}>
           {TEXTS.deny}
         </Button>
-        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => onDecide(member, true)}>
+        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => onDecide(member, true)} disabled={deciding}>
           {TEXTS.approve}
         </Button>
       </Box>
@@ -55,7 +65,7 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
   );
 }
 
-export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
+export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, onDecide, deciding = false, onCall, onFocus }: MembersCardProps) {
   const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
   const phoneColumn = members.some((member) => (member.mobileNumber ?? '') !== '');
   return (
@@ -77,7 +87,7 @@ export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, o
         </Tooltip>
       </Box>
       {requests.map((member) => (
-        <StopRequestPanel key={member.id} member={member} onDecide={onDecide} />
+        <StopRequestPanel key={member.id} member={member} onDecide={onDecide} deciding={deciding} />
       ))}
       {members.length === 0 ? (
         <Typography sx={{ color: 'text.secondary', py: 1 }}>{TEXTS.noMembers}</Typography>

@@ -143,7 +143,13 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
       <PullToRefresh onRefresh={on.pullToRefresh} scrollRef={listRef}>
         <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
           {!s._loadingGroups && (
-            <GroupButtons canInvite={state._canInvite} onCreate={on.createGroup} onJoin={on.joinGroup} onInvite={on.inviteMember} />
+            <GroupButtons
+              canInvite={state._canInvite}
+              running={s._runningActions}
+              onCreate={on.createGroup}
+              onJoin={on.joinGroup}
+              onInvite={on.inviteMember}
+            />
           )}
           {content === 'loading' && (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
@@ -167,10 +173,12 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 group={s._selectedGroup}
                 currentMember={currentMember}
                 sharingEnabled={s._sharingEnabled}
+                busy={s._runningActions.has('sharing')}
                 onSetSharing={on.setSharing}
               />
               <Actions
                 hasAlerts={s._groupAlerts.length > 0}
+                running={s._runningActions}
                 onMarkSafe={on.markSafe}
                 onRequestSafetyCheck={on.requestSafetyCheck}
                 onReportEmergency={on.reportEmergency}
@@ -182,6 +190,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
                 now={time}
                 onRefresh={on.refreshSelected}
                 onDecide={on.decideStopRequest}
+                deciding={s._runningActions.has('stopDecision')}
                 onCall={on.callMember}
                 onFocus={on.focusMemberById}
               />

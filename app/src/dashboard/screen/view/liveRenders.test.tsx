@@ -5,7 +5,7 @@ import L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeFor } from '../../../main/theme/appTheme';
 import { jsonResponse, type FakeStreamExchange } from '../../../platform/fakeHttp';
-import { createDashboard, memberJson, routeQuietService, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
+import { createDashboard, groupJson, memberJson, routeQuietService, settle, startDashboard, type Harness } from '../../testing/dashboardHarness';
 import { giveElementsSize } from '../map/mapTestSupport';
 import type { MemberRowProps } from './MemberRow';
 import { SafetyDashboardView } from './SafetyDashboardView';
@@ -47,6 +47,7 @@ afterEach(() => {
 async function bigGroup(): Promise<{ h: Harness; stream: FakeStreamExchange; commits: () => number }> {
   const h = createDashboard();
   routeQuietService(h.http, [{ id: 'g1', name: 'Big Family' }]);
+  h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1', name: 'Big Family' }), _count: { members: SIZE } }]));
   h.http.on('GET', '/groups/g1/members', jsonResponse(200, membersJson()));
   let commits = 0;
   render(
