@@ -33,6 +33,8 @@ import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { nobodyWatching, pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -51,6 +53,8 @@ declare module 'fastify' {
     bus: InstanceBus;
     /** The operators' counters that features report to (http/metrics.ts). */
     metrics: ServiceMetrics;
+    /** Web Push: the public key, the notifications' credentials and the worker (push/). */
+    push: PushSystem;
   }
   interface FastifyRequest {
     userId: string;
@@ -68,6 +72,10 @@ export interface AppOptions {
   clientTimeouts?: ClientTimeouts;
   /** The instance bus; by default one is opened for the database (and closed with the app). */
   bus?: InstanceBus;
+  /** Who has the app open, where chat messages are not pushed; by default nobody. */
+  pushWatchers?: Watchers;
+  /** Time-outs and retries of the push worker; tests shorten them. */
+  push?: Partial<PushSettings>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -88,7 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
-  app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
+  const signingKey = loadSigningKey(config.dataDir, config.tokenSecret);
+  app.decorate('tokens', accessTokens(signingKey, () => app.now()));
   app.decorate('limits', new SharedLimits(database.db, () => app.now()));
   app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
   const bus = options.bus ?? (await openInstanceBus({ databaseUrl: config.databaseUrl, warn: (message) => app.log.warn(message) }));
@@ -110,6 +119,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerRequestLog(app);
   registerMetrics(app, database);
+  const push = pushSystem(
+    {
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      now: () => app.now(),
+      signingKey,
+      watchers: options.pushWatchers ?? nobodyWatching,
+      report: { depth: (n) => app.metrics.pushQueueDepth.set(n), failed: () => app.metrics.pushFailures.inc() },
+      warn: (message, err) => app.log.warn({ err }, message),
+    },
+    options.push,
+  );
+  app.decorate('push', push);
+  app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
@@ -136,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, { prefix: '/account' });
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: '/api/v1' },
   );

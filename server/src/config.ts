@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { parseAddressList, type AddressList } from './http/address-list.js';
+import { DEFAULT_PUSH_SERVICES, parsePushServices, type PushServicePattern } from './push/push-services.js';
 
 /** Every setting of the service, read from the environment in one place (documented in the README). */
 export interface Config {
@@ -45,6 +46,13 @@ export interface Config {
   metrics: boolean;
   /** Who may read them: the connection's peer (and a forwarded request's client) must be in it. */
   metricsAllow: AddressList;
+  /** VAPID key pair (base64url, P-256) the push services know this service by; generated into dataDir when absent. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** The contact push services reach the operator at: a mailto: or https: address. */
+  vapidSubject?: string;
+  /** The push services browsers' subscriptions may point at (push/push-services.ts). */
+  pushServices: PushServicePattern[];
   /** The emergency numbers the app's SOS sheet offers, first one the filled button. */
   hotlines: Hotline[];
 }
@@ -143,5 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: switchSetting(env.KINTRACE_METRICS, 'KINTRACE_METRICS'),
     metricsAllow: parseAddressList(env.KINTRACE_METRICS_ALLOW?.trim() || METRICS_ALLOW_DEFAULT, 'KINTRACE_METRICS_ALLOW'),
     hotlines: parseHotlines(env.KINTRACE_HOTLINES),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
+    vapidSubject: env.VAPID_SUBJECT?.trim() || undefined,
+    pushServices: parsePushServices(listSetting(env.KINTRACE_PUSH_SERVICES, DEFAULT_PUSH_SERVICES)),
   };
 }

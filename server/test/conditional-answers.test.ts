@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
 import { matchesIfNoneMatch } from '../src/http/conditional.js';
-import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { call, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { PNG_URI } from './photos.js';
 
 const MINUTE = 60_000;
@@ -24,13 +22,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
 
   beforeAll(async () => {
     service = await startTestService(kind);
-    const database = openDatabase({ databaseUrl: service.config.databaseUrl, dataDir: service.config.dataDir, poolSize: 2 });
-    second = await buildApp({ config: service.config, database, now: () => service.clock.now, logger: false });
-    await second.ready();
-    closeSecond = async () => {
-      await second.close();
-      await database.close();
-    };
+    ({ app: second, close: closeSecond } = await startSecondInstance(service));
   });
   afterAll(async () => {
     await closeSecond();

@@ -181,7 +181,7 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
     const refused = [
       undefined,
       'Bearer whatever',
-      basic({ username, secret: `${secret.slice(0, -1)}x` }),
+      basic({ username, secret: `${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}` }),
       basic({ username: 'kt-nosuchuser', secret }),
       basic({ username, secret: other.credentials.secret }),
       `Basic ${Buffer.from(username).toString('base64')}`,

@@ -68,7 +68,7 @@ describe.each(testDatabases)('per-user write limits on %s', (kind) => {
   }
 
   it('covers every signed-in route that writes, but those with limits of their own', () => {
-    const ownLimits = /^POST \/api\/v1\/(auth\/|groups\/join$|account\/delete$|trackers\/)/;
+    const ownLimits = /^POST \/api\/v1\/(auth\/|groups\/join$|account\/delete$|trackers\/|push\/actions\/)/;
     const writes = registeredApiRoutes(service.app)
       .filter(({ method }) => method !== 'GET')
       .map(({ method, url }) => `${method} ${url.replace(/(.)\/$/, '$1')}`)

@@ -330,7 +330,51 @@ export class KinTraceApi {
     post.longitude = double(longitude);
     return this.request('POST', '/community', { body: post });
   }
+
+  // Notifications pushed while the app is closed
+
+  /** GET /push/public-key: the service's key that browsers subscribe with. */
+  async pushPublicKey(): Promise<HttpResponse> {
+    return this.request('GET', '/push/public-key');
+  }
+
+  /** POST /push/subscriptions: this browser receives the user's notifications; answers its id. */
+  async subscribeToPush(subscription: PushSubscriptionDraft): Promise<HttpResponse> {
+    const { endpoint, keys, label } = subscription;
+    return this.request('POST', '/push/subscriptions', { body: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth }, label } });
+  }
+
+  /** DELETE /push/subscriptions/{subscriptionId}: that browser receives nothing more. */
+  async unsubscribeFromPush(subscriptionId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/push/subscriptions/${id(subscriptionId)}`);
+  }
+
+  /** GET /push/settings: what is pushed to the user, per kind and group. */
+  async pushSettings(): Promise<HttpResponse> {
+    return this.request('GET', '/push/settings');
+  }
+
+  /** PATCH /push/settings: floods near the user on or off. */
+  async changePushSettings(changes: { hazards: boolean }): Promise<HttpResponse> {
+    return this.request('PATCH', '/push/settings', { body: changes });
+  }
+
+  /** PATCH /push/settings/groups/{groupId}: one kind of a group's news on or off. */
+  async changeGroupPushSettings(groupId: string, changes: GroupPushChange): Promise<HttpResponse> {
+    return this.request('PATCH', `/push/settings/groups/${id(groupId)}`, { body: { ...changes } });
+  }
 }
+
+export interface PushSubscriptionDraft {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** A name the user knows the device by. */
+  label: string;
+}
+
+/** The kinds of a group's news that can be pushed. */
+export type GroupPushKind = 'emergencies' | 'safetyChecks' | 'messages';
+export type GroupPushChange = Partial<Record<GroupPushKind, boolean>>;
 
 /** An identifier as one path segment; "." and ".." would be resolved away and are refused. */
 function id(value: string): string {

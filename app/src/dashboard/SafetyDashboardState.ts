@@ -26,6 +26,7 @@ import {
 } from './core';
 import { createGroupOperations } from './groups/groupOperations';
 import { createMessagingOperations } from './messaging/messagingOperations';
+import { createNotificationOperations } from './notifications/notificationOperations';
 import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
 import { LiveSession } from './screen/live/liveSession';
@@ -68,6 +69,7 @@ export function createDashboardOperations(ctx: DashboardContext): SubsystemOpera
     ...createAlertOperations(ctx),
     ...createMessagingOperations(ctx),
     ...createDeviceOperations(ctx),
+    ...createNotificationOperations(ctx),
   };
 }
 
@@ -181,17 +183,21 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     if (this.started || !this.store.isShown()) return;
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
-    const stopResumed = lifecycle.onResumed(() => this.onResumed());
+    const stopResumes = lifecycle.onResumed(() => this.onResumed());
     const stopHidden = lifecycle.onHidden(() => this.onHidden());
-    this.stopListening = () => {
-      stopResumed();
-      stopHidden();
-    };
     void this.keeper.read().then((saved) => {
       this.saved = saved;
       this.showSavedIfOffline();
     });
-    void this.firstLoad();
+    const groupsLoaded = this.firstLoad();
+    void this.ops._loadNotificationOffer();
+    // A tapped notification names a group: it is found once the groups are in.
+    const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
+    this.stopListening = () => {
+      stopResumes();
+      stopHidden();
+      stopTaps();
+    };
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.live.onRefreshTick());
   }
 
@@ -311,7 +317,11 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   }
 
   _signOut(): Promise<void> {
-    return runUserAction(this.ctx, () => this.requestLayer._signOut());
+    return runUserAction(this.ctx, async () => {
+      // With the session still in the store: the service is told to stop notifying this device.
+      await this.ops._forgetThisDevice();
+      await this.requestLayer._signOut();
+    });
   }
 
   onThemeChanged(mode: AppThemeMode): void {

@@ -70,6 +70,7 @@ describe('KinTraceApp', () => {
       'Theme: device setting',
       'Light mode',
       'Dark mode',
+      'Notifications',
       'Track with a phone app',
       'Download my data',
       'Delete my account',

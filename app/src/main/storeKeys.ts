@@ -1,8 +1,10 @@
-/** Every entry the app keeps in the encrypted store; nothing else is ever written. */
+/**
+ * The entries the app's start keeps in the encrypted store. The dashboard adds this device's
+ * notification entries (dashboard/notifications/notificationStoreKeys.ts) and the last live
+ * dashboard for an offline start (dashboard/screen/live/offlineSnapshot.ts); sign-out removes all.
+ */
 export const StoreKeys = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',
   themeMode: 'theme_mode',
-  /** The last live dashboard of the session, for an offline start; written by the dashboard (dashboard/screen/live/offlineSnapshot.ts). */
-  offlineSnapshot: 'offline_snapshot',
 } as const;

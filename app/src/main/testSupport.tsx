@@ -14,6 +14,7 @@ import { FakeLocationService } from '../platform/locationFake';
 import { FakeSecureStore } from '../platform/secureStoreFake';
 import { FakeShare } from '../platform/shareFake';
 import { FakeUrlLauncher } from '../platform/urlLauncherFake';
+import { FakePush } from '../platform/pushFake';
 import { defaultSettings } from './deployment';
 
 /** A promise with its settle functions, for answers that arrive when the test says so. */
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   share: FakeShare;
   fileSaver: FakeFileSaver;
   links: FakeAppLinks;
+  push: FakePush;
 }
 
 export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -56,6 +58,7 @@ export function testPlatform(overrides: Partial<TestPlatform> = {}): TestPlatfor
     share: new FakeShare(),
     fileSaver: new FakeFileSaver(),
     links: new FakeAppLinks(),
+    push: new FakePush(),
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
 import { createWebShare } from '../platform/shareWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
+import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
 /** The browser's implementation of every platform service; `store` when the start already opened it. */
@@ -33,5 +34,6 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     share: createWebShare(),
     fileSaver: createWebFileSaver(),
     links: createWebAppLinks(),
+    push: createWebPush(),
   };
 }

@@ -9,6 +9,7 @@ import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
+import type { PushService } from './push';
 import type { SecureStore } from './secureStore';
 import type { ShareService } from './share';
 import type { UrlLauncher } from './urlLauncher';
@@ -60,6 +61,8 @@ export interface Platform {
   fileSaver: FileSaver;
   /** The invite link the app was opened with. */
   links: AppLinks;
+  /** Notifications pushed while the app is closed, and the taps on them. */
+  push: PushService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

@@ -67,6 +67,7 @@ export const AccountExport = Type.Object(
     alerts: Type.Array(Alert, { description: 'Emergencies the user reported.' }),
     communityPosts: Type.Array(Post, { description: "The user's community updates, at their stored positions." }),
     photos: Type.Array(Photo, { description: 'The photos the user uploaded that are still stored.' }),
+    notificationDevices: Type.Array(Type.Object({ label: Text, createdAt: Time }), { description: 'The browsers that receive the push notifications.' }),
   },
   { description: "Everything stored of the user, and nothing of anyone else's." },
 );

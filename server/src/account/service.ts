@@ -38,6 +38,7 @@ export async function exportAccount(app: Context, userId: string, photoUrl: Phot
     alerts: rows.emergencies.map(({ radiusMeters, ...e }) => ({ ...e, affectedRadiusMeters: radiusMeters })),
     communityPosts: rows.posts.map(({ imageMediaId, ...p }) => ({ ...p, image: photoUrl(imageMediaId) })),
     photos: rows.photos.map(({ id, ...photo }) => ({ url: photoUrl(id), ...photo })),
+    notificationDevices: rows.pushSubscriptions,
   };
 }
 

@@ -10,6 +10,7 @@ import { publicHazardArea } from './hazard-area.js';
 import { postMessage } from '../messages/service.js';
 import { findPerson } from '../messages/repository.js';
 import { displayName } from '../messages/people.js';
+import { queuePush } from '../push/outbox.js';
 import {
   acknowledgersOf,
   activeEmergencies,
@@ -28,6 +29,7 @@ import {
 
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
 
 /** How long an alert stays active unless resolved earlier. */
 export const ALERT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -115,7 +117,7 @@ async function alertPosition(app: Context, userId: string, input: NewEmergency, 
  * Raises an alert in the group, announces it in the chat and, for a flood with a position, opens
  * a public hazard. An alert is never refused for want of a position: it then goes out without one.
  */
-export async function reportEmergency(app: Context, userId: string, input: NewEmergency): Promise<EmergencyView> {
+export async function reportEmergency(app: WritingContext, userId: string, input: NewEmergency): Promise<EmergencyView> {
   await requireMember(app, input.groupId, userId);
   const reporter = await findPerson(app.db, userId);
   const created = app.now();
@@ -149,17 +151,22 @@ export async function reportEmergency(app: Context, userId: string, input: NewEm
       imageMimeType: null,
       createdAt,
     });
+    const alert = { groupId: input.groupId, actorId: userId };
+    await queuePush(trx, created, { kind: 'EMERGENCY', ...alert, emergencyId: emergency.id });
     if (PUBLIC_HAZARD_TYPES.has(input.type) && position) {
+      const hazardId = newId();
       await insertHazard(trx, {
-        id: newId(),
+        id: hazardId,
         emergencyId: emergency.id,
         type: input.type,
         ...publicHazardArea(position.latitude, position.longitude, input.affectedRadiusMeters),
         createdAt,
         expiresAt,
       });
+      await queuePush(trx, created, { kind: 'HAZARD', ...alert, hazardId });
     }
   });
+  app.push.wake();
   return loadView(app, emergency.id);
 }
 

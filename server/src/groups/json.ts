@@ -83,3 +83,5 @@ export function memberListJson(rows: MemberListRow[], viewerId: string, now: Dat
     };
   });
 }
+
+export type MemberJson = ReturnType<typeof memberListJson>[number];

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
@@ -331,6 +331,11 @@ export interface MemberListRow {
  */
 export function memberListRows(db: Db, groupId: string, viewerId: string): Promise<MemberListRow[]> {
   return memberListQuery(db, { groupId, viewerId });
+}
+
+/** The member list's query with its values in place, as it runs (to read its plan). */
+export function memberListCompiled(db: Db, groupId: string, viewerId: string): CompiledQuery<MemberListRow> {
+  return memberListQuery.compiledWith(db, { groupId, viewerId });
 }
 
 // Built and compiled once: the member list is read on every app tick.

@@ -7,7 +7,10 @@ import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
 import { JoinGuessing } from './join-guessing.js';
-import { groupRouteDocs as docs } from './schemas.js';
+import { memberListVersion } from './member-list-version.js';
+import { Member, groupRouteDocs as docs } from './schemas.js';
+import { memberListBytes } from './member-list-cache.js';
+import type { MemberJson } from './json.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -77,8 +80,17 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId, photoOrigin(app, request)));
   });
 
-  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request) => {
-    return groups.listMembers(app, request.userId, request.params.groupId, photoUrlFor(app, request));
+  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request, reply) => {
+    const { groupId } = request.params;
+    const photos = { origin: photoOrigin(app, request), url: photoUrlFor(app, request) };
+    const list = await groups.listMembers(app, request.userId, groupId, await memberListVersion(app, request), photos);
+    const serializeEntry = reply.compileSerializationSchema(Member as unknown as Record<string, unknown>, '200');
+    // Fastify sends what a serializer returns as it is, bytes too.
+    const serialize = (entries: MemberJson[]) => memberListBytes(entries, serializeEntry);
+    return reply
+      .type('application/json; charset=utf-8')
+      .serializer(serialize as unknown as (payload: unknown) => string)
+      .send(list);
   });
 
   app.delete('/groups/:groupId/members/me', { schema: { ...docs.leave, params: GroupParams } }, async (request) => {

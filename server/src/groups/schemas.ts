@@ -61,7 +61,8 @@ export const Profile = Type.Object(
   { description: 'A member profile.' },
 );
 
-const Member = Type.Object({
+/** One entry of the member list. */
+export const Member = Type.Object({
   id: Type.String({ description: 'The membership id.' }),
   role: Type.Enum([...ROLES]),
   joinedAt: Time,

@@ -7,7 +7,9 @@ import { memberPrivacy, saveMemberPrivacy } from './privacy.js';
 import { GROUP_NOT_FOUND, leaderOrRefuse, ownerOrRefuse, requireLeader, requireMember, type Role } from './membership.js';
 import * as repo from './repository.js';
 import { INVITE_CODE_LENGTH, INVITE_VALID_MS, WRONG_CODE_LENGTH, inviteLink, newInviteCode, normalizeInviteCode } from './invite-codes.js';
-import { memberListJson, profileJson } from './json.js';
+import { profileJson } from './json.js';
+import { memberListCache } from './member-list-cache.js';
+import { presenceStep } from './presence.js';
 import { optionalEmail, optionalText, requiredText } from './text-fields.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import type { PhotoUrl } from '../media/photo-url.js';
@@ -158,12 +160,32 @@ export async function joinGroup(
   return { group: await groupOf(app, invite.groupId, userId), alreadyMember };
 }
 
-/** Every member with their newest position, safety status and stop request, in one query. */
-export async function listMembers(app: Context, userId: string, groupId: string, photoUrl: PhotoUrl) {
-  // The viewer is a member themselves, so a member always gets at least their own row.
-  const rows = await repo.memberListRows(app.db, groupId, userId);
-  if (rows.length === 0) throw notFound(GROUP_NOT_FOUND);
-  return memberListJson(rows, userId, app.now(), photoUrl);
+/**
+ * Every member with their newest position, safety status and stop request, in one query that
+ * the members of the group share for as long as the group's member list stays the same.
+ */
+export async function listMembers(
+  app: Context,
+  userId: string,
+  groupId: string,
+  /** The group's member-list counter, read before the rows (so a list kept for it is never older); null for outsiders. */
+  version: number | null,
+  photos: { origin: string; url: PhotoUrl },
+) {
+  if (version === null) throw notFound(GROUP_NOT_FOUND);
+  const now = app.now();
+  const list = await memberListCache(app.db).list({
+    groupId,
+    viewerId: userId,
+    version,
+    step: presenceStep(now),
+    now,
+    origin: photos.origin,
+    photoUrl: photos.url,
+    load: () => repo.memberListRows(app.db, groupId, userId),
+  });
+  if (!list) throw notFound(GROUP_NOT_FOUND);
+  return list;
 }
 
 /**

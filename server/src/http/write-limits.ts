@@ -34,6 +34,9 @@ export const WRITE_LIMITS = {
   feedReads: { burst: 30, everyMs: 5 * SECOND, message: (wait) => `Community updates are being loaded too often. Please wait ${wait} and try again.` },
   /** Every other signed-in write: far above what a person does. */
   changes: { burst: 60, everyMs: 2 * SECOND, message: (wait) => `You are making changes too quickly. Please wait ${wait} and try again.` },
+  pushSubscriptions: { burst: 20, everyMs: MINUTE, message: (wait) => `This device was registered for notifications many times. Please wait ${wait} and try again.` },
+  /** Per address: the actions of notifications come without a session. */
+  notificationActions: { burst: 30, everyMs: 10 * SECOND, message: (wait) => `Too many requests. Please wait ${wait} and try again.` },
 } satisfies Record<string, WriteRule>;
 
 export type WriteKind = keyof typeof WRITE_LIMITS;
@@ -50,7 +53,8 @@ export interface RouteLimit {
 /**
  * Every signed-in route that writes, by method and path, and its limit. Routes missing here
  * count against limits of their own: sign-in and renewal (auth/service.ts), invite codes
- * (groups/join-guessing.ts), account deletion (account/service.ts) and the trackers (per device).
+ * (groups/join-guessing.ts), account deletion (account/service.ts), the trackers (per device) and the actions of
+ * notifications (per address, push/routes.ts).
  */
 export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'POST /api/v1/groups': { kind: 'changes' },
@@ -73,6 +77,10 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'GET /api/v1/community': { kind: 'feedReads' },
   'POST /api/v1/devices': { kind: 'devices' },
   'DELETE /api/v1/devices/:deviceId': { kind: 'changes' },
+  'POST /api/v1/push/subscriptions': { kind: 'pushSubscriptions' },
+  'DELETE /api/v1/push/subscriptions/:subscriptionId': { kind: 'changes' },
+  'PATCH /api/v1/push/settings': { kind: 'changes' },
+  'PATCH /api/v1/push/settings/groups/:groupId': { kind: 'changes' },
 };
 
 export interface WriteLimits {

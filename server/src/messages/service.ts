@@ -9,6 +9,7 @@ import type { PhotoUrl } from '../media/photo-url.js';
 import { savePhoto } from '../media/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
+import { queuePush } from '../push/outbox.js';
 import {
   advanceReadMark,
   countMessagesAfter,
@@ -26,6 +27,7 @@ import {
 } from './repository.js';
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -116,7 +118,7 @@ function isBefore(a: ChatPosition, b: ChatPosition): boolean {
 
 /** A member's text or photo message. */
 export async function sendMessage(
-  app: Context,
+  app: WritingContext,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -128,21 +130,27 @@ export async function sendMessage(
   const hasPhoto = input.imageData !== undefined && input.imageData !== '';
   if (!body && !hasPhoto) throw badRequest('Write a message or choose a photo.');
   const photo = hasPhoto ? await savePhoto(app, input.imageData!, userId) : null;
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: photo ? 'IMAGE' : 'TEXT',
-    body: body || null,
-    imageMediaId: photo?.id ?? null,
-    imageMimeType: photo?.contentType ?? null,
-    createdAt: nowIso(app.now()),
+  const at = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    const messageId = await postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: photo ? 'IMAGE' : 'TEXT',
+      body: body || null,
+      imageMediaId: photo?.id ?? null,
+      imageMimeType: photo?.contentType ?? null,
+      createdAt: nowIso(at),
+    });
+    await queuePush(trx, at, { kind: 'MESSAGE', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 
 /** Asks the group to check in, as a message from the requester; refused within 5 minutes of the group's last check. */
 export async function requestSafetyCheck(
-  app: Pick<ServiceContext, 'db' | 'now' | 'dialect'>,
+  app: WritingContext & Pick<ServiceContext, 'dialect'>,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -150,20 +158,23 @@ export async function requestSafetyCheck(
   await requireMember(app, groupId, userId);
   const person = await findPerson(app.db, userId);
   const name = person ? displayName(person) : 'A member';
-  const now = app.now();
+  const at = app.now();
   const id = await app.db.transaction().execute(async (trx) => {
     await lockGroup(trx, app.dialect, groupId);
-    await refuseRepeatedSafetyCheck(trx, groupId, now);
-    return postMessage(trx, {
+    await refuseRepeatedSafetyCheck(trx, groupId, at);
+    const messageId = await postMessage(trx, {
       groupId,
       senderId: userId,
       type: 'SAFETY_CHECK',
       body: `${name} asked everyone to check in.`,
       imageMediaId: null,
       imageMimeType: null,
-      createdAt: nowIso(now),
+      createdAt: nowIso(at),
     });
+    await queuePush(trx, at, { kind: 'SAFETY_CHECK', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 

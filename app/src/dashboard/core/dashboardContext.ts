@@ -24,6 +24,7 @@ export type DashboardPlatform = Pick<
   | 'share'
   | 'fileSaver'
   | 'links'
+  | 'push'
 >;
 
 /**

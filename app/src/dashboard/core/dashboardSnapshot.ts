@@ -1,6 +1,7 @@
 import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
 import type { OneTapAction } from './userAction';
+import type { NotificationOffer } from '../ui/notificationTexts';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces
@@ -39,6 +40,8 @@ export interface DashboardSnapshot {
   readonly _offlineSince: Date | null;
   /** The one-tap actions whose request is running; their buttons are disabled meanwhile. */
   readonly _runningActions: ReadonlySet<OneTapAction>;
+  /** The card about notifications on this device: what it offers or says, or none. */
+  readonly _notificationOffer: NotificationOffer | null;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

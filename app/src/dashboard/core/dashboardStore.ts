@@ -27,6 +27,7 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _lastFeedbackAt: null,
   _offlineSince: null,
   _runningActions: new Set<never>(),
+  _notificationOffer: null,
 });
 
 /**

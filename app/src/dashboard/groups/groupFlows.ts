@@ -41,6 +41,14 @@ export async function chooseGroup(ctx: DashboardContext): Promise<void> {
   if (group) await switchGroup(ctx, { variant: 'choose', group });
 }
 
+/** Selects a group of the user's by id, reloading it when it is the one shown. */
+export async function showGroup(ctx: DashboardContext, groupId: string): Promise<boolean> {
+  const group = ctx.state._groups.find((g) => g.id === groupId);
+  if (!group) return false;
+  await switchGroup(ctx, { variant: 'choose', group });
+  return true;
+}
+
 /** Shows the creation sheet and selects the group it created; a second tap meanwhile opens nothing. */
 export async function showCreateGroup(ctx: DashboardContext): Promise<void> {
   await runOnce(ctx, 'create', async () => {

@@ -1,6 +1,6 @@
 import type { DashboardContext } from '../core';
 import type { GroupMember, TrustedGroup } from '../records';
-import { chooseGroup, inviteMember, joinFromLink, joinGroup, showCreateGroup } from './groupFlows';
+import { chooseGroup, inviteMember, joinFromLink, joinGroup, showCreateGroup, showGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
 import { groupLost } from './groupSwitch';
 import { callMember, chooseRoute, showMemberDetails } from './memberFlows';
@@ -21,6 +21,8 @@ export interface GroupOperations {
   _showMemberDetails(member: GroupMember): Promise<void>;
   /** A reloaded group list lacks the group that was selected: the user is told, once. */
   _groupLost(group: TrustedGroup): void;
+  /** Selects the group of that id (a tapped notification's); false when the user is not in it. */
+  _showGroup(groupId: string): Promise<boolean>;
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
@@ -35,5 +37,6 @@ export function createGroupOperations(ctx: DashboardContext): GroupOperations {
     _chooseRoute: (to) => chooseRoute(ctx, to),
     _showMemberDetails: (member) => showMemberDetails(ctx, member),
     _groupLost: (group) => groupLost(ctx, group),
+    _showGroup: (groupId) => showGroup(ctx, groupId),
   };
 }

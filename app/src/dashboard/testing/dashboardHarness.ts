@@ -10,6 +10,7 @@ import { FakeShare } from '../../platform/shareFake';
 import { FakeFileSaver } from '../../platform/fileSaverFake';
 import { FakeImagePicker } from '../../platform/imagePickerFake';
 import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
+import { FakePush } from '../../platform/pushFake';
 import { ScriptedUi } from '../ui/scriptedUi';
 import { FakeMapController } from '../screen/map/fakeMapController';
 import type { AppThemeMode } from '../../main/theme/themeMode';
@@ -32,12 +33,13 @@ export function createDashboard() {
   const share = new FakeShare();
   const links = new FakeAppLinks();
   const fileSaver = new FakeFileSaver();
+  const push = new FakePush();
   const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, share, fileSaver, links },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, share, fileSaver, links, push },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
@@ -46,7 +48,7 @@ export function createDashboard() {
     // Reconnects of the live channel wait three quarters of their ceiling.
     random: () => 0.5,
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, share, links, fileSaver, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, share, links, fileSaver, push, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;

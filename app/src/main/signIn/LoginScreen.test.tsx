@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -116,6 +116,12 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
   });
+
+  // The menu's code is fetched on demand; transformed once here, so that a busy machine's
+  // transform time is not counted against the menu's own wait below.
+  beforeAll(async () => {
+    await import('../theme/AppearanceMenuParts');
+  }, 60_000);
 
   it.each([
     ['light', 'LightModeIcon'],

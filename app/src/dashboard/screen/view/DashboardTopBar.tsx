@@ -15,6 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsIcon from '@mui/icons-material/Notifications';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
@@ -37,12 +38,14 @@ export interface DashboardTopBarProps {
   onThemeChanged: (mode: AppThemeMode) => void;
   /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
   onTrackWithApp: () => void;
+  /** Opens the notification settings of the account and this device. */
+  onNotifications: () => void;
   onSignOut: () => void;
   onDownloadMyData: () => void;
   onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onNotifications, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const avatar = accountAvatar(currentMember);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
@@ -91,6 +94,12 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
             </MenuItem>
           ))}
           <Divider />
+          <MenuItem data-value="notifications" onClick={choose(onNotifications)}>
+            <ListItemIcon>
+              <NotificationsIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Notifications</ListItemText>
+          </MenuItem>
           <MenuItem data-value="devices" onClick={choose(onTrackWithApp)}>
             <ListItemIcon>
               <PhoneAndroidIcon fontSize="small" />

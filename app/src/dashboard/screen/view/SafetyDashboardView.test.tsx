@@ -94,15 +94,17 @@ describe('top bar', () => {
     expect(screen.getByTestId('account-avatar').querySelector('img')?.getAttribute('src')).toBe('https://photos.test/me.png');
   });
 
-  it('offers the theme modes, the phone tracker apps, my data, account deletion and sign-out in the account menu', () => {
+  it('offers the theme modes, notifications, the phone tracker apps, my data, account deletion and sign-out in the account menu', () => {
     const { state } = renderDashboard({});
     fireEvent.click(button('Account'));
     const items = screen.getAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
+    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Notifications', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
     expect(state.callsOf('onThemeChanged')).toEqual([['dark']]);
     fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Theme: device setting' }));
+    fireEvent.click(button('Account'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Notifications' }));
     fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Track with a phone app' }));
     fireEvent.click(button('Account'));
@@ -114,6 +116,7 @@ describe('top bar', () => {
     expect(state.calls.map((c) => [c.name, ...c.args])).toEqual([
       ['onThemeChanged', 'dark'],
       ['onThemeChanged', 'system'],
+      ['_showNotificationSettings'],
       ['_showDevices'],
       ['_downloadMyData'],
       ['_deleteMyAccount'],

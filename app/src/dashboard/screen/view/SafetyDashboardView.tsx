@@ -12,6 +12,7 @@ import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OfflineNotice, offlineNoticeText } from './OfflineNotice';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
@@ -135,6 +136,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         currentMember={currentMember}
         onThemeChanged={on.themeChanged}
         onTrackWithApp={on.trackWithApp}
+        onNotifications={on.notificationSettings}
         onSignOut={on.signOut}
         onDownloadMyData={on.downloadMyData}
         onDeleteAccount={on.deleteAccount}
@@ -167,6 +169,10 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
           {content === 'group' && s._selectedGroup && (
             <>
               <GroupHeader group={s._selectedGroup} onChooseGroup={on.chooseGroup} onShowProfile={on.showGroupProfile} />
+              {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
+              {s._notificationOffer !== null && (
+                <NotificationOfferCard offer={s._notificationOffer} onTurnOn={on.enableNotifications} onDismiss={on.dismissNotificationOffer} />
+              )}
               {s._groupAlerts.length > 0 && <Alerts count={s._groupAlerts.length} onShowAlerts={on.showAlerts} />}
               {mapCard}
               <Sharing
@@ -229,6 +235,9 @@ function viewActions(state: DashboardViewState, membersRef: RefObject<readonly G
     showMemberDetails: (member: GroupMember) => void state._showMemberDetails(member),
     themeChanged: (mode: Parameters<DashboardViewState['onThemeChanged']>[0]) => state.onThemeChanged(mode),
     trackWithApp: () => void state._showDevices(),
+    notificationSettings: () => void state._showNotificationSettings(),
+    enableNotifications: () => void state._enableNotifications(),
+    dismissNotificationOffer: () => void state._dismissNotificationOffer(),
     signOut: () => void state._signOut(),
     downloadMyData: () => void state._downloadMyData(),
     deleteAccount: () => void state._deleteMyAccount(),
