@@ -29,12 +29,12 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The service calls the page makes from now on. */
+/** The service calls the page makes from now on; the live channel's own (re)connects are no gesture's doing. */
 function apiCalls(page: Page): string[] {
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname.startsWith('/api/') && url.pathname !== '/api/v1/events') calls.push(`${request.method()} ${url.pathname}`);
   });
   return calls;
 }
