@@ -56,7 +56,7 @@ const budgets = pageBudgets([
   {
     page: 'dashboard first screen',
     lazyChunks: [SERVICE_WORKER_HELPER, 'src/dashboard/SafetyDashboard.tsx', 'src/dashboard/screen/map/SafetyMapCard.tsx'],
-    maxGzipBytes: 300_000,
+    maxGzipBytes: 250_000,
   },
 ]);
 

@@ -9,17 +9,22 @@
  *                    [--parts service,ticks,app] [--app-runs 3] [--app-dist DIR] [--app-reports DIR]
  *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
+ *                    [--parts live] [--live-levels 2500,5000,10000,15000] [--live-processes 4]
+ *                    [--live-multi-levels 20000,40000] [--live-duration 20] [--live-scale live] [--live-memory-connections 10000]
  *
  * The ticks part plays open apps that revalidate with their ETags while their groups change
  * (see ticks.ts), with 1 process on each database and several on one PostgreSQL, and finds the
- * open apps a process serves with p99 under 50 ms. The app part runs Lighthouse on the built app
- * (`npm run build` first); see app/appBench.ts.
+ * open apps a process serves with p99 under 50 ms. The live part holds open apps on the live
+ * channel (1 process on each database, several on one PostgreSQL) while their groups write, and
+ * measures the delay from each write's answer to its event at every app (see live.ts). The app
+ * part runs Lighthouse on the built app (`npm run build` first); see app/appBench.ts.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { spawnSync } from 'node:child_process';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -29,9 +34,11 @@ import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, recordSummary, routesTable, summaryLines } from './report.js';
-import { appTable, appTargetLines, benchmarkApp, median } from './app/appBench.js';
+import { appTable, appTargetLines, benchmarkApp, largeGroupRefreshLines, median } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
+import { liveSummary, liveTable, measureLive } from './live.js';
+import type { MemoryFigures } from './live-memory.js';
 
 type Kind = 'sqlite' | 'postgres';
 const KIND_LABEL: Record<Kind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
@@ -53,8 +60,8 @@ const { values: args } = parseArgs({
     'cpu-prof': { type: 'string' },
     /** Only these routes, e.g. members,polling. */
     routes: { type: 'string' },
-    /** `service` (the API under load), `ticks` (open apps revalidating), `app` (Lighthouse on the built app). */
-    parts: { type: 'string', default: 'service,ticks,app' },
+    /** `service` (the API under load), `ticks` (open apps revalidating), `live` (open apps on the live channel), `app` (Lighthouse on the built app). */
+    parts: { type: 'string', default: 'service,ticks,live,app' },
     'tick-scale': { type: 'string', default: 'small' },
     /** Service processes on one PostgreSQL (SQLite always runs one). */
     'tick-processes': { type: 'string', default: '1,2,4,8' },
@@ -70,6 +77,16 @@ const { values: args } = parseArgs({
     'position-share': { type: 'string', default: '0.1' },
     'chat-every': { type: 'string', default: '300' },
     'alert-every': { type: 'string', default: '86400' },
+    /** Open apps on the live channel of one process, lowest first. */
+    'live-levels': { type: 'string', default: '2500,5000,10000,15000' },
+    /** Processes on one PostgreSQL for the live part's second configuration. */
+    'live-processes': { type: 'string', default: '4' },
+    /** Open apps in all on those processes, lowest first. */
+    'live-multi-levels': { type: 'string', default: '20000,40000' },
+    'live-duration': { type: 'string', default: '20' },
+    'live-scale': { type: 'string', default: 'live' },
+    /** Idle connections for the memory figure (0: leave it out). */
+    'live-memory-connections': { type: 'string', default: '10000' },
     'app-runs': { type: 'string', default: '3' },
     /** Another build of the app to measure (e.g. one of an earlier commit, to compare); app/dist when not given. */
     'app-dist': { type: 'string' },
@@ -135,9 +152,11 @@ async function seed(place: Place, scale: Scale): Promise<{ population: Populatio
   }
 }
 
-async function signTokens(population: Population, secret: string): Promise<(userId: string) => string> {
+async function signTokens(population: Population, secret: string, everyone = false): Promise<(userId: string) => string> {
   const signer = accessTokens(new TextEncoder().encode(secret));
-  const ids = new Set([...population.bigGroupMemberIds, ...population.sharers.map((s) => s.userId), ...population.pollers.map((p) => p.userId)]);
+  const ids = everyone
+    ? new Set(population.memberships.map((m) => m.userId))
+    : new Set([...population.bigGroupMemberIds, ...population.sharers.map((s) => s.userId), ...population.pollers.map((p) => p.userId)]);
   const tokens = new Map<string, string>();
   for (const id of ids) tokens.set(id, await signer.sign(id, benchSignIn(id)));
   return (userId) => tokens.get(userId)!;
@@ -204,7 +223,7 @@ function targetLines(m: Measured): string[] {
 }
 
 const parts = new Set(args.parts!.split(',').map((s) => s.trim()));
-for (const part of parts) if (part !== 'service' && part !== 'ticks' && part !== 'app') throw new Error(`Unknown part "${part}".`);
+for (const part of parts) if (!['service', 'ticks', 'live', 'app'].includes(part)) throw new Error(`Unknown part "${part}".`);
 
 async function appPart(): Promise<void> {
   const runs = Number(args['app-runs']);
@@ -213,6 +232,7 @@ async function appPart(): Promise<void> {
   const fromStart = (dir: string | undefined) => (dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : undefined);
   const measured = await benchmarkApp(runs, { reportsDir: fromStart(args['app-reports']), appDist: fromStart(args['app-dist']) });
   console.log(appTable(measured));
+  console.log(`\n${largeGroupRefreshLines(measured).join('\n')}\n`);
   console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
   recordSummary('dashboard Lighthouse', median(measured.dashboard.map((r) => r.performance)).toFixed(2));
   recordSummary('sign-in Lighthouse', median(measured.signIn.map((r) => r.performance)).toFixed(2));
@@ -221,8 +241,98 @@ async function appPart(): Promise<void> {
 async function main(): Promise<void> {
   if (parts.has('service')) await servicePart();
   if (parts.has('ticks')) await ticksPart();
+  if (parts.has('live')) await livePart();
   if (parts.has('app')) await appPart();
   console.log(`\nSummary\n\n${summaryLines().join('\n')}`);
+}
+
+async function livePart(): Promise<void> {
+  const scale = scaleNamed(args['live-scale']!);
+  const levels = args['live-levels']!.split(',').map(Number);
+  const multiLevels = args['live-multi-levels']!.split(',').map(Number);
+  const processes = Number(args['live-processes']);
+  const durationSeconds = Number(args['live-duration']);
+  const changes: ChangeShare = {
+    positionShare: Number(args['position-share']),
+    chatEverySeconds: Number(args['chat-every']),
+    alertEverySeconds: Number(args['alert-every']),
+  };
+  console.log(`\nOpen apps on the live channel, ${new Date().toISOString()}`);
+  console.log(`Machine: ${os.cpus().length} cores, Node ${process.version}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ${durationSeconds} s of writes per level`);
+  console.log(
+    `In each 30 s ${changes.positionShare * 100} % of the apps post a position and each group with an open app gets a chat message every ${changes.chatEverySeconds} s; ` +
+      `every app also refreshes once in ${300} s (the six requests of a tick, with its ETags). Delays run from a write's answer to the event at each receiving app.`,
+  );
+  let cluster: ThrowawayPostgres | null = null;
+  let adminUrl = args['postgres-url'];
+  const summary: string[] = [];
+  try {
+    if (kinds.includes('postgres') && !adminUrl) {
+      cluster = await startThrowawayPostgres();
+      adminUrl = cluster?.url;
+    }
+    for (const kind of kinds) {
+      if (kind === 'postgres' && !adminUrl) continue;
+      const place = await newPlace(kind, adminUrl);
+      try {
+        process.stdout.write(`\nSeeding ${KIND_LABEL[kind]} at scale ${scale.name} ...`);
+        const { population, seconds } = await seed(place, scale);
+        process.stdout.write(` ${seconds.toFixed(1)} s\n`);
+        for (const count of kind === 'sqlite' ? [1] : [1, processes]) {
+          const secret = randomBytes(32).toString('hex');
+          // Signed now: an access token lasts 15 minutes, longer than one configuration runs.
+          const tokenOf = await signTokens(population, secret, true);
+          const services = await Promise.all(
+            Array.from({ length: count }, () =>
+              startService({
+                dataDir: place.dataDir,
+                databaseUrl: place.databaseUrl,
+                tokenSecret: secret,
+                cpuProfileDir: args['cpu-prof'] ? path.resolve(args['cpu-prof']) : undefined,
+                env: { PUBLIC_URL: 'https://kintrace.bench.test', KINTRACE_WRITE_LIMITS: 'off' },
+              }),
+            ),
+          );
+          try {
+            const label = `${KIND_LABEL[kind]}, ${count} process${count > 1 ? 'es' : ''}`;
+            const figures = await measureLive(services, population, tokenOf, { levels: count === 1 ? levels : multiLevels, durationSeconds, changes });
+            console.log(`\n${label}\n`);
+            console.log(liveTable(figures));
+            const lines = liveSummary(figures);
+            console.log(lines.join('\n'));
+            summary.push(`${label}: ${lines.join('; ')}`);
+            for (const line of lines) {
+              const [figure, value] = line.split(': ');
+              recordSummary(`${figure} (${label})`, value);
+            }
+            for (const service of services) if (/"level":(50|60)/.test(service.output())) console.log(`Service errors logged:\n${service.output().slice(-4000)}`);
+          } finally {
+            await Promise.all(services.map((s) => s.stop()));
+          }
+        }
+      } finally {
+        await place.remove();
+      }
+    }
+  } finally {
+    cluster?.stop();
+  }
+  const memoryConnections = Number(args['live-memory-connections']);
+  if (memoryConnections > 0) {
+    const memory = await idleConnectionMemory(memoryConnections);
+    summary.push(
+      `Idle connection after a full garbage collection (${whole(memory.open)} on one process): ${memory.rssKbPerConnection.toFixed(1)} KB resident and ${memory.heapKbPerConnection.toFixed(1)} KB of JavaScript heap`,
+    );
+  }
+  console.log(`\nLive channel (targets: 15,000 apps on one process and 40,000 on 4 processes at delivery p99 < 1 s, request p99 < 50 ms, at most 20 KB per idle connection)\n`);
+  console.log(summary.join('\n'));
+}
+
+/** The memory of idle live connections, measured in a process of its own that may collect its garbage. */
+function idleConnectionMemory(connections: number): Promise<MemoryFigures> {
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'live-memory.ts'), String(connections)], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  if (run.status !== 0) throw new Error(`The memory measurement failed:\n${run.stdout}\n${run.stderr}`);
+  return Promise.resolve(JSON.parse(run.stdout.trim().split('\n').at(-1)!) as MemoryFigures);
 }
 
 const P99_TARGET_MS = 50;

@@ -11,6 +11,8 @@ export const SCALES: Record<string, Scale> = {
   tiny: { name: 'tiny', users: 120, positions: 6_000 },
   small: { name: 'small', users: 1_000, positions: 100_000 },
   large: { name: 'large', users: 50_000, positions: 5_000_000 },
+  /** For the live part: enough people for 40,000 open apps, with a short history. */
+  live: { name: 'live', users: 44_000, positions: 100_000 },
 };
 
 export function scaleNamed(name: string): Scale {

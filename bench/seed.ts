@@ -22,6 +22,8 @@ export interface Population {
   pollers: Array<{ userId: string; groupId: string; latitude: number; longitude: number }>;
   /** Members per group, by group id. */
   groupSizes: Record<string, number>;
+  /** Every membership: who is in which group and shares there (the live part plays every user). */
+  memberships: Array<{ userId: string; groupId: string; sharing: boolean }>;
   counts: Record<string, number>;
 }
 
@@ -185,6 +187,7 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
     sharers: [],
     pollers: [],
     groupSizes: Object.fromEntries(groups.map((g) => [g.id, g.members.length])),
+    memberships: groups.flatMap((g) => g.members.map((m) => ({ userId: m.userId, groupId: g.id, sharing: m.sharing }))),
     counts: writer.counts,
   };
 

@@ -8,6 +8,8 @@ const serverDir = path.join(root, 'server');
 
 export interface RunningService {
   port: number;
+  /** The service's process id (for its memory and CPU time). */
+  pid: number;
   baseUrl: string;
   /** What the service wrote to stdout and stderr so far. */
   output(): string;
@@ -86,6 +88,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
 
   return {
     port,
+    pid: child.pid!,
     baseUrl,
     output: () => output,
     alive: () => child.exitCode === null && child.signalCode === null,

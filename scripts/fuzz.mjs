@@ -6,6 +6,7 @@
 // fails the run. The collection and Newman's report go to a temporary folder, printed at the end.
 //
 //   node scripts/fuzz.mjs [--summary <file>]   (PORT picks the port; a free one otherwise)
+import crypto from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -124,6 +125,13 @@ async function seed() {
   // A tracker device posts with its own credentials; a second one is there to be revoked.
   const tracker = (await api('POST', '/devices', { token: owner, body: { name: 'Ann phone' } })).credentials;
   const revocable = (await api('POST', '/devices', { token: owner, body: { name: 'Old phone' } })).device;
+  // A browser registered for notifications (to be removed), and keys that a push subscription's are shaped like.
+  const pushKeys = () => ({ p256dh: crypto.createECDH('prime256v1').generateKeys().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') });
+  const pushSubscription = await api('POST', '/push/subscriptions', {
+    token: owner,
+    body: { endpoint: 'https://fcm.googleapis.com/fcm/send/fuzz-seeded', keys: pushKeys(), label: 'Old browser' },
+  });
+  const runKeys = pushKeys();
 
   return {
     bearerToken: owner,
@@ -145,6 +153,9 @@ async function seed() {
     trackerBasicAuth: `Basic ${Buffer.from(`${tracker.username}:${tracker.secret}`).toString('base64')}`,
     trackerSecret: tracker.secret,
     revocableDeviceId: revocable.id,
+    pushSubscriptionId: pushSubscription.id,
+    pushP256dh: runKeys.p256dh,
+    pushAuth: runKeys.auth,
   };
 }
 
@@ -174,6 +185,20 @@ function trackerCredentials(document) {
   }
   const traccar = osmAnd.post.requestBody.content['application/json'].schema.anyOf[0];
   Object.assign(traccar.properties.device_id, { example: '{{trackerSecret}}', examples: ['{{trackerSecret}}'] });
+  return document;
+}
+
+/**
+ * An event stream stays open by design, and Newman waits for every answer to end: the live
+ * channel is left out of the fuzzer's copy of the document (the service tests read it as a stream).
+ */
+function withoutEventStreams(document) {
+  for (const [route, operations] of Object.entries(document.paths)) {
+    for (const [method, operation] of Object.entries(operations)) {
+      if (operation.responses?.['200']?.content?.['text/event-stream']) delete operations[method];
+    }
+    if (Object.keys(operations).length === 0) delete document.paths[route];
+  }
   return document;
 }
 
@@ -263,7 +288,7 @@ try {
   await waitForHealth(service);
   const variables = { baseUrl: origin, ...(await seed()) };
 
-  const document = trackerCredentials(withExamples(await (await fetch(`${origin}/api/v1/openapi.json`)).json()));
+  const document = withoutEventStreams(trackerCredentials(withExamples(await (await fetch(`${origin}/api/v1/openapi.json`)).json())));
   const documentFile = path.join(outDir, 'openapi.json');
   fs.writeFileSync(documentFile, JSON.stringify(document, null, 2));
   const config = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'fuzz', 'portman-config.json'), 'utf8'));

@@ -4,6 +4,9 @@ import type { Config } from './config.js';
 import { BODY_LIMIT } from './http/limits.js';
 import { databaseAnswers, type DatabaseHandle } from './db/index.js';
 import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
+import { busAnnouncer } from './live/changes.js';
+import { LIVE_SETTINGS, LiveStreams, type LiveSettings } from './live/hub.js';
+import { liveRoutes } from './live/routes.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
@@ -34,7 +37,7 @@ import { mediaRoutes } from './media/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 import { pushRoutes } from './push/routes.js';
-import { nobodyWatching, pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
+import { pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -55,6 +58,8 @@ declare module 'fastify' {
     metrics: ServiceMetrics;
     /** Web Push: the public key, the notifications' credentials and the worker (push/). */
     push: PushSystem;
+    /** The live channels open on this instance (live/hub.ts). */
+    liveStreams: LiveStreams;
   }
   interface FastifyRequest {
     userId: string;
@@ -76,6 +81,8 @@ export interface AppOptions {
   pushWatchers?: Watchers;
   /** Time-outs and retries of the push worker; tests shorten them. */
   push?: Partial<PushSettings>;
+  /** Bounds of the live channel; tests shorten them. */
+  live?: Partial<LiveSettings>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -116,6 +123,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bus.onResync(() => app.signIns.forgetAll()),
   ];
   app.addHook('onClose', async () => stopListening.forEach((stop) => stop()));
+  app.decorate('live', busAnnouncer(bus, () => app.now(), (err) => app.log.warn({ err }, 'A change could not be announced to the live channels.')));
+  const liveStreams = new LiveStreams(
+    { db: database.db, now: () => app.now(), bus, live: app.live, warn: (msg, err) => app.log.warn({ err }, msg), counted: (open) => app.metrics.liveStreams.set(open) },
+    { ...LIVE_SETTINGS, ...options.live },
+  );
+  app.decorate('liveStreams', liveStreams);
+  liveStreams.start();
+  // Before the server closes: it waits for open connections, and a stream never ends by itself.
+  app.addHook('preClose', async () => liveStreams.stop());
 
   registerRequestLog(app);
   registerMetrics(app, database);
@@ -126,7 +142,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dialect: database.dialect,
       now: () => app.now(),
       signingKey,
-      watchers: options.pushWatchers ?? nobodyWatching,
+      // Streams held by this instance only: with several instances, a member watching through
+      // another one may still be sent a chat push.
+      watchers: options.pushWatchers ?? { isWatching: async (userId) => liveStreams.hasOpenStream(userId) },
       report: { depth: (n) => app.metrics.pushQueueDepth.set(n), failed: () => app.metrics.pushFailures.inc() },
       warn: (message, err) => app.log.warn({ err }, message),
     },
@@ -162,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
       await api.register(pushRoutes, { prefix: '/push' });
+      await api.register(liveRoutes);
     },
     { prefix: '/api/v1' },
   );

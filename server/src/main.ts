@@ -46,6 +46,9 @@ async function main(): Promise<void> {
   await app.listen({
     port: config.port,
     host: config.host,
+    // After a restart every open app reconnects its live channel within seconds: room for that
+    // burst in the queue of connections not yet accepted (the system caps it at net.core.somaxconn).
+    backlog: 4096,
     listenTextResolver: (address) => `KinTrace is running on ${address.replace('//0.0.0.0:', '//localhost:')} (${database.description})`,
   });
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
 import type { PushWaker } from './push/outbox.js';
+import type { LiveAnnouncer } from './live/changes.js';
 
 /**
  * What the operations of the service work with. Each operation asks for the part it uses
@@ -16,4 +17,6 @@ export interface ServiceContext {
   config: Config;
   /** Wakes this instance's push worker once a write that queued notifications has committed. */
   push: PushWaker;
+  /** Where writes announce what they changed, once committed, to the apps' live channels. */
+  live: LiveAnnouncer;
 }

@@ -10,13 +10,15 @@ import { SUMMARY_FIGURES } from '../../bench/report.js';
  * with every route and that no request failed.
  */
 describe('the benchmark', () => {
-  it('prints a table with every route for each database, and the revalidating ticks, with no failed request', () => {
+  it('prints a table with every route for each database, the revalidating ticks and the live channel, with no failed request', () => {
     const pgUrl = process.env.KINTRACE_TEST_PG_URL;
     const databases = testDatabases.join(',');
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service,ticks', '--tick-scale', 'tiny', '--tick-processes', '1,2', '--tick-connections', '4', '--tick-duration', '1', '--loaders', '1', '--apps', '40', ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
-      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 160_000 },
+      ['--import', 'tsx', path.join('..', 'bench', 'run.ts'), '--scale', 'tiny', '--duration', '1', '--connections', '8', '--databases', databases, '--parts', 'service,ticks,live', '--tick-scale', 'tiny', '--tick-processes', '1,2', '--tick-connections', '4', '--tick-duration', '1', '--loaders', '1', '--apps', '40',
+        '--live-scale', 'tiny', '--live-levels', '30,60', '--live-processes', '2', '--live-multi-levels', '60', '--live-duration', '2', '--live-memory-connections', '50',
+        ...(pgUrl ? ['--postgres-url', pgUrl] : [])],
+      { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8', timeout: 280_000 },
     );
     const output = `${run.stdout}\n${run.stderr}`;
     expect(run.status, output).toBe(0);
@@ -40,5 +42,13 @@ describe('the benchmark', () => {
     expect(summary).toMatch(/^open apps per process \(refresh with ETags, SQLite\): \d+$/m);
     expect(summary).toMatch(/^members req\/s \(SQLite small\): not measured in this run$/m);
     if (pgUrl) expect(output).toMatch(/2 of 2 processes started together on an empty PostgreSQL database answered; \d+ migrations recorded, each once\./);
-  }, 180_000);
+    // The live channel: every configuration delivers every write to every connected member, with its two summary lines.
+    for (const label of testDatabases.flatMap((kind) => (kind === 'sqlite' ? ['SQLite, 1 process'] : ['PostgreSQL, 1 process', 'PostgreSQL, 2 processes']))) {
+      const section = output.slice(output.lastIndexOf(`\n${label}\n`));
+      expect(section, output).toMatch(/^\| 60 +\|.*\| +100 % \|.*\| +none \|$/m);
+      expect(section, output).toMatch(/^live apps per process at delivery p99 < 1 s: \d+$/m);
+      expect(section, output).toMatch(/^live delivery p99 ms: \d+$/m);
+    }
+    expect(output).toMatch(/^Idle connection after a full garbage collection \(50 on one process\): -?[\d.]+ KB resident/m);
+  }, 300_000);
 });

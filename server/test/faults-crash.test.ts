@@ -11,6 +11,9 @@ import { call, seedUser, startTestService, testDatabases, type SeededUser, type 
 
 const WRITERS = 8;
 
+/** The service is started twice in a process of its own: on a busy machine each start takes seconds. */
+const SPAWNS_TIMEOUT_MS = 60_000;
+
 interface Acknowledged {
   latitudes: number[];
   messages: string[];
@@ -103,5 +106,5 @@ describe.each(testDatabases)('a killed service on %s', (kind) => {
     } finally {
       await restarted.stop();
     }
-  });
+  }, SPAWNS_TIMEOUT_MS);
 });

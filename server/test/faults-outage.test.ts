@@ -75,7 +75,9 @@ describe.skipIf(!cluster)('the service while PostgreSQL is down', () => {
         }
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The database goes away once reads and writes have both been answered: a write takes many
+    // more round trips than a read, which on a busy machine take long.
+    await expect.poll(() => statuses.has(200) && statuses.has(201), { timeout: 10_000, interval: 20 }).toBe(true);
     pgCtl(cluster!, ['-m', 'fast', '-w', 'stop']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     stopped = true;

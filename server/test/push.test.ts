@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parsePushServices } from '../src/push/push-services.js';
 import { PUSH_SETTINGS } from '../src/push/worker.js';
+import { SAFETY_CHECK_REPEAT_MS } from '../src/emergencies/safety-checks.js';
 import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { startPushStandIn, type PushStandIn, type StandInBrowser } from './push-stand-in.js';
 
@@ -121,7 +122,11 @@ describe.each(testDatabases)('push notifications on %s', (kind) => {
 
     await report(ann, 'FIRE');
     await call(service, ann, 'POST', `/groups/${groupId}/messages`, { body: 'Fire in the kitchen' });
-    await call(service, ann, 'POST', `/groups/${groupId}/safety-check`);
+    // Cat asked this group to check in earlier: a new request is taken once that one may be
+    // repeated. The sends in flight finish first, or their leases would run out with the clock.
+    await settle();
+    service.clock.advance(SAFETY_CHECK_REPEAT_MS);
+    expect((await call(service, ann, 'POST', `/groups/${groupId}/safety-check`)).status).toBe(201);
     await settle();
     const kinds = (name: string) => standIn.received.filter((p) => browsers.get(cat.id)![0].id === p.browserId && name).map((p) => p.payload.kind);
     expect(kinds('cat')).toEqual(['SAFETY_CHECK']);
@@ -321,6 +326,8 @@ describe.each(testDatabases)("the I'm safe action of a safety check on %s", (kin
   });
 
   it('is refused for another group, another action, after it expires, and once its user left the group', async () => {
+    // The test before asked this group to check in: a new request is taken once that one may be repeated.
+    service.clock.advance(SAFETY_CHECK_REPEAT_MS);
     const credential = await credentialFromCheck();
     const refused = async (body: object) => {
       const res = await markSafe(body);

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, testDatabases, type TestService } from './support.js';
+import { openEventStream } from './live-support.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(serverDir, '..');
@@ -138,6 +139,33 @@ describe.each(testDatabases)('stopping the service on %s', (kind) => {
       expect(answer.toLowerCase()).toContain('connection: close');
       expect(await running.exited).toBe(0);
       expect(running.output()).toContain('shutting down');
+    } finally {
+      if (running.child.exitCode === null) running.child.kill('SIGKILL');
+    }
+  });
+
+  it('ends the live channels at SIGTERM, one whose app went away before included, and exits with 0 at once', async () => {
+    const running = await startProcess(service);
+    try {
+      const base = `http://127.0.0.1:${running.port}`;
+      const registered = await fetch(`${base}/api/v1/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `live.${kind}@example.test`, password: 'Live-Channel-Password-1', fullName: 'Lia Live' }),
+      });
+      const { accessToken } = (await registered.json()) as { accessToken: string };
+      const [open, gone] = [await openEventStream(base, accessToken), await openEventStream(base, accessToken)];
+      expect([open.status, gone.status]).toEqual([200, 200]);
+      gone.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      running.child.kill('SIGTERM');
+      const signalled = Date.now();
+      await open.ended;
+      // Nothing was left to wait for: the stop does not run into its 10-second limit.
+      expect(await running.exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(5000);
+      expect(running.output()).toContain('"msg":"stopped"');
     } finally {
       if (running.child.exitCode === null) running.child.kill('SIGKILL');
     }

@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { ROUTE_LIMITS, WRITE_LIMITS, type WriteKind } from '../src/http/write-limits.js';
@@ -10,6 +11,16 @@ import { PNG_URI, dataUri, pngBytes } from './photos.js';
 type Request = [method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown];
 
 const here = { latitude: 14.6, longitude: 121.0 };
+
+/** What a browser hands over when it is registered for notifications: a push service's address and its keys. */
+function browserSubscription() {
+  const ecdh = createECDH('prime256v1');
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/${randomBytes(12).toString('base64url')}`,
+    keys: { p256dh: ecdh.generateKeys().toString('base64url'), auth: randomBytes(16).toString('base64url') },
+    label: 'Phone',
+  };
+}
 
 /** A request for each limited route, given a group the caller owns (sharing on). */
 const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> = {
@@ -37,6 +48,10 @@ const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> 
   'GET /api/v1/community': () => ['GET', `/community?latitude=${here.latitude}&longitude=${here.longitude}&trackView=false`],
   'POST /api/v1/devices': () => ['POST', '/devices', { name: 'Phone' }],
   'DELETE /api/v1/devices/:deviceId': () => ['DELETE', `/devices/${newId()}`],
+  'POST /api/v1/push/subscriptions': () => ['POST', '/push/subscriptions', browserSubscription()],
+  'DELETE /api/v1/push/subscriptions/:subscriptionId': () => ['DELETE', `/push/subscriptions/${newId()}`],
+  'PATCH /api/v1/push/settings': () => ['PATCH', '/push/settings', { hazards: false }],
+  'PATCH /api/v1/push/settings/groups/:groupId': (g) => ['PATCH', `/push/settings/groups/${g}`, { messages: false }],
 };
 
 /** What a refusal after an emptied bucket says: one refill interval to wait. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonResponse, type FakeStreamExchange } from '../platform/fakeHttp';
+import { deferred, jsonResponse, type FakeStreamExchange } from '../platform/fakeHttp';
+import type { HttpResponse } from '../platform/http';
 import { _GroupChatSheetState, type GroupChatSheetProps } from './messaging/chat/GroupChatSheetState';
 import {
   createDashboard,
@@ -90,6 +91,18 @@ describe('merging the live channel into the dashboard', () => {
     expect(h.feedback.alertsPlayed).toBe(1);
     // Merged from the events themselves: nothing was asked of the service.
     expect(requestLines(h)).toHaveLength(requests);
+  });
+
+  it('shows an event at once while a refresh holds its answers back to draw them together', async () => {
+    const { h, stream } = await liveDashboard();
+    const members = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => members.promise);
+    const refresh = h.dashboard._refreshSelected(true);
+    await settle();
+    await send(stream, ['alert', { groupId: 'g1', alert: alertJson('e1') }]);
+    expect(h.dashboard.getSnapshot()._groupAlerts.map((alert) => alert.id)).toEqual(['e1']);
+    members.resolve(jsonResponse(200, MEMBERS.map(memberJson)));
+    await refresh;
   });
 
   it('updates an acknowledged alert in place without a sound, and clears ended alerts and removed members', async () => {

@@ -135,6 +135,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
         store.setState(change);
         this.keeper.changed();
       },
+      holdChanges: (work) => store.holdChanges(work),
+      publishHeld: () => store.publishHeld(),
       isShown: () => store.isShown(),
       _request: this._request,
       baseUrl: options.baseUrl,
@@ -278,6 +280,11 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   }
 
   private afterNextFrame(action: () => void): void {
+    if (!this.store.isShown()) return;
+    this.store.whenPublished(() => this.afterCommit(action));
+  }
+
+  private afterCommit(action: () => void): void {
     if (!this.store.isShown()) return;
     // A zero delay runs after the change has been rendered and committed.
     const timer = this.options.platform.clock.setTimeout(0, () => {

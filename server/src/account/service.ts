@@ -8,8 +8,9 @@ import { deleteUnreferencedMedia } from '../media/cleanup.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
 import { deleteUser, exportRows, groupIdsOf, mediaIdsOf, passwordHashOf } from './repository.js';
+import { goneEverywhere } from '../live/shown.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 export const WRONG_CONFIRMATION = 'That is not your password. Your account was not deleted.';
 const ACCOUNT_GONE = 'Your account was not found. Please sign in again.';
@@ -78,7 +79,9 @@ export class AccountDeletion {
       });
     }
     const photos = await mediaIdsOf(this.app.db, userId);
+    const gone = await goneEverywhere(this.app.db, userId);
     await deleteUser(this.app.db, userId);
+    await this.app.live.announce(...gone);
     // Photos in groups that remain (a group picture the user set) stay; the rest goes.
     await deleteUnreferencedMedia(this.app.db, photos);
   }

@@ -15,6 +15,7 @@ import * as m110 from './migrations/110_rebuilt_photos.js';
 import * as m111 from './migrations/111_hazard_squares.js';
 import * as m120 from './migrations/120_emergency_positions.js';
 import * as m160 from './migrations/160_push.js';
+import * as m180 from './migrations/180_live_channel.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -34,6 +35,7 @@ const migrations: Record<string, DialectMigration> = {
   '111_hazard_squares': m111,
   '120_emergency_positions': m120,
   '160_push': m160,
+  '180_live_channel': m180,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */

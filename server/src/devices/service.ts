@@ -5,7 +5,7 @@ import type { ServiceContext } from '../service-context.js';
 import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
 import * as repo from './repository.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live'>;
 
 /** Said for every wrong, unknown or revoked credential alike. */
 export const DEVICE_REFUSED = 'These device credentials are not valid.';
@@ -137,6 +137,7 @@ export async function acceptFix(app: Context, device: repo.DeviceRow, fix: Devic
     }
     await repo.markSeen(trx, device.id, seenAt, row.recordedAt);
   });
+  await app.live.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
   return 'stored';
 }
 

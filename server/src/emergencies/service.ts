@@ -5,6 +5,7 @@ import { collectNearby } from '../geo/nearby.js';
 import { findMembership, isLeader, requireMember } from '../groups/membership.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
+import type { LiveChange } from '../live/changes.js';
 import type { EmergencyType, Severity } from './codes.js';
 import { publicHazardArea } from './hazard-area.js';
 import { postMessage } from '../messages/service.js';
@@ -28,8 +29,8 @@ import {
 } from './repository.js';
 
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
-type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
+type Context = Pick<ServiceContext, 'db' | 'now' | 'live'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push' | 'live'>;
 
 /** How long an alert stays active unless resolved earlier. */
 export const ALERT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -140,9 +141,11 @@ export async function reportEmergency(app: WritingContext, userId: string, input
     resolvedAt: null,
     resolvedBy: null,
   };
-  await app.db.transaction().execute(async (trx) => {
+  // A flood without a position opens no public hazard: there is no area to show.
+  const hazard = PUBLIC_HAZARD_TYPES.has(input.type) && position !== null;
+  const messageId = await app.db.transaction().execute(async (trx) => {
     await insertEmergency(trx, emergency);
-    await postMessage(trx, {
+    const posted = await postMessage(trx, {
       groupId: input.groupId,
       senderId: userId,
       type: 'EMERGENCY',
@@ -153,7 +156,7 @@ export async function reportEmergency(app: WritingContext, userId: string, input
     });
     const alert = { groupId: input.groupId, actorId: userId };
     await queuePush(trx, created, { kind: 'EMERGENCY', ...alert, emergencyId: emergency.id });
-    if (PUBLIC_HAZARD_TYPES.has(input.type) && position) {
+    if (hazard && position) {
       const hazardId = newId();
       await insertHazard(trx, {
         id: hazardId,
@@ -165,8 +168,14 @@ export async function reportEmergency(app: WritingContext, userId: string, input
       });
       await queuePush(trx, created, { kind: 'HAZARD', ...alert, hazardId });
     }
+    return posted;
   });
   app.push.wake();
+  await app.live.announce(
+    { kind: 'alert', groupId: input.groupId, alertId: emergency.id },
+    { kind: 'message', groupId: input.groupId, messageId },
+    ...(hazard && position ? [hazardsAt({ ...position, radiusMeters: emergency.radiusMeters })] : []),
+  );
   return loadView(app, emergency.id);
 }
 
@@ -207,8 +216,9 @@ export async function publicHazards(app: Context, userId: string): Promise<Hazar
 
 /** Records that the member saw the alert; once per member. */
 export async function acknowledge(app: Context, emergencyId: string, userId: string): Promise<EmergencyView> {
-  await requireEmergencyOfMember(app, emergencyId, userId);
+  const { emergency } = await requireEmergencyOfMember(app, emergencyId, userId);
   await insertAcknowledgement(app.db, emergencyId, userId, nowIso(app.now()));
+  await app.live.announce({ kind: 'alert', groupId: emergency.groupId, alertId: emergencyId });
   return loadView(app, emergencyId);
 }
 
@@ -219,7 +229,18 @@ export async function resolve(app: Context, emergencyId: string, userId: string)
     throw forbidden('Only the member who reported it or a group owner or admin can resolve this emergency.');
   }
   await app.db.transaction().execute((trx) => resolveEmergency(trx, emergencyId, userId, nowIso(app.now())));
+  await app.live.announce(
+    { kind: 'alert-ended', groupId: emergency.groupId, alertId: emergencyId },
+    ...(PUBLIC_HAZARD_TYPES.has(emergency.type) && emergency.latitude !== null && emergency.longitude !== null
+      ? [hazardsAt({ latitude: emergency.latitude, longitude: emergency.longitude, radiusMeters: emergency.radiusMeters })]
+      : []),
+  );
   return loadView(app, emergencyId);
+}
+
+/** The public hazards change around the alert's place. */
+function hazardsAt(emergency: { latitude: number; longitude: number; radiusMeters: number }): LiveChange {
+  return { kind: 'hazards', latitude: emergency.latitude, longitude: emergency.longitude, radiusMeters: emergency.radiusMeters };
 }
 
 /** The alert when the caller belongs to its group; otherwise 404, so alert ids reveal nothing. */
@@ -237,7 +258,8 @@ async function loadView(app: Context, id: string): Promise<EmergencyView> {
   return (await withAcknowledgers(app, [row]))[0];
 }
 
-async function withAcknowledgers(app: Context, rows: EmergencyListRow[]): Promise<EmergencyView[]> {
+/** Alerts as the group's alert list shows them, with who acknowledged each (also what the live channel sends). */
+export async function withAcknowledgers(app: Pick<ServiceContext, 'db'>, rows: EmergencyListRow[]): Promise<EmergencyView[]> {
   const byAlert = new Map<string, EmergencyView['acknowledgedBy']>();
   for (const ack of await acknowledgersOf(app.db, rows.map((row) => row.id))) {
     const list = byAlert.get(ack.emergencyId) ?? [];

@@ -338,9 +338,17 @@ export function memberListCompiled(db: Db, groupId: string, viewerId: string): C
   return memberListQuery.compiledWith(db, { groupId, viewerId });
 }
 
-// Built and compiled once: the member list is read on every app tick.
-const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
-  db
+/**
+ * The rows of the given members, one per group they belong to, in the member list's form:
+ * what the live channel sends of a member who changed, built by the same query as the list.
+ */
+export async function memberRowsOf(db: Db, userId: string): Promise<Array<MemberListRow & { groupId: string }>> {
+  return memberRowsOfQuery(db, { userId });
+}
+
+/** Every member with profile, newest position, status and stop request, longest-standing first. */
+function memberRows(db: Db) {
+  return db
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.userId')
     .leftJoin('profiles as p', 'p.userId', 'm.userId')
@@ -378,6 +386,7 @@ const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
       ),
     )
     .select([
+      'm.groupId',
       'm.id as membershipId',
       'm.role',
       'm.joinedAt',
@@ -408,7 +417,12 @@ const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
       'r.status as requestStatus',
       'r.createdAt as requestCreatedAt',
       'r.decidedAt as requestDecidedAt',
-    ])
+    ]);
+}
+
+// Built and compiled once: the member list is read on every app tick.
+const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
+  memberRows(db)
     .where('m.groupId', '=', slot('groupId'))
     .where((eb) =>
       eb.exists(
@@ -422,6 +436,12 @@ const memberListQuery = reusableQuery<MemberListRow>((db, slot) =>
     .orderBy('m.joinedAt')
     .orderBy('m.id')
     .$castTo<MemberListRow>(),
+);
+
+const memberRowsOfQuery = reusableQuery<MemberListRow & { groupId: string }>((db, slot) =>
+  memberRows(db)
+    .where('m.userId', '=', slot('userId'))
+    .$castTo<MemberListRow & { groupId: string }>(),
 );
 
 // ---- profiles ----

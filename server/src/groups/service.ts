@@ -14,8 +14,10 @@ import { optionalEmail, optionalText, requiredText } from './text-fields.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
+import type { LiveChange } from '../live/changes.js';
+import { shownEverywhere } from '../live/shown.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 500;
@@ -58,6 +60,7 @@ export async function createGroup(app: Context, userId: string, input: NewGroupI
     await repo.insertGroup(trx, { id: groupId, name, type: input.type, description, createdBy: userId, createdAt });
     await repo.insertMembership(trx, { id: newId(), groupId, userId, role: 'OWNER', joinedAt: createdAt });
   });
+  await app.live.announce({ kind: 'groups', userIds: [userId] });
   return groupOf(app, groupId, userId);
 }
 
@@ -87,6 +90,7 @@ export async function editGroup(
   if (input.avatarUrl !== undefined) changes.avatarMediaId = await saveDataUri(app, input.avatarUrl, userId);
   const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
   await app.db.transaction().execute((trx) => repo.updateGroup(trx, groupId, defined, at(app)));
+  await app.live.announce({ kind: 'groups', groupId });
   await deleteUnreferencedMedia(app.db, [replacedAvatar]);
   return groupOf(app, groupId, userId);
 }
@@ -157,6 +161,8 @@ export async function joinGroup(
     await repo.insertMembership(trx, { id: newId(), groupId: invite.groupId, userId, role: 'MEMBER', joinedAt: nowIso(now) });
     return false;
   });
+  // The member count of the group list changed for everyone in it.
+  if (!alreadyMember) await app.live.announce({ kind: 'member', groupId: invite.groupId, userId }, { kind: 'groups', groupId: invite.groupId });
   return { group: await groupOf(app, invite.groupId, userId), alreadyMember };
 }
 
@@ -193,23 +199,34 @@ export async function listMembers(
  * group to the longest-standing admin, else to the longest-standing member.
  */
 export async function leaveGroup(app: Context, userId: string, groupId: string): Promise<{ groupDeleted: boolean }> {
-  return app.db.transaction().execute(async (trx) => {
+  const { groupDeleted, successor } = await app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, groupId);
     const members = await repo.membershipsOf(trx, groupId);
     const me = members.find((m) => m.userId === userId);
     if (!me) throw notFound('Group not found.');
     if (members.length === 1) {
       await repo.deleteGroup(trx, groupId);
-      return { groupDeleted: true };
+      return { groupDeleted: true, successor: null };
     }
+    let next: string | null = null;
     if (me.role === 'OWNER') {
       const others = members.filter((m) => m.userId !== userId);
-      const successor = others.find((m) => m.role === 'ADMIN') ?? others[0];
-      await repo.setRole(trx, groupId, successor.userId, 'OWNER');
+      next = (others.find((m) => m.role === 'ADMIN') ?? others[0]).userId;
+      await repo.setRole(trx, groupId, next, 'OWNER');
     }
     await repo.deleteMembership(trx, groupId, userId, at(app));
-    return { groupDeleted: false };
+    return { groupDeleted: false, successor: next };
   });
+  await app.live.announce(...memberLeft(groupId, userId), ...(successor ? [{ kind: 'member' as const, groupId, userId: successor }] : []));
+  return { groupDeleted };
+}
+
+/** A member is gone from the group: its members drop the row, and everyone's group list changed (the count, the group itself for them). */
+function memberLeft(groupId: string, userId: string): LiveChange[] {
+  return [
+    { kind: 'member-removed', groupId, userId },
+    { kind: 'groups', groupId, userIds: [userId] },
+  ];
 }
 
 /** Only the owner sets roles, and only to admin or member; the owner's own role is fixed. */
@@ -232,6 +249,7 @@ export async function changeRole(
     await repo.setRole(trx, groupId, targetUserId, role);
     return found;
   });
+  await app.live.announce({ kind: 'member', groupId, userId: targetUserId });
   return { id: target.id, userId: targetUserId, role };
 }
 
@@ -253,6 +271,7 @@ export async function removeMember(
     await repo.deleteMembership(trx, groupId, targetUserId, removedAt);
     await repo.recordRemoval(trx, groupId, targetUserId, removedAt);
   });
+  await app.live.announce(...memberLeft(groupId, targetUserId));
   return { removed: true };
 }
 
@@ -306,6 +325,7 @@ export async function saveOwnProfile(
     await repo.saveProfile(trx, next, at(app));
     await saveMemberPrivacy(trx, groupId, userId, input);
   });
+  await app.live.announce(...(await shownEverywhere(app.db, userId)));
   if (current.profilePhotoMediaId !== next.profilePhotoMediaId) await deleteUnreferencedMedia(app.db, [current.profilePhotoMediaId]);
   const privacy = await memberPrivacy(app.db, groupId, userId);
   return profileJson({ ...next, ...(privacy ?? {}) }, true, photoUrl);

@@ -27,8 +27,13 @@ export function drainOnClose(app: FastifyInstance): Draining {
     waiting = [];
   };
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     running.add(request);
+    // An answer written straight to the connection (the live channel) passes no onSend, and when
+    // its client goes away it does not finish either: it is over when its connection closes.
+    reply.raw.once('close', () => {
+      if (reply.sent) finish(request);
+    });
   });
   app.addHook('preClose', async () => {
     draining = true;

@@ -26,8 +26,8 @@ import {
   type ReadMarkRow,
 } from './repository.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
-type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
+type Context = Pick<ServiceContext, 'db' | 'now' | 'live'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push' | 'live'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -72,6 +72,8 @@ export async function listMessages(
     const own = marks.find((mark) => mark.id === userId);
     if (!own || isBefore(markPosition(own), newest)) {
       await advanceReadMark(app.db, groupId, userId, newest);
+      // The readers shown under the messages changed.
+      await app.live.announce({ kind: 'messages', groupId });
       // A first mark needs the reader's person; a moved one is patched here (it only moves forward).
       if (own) Object.assign(own, { readUntilCreatedAt: newest.createdAt, readUntilSeq: newest.seq });
       else marks = await readMarksOf(app.db, groupId);
@@ -145,6 +147,7 @@ export async function sendMessage(
     return messageId;
   });
   app.push.wake();
+  await app.live.announce({ kind: 'message', groupId, messageId: id });
   return loadMessageView(app, photoUrl, id, userId);
 }
 
@@ -175,6 +178,7 @@ export async function requestSafetyCheck(
     return messageId;
   });
   app.push.wake();
+  await app.live.announce({ kind: 'message', groupId, messageId: id });
   return loadMessageView(app, photoUrl, id, userId);
 }
 
@@ -192,6 +196,11 @@ async function loadMessageView(app: Pick<ServiceContext, 'db'>, photoUrl: PhotoU
   const row = await findMessage(app.db, id);
   if (!row) throw new Error('a message just stored could not be read back');
   return toViews(photoUrl, [row], [], userId)[0];
+}
+
+/** One message as the chat list shows it to the viewer (the live channel sends new ones so). */
+export function messageView(photoUrl: PhotoUrl, row: MessageRow, marks: ReadMarkRow[], viewerId: string): MessageView {
+  return toViews(photoUrl, [row], marks, viewerId)[0];
 }
 
 /**

@@ -8,7 +8,7 @@ import { MARK_SAFE_ACTION } from './notifications.js';
 import { isAllowedEndpoint } from './push-services.js';
 import * as repo from './repository.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now' | 'config' | 'dialect'>;
+type Context = Pick<ServiceContext, 'db' | 'now' | 'config' | 'dialect' | 'live'>;
 
 /** Browsers kept per user; a new one beyond them replaces the oldest. */
 export const MAX_SUBSCRIPTIONS = 10;

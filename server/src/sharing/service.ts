@@ -7,7 +7,7 @@ import * as repo from './repository.js';
 import { positionWriter } from './position-writer.js';
 import { bumpGroup } from '../db/change-counters.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 export const SHARING_OFF_MESSAGE = 'Location sharing is off for this group. Turn it on to share your position.';
 
@@ -35,6 +35,7 @@ export async function setSharing(
       await repo.withdrawPendingRequests(trx, groupId, userId, at);
       await repo.setSharingMode(trx, groupId, userId, 'CONTINUOUS_GROUP', at);
     });
+    await sharingChanged(app, groupId, userId);
     return { mode, pendingApproval: false };
   }
   if (isLeader(membership.role) || membership.sharingMode === 'OFF') {
@@ -42,10 +43,17 @@ export async function setSharing(
       await repo.withdrawPendingRequests(trx, groupId, userId, at);
       await repo.setSharingMode(trx, groupId, userId, 'OFF', at);
     });
+    await sharingChanged(app, groupId, userId);
     return { mode: 'OFF', pendingApproval: false };
   }
   const request = await fileStopRequest(app, groupId, userId, at);
+  await app.live.announce({ kind: 'member', groupId, userId });
   return { mode: 'CONTINUOUS_GROUP', pendingApproval: true, stopRequestId: request };
+}
+
+/** The member's record shows the stop request; their own group list shows their sharing. */
+async function sharingChanged(app: Context, groupId: string, userId: string): Promise<void> {
+  await app.live.announce({ kind: 'member', groupId, userId }, { kind: 'groups', userIds: [userId] });
 }
 
 /** The member's pending request, made now unless one is waiting already. */
@@ -85,6 +93,7 @@ export async function decideStopRequest(
     await bumpGroup(trx, groupId, 'members');
     if (approved) await repo.setSharingMode(trx, groupId, request.userId, 'OFF', at);
   });
+  await sharingChanged(app, groupId, request.userId);
   return { id: requestId, status, decidedAt: at };
 }
 
@@ -99,6 +108,7 @@ export async function recordLocation(
   const outcome = await positionWriter(app).write(groupId, userId, position, at);
   if (outcome === 'not-member') throw notFound(GROUP_NOT_FOUND);
   if (outcome === 'sharing-off') throw conflict(SHARING_OFF_MESSAGE);
+  await app.live.announce({ kind: 'member', groupId, userId });
   return { recordedAt: at };
 }
 
@@ -110,5 +120,6 @@ export async function markSafe(
   await requireMember(app, groupId, userId);
   const status = { id: newId(), groupId, userId, kind: 'SAFE' as const, createdAt: nowIso(app.now()) };
   await repo.insertSafetyStatus(app.db, status);
+  await app.live.announce({ kind: 'member', groupId, userId });
   return { id: status.id, kind: status.kind, createdAt: status.createdAt };
 }

@@ -75,6 +75,10 @@ export interface DashboardContext {
   readonly state: DashboardSnapshot;
   /** One state change; ignored once the screen is gone. */
   setState(change: Partial<DashboardSnapshot>): void;
+  /** Runs `work` with its state changes drawn together, as one change, when it has ended. */
+  holdChanges<T>(work: () => Promise<T>): Promise<T>;
+  /** Draws the changes held so far: the user is about to be asked something over the screen. */
+  publishHeld(): void;
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
   readonly _request: RequestFunction;
@@ -92,6 +96,6 @@ export interface DashboardContext {
   readonly ops: DashboardOperations;
   /** Resolves after `ms`; resolves at once when the screen is disposed meanwhile. */
   delay(ms: number): Promise<void>;
-  /** Runs `action` once after the view has drawn the current state, unless disposed first. */
+  /** Runs `action` once after the view has drawn the current state (held changes included), unless disposed first. */
   afterNextFrame(action: () => void): void;
 }

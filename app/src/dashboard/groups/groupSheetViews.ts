@@ -1,14 +1,14 @@
+import { lazySheet } from '../ui/lazySheet';
 import type { SheetViews } from '../ui/sheetViews';
-import { CreateGroupSheet } from './CreateGroupSheet';
-import { GroupProfileSheet } from './GroupProfileSheet';
 import type { GroupSheets } from './groupSheets';
-import { InviteDialog } from './InviteDialog';
-import { MemberDetailsSheet } from './MemberDetailsSheet';
 
-/** The component that draws each of this subsystem's sheets and dialogs, by name. */
+/**
+ * The component that draws each of this subsystem's sheets and dialogs, by name. Their code
+ * (with MUI's inputs and selects) is fetched at the first opening, not with the screen.
+ */
 export const groupSheetViews: SheetViews<GroupSheets> = {
-  createGroup: { component: CreateGroupSheet, fullHeight: true },
-  groupProfile: { component: GroupProfileSheet, fullHeight: true },
-  memberDetails: { component: MemberDetailsSheet, fullHeight: true },
-  invite: { component: InviteDialog },
+  createGroup: { component: lazySheet(async () => (await import('./CreateGroupSheet')).CreateGroupSheet), fullHeight: true },
+  groupProfile: { component: lazySheet(async () => (await import('./GroupProfileSheet')).GroupProfileSheet), fullHeight: true },
+  memberDetails: { component: lazySheet(async () => (await import('./MemberDetailsSheet')).MemberDetailsSheet), fullHeight: true },
+  invite: { component: lazySheet(async () => (await import('./InviteDialog')).InviteDialog) },
 };

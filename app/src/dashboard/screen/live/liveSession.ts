@@ -128,7 +128,11 @@ export class LiveSession {
       chatOpen: (groupId) => (openChats.get(groupId)?.size ?? 0) > 0,
       now: ctx.clock.now(),
     });
-    if (merged.change !== null) ctx.setState(merged.change);
+    if (merged.change !== null) {
+      ctx.setState(merged.change);
+      // Shown at once, also while a refresh holds its answers back to draw them together.
+      ctx.publishHeld();
+    }
     if (merged.feedback) ctx.platform.feedback.playAlert();
     for (const { groupId, message } of merged.chatMessages) {
       for (const chat of openChats.get(groupId) ?? []) chat.onMessage(message);
@@ -181,6 +185,8 @@ export class LiveSession {
       _members: members,
       _focusedMember: focused && (members.find((member) => member.id === focused.id) ?? null),
     });
+    // A refresh that is still waiting for the service must not hold the notice back.
+    ctx.publishHeld();
   }
 
   private now(): number {

@@ -85,6 +85,44 @@ describe('first load of the groups', () => {
   });
 });
 
+describe('the first load is drawn once', () => {
+  it('with the groups, members, alerts and message count together; the hazards after them', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ id: 'e1', userId: 'u1', type: 'FIRE' }]));
+    h.http.on('GET', '/emergencies/public-alerts', jsonResponse(200, [{ id: 'p1', type: 'FLOOD', latitude: 14.6, longitude: 121 }]));
+    const drawn: string[] = [];
+    h.dashboard.subscribe(() => {
+      const s = h.dashboard.getSnapshot();
+      drawn.push(`groups ${s._groups.length}, members ${s._members.length}, alerts ${s._groupAlerts.length}, hazards ${s._publicHazards.length}`);
+    });
+
+    await startDashboard(h);
+
+    expect(drawn).toEqual(['groups 1, members 1, alerts 1, hazards 0', 'groups 1, members 1, alerts 1, hazards 1']);
+  });
+
+  it('but the screen is drawn before the location question is asked over it', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    const answer = deferred<LocationPermission>();
+    h.location.permission = 'denied';
+    let shownWhenAsked: boolean | null = null;
+    h.location.requestPermission = () => {
+      shownWhenAsked = !h.dashboard.getSnapshot()._loadingGroups;
+      return answer.promise;
+    };
+
+    await startDashboard(h);
+    expect(shownWhenAsked).toBe(true);
+    answer.resolve('denied');
+    await settle();
+    expect(h.dashboard.getSnapshot()._members.map((m) => m.id)).toEqual(['u1']);
+  });
+});
+
 describe('the first load waits', () => {
   it('for the answer to the location question before the group loads, and for those before the hazards', async () => {
     const h = createDashboard();

@@ -7,30 +7,38 @@ import { decodeJsonArray, fetchGroups, lostSelection, reloadedGroupsChange, type
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
 /**
- * Loads the group list and everything of the selected group. Never fails: a failure is
- * kept in `_loadError` in the words the message bar would use (a connection problem in
- * plain words), and whatever was applied before it stays.
+ * Loads the group list and everything of the selected group. On the first load the group
+ * list, its members, alerts and counts are drawn as one change, so the screen goes from its
+ * spinner to the group with its cards in one drawing and no card appears later above those
+ * drawn (unless the location question is asked meanwhile: the screen is drawn before it). A
+ * reload draws the new list at once, and a switch of group empties the old one's cards. Never fails: a
+ * failure is kept in `_loadError` in the words the message bar would use (a connection
+ * problem in plain words), and whatever was applied before it stays.
  */
 export async function loadGroups(ctx: DashboardContext): Promise<void> {
+  const first = ctx.state._loadingGroups;
   try {
-    const groups = await fetchGroups(ctx);
-    if (!ctx.isShown()) return;
-    const lost = lostSelection(groups, ctx.state._selectedGroup);
-    const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
-    ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
-    if (lost !== null) ctx.ops._groupLost(lost);
-    const selected = change._selectedGroup ?? null;
-    await ctx.ops._syncLocationTracking();
-    if (!ctx.isShown()) return;
-    if (selected !== null) {
-      await Promise.all([
-        ctx.ops._loadMembers(selected.id),
-        ctx.ops._loadGroupAlerts(selected.id),
-        ctx.ops._loadMessageNotification(selected.id),
-      ]);
-      if (!ctx.isShown()) return;
-    }
-    await ctx.ops._loadPublicAlerts();
+    const groupLoaded = async () => {
+      const groups = await fetchGroups(ctx);
+      if (!ctx.isShown()) return false;
+      const lost = lostSelection(groups, ctx.state._selectedGroup);
+      const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
+      ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
+      if (lost !== null) ctx.ops._groupLost(lost);
+      const selected = change._selectedGroup ?? null;
+      await ctx.ops._syncLocationTracking();
+      if (!ctx.isShown()) return false;
+      if (selected !== null) {
+        await Promise.all([
+          ctx.ops._loadMembers(selected.id),
+          ctx.ops._loadGroupAlerts(selected.id),
+          ctx.ops._loadMessageNotification(selected.id),
+        ]);
+      }
+      return ctx.isShown();
+    };
+    const loaded = first ? await ctx.holdChanges(groupLoaded) : await groupLoaded();
+    if (loaded) await ctx.ops._loadPublicAlerts();
   } catch (error) {
     if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: userTextOf(error).replace('Exception: ', '') });
   }
@@ -82,12 +90,15 @@ export async function refreshSelected(ctx: DashboardContext, silent = false): Pr
     return;
   }
   const groupId = selected.id;
-  await Promise.all([
-    ctx.ops._loadMembers(groupId, silent),
-    ctx.ops._loadPublicAlerts(),
-    ctx.ops._loadGroupAlerts(groupId),
-    ctx.ops._loadMessageNotification(groupId),
-    ctx.ops._loadCommunityNotification(),
-  ]);
+  // One drawing for the whole refresh, not one per answer.
+  await ctx.holdChanges(() =>
+    Promise.all([
+      ctx.ops._loadMembers(groupId, silent),
+      ctx.ops._loadPublicAlerts(),
+      ctx.ops._loadGroupAlerts(groupId),
+      ctx.ops._loadMessageNotification(groupId),
+      ctx.ops._loadCommunityNotification(),
+    ]),
+  );
   if (!silent && ctx.isShown()) ctx.ui.showMessage(REFRESH_DONE_MESSAGE, SHORT_MESSAGE_MS);
 }

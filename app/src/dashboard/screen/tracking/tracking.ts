@@ -41,6 +41,8 @@ export async function syncLocationTracking(ctx: DashboardContext, userAction = f
     let permission = await location.checkPermission();
     if (permission === 'denied' && (userAction || !runtime.askedForLocation)) {
       runtime.askedForLocation = true;
+      // The question is asked over the screen as loaded so far, not over a spinner.
+      ctx.publishHeld();
       permission = await location.requestPermission();
     }
     if (!isGranted(permission)) return;

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -65,9 +66,14 @@ function StopRequestPanel({
   );
 }
 
+/** Rows drawn with the card; a phone shows no more above the fold (the card starts below the map). */
+const FIRST_ROWS = 4;
+
 export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, onDecide, deciding = false, onCall, onFocus }: MembersCardProps) {
   const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
   const phoneColumn = members.some((member) => (member.mobileNumber ?? '') !== '');
+  // The rows further down come after the first frame, in a drawing React can interrupt.
+  const shownRows = useDeferredValue(members.length, Math.min(members.length, FIRST_ROWS));
   return (
     <Card component="section" aria-labelledby="members-title" sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -93,7 +99,7 @@ export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, o
         <Typography sx={{ color: 'text.secondary', py: 1 }}>{TEXTS.noMembers}</Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {members.map((member, index) => (
+          {members.slice(0, shownRows).map((member, index) => (
             <MemberRow
               key={member.id !== '' ? member.id : `#${index}`}
               row={memberRowModel(member, now, openAlertLabel(member.id, alerts))}
