@@ -40,12 +40,12 @@ async function settledCamera(page: Page, selector: string): Promise<void> {
   }
 }
 
-/** The service calls the page makes from now on. */
+/** The service calls the page makes from now on; the live channel's own (re)connects are no gesture's doing. */
 function apiCalls(page: Page): string[] {
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) calls.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname.startsWith('/api/') && url.pathname !== '/api/v1/events') calls.push(`${request.method()} ${url.pathname}`);
   });
   return calls;
 }
@@ -81,9 +81,10 @@ describe('the map under a finger', () => {
     expect(calls).toEqual([]);
     expect(await page.getByLabel('Refreshing').count()).toBe(0);
 
-    // The refresh cycle reloads the members but leaves the camera where the user put it.
+    // The refresh cycle reloads the members but leaves the camera where the user put it (with the
+    // live channel open it runs every 5 minutes).
     const members = page.waitForResponse((response) => response.url().endsWith(`/groups/${family.id}/members`));
-    await page.clock.fastForward(30_000);
+    await page.clock.fastForward(5 * 60_000);
     await members;
     await page.waitForTimeout(500);
     expect(calls).toContain(`GET /api/v1/groups/${family.id}/members`);

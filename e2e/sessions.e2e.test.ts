@@ -81,6 +81,8 @@ describe('the end of a session', () => {
     await context.route(/\/api\/v1\/auth\/refresh$/, (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"The KinTrace database is not answering."}' }),
     );
+    // The token counts as expired for the live channel too, so that it cannot load the groups behind the test's back.
+    await context.route(/\/api\/v1\/events$/, (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }));
     await page.reload();
     await page.getByText('The KinTrace database is not answering.').waitFor();
     expect(await page.getByRole('button', { name: 'Account', exact: true }).isVisible()).toBe(true);

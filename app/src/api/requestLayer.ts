@@ -38,6 +38,13 @@ export interface RequestLayerDeps {
   onSignedOut: () => void;
   /** The app-wide transient message bar. */
   showMessage: (text: string, durationMs: number) => void;
+  /** The service answered a call, whatever its status: it can be reached. */
+  onAnswer?: () => void;
+  /**
+   * Runs at sign-out before the store is cleared: what else writes to the store stops and
+   * finishes its write first, so that nothing of the session is written after the clearing.
+   */
+  beforeClear?: () => Promise<void>;
 }
 
 /**
@@ -73,6 +80,7 @@ export class RequestLayer {
     if (request.method === 'POST' || request.method === 'PATCH') request.body = encodeJson(body ?? {});
 
     const response = await this.deps.http.send(request, REQUEST_TIMEOUT_MS);
+    this.deps.onAnswer?.();
 
     // A layer that has ended neither renews nor signs out: the store may hold a newer session by now.
     if (response.status === 401 && retry && !this.ended && (await this._refreshSession())) {
@@ -86,6 +94,14 @@ export class RequestLayer {
       throw error;
     }
     throw new AppError(errorMessageOf(response, REQUEST_FAILED_MESSAGE), response.status);
+  }
+
+  /**
+   * A session that another path (the event stream) found refused: signs out as an expired
+   * call does. Never rejects.
+   */
+  async endExpiredSession(): Promise<void> {
+    await this.expire().catch(() => undefined);
   }
 
   /**
@@ -161,6 +177,7 @@ export class RequestLayer {
     this.signingOut = true;
     const refreshToken = await this.deps.store.read('refresh_token').catch(() => null);
     await this.tokenWrite?.catch(() => undefined);
+    await this.deps.beforeClear?.().catch(() => undefined);
     try {
       await this.deps.store.removeAll();
     } catch (error) {

@@ -29,10 +29,12 @@ import { createMessagingOperations } from './messaging/messagingOperations';
 import { createNotificationOperations } from './notifications/notificationOperations';
 import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
+import { LiveSession } from './screen/live/liveSession';
+import { SnapshotKeeper, savedDashboardChange, type SavedDashboard } from './screen/live/offlineSnapshot';
 import { createScreenOperations } from './screen/screenOperations';
 import { mapTargetOf } from './screen/state/camera';
 
-/** The refresh cycle's period. */
+/** The refresh cycle's period while the live channel is down (see LiveSession for while it is up). */
 export const REFRESH_PERIOD_MS = 30_000;
 
 export interface SafetyDashboardOptions {
@@ -47,6 +49,8 @@ export interface SafetyDashboardOptions {
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */
   onSignedOut: () => void;
   onThemeChanged: (mode: AppThemeMode) => void;
+  /** A number in [0, 1) for the jitter of the live channel's reconnects; Math.random when not given. */
+  random?: () => number;
 }
 
 interface PendingDelay {
@@ -89,6 +93,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
+    live: { open: false, openChats: new Map() },
     safetyCheckUnderway: false,
     safetyChecksSent: new Map(),
   };
@@ -101,6 +106,10 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   private _refreshTimer: TimerHandle | null = null;
   private stopListening: (() => void) | null = null;
   private started = false;
+  private readonly live: LiveSession;
+  private readonly keeper: SnapshotKeeper;
+  /** The kept dashboard of the session, once read; shown when the first group load cannot reach the service. */
+  private saved: SavedDashboard | null = null;
 
   constructor(private readonly options: SafetyDashboardOptions) {
     const { platform, ui } = options;
@@ -111,14 +120,21 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       baseUrl: options.baseUrl,
       onSignedOut: options.onSignedOut,
       showMessage: (text, durationMs) => ui.showMessage(text, durationMs),
+      onAnswer: () => this.live.noteContact(),
+      // Nothing of the session may be written after sign-out has cleared the store.
+      beforeClear: () => this.keeper.close(),
     });
     this.api = new KinTraceApi(this._request);
     const store = this.store;
+    this.keeper = new SnapshotKeeper(platform.store, platform.clock, () => store.state);
     this.ctx = {
       get state() {
         return store.state;
       },
-      setState: (change) => store.setState(change),
+      setState: (change) => {
+        store.setState(change);
+        this.keeper.changed();
+      },
       holdChanges: (work) => store.holdChanges(work),
       publishHeld: () => store.publishHeld(),
       isShown: () => store.isShown(),
@@ -137,6 +153,12 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       afterNextFrame: (action) => this.afterNextFrame(action),
     };
     Object.assign(this, createDashboardOperations(this.ctx));
+    this.live = new LiveSession({
+      ctx: this.ctx,
+      renewSession: () => this.requestLayer._refreshSession(),
+      endSession: () => void this.requestLayer.endExpiredSession(),
+      random: options.random,
+    });
   }
 
   // View binding
@@ -154,21 +176,53 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
 
   // Life cycle
 
-  /** Listens for the app's return to the foreground, loads the groups and starts the refresh cycle. */
+  /**
+   * Listens for the app's life cycle, loads the groups, starts the refresh cycle and, once the
+   * first group list has been asked for, the live channel. The kept dashboard of the session
+   * is read meanwhile and shown when that first load cannot reach the service.
+   */
   start(): void {
     if (this.started || !this.store.isShown()) return;
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
     const stopResumes = lifecycle.onResumed(() => this.onResumed());
+    const stopHidden = lifecycle.onHidden(() => this.onHidden());
+    void this.keeper.read().then((saved) => {
+      this.saved = saved;
+      this.showSavedIfOffline();
+    });
     const groupsLoaded = this.firstLoad();
     void this.ops._loadNotificationOffer();
     // A tapped notification names a group: it is found once the groups are in.
     const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
     this.stopListening = () => {
       stopResumes();
+      stopHidden();
       stopTaps();
     };
-    this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
+    this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.live.onRefreshTick());
+  }
+
+  /**
+   * The groups first (or the kept dashboard, when they cannot be had), then the live channel;
+   * an invite link the app was opened with asks to join once the groups are known.
+   */
+  private async firstLoad(): Promise<void> {
+    await this.ops._loadGroups();
+    this.showSavedIfOffline();
+    this.live.start(this.options.platform.lifecycle.isVisible());
+    if (this.store.isShown()) await this.ops._joinFromLink();
+  }
+
+  /**
+   * The first group load could not reach the service and nothing is shown: the kept dashboard
+   * is, marked as not live. A service that answered with a failure gets its error card instead.
+   */
+  private showSavedIfOffline(): void {
+    const state = this.store.state;
+    if (this.saved === null || !this.store.isShown() || this.live.reachedService) return;
+    if (state._loadingGroups || state._loadError === null || state._groups.length > 0) return;
+    this.ctx.setState(savedDashboardChange(this.saved));
   }
 
   /**
@@ -179,6 +233,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     if (!this.store.isShown()) return;
     this.store.dispose();
     this.requestLayer.close();
+    this.live.dispose();
+    void this.keeper.close();
     this.stopListening?.();
     this.stopListening = null;
     this._refreshTimer?.cancel();
@@ -197,21 +253,16 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this.pendingDelays.clear();
   }
 
-  /** The groups first; an invite link the app was opened with asks to join once they are known. */
-  private async firstLoad(): Promise<void> {
-    await this.ops._loadGroups();
-    if (this.store.isShown()) await this.ops._joinFromLink();
-  }
-
-  /** Each tick starts both reloads without waiting, so that their requests overlap. */
-  private onRefreshTick(): void {
-    void this.ops._loadSharingStates();
-    void this.ops._refreshSelected(true);
-  }
-
   private onResumed(): void {
     void this.ops._loadSharingStates();
     void this.ops._syncLocationTracking().catch(() => undefined);
+    this.live.onVisible();
+  }
+
+  /** In the background the stream closes, and what is shown is kept for an offline start. */
+  private onHidden(): void {
+    this.live.onHidden();
+    this.keeper.saveNow();
   }
 
   private delay(ms: number): Promise<void> {

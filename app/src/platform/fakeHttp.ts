@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStream } from './http';
 
 /** One request as the fake received it. */
 export interface RecordedRequest extends HttpRequest {
@@ -29,6 +29,11 @@ interface Route {
  */
 export class FakeHttpClient implements HttpClient {
   readonly requests: RecordedRequest[] = [];
+  /**
+   * The streams opened so far, in order; each waits for the test to answer it. They are
+   * not in `requests`, so that the polled requests can be checked on their own.
+   */
+  readonly streams: FakeStreamExchange[] = [];
   /** How often the session's kept answers were dropped. */
   forgotten = 0;
   private readonly queue: FakeReply[] = [];
@@ -82,12 +87,99 @@ export class FakeHttpClient implements HttpClient {
     return reply;
   }
 
+  openStream(request: HttpRequest, timeoutMs: number): Promise<HttpStream> {
+    const path =
+      this.baseUrl !== '' && request.url.startsWith(this.baseUrl) ? request.url.slice(this.baseUrl.length) : request.url;
+    const exchange = new FakeStreamExchange({ ...request, headers: { ...request.headers }, path, timeoutMs });
+    this.streams.push(exchange);
+    return exchange.opened;
+  }
+
+  /** The newest stream opened, which the test answers. */
+  get lastStream(): FakeStreamExchange | undefined {
+    return this.streams[this.streams.length - 1];
+  }
+
   private routeFor(request: RecordedRequest): Route | undefined {
     return this.routes.find(
       (route) =>
         (route.method === '*' || route.method === request.method) &&
         (typeof route.path === 'string' ? route.path === request.path : route.path.test(request.path)),
     );
+  }
+}
+
+/**
+ * One stream as the fake received it: the test plays the service, answering its head, then
+ * writing pieces of its body, ending or breaking it.
+ */
+export class FakeStreamExchange implements HttpStream {
+  readonly opened: Promise<HttpStream>;
+  status = 0;
+  headers: Record<string, string> = {};
+  /** The app closed the stream. */
+  closed = false;
+  private settle!: { resolve: (stream: HttpStream) => void; reject: (error: unknown) => void };
+  private readonly pieces: (string | null | Error)[] = [];
+  private waiting: { resolve: (piece: string | null) => void; reject: (error: unknown) => void } | null = null;
+
+  constructor(readonly request: RecordedRequest) {
+    this.opened = new Promise<HttpStream>((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  /** Answers the head; a stream of events by default. */
+  answer(status = 200, headers: Record<string, string> = { 'content-type': 'text/event-stream' }): this {
+    this.status = status;
+    this.headers = headers;
+    this.settle.resolve(this);
+    return this;
+  }
+
+  /** The head never comes: the exchange fails with `error`. */
+  fail(error: Error): void {
+    this.settle.reject(error);
+  }
+
+  /** Writes a piece of the body. */
+  write(text: string): this {
+    this.deliver(text);
+    return this;
+  }
+
+  /** Ends the body as the service would by closing the stream. */
+  end(): void {
+    this.deliver(null);
+  }
+
+  /** The connection breaks: the next read fails. */
+  break(error = new Error('Connection failed: connection reset')): void {
+    this.deliver(error);
+  }
+
+  read(): Promise<string | null> {
+    if (this.closed) return Promise.resolve(null);
+    const next = this.pieces.shift();
+    if (next !== undefined) return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  close(): void {
+    this.closed = true;
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.resolve(null);
+  }
+
+  private deliver(piece: string | null | Error): void {
+    if (this.closed) return;
+    const waiting = this.waiting;
+    if (waiting === null) {
+      this.pieces.push(piece);
+      return;
+    }
+    this.waiting = null;
+    if (piece instanceof Error) waiting.reject(piece);
+    else waiting.resolve(piece);
   }
 }
 

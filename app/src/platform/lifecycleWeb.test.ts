@@ -35,4 +35,25 @@ describe('web life cycle', () => {
     expect(resumed).toHaveBeenCalledTimes(1);
     stop();
   });
+
+  it('reports each departure to the background once, and whether the page is visible now', () => {
+    setVisibility('visible');
+    const lifecycle = createWebLifecycle(document);
+    const hidden = vi.fn();
+    const stop = lifecycle.onHidden(hidden);
+    expect(lifecycle.isVisible()).toBe(true);
+
+    setVisibility('hidden');
+    setVisibility('hidden');
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(lifecycle.isVisible()).toBe(false);
+    setVisibility('visible');
+    setVisibility('hidden');
+    expect(hidden).toHaveBeenCalledTimes(2);
+
+    stop();
+    setVisibility('visible');
+    setVisibility('hidden');
+    expect(hidden).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,4 +1,4 @@
-/** Encrypted key-value store: the session tokens, the theme mode and this device's notification entries. */
+/** Encrypted key-value store: the session tokens, the theme mode, this device's notification entries and the last dashboard of the session. */
 export interface SecureStore {
   /** The stored value, or null when the key is absent. */
   read(key: string): Promise<string | null>;

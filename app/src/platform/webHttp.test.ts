@@ -135,3 +135,74 @@ describe('WebHttpClient revalidation', () => {
     expect(sentTags(fetchImpl)).toEqual([undefined, '"v1"', undefined, '"v3"', '"v3"']);
   });
 });
+
+describe('WebHttpClient streams', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const request = { method: 'GET' as const, url: 'https://svc.example/api/v1/events', headers: { authorization: 'Bearer a1' } };
+
+  /** A response whose body the test writes piece by piece. */
+  function streamingResponse(headers: Record<string, string> = { 'Content-Type': 'text/event-stream' }) {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const response = new Response(new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) }), { status: 200, headers });
+    return { response, body };
+  }
+
+  it('hands the head over at once and the body in pieces, keeping a character split across pieces whole', async () => {
+    const { response, body } = streamingResponse();
+    const fetchImpl = vi.fn(async () => response);
+    const client = new WebHttpClient(fetchImpl as unknown as typeof fetch);
+    const stream = await client.openStream(request, 20_000);
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-type']).toBe('text/event-stream');
+    expect(fetchImpl).toHaveBeenCalledWith(request.url, expect.objectContaining({ headers: request.headers, credentials: 'omit', cache: 'no-store' }));
+
+    const bytes = utf8('data: café\n\n');
+    body.enqueue(bytes.subarray(0, 9)); // "data: caf" and the first byte of "é"
+    expect(await stream.read()).toBe('data: caf');
+    body.enqueue(bytes.subarray(9));
+    expect(await stream.read()).toBe('é\n\n');
+    body.close();
+    expect(await stream.read()).toBeNull();
+  });
+
+  it('ends a waiting read with nothing when closed, and aborts the exchange', async () => {
+    const { response } = streamingResponse();
+    let signal: AbortSignal | undefined;
+    const client = new WebHttpClient((async (_: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return response;
+    }) as unknown as typeof fetch);
+    const stream = await client.openStream(request, 20_000);
+    const waiting = stream.read();
+    stream.close();
+    expect(signal?.aborted).toBe(true);
+    expect(await waiting).toBeNull();
+  });
+
+  it('bounds only the wait for the head, and words a failure to reach the service as a connection failure', async () => {
+    vi.useFakeTimers();
+    const silent = new WebHttpClient((() => new Promise<Response>(() => {})) as unknown as typeof fetch);
+    const head = silent.openStream(request, 20_000);
+    const outcome = expect(head).rejects.toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+
+    const unreachable = new WebHttpClient((async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch);
+    await expect(unreachable.openStream(request, 20_000)).rejects.toThrow('Connection failed: Failed to fetch');
+
+    // Once the head is here the body may stay open for longer than the bound.
+    const { response, body } = streamingResponse();
+    const open = await new WebHttpClient((async () => response) as unknown as typeof fetch).openStream(request, 20_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    body.enqueue(utf8(': ping\n'));
+    expect(await open.read()).toBe(': ping\n');
+  });
+
+  it('raises a broken body as a connection failure', async () => {
+    const { response, body } = streamingResponse();
+    const stream = await new WebHttpClient((async () => response) as unknown as typeof fetch).openStream(request, 20_000);
+    body.error(new TypeError('network error'));
+    await expect(stream.read()).rejects.toThrow('Connection failed: network error');
+  });
+});

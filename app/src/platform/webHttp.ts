@@ -1,4 +1,4 @@
-import { TimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { TimeoutError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStream } from './http';
 
 /**
  * fetch with a time-out over the whole exchange (status, headers and body); the body is
@@ -61,11 +61,41 @@ export class WebHttpClient implements HttpClient {
       return response;
     } catch (error) {
       if (signal.aborted) throw new TimeoutError();
-      // fetch reports an unreachable host as a bare TypeError ("Failed to fetch"); some
-      // environments raise DOMExceptions that are not Error instances.
-      const detail = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-      throw new Error(`Connection failed: ${detail}`, { cause: error });
+      throw connectionFailure(error);
     }
+  }
+
+  async openStream(request: HttpRequest, timeoutMs: number): Promise<HttpStream> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TimeoutError());
+      }, timeoutMs);
+    });
+    let res: Response;
+    try {
+      res = await Promise.race([
+        this.fetchImpl(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+          credentials: 'omit',
+          cache: 'no-store',
+        }),
+        timeUp,
+      ]);
+    } catch (error) {
+      if (error instanceof TimeoutError || controller.signal.aborted) throw new TimeoutError();
+      throw connectionFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+    return new FetchBodyStream(res, headers, controller);
   }
 
   /** Keeps a tagged answer as the newest entry; an untagged one replaces nothing stale. */
@@ -75,6 +105,57 @@ export class WebHttpClient implements HttpClient {
     if (!etag) return;
     this.kept.set(url, { etag, response });
     if (this.kept.size > KEPT_ANSWERS_MAX) this.kept.delete(this.kept.keys().next().value!);
+  }
+}
+
+/** fetch reports an unreachable host as a bare TypeError ("Failed to fetch"); some environments raise DOMExceptions that are not Error instances. */
+function connectionFailure(error: unknown): Error {
+  const detail = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  return new Error(`Connection failed: ${detail}`, { cause: error });
+}
+
+/** A fetch body read piece by piece as UTF-8 text (a character split across pieces is kept whole). */
+class FetchBodyStream implements HttpStream {
+  readonly status: number;
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array> | null;
+  private readonly decoder = new TextDecoder('utf-8');
+  private done = false;
+
+  constructor(
+    res: Response,
+    readonly headers: Record<string, string>,
+    private readonly controller: AbortController,
+  ) {
+    this.status = res.status;
+    this.reader = res.body?.getReader() ?? null;
+  }
+
+  async read(): Promise<string | null> {
+    while (!this.done && this.reader !== null) {
+      let piece: ReadableStreamReadResult<Uint8Array>;
+      try {
+        piece = await this.reader.read();
+      } catch (error) {
+        if (this.done) return null; // closed by us meanwhile
+        this.done = true;
+        throw connectionFailure(error);
+      }
+      if (piece.done) {
+        this.done = true;
+        const rest = this.decoder.decode();
+        return rest === '' ? null : rest;
+      }
+      const text = this.decoder.decode(piece.value, { stream: true });
+      if (text !== '') return text;
+    }
+    return null;
+  }
+
+  close(): void {
+    this.done = true;
+    // Cancelling ends a read that is waiting; the abort ends the exchange itself (harmless once ended).
+    void this.reader?.cancel().catch(() => undefined);
+    this.controller.abort();
   }
 }
 

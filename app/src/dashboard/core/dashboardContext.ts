@@ -3,6 +3,7 @@ import type { RequestFunction } from '../../api/requestLayer';
 import type { EmergencyHotline, Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';
+import type { GroupMessage } from '../records';
 import type { MapController } from '../screen/map';
 import type { DashboardOperations } from './dashboardOperations';
 import type { DashboardUi } from './dashboardSheets';
@@ -32,6 +33,22 @@ export type DashboardPlatform = Pick<
  */
 export type MapScroller = () => Promise<void> | void;
 
+/** A chat sheet that is open, taking its group's messages as the live channel brings them. */
+export interface LiveChatListener {
+  /** A new message of the group. */
+  onMessage(message: GroupMessage): void;
+  /** Read marks or deletions changed: the chat reloads. */
+  onChanged(): void;
+}
+
+/** The live channel as the subsystems see it. */
+export interface LiveRuntime {
+  /** The event stream is open: changes arrive as they happen. */
+  open: boolean;
+  /** The open chats by group id. */
+  readonly openChats: Map<string, Set<LiveChatListener>>;
+}
+
 /** What the dashboard holds besides its data: handles that are not part of any snapshot. */
 export interface DashboardRuntime {
   _positionSubscription: PositionSubscription | null;
@@ -45,6 +62,7 @@ export interface DashboardRuntime {
   lastPostedFixTime: number | null;
   /** Scrolls the map card into view; null while the card is not built. */
   mapScroller: MapScroller | null;
+  readonly live: LiveRuntime;
   /** A safety check is being confirmed or sent: further taps do nothing meanwhile. */
   safetyCheckUnderway: boolean;
   /** When each group was last asked to check in from here (clock milliseconds). */

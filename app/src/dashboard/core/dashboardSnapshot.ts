@@ -32,6 +32,12 @@ export interface DashboardSnapshot {
   readonly _myLocationAt: Date | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
+  /**
+   * Set while what is shown may be out of date: the service has not been reached for a
+   * while (or the app opened without it); the time the data is from, i.e. when the service
+   * was last reached or the kept snapshot was taken. Null while the data is live.
+   */
+  readonly _offlineSince: Date | null;
   /** The one-tap actions whose request is running; their buttons are disabled meanwhile. */
   readonly _runningActions: ReadonlySet<OneTapAction>;
   /** The card about notifications on this device: what it offers or says, or none. */

@@ -25,6 +25,7 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _myLocationAt: null,
   _focusedMember: null,
   _lastFeedbackAt: null,
+  _offlineSince: null,
   _runningActions: new Set<never>(),
   _notificationOffer: null,
 });

@@ -1,7 +1,4 @@
-import { countNew, decodeJsonArray, decodeJsonObject, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
-
-/** The sound and vibration play at most once in this many microseconds. */
-export const FEEDBACK_GAP_MICROS = 2_000_000;
+import { countNew, decodeJsonArray, decodeJsonObject, feedbackChange, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
 
 export interface MarkReadOption {
   /** The user has just seen the list: take it as seen, clear the counter, stay silent. */
@@ -59,21 +56,13 @@ export async function loadCommunityNotification(ctx: DashboardContext, { markRea
   }
 }
 
-/**
- * Plays the alert sound and vibration unless they played less than 2 seconds ago. Times are
- * compared in microseconds; the clock gives milliseconds, so both are whole thousands.
- */
+/** Plays the alert sound and vibration unless they played less than 2 seconds ago. */
 export function playNotificationFeedback(ctx: DashboardContext): void {
   if (!ctx.isShown()) return;
-  const now = ctx.clock.now();
-  const last = ctx.state._lastFeedbackAt;
-  if (last !== null && micros(now) - micros(last) < FEEDBACK_GAP_MICROS) return;
-  ctx.setState({ _lastFeedbackAt: now });
+  const change = feedbackChange(ctx.state, ctx.clock.now());
+  if (change === null) return;
+  ctx.setState(change);
   ctx.platform.feedback.playAlert();
-}
-
-function micros(time: Date): number {
-  return time.getTime() * 1000;
 }
 
 /** The service's count of the group's messages the user has not read; 0 when it cannot say. */

@@ -163,6 +163,14 @@ export class GroupMember implements GroupMemberFields {
     });
   }
 
+  /**
+   * A copy that does not claim to be online: for when the app has not reached the service
+   * for a while and can no longer vouch for the presence it last heard of.
+   */
+  withoutPresence(): GroupMember {
+    return this.isOnline ? new GroupMember({ ...this, isOnline: false }) : this;
+  }
+
   get isLeader(): boolean {
     return this.role === 'OWNER' || this.role === 'ADMIN';
   }

@@ -45,6 +45,8 @@ export function createDashboard() {
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
+    // Reconnects of the live channel wait three quarters of their ceiling.
+    random: () => 0.5,
   });
   return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, share, links, fileSaver, push, ui, map, signedOut, themes };
 }

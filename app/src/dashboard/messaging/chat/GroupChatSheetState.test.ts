@@ -5,7 +5,7 @@ import { AppError } from '../../../api/appError';
 import { GroupMessage } from '../../records';
 import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES } from '../photos/photoData';
-import { CHAT_RELOAD_MS, _GroupChatSheetState } from './GroupChatSheetState';
+import { CHAT_RELOAD_MS, _GroupChatSheetState, type ChatLiveFeed, type ChatLiveListener } from './GroupChatSheetState';
 
 let ids = 0;
 function msg(body: string, own = false, id = `m${++ids}`): GroupMessage {
@@ -36,6 +36,7 @@ function chat({
   load = async () => [msg('hello', false, 'hello')],
   send = async (text: string) => msg(text || 'photo', true),
   earlier = async (_before: string): Promise<GroupMessage[]> => [],
+  live = undefined as ChatLiveFeed | undefined,
 } = {}) {
   const ui = new ScriptedUi();
   const picker = new FakeImagePicker();
@@ -54,6 +55,7 @@ function chat({
         sent.push([text, photo]);
         return send(text);
       },
+      live,
     },
     { ui, imagePicker: picker, clock },
   );
@@ -374,5 +376,56 @@ describe('sending a photo', () => {
     await photo;
     expect(h.state.state._sending).toBe(false);
     expect(h.sent.map(([t]) => t)).toEqual(['text first', '']);
+  });
+});
+
+describe('the chat and the live channel', () => {
+  /** A live feed the test plays: whether it is up, and the listeners the chat registered. */
+  function feed() {
+    const listeners = new Set<ChatLiveListener>();
+    const state = { up: true };
+    const live: ChatLiveFeed = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      isLive: () => state.up,
+    };
+    return { live, listeners, state };
+  }
+  const withId = (id: string, body: string) => GroupMessage.fromJson({ id, body, sender: { profile: { fullName: 'Ann' } } });
+
+  it("takes the feed's messages, shows the user's own once when it comes back before the send's answer, and stops listening when closed", async () => {
+    const f = feed();
+    const answer = later<GroupMessage>();
+    const h = await openChat({ live: f.live, send: () => answer.promise });
+    for (const listener of f.listeners) listener.onMessage(withId('m2', 'new'));
+    h.state.setMessageText('On my way');
+    const sending = h.state._send();
+    const own = GroupMessage.fromJson({ id: 'm3', body: 'On my way', isCurrentUser: true });
+    for (const listener of f.listeners) listener.onMessage(own);
+    answer.resolve(own);
+    await sending;
+    expect(h.state.state._messages.map((m) => m.id)).toEqual(['hello', 'm2', 'm3']);
+    expect(h.state.state._outbox).toEqual([]);
+
+    h.state.dispose();
+    expect(f.listeners.size).toBe(0);
+  });
+
+  it('reloads when read marks change, and waits with the periodic reload while the channel is up', async () => {
+    const f = feed();
+    const h = await openChat({ live: f.live });
+    h.clock.advance(CHAT_RELOAD_MS * 3);
+    await flush();
+    expect(h.loads()).toBe(1);
+    for (const listener of f.listeners) listener.onChanged();
+    await flush();
+    expect(h.loads()).toBe(2);
+    f.state.up = false;
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    expect(h.loads()).toBe(3);
+    h.unsubscribe();
   });
 });

@@ -13,6 +13,21 @@ export const CHAT_RELOAD_MS = 10_000;
 /** The service answers the chat in pages of this many messages; a full page may have older ones before it. */
 export const CHAT_PAGE_SIZE = 200;
 
+/** What an open chat hears from the live channel. */
+export interface ChatLiveListener {
+  onMessage(message: GroupMessage): void;
+  /** Read marks or deletions changed. */
+  onChanged(): void;
+}
+
+/** The group's messages as they arrive, while the chat is open. */
+export interface ChatLiveFeed {
+  /** Returns the function that stops listening. */
+  subscribe(listener: ChatLiveListener): () => void;
+  /** Whether changes arrive as they happen now; the periodic reload waits meanwhile. */
+  isLive(): boolean;
+}
+
 /** What the chat is given: the group's name and the service callbacks bound to the group. */
 export interface GroupChatSheetProps {
   readonly groupName: string;
@@ -22,6 +37,8 @@ export interface GroupChatSheetProps {
   readonly onLoadEarlier: (beforeMessageId: string) => Promise<GroupMessage[]>;
   /** Sends a text, or a photo as a data URI with an empty text; gives the stored message. */
   readonly onSend: (text: string, photo: string | null) => Promise<GroupMessage>;
+  /** New messages as they arrive; without it the chat only reloads. */
+  readonly live?: ChatLiveFeed;
 }
 
 /** The device and dialogs the chat uses besides its callbacks. */
@@ -78,6 +95,7 @@ const INITIAL: GroupChatSnapshot = {
  */
 export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   private scroller: (() => void) | null = null;
+  private stopLive: (() => void) | null = null;
   private loadsInFlight = 0;
   private sendsInFlight = 0;
   private nextKey = 1;
@@ -94,7 +112,8 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     super(INITIAL);
     this.fields.whileWatched(() => {
       const timer = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
-        if (this.loadsInFlight === 0) void this._load({ quiet: true });
+        // While the live channel is up it brings new messages and read marks itself.
+        if (this.loadsInFlight === 0 && this.props.live?.isLive() !== true) void this._load({ quiet: true });
       });
       return () => timer.cancel();
     });
@@ -105,12 +124,19 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   }
 
   start(): void {
+    this.stopLive ??=
+      this.props.live?.subscribe({
+        onMessage: (message) => this._receive(message),
+        onChanged: () => void this._load({ quiet: true }),
+      }) ?? null;
     void this._load();
   }
 
   override dispose(): void {
     super.dispose();
     this.scroller = null;
+    this.stopLive?.();
+    this.stopLive = null;
   }
 
   /** The view registers how to bring the newest message into view. */
@@ -170,7 +196,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
 
   /** A message that arrived by other means (the live channel): added once, in place at the end. */
   _receive(message: GroupMessage): void {
-    if (this.disposed || (message.id !== '' && this.state._messages.some((m) => m.id === message.id))) return;
+    if (this.disposed || this.isShown(message)) return;
     this.added(message);
     this.setState({ _messages: [...this.state._messages, message] });
   }
@@ -235,9 +261,11 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     try {
       const message = await this.props.onSend(outgoing.text, outgoing.photo);
       if (this.disposed) return;
+      // The live channel may have brought the message before the send's own answer.
+      const shown = this.isShown(message);
       this.added(message);
       this.setState({
-        _messages: [...this.state._messages, message],
+        _messages: shown ? this.state._messages : [...this.state._messages, message],
         _outbox: this.state._outbox.filter((m) => m.key !== outgoing.key),
         _error: null,
       });
@@ -252,6 +280,10 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
 
   private withState(key: number, state: OutgoingMessage['state']): OutgoingMessage[] {
     return this.state._outbox.map((m) => (m.key === key ? { ...m, state } : m));
+  }
+
+  private isShown(message: GroupMessage): boolean {
+    return message.id !== '' && this.state._messages.some((m) => m.id === message.id);
   }
 
   private added(message: GroupMessage): void {

@@ -1,4 +1,4 @@
-import { decodeJsonArray, decodeJsonObject, type DashboardContext } from '../../core';
+import { decodeJsonArray, decodeJsonObject, type DashboardContext, type LiveChatListener } from '../../core';
 import { GroupMessage } from '../../records';
 import { PHOTO_MIME_TYPE } from '../photos/photoData';
 import type { GroupChatSheetProps } from './GroupChatSheetState';
@@ -17,6 +17,23 @@ export function chatCallbacks(ctx: DashboardContext, groupId: string, groupName:
       });
       return GroupMessage.fromJson(decodeJsonObject(response));
     },
+    live: {
+      subscribe: (listener) => listenLive(ctx, groupId, listener),
+      isLive: () => ctx.runtime.live.open,
+    },
+  };
+}
+
+/** Registers an open chat of the group with the live channel; returns the function that unregisters it. */
+function listenLive(ctx: DashboardContext, groupId: string, listener: LiveChatListener): () => void {
+  const chats = ctx.runtime.live.openChats;
+  const entry: LiveChatListener = { onMessage: (message) => listener.onMessage(message), onChanged: () => listener.onChanged() };
+  const forGroup = chats.get(groupId) ?? new Set<LiveChatListener>();
+  forGroup.add(entry);
+  chats.set(groupId, forGroup);
+  return () => {
+    forGroup.delete(entry);
+    if (forGroup.size === 0 && chats.get(groupId) === forGroup) chats.delete(groupId);
   };
 }
 

@@ -379,3 +379,20 @@ describe('pull to refresh', () => {
     expect(state.callsOf('_loadGroups')).toHaveLength(0);
   });
 });
+
+describe('the offline notice', () => {
+  it.each([
+    ['in a group, from earlier today', inGroup({ _offlineSince: new Date(2025, 0, 6, 8, 5) }), 'Offline · positions as of 8:05 AM'],
+    ['without a group, from an earlier day', { _offlineSince: new Date(2025, 0, 5, 21, 40) }, 'Offline · positions as of 1/5 9:40 PM'],
+  ])('stays up while the data is not live: %s', (_, snapshot, text) => {
+    const { state } = renderDashboard(snapshot);
+    expect(screen.getByRole('status').textContent).toBe(text);
+    act(() => state.set({ _offlineSince: null }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('is not shown over the error card', () => {
+    renderDashboard({ _offlineSince: new Date(2025, 0, 6, 8, 5), _loadError: 'Unable to connect right now.' });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

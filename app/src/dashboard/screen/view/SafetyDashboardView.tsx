@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -13,10 +13,21 @@ import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
 import { NotificationOfferCard } from './NotificationOfferCard';
+import { OfflineNotice, offlineNoticeText } from './OfflineNotice';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
 import { animateScrollTo } from './scrollIntoList';
+
+// An answer that changes one member redraws that member's row and marker, not the cards
+// around them: these are drawn again only when their own props change.
+const GroupButtons = memo(GroupButtonsCard);
+const GroupHeader = memo(GroupHeaderCard);
+const Alerts = memo(AlertCard);
+const Sharing = memo(SharingCard);
+const Actions = memo(QuickActions);
+const Members = memo(MembersCard);
+const Navigation = memo(DashboardNavigationBar);
 
 /** The state as the view uses it: the contract, and the state's map camera when it has one. */
 export interface DashboardViewState extends DashboardStateView {
@@ -76,18 +87,13 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
   useLayoutEffect(() => {
     membersRef.current = s._members;
   });
-  const byId = (id: string) => membersRef.current.find((member) => member.id === id);
-  const onCall = useCallback((id: string) => {
-    const member = byId(id);
-    if (member) void state._callMember(member);
-  }, [state]);
-  const onFocus = useCallback((id: string) => {
-    const member = byId(id);
-    if (member) void state._focusMember(member);
-  }, [state]);
+  // Made once per state object, so that memoised cards keep their props between answers.
+  const on = useMemo(() => viewActions(state, membersRef), [state]);
 
   const currentMember = state._currentMember;
-  const time = now();
+  const timeMs = now().getTime();
+  const time = useMemo(() => new Date(timeMs), [timeMs]);
+  const offlineText = s._offlineSince !== null && mapBuilt ? offlineNoticeText(s._offlineSince, time) : null;
   // The map's own gestures never pull the list to refresh.
   const mapCard = (
     <Box {...{ [NO_PULL_ATTRIBUTE]: '' }}>
@@ -101,12 +107,12 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         hasSelectedGroup={s._selectedGroup !== null}
         tileUrlTemplate={tileUrlTemplate}
         controller={controller}
-        onFocusMember={(member) => void state._focusMember(member)}
-        onRefreshLocations={() => void state._refreshSelected(false)}
-        onFitAll={() => state._fitAllMembers()}
-        onMyLocation={() => void state._goToMyLocation()}
-        onRefreshPublic={() => void refreshPublic(state)}
-        onShowMemberDetails={(member) => void state._showMemberDetails(member)}
+        onFocusMember={on.focusMember}
+        onRefreshLocations={on.refreshSelected}
+        onFitAll={on.fitAll}
+        onMyLocation={on.myLocation}
+        onRefreshPublic={on.refreshPublic}
+        onShowMemberDetails={on.showMemberDetails}
         sectionRef={mapSectionRef}
       />
     </Box>
@@ -128,22 +134,23 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         now={time}
         firstName={state._firstName}
         currentMember={currentMember}
-        onThemeChanged={(mode) => state.onThemeChanged(mode)}
-        onTrackWithApp={() => void state._showDevices()}
-        onNotifications={() => void state._showNotificationSettings()}
-        onSignOut={() => void state._signOut()}
-        onDownloadMyData={() => void state._downloadMyData()}
-        onDeleteAccount={() => void state._deleteMyAccount()}
+        onThemeChanged={on.themeChanged}
+        onTrackWithApp={on.trackWithApp}
+        onNotifications={on.notificationSettings}
+        onSignOut={on.signOut}
+        onDownloadMyData={on.downloadMyData}
+        onDeleteAccount={on.deleteAccount}
       />
-      <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
+      {offlineText !== null && <OfflineNotice text={offlineText} />}
+      <PullToRefresh onRefresh={on.pullToRefresh} scrollRef={listRef}>
         <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
           {!s._loadingGroups && (
-            <GroupButtonsCard
+            <GroupButtons
               canInvite={state._canInvite}
               running={s._runningActions}
-              onCreate={() => void state._showCreateGroup()}
-              onJoin={() => void state._joinGroup()}
-              onInvite={() => void state._inviteMember()}
+              onCreate={on.createGroup}
+              onJoin={on.joinGroup}
+              onInvite={on.inviteMember}
             />
           )}
           {content === 'loading' && (
@@ -151,69 +158,105 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               <CircularProgress aria-label={TEXTS.loadingGroups} />
             </Box>
           )}
-          {content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={() => void state._loadGroups()} />}
+          {content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={on.loadGroups} />}
           {content === 'public' && (
             <>
-              <PublicSafetyCard onRefresh={() => void refreshPublic(state)} />
+              <PublicSafetyCard onRefresh={on.refreshPublic} />
               {mapCard}
-              <OpenCommunityButton onOpen={() => void state._showCommunity()} />
+              <OpenCommunityButton onOpen={on.showCommunity} />
             </>
           )}
           {content === 'group' && s._selectedGroup && (
             <>
-              <GroupHeaderCard
-                group={s._selectedGroup}
-                onChooseGroup={() => void state._chooseGroup()}
-                onShowProfile={() => void state._showGroupProfile()}
-              />
+              <GroupHeader group={s._selectedGroup} onChooseGroup={on.chooseGroup} onShowProfile={on.showGroupProfile} />
               {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
               {s._notificationOffer !== null && (
-                <NotificationOfferCard
-                  offer={s._notificationOffer}
-                  onTurnOn={() => void state._enableNotifications()}
-                  onDismiss={() => void state._dismissNotificationOffer()}
-                />
+                <NotificationOfferCard offer={s._notificationOffer} onTurnOn={on.enableNotifications} onDismiss={on.dismissNotificationOffer} />
               )}
-              {s._groupAlerts.length > 0 && <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />}
+              {s._groupAlerts.length > 0 && <Alerts count={s._groupAlerts.length} onShowAlerts={on.showAlerts} />}
               {mapCard}
-              <SharingCard
+              <Sharing
                 group={s._selectedGroup}
                 currentMember={currentMember}
                 sharingEnabled={s._sharingEnabled}
                 busy={s._runningActions.has('sharing')}
-                onSetSharing={(value) => void state._setSharing(value)}
+                onSetSharing={on.setSharing}
               />
-              <QuickActions
+              <Actions
                 hasAlerts={s._groupAlerts.length > 0}
                 running={s._runningActions}
-                onMarkSafe={() => void state._markSafe()}
-                onRequestSafetyCheck={() => void state._requestSafetyCheck()}
-                onReportEmergency={() => void state._openEmergencyPicker()}
+                onMarkSafe={on.markSafe}
+                onRequestSafetyCheck={on.requestSafetyCheck}
+                onReportEmergency={on.reportEmergency}
               />
-              <MembersCard
+              <Members
                 members={s._members}
                 alerts={s._groupAlerts}
                 canInvite={state._canInvite}
                 now={time}
-                onRefresh={() => void state._refreshSelected(false)}
-                onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+                onRefresh={on.refreshSelected}
+                onDecide={on.decideStopRequest}
                 deciding={s._runningActions.has('stopDecision')}
-                onCall={onCall}
-                onFocus={onFocus}
+                onCall={on.callMember}
+                onFocus={on.focusMemberById}
               />
             </>
           )}
         </Box>
       </PullToRefresh>
-      <DashboardNavigationBar
+      <Navigation
         selectedIndex={s._navigationIndex}
         unreadMessages={s._unreadMessages}
         alertCount={s._groupAlerts.length}
         unreadCommunity={s._unreadCommunity}
-        onNavigate={(index) => void state._handleNavigation(index)}
+        onNavigate={on.navigate}
       />
     </Box>
   );
+}
+
+/** Every callback the view hands its pieces, bound once to the state object. */
+function viewActions(state: DashboardViewState, membersRef: RefObject<readonly GroupMember[]>) {
+  const byId = (id: string) => membersRef.current.find((member) => member.id === id);
+  return {
+    focusMember: (member: GroupMember) => void state._focusMember(member),
+    focusMemberById: (id: string) => {
+      const member = byId(id);
+      if (member) void state._focusMember(member);
+    },
+    callMember: (id: string) => {
+      const member = byId(id);
+      if (member) void state._callMember(member);
+    },
+    refreshSelected: () => void state._refreshSelected(false),
+    fitAll: () => state._fitAllMembers(),
+    myLocation: () => void state._goToMyLocation(),
+    refreshPublic: () => void refreshPublic(state),
+    showMemberDetails: (member: GroupMember) => void state._showMemberDetails(member),
+    themeChanged: (mode: Parameters<DashboardViewState['onThemeChanged']>[0]) => state.onThemeChanged(mode),
+    trackWithApp: () => void state._showDevices(),
+    notificationSettings: () => void state._showNotificationSettings(),
+    enableNotifications: () => void state._enableNotifications(),
+    dismissNotificationOffer: () => void state._dismissNotificationOffer(),
+    signOut: () => void state._signOut(),
+    downloadMyData: () => void state._downloadMyData(),
+    deleteAccount: () => void state._deleteMyAccount(),
+    pullToRefresh: () => state._loadGroups(),
+    loadGroups: () => void state._loadGroups(),
+    createGroup: () => void state._showCreateGroup(),
+    joinGroup: () => void state._joinGroup(),
+    inviteMember: () => void state._inviteMember(),
+    showCommunity: () => void state._showCommunity(),
+    chooseGroup: () => void state._chooseGroup(),
+    showGroupProfile: () => void state._showGroupProfile(),
+    showAlerts: () => void state._showAlerts(),
+    setSharing: (value: boolean) => void state._setSharing(value),
+    markSafe: () => void state._markSafe(),
+    requestSafetyCheck: () => void state._requestSafetyCheck(),
+    reportEmergency: () => void state._openEmergencyPicker(),
+    decideStopRequest: (member: GroupMember, approved: boolean) => void state._decideSharingStopRequest(member, approved),
+    navigate: (index: number) => void state._handleNavigation(index),
+  };
 }
 
 /** The public view's refresh: a position first when none is known, the hazard areas, then a camera fit. */
