@@ -8,7 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { GroupEmergency } from '../records';
+import { exactLocalTime, relativeTimeLabel, type GroupEmergency } from '../records';
 import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
@@ -121,7 +121,10 @@ function AlertRow({ alert, reporter, action, now, onAcknowledge, onResolve }: Al
         </Box>
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-        {`${reporter} • ${alert.timeLabel}`}
+        {`${reporter} • `}
+        <time dateTime={alert.createdAt} title={exactLocalTime(alert.createdAt) ?? undefined}>
+          {relativeTimeLabel(alert.createdAt, now) ?? alert.timeLabel}
+        </time>
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
         <Typography variant="caption" color="text.secondary">

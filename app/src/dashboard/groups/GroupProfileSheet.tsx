@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { profileImageProvider } from '../records';
 import { groupIconComponent } from '../records/groupIconComponent';
-import { uiColors } from '../ui/colors';
+import { discBackground, discForeground, uiColors } from '../ui/colors';
 import { profileSubtitle } from './groupChoices';
 import type { GroupProfileNext, GroupProfileProps } from './groupSheets';
 import { GROUP_TEXTS } from './groupTexts';
@@ -54,8 +54,8 @@ export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfi
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>
       <Stack spacing={1} sx={{ mb: 2, alignItems: "center" }}>
-        <Avatar src={photo ?? undefined} alt="" sx={{ width: 96, height: 96, bgcolor: uiColors.badgeBackground }}>
-          <Icon sx={{ fontSize: 48, color: uiColors.accent }} />
+        <Avatar src={photo ?? undefined} alt="" sx={{ width: 96, height: 96, bgcolor: discBackground }}>
+          <Icon sx={{ fontSize: 48, color: discForeground }} />
         </Avatar>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800, textAlign: 'center' }}>
           {group.name}

@@ -9,3 +9,4 @@ export { geoPoint, type GeoPoint } from './geoPoint';
 export { RecordFormatError } from './jsonValue';
 export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
+export { exactLocalTime, relativeTimeLabel } from './relativeTime';

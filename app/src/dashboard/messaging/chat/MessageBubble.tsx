@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { profileImageProvider, type GroupMessage } from '../../records';
-import { uiColors } from '../../ui/colors';
+import { discBackground, discForeground, uiColors } from '../../ui/colors';
 import { avatarLetter, bubbleLook } from './chatLook';
 
 export const BUBBLE_MAX_WIDTH = 310;
@@ -40,7 +40,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <Avatar
             src={avatar ?? undefined}
             alt=""
-            sx={{ width: 24, height: 24, fontSize: 12, fontWeight: 800, bgcolor: uiColors.badgeBackground, color: uiColors.accent }}
+            sx={{ width: 24, height: 24, fontSize: 12, fontWeight: 800, bgcolor: discBackground, color: discForeground }}
           >
             {avatarLetter(message.fullName)}
           </Avatar>

@@ -148,7 +148,7 @@ function GroupOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
         onMyLocation={props.onMyLocation}
       />
       {displayMember?.location ? (
-        <MemberInfoCard member={displayMember} photoSource={profileImageProvider} onOpen={props.onShowMemberDetails} />
+        <MemberInfoCard member={displayMember} photoSource={profileImageProvider} onOpen={props.onShowMemberDetails} now={props.now ?? new Date()} />
       ) : (
         !anyMemberLocated && !myLocation && <NoLocationsHintCard />
       )}

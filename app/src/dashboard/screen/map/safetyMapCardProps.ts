@@ -26,6 +26,10 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   onMyLocation: () => void;
   onRefreshPublic: () => void;
   onShowMemberDetails: (member: M) => void;
+  /** The time the info card's "Updated … ago" is measured from (default: the clock). */
+  now?: Date;
+  /** Fill the height of the parent instead of the card's own height (the wide layout's main pane). */
+  fill?: boolean;
   /** Set on the card's outer element, so the screen can scroll it into view. */
   sectionRef?: Ref<HTMLDivElement>;
 }

@@ -19,7 +19,8 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
-import { COLORS, INITIALS_COLOR, TEXTS, greetingFor } from './dashboardTexts';
+import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
+import { discBackground, discForeground } from '../../ui/colors';
 import { legibleOn } from '../../../ui/legibleColor';
 
 const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
@@ -71,7 +72,7 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
               src={avatar.src}
               alt=""
               data-testid="account-avatar"
-              sx={{ width: 40, height: 40, bgcolor: COLORS.badgeBackground, color: INITIALS_COLOR, fontSize: 15, fontWeight: 800 }}
+              sx={{ width: 40, height: 40, bgcolor: discBackground, color: discForeground, fontSize: 15, fontWeight: 800 }}
             >
               {avatar.text}
             </Avatar>

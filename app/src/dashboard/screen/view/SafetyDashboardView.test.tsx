@@ -252,11 +252,14 @@ describe('members card', () => {
   it.each([
     ['a pending stop request beats everything', { pendingStop: true, safe: true, location: here }, 'Stop request pending'],
     ['no location', { safe: true }, 'Location not shared'],
-    ['safe with a location', { safe: true, location: here }, 'Safe · Location available'],
-    ['a location only', { location: here }, 'Location available'],
+    // The position's age follows the status.
+    ['safe with a location', { safe: true, location: here }, 'Safe · Location available · AGE'],
+    ['a location only', { location: here }, 'Location available · AGE'],
   ])('status line: %s', (_case, fields, status) => {
-    renderDashboard(inGroup({ _members: [member({ id: 'u2', name: 'Jose Rizal', online: true, ...fields })] }));
-    expect(screen.getByText(`Online · ${status}`)).toBeTruthy();
+    // Two minutes after the fake members' positions were recorded.
+    const now = new Date('2025-01-06T09:01:00.000Z');
+    renderDashboard(inGroup({ _members: [member({ id: 'u2', name: 'Jose Rizal', online: true, ...fields })] }), { now });
+    expect(screen.getByText(`Online · ${status.replace('AGE', '2 min ago')}`)).toBeTruthy();
   });
 
   it('counts online members and members', () => {

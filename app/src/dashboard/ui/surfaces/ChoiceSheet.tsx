@@ -7,7 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { uiColors } from '../colors';
+import { discBackground, uiColors } from '../colors';
 import { renderIcon } from '../icons';
 import type { ChoiceOption, ChoiceRequest } from '../uiPort';
 import { BottomSheet } from './BottomSheet';
@@ -18,7 +18,7 @@ function Leading({ option }: { option: ChoiceOption }) {
   if (option.avatarUrl !== undefined) {
     return (
       <ListItemAvatar>
-        <Avatar src={option.avatarUrl || undefined} alt="" sx={{ bgcolor: uiColors.badgeBackground }}>
+        <Avatar src={option.avatarUrl || undefined} alt="" sx={{ bgcolor: discBackground }}>
           {renderIcon(option.icon, color)}
         </Avatar>
       </ListItemAvatar>

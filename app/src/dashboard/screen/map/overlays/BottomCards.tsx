@@ -36,10 +36,12 @@ export interface MemberInfoCardProps<M extends MapMember> {
   member: M;
   photoSource: (value: string | null) => string | null;
   onOpen: (member: M) => void;
+  /** The time the "Updated … ago" line is measured from. */
+  now: Date;
 }
 
 /** The shown member at the bottom of the card; a tap opens the member's details. */
-export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpen }: MemberInfoCardProps<M>) {
+export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpen, now }: MemberInfoCardProps<M>) {
   const src = photoSource(member.profilePhoto || null) ?? undefined;
   const c = useOverlayColors();
   return (
@@ -57,7 +59,7 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
             {member.fullName}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: c.subtleText }}>
-            {infoCardSubtitle(member)}
+            {infoCardSubtitle(member, now)}
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: c.text }} aria-hidden />

@@ -1,3 +1,4 @@
+import { relativeTimeLabel } from '../../../records/relativeTime';
 import type { MapMember } from '../mapTypes';
 
 export function hazardCountText(count: number): string {
@@ -9,8 +10,11 @@ export function publicHazardChipText(count: number): string {
   return count === 0 ? 'No active public safety areas nearby' : hazardCountText(count);
 }
 
-export function infoCardSubtitle(member: MapMember): string {
-  return member.isSafe ? `Safe • ${member.locationLabel}` : 'Location available • Tap for details';
+/** The info card's second line: the place or how long ago the position was shared. */
+export function infoCardSubtitle(member: MapMember, now: Date): string {
+  const ago = relativeTimeLabel(member.recordedAt, now);
+  if (member.isSafe) return `Safe • ${member.approximateAddress || (ago ? `Updated ${ago}` : member.locationLabel)}`;
+  return ago ? `Updated ${ago} • Tap for details` : 'Location available • Tap for details';
 }
 
 export const NO_SHARED_LOCATIONS_HINT = 'No shared locations yet. Tap the location button to center on you.';

@@ -17,7 +17,7 @@ function resolved(color: string): string {
   return probe.style.color;
 }
 
-const infoCard = <MemberInfoCard member={member({ fullName: 'Ana Cruz' })} photoSource={() => null} onOpen={() => {}} />;
+const infoCard = <MemberInfoCard member={member({ fullName: 'Ana Cruz' })} photoSource={() => null} onOpen={() => {}} now={new Date()} />;
 
 // The overlays take the theme's brightness: light surfaces in the light theme, dark ones in the dark.
 describe.each(['light', 'dark'] as const)('map overlay texts in the %s theme', (brightness) => {
