@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { profileImageProvider } from '../records';
 import { groupIconComponent } from '../records/groupIconComponent';
-import { discBackground, discForeground, uiColors } from '../ui/colors';
+import { destructiveText, discBackground, discForeground, uiColors } from '../ui/colors';
 import { profileSubtitle } from './groupChoices';
 import type { GroupProfileNext, GroupProfileProps } from './groupSheets';
 import { GROUP_TEXTS } from './groupTexts';
@@ -92,7 +92,7 @@ export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfi
         variant="outlined"
         startIcon={<Logout />}
         onClick={() => close('leave')}
-        sx={{ color: uiColors.destructive, borderColor: '#E7A9A4', borderWidth: 1, '&:hover': { borderColor: uiColors.destructive } }}
+        sx={{ color: destructiveText, borderColor: '#E7A9A4', borderWidth: 1, '&:hover': { borderColor: uiColors.destructive } }}
       >
         {GROUP_TEXTS.profileLeave}
       </Button>

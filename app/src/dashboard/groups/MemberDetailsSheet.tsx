@@ -25,7 +25,7 @@ import { profileImageProvider } from '../records';
 import type { SheetContentProps } from '../ui/sheetViews';
 import type { MemberDetailsNext, MemberDetailsProps } from './groupSheets';
 import { RoleBadge } from '../ui/RoleBadge';
-import { discBackground, discForeground, uiColors } from '../ui/colors';
+import { destructiveText, discBackground, discForeground, uiColors } from '../ui/colors';
 import { GROUP_TEXTS } from './groupTexts';
 import type { DetailIcon } from './memberDetailRows';
 
@@ -99,7 +99,7 @@ export function MemberDetailsSheet({ props, close }: SheetContentProps<MemberDet
               {GROUP_TEXTS.focusOnMap}
             </Button>
             {stale && (
-              <Typography variant="body2" sx={{ textAlign: 'center', color: uiColors.destructive }}>
+              <Typography variant="body2" sx={{ textAlign: 'center', color: destructiveText }}>
                 {GROUP_TEXTS.staleLocation}
               </Typography>
             )}

@@ -9,7 +9,7 @@ import { PromptDialog } from './surfaces/PromptDialog';
 import { UiController, type UiEntry } from './uiController';
 import type { UiPort } from './uiPort';
 import type { AnySheets } from './sheetCatalogue';
-import type { DialogView, SheetView, SheetViews } from './sheetViews';
+import { surfaceLabel, type DialogView, type SheetView, type SheetViews } from './sheetViews';
 
 const UiContext = createContext<UiPort<never> | null>(null);
 
@@ -90,7 +90,7 @@ function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: 
           onExited={common.exited}
           fullHeight={view.fullHeight}
           heightFraction={view.heightFraction}
-          label={view.label}
+          label={surfaceLabel(view.label, entry.request.props)}
         >
           <Content props={entry.request.props} close={close} />
         </BottomSheet>
@@ -105,7 +105,8 @@ function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: 
           onClose={view.dismissible === false ? undefined : common.dismiss}
           fullWidth
           maxWidth="xs"
-          slotProps={{ transition: { onExited: common.exited } }}
+          // On the element with the dialog role; it names the dialog whatever its content's heading.
+          slotProps={{ transition: { onExited: common.exited }, paper: { 'aria-label': surfaceLabel(view.label, entry.request.props) } }}
         >
           <Content props={entry.request.props} close={close} />
         </Dialog>

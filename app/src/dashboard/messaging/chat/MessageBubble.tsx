@@ -62,9 +62,9 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
             {message.body}
           </Typography>
         )}
-        {time !== '' && <Typography sx={{ fontSize: 11, color: 'inherit', opacity: 0.75 }}>{time}</Typography>}
+        {time !== '' && <Typography sx={{ fontSize: 11, color: 'inherit' }}>{time}</Typography>}
         {look.seenBy !== null && (
-          <Typography noWrap sx={{ fontSize: 11, color: 'inherit', opacity: 0.85 }}>
+          <Typography noWrap sx={{ fontSize: 11, color: 'inherit' }}>
             {look.seenBy}
           </Typography>
         )}

@@ -53,8 +53,9 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     maxZoom: MAP_MAX_ZOOM,
     detectRetina: false,
   }).addTo(map);
-  // Markers sit in the marker pane (600); the own position goes above them.
-  map.createPane(OWN_POSITION_PANE).style.zIndex = '650';
+  // Markers sit in the marker pane (600); the own position goes just below them, so that
+  // it never covers the user's own pin and name standing on the same spot.
+  map.createPane(OWN_POSITION_PANE).style.zIndex = '590';
   return {
     map,
     tiles,
@@ -95,7 +96,13 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
   }, [controller]);
 
   const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate } = props;
-  useEffect(() => layersRef.current!.markers.update(members, groupAlerts), [members, groupAlerts]);
+  const focusedId = props.displayMember?.id ?? null;
+  // Ages are judged to the minute, so that a redraw of the screen alone touches no marker.
+  const minute = Math.floor((props.now ?? new Date()).getTime() / 60_000);
+  useEffect(
+    () => layersRef.current!.markers.update(members, groupAlerts, { focusedId, now: new Date(minute * 60_000) }),
+    [members, groupAlerts, focusedId, minute],
+  );
   useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
   useEffect(() => layersRef.current!.own.update(myLocation), [myLocation]);
   useEffect(() => {

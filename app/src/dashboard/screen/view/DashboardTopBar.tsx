@@ -84,6 +84,8 @@ export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged,
           onClose={() => setAnchor(null)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          // Drawn inside the top bar, so that the menu belongs to the page's banner landmark.
+          disablePortal
         >
           {APP_THEME_MODES.map((mode) => (
             <MenuItem key={mode} data-value={`theme-${mode}`} onClick={choose(() => onThemeChanged(mode))}>
