@@ -150,6 +150,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     const { lifecycle, clock } = this.options.platform;
     this.stopListening = lifecycle.onResumed(() => this.onResumed());
     void this.ops._loadGroups();
+    // Beside the groups: the greeting waits for neither the groups nor the members.
+    void this.ops._loadAccount();
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
   }
 

@@ -1,4 +1,4 @@
-import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
+import type { AccountSummary, GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
 
 /**
@@ -28,6 +28,8 @@ export interface DashboardSnapshot {
   readonly _myLocation: GeoPoint | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
+  /** The signed-in account's name and photo, for the greeting before (or without) a group. */
+  readonly _account: AccountSummary | null;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

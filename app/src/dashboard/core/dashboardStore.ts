@@ -24,6 +24,7 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _myLocation: null,
   _focusedMember: null,
   _lastFeedbackAt: null,
+  _account: null,
 });
 
 /**

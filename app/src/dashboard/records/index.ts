@@ -10,3 +10,4 @@ export { RecordFormatError } from './jsonValue';
 export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
 export { exactLocalTime, relativeTimeLabel } from './relativeTime';
+export { AccountSummary } from './accountSummary';

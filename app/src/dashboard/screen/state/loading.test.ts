@@ -57,7 +57,7 @@ describe('first load of the groups', () => {
     expect(s._selectedGroup).toBeNull();
     expect(s._sharingEnabled).toBe(false);
     expect(h.dashboard._firstName).toBe('there');
-    expect(requestLines(h)).toEqual(['GET /groups', 'GET /emergencies/public-alerts']);
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /account', 'GET /emergencies/public-alerts']);
   });
 
   it('keeps a failure as the load error and clears it on the next successful load, without a spinner', async () => {
@@ -85,6 +85,37 @@ describe('first load of the groups', () => {
   });
 });
 
+describe('the greeting', () => {
+  it('takes the name from the account while no membership names the user, and the membership\'s once one does', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/account', jsonResponse(200, { id: 'u1', email: 'ana@example.test', fullName: '  Ana Maria Cruz ', profilePhoto: null }));
+    const members = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => members.promise);
+    await startDashboard(h);
+    // The members have not arrived: the account names the user already.
+    expect(h.dashboard._firstName).toBe('Ana');
+    expect(h.dashboard.getSnapshot()._account?.initials).toBe('AM');
+
+    members.resolve(jsonResponse(200, [memberJson({ id: 'u1', name: 'Anita Cruz', me: true })]));
+    await settle();
+    expect(h.dashboard._firstName).toBe('Anita');
+  });
+
+  it.each([
+    ['fails', jsonResponse(500, { message: 'down' })],
+    ['is not an account', jsonResponse(200, [])],
+    ['has no name', jsonResponse(200, { id: 'u1', fullName: '' })],
+  ])('says "there" when the account load %s', async (_case, answer) => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    h.http.on('GET', '/account', answer);
+    await startDashboard(h);
+    expect(h.dashboard._firstName).toBe('there');
+    expect(h.dashboard.getSnapshot()._loadError).toBeNull();
+  });
+});
+
 describe('the first load waits', () => {
   it('for the answer to the location question before the group loads, and for those before the hazards', async () => {
     const h = createDashboard();
@@ -96,10 +127,10 @@ describe('the first load waits', () => {
     h.http.on('GET', '/groups/g1/members', () => members.promise);
 
     await startDashboard(h);
-    expect(requestLines(h)).toEqual(['GET /groups']);
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /account']);
     answer.resolve('whileInUse');
     await settle();
-    expect(requestLines(h)).toEqual(['GET /groups', 'GET /groups/g1/members', 'GET /emergencies/group/g1', 'GET /groups/g1/messages?trackRead=false']);
+    expect(requestLines(h).slice(2)).toEqual(['GET /groups/g1/members', 'GET /emergencies/group/g1', 'GET /groups/g1/messages?trackRead=false']);
     members.resolve(jsonResponse(200, []));
     await settle();
     expect(requestLines(h).at(-1)).toBe('GET /emergencies/public-alerts');

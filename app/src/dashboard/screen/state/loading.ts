@@ -1,7 +1,7 @@
 import { userTextOf } from '../../../api/requestLayer';
-import { GroupMember } from '../../records';
+import { AccountSummary, GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { decodeJsonArray, fetchGroups, reloadedGroupsChange, type DashboardContext } from '../../core';
+import { decodeJsonArray, decodeJsonObject, fetchGroups, reloadedGroupsChange, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
@@ -30,6 +30,16 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
     await ctx.ops._loadPublicAlerts();
   } catch (error) {
     if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: userTextOf(error).replace('Exception: ', '') });
+  }
+}
+
+/** Loads the account's name and photo for the greeting; a failure keeps what was there, silently. */
+export async function loadAccount(ctx: DashboardContext): Promise<void> {
+  try {
+    const account = AccountSummary.fromJson(decodeJsonObject(await ctx.api.getAccount()));
+    if (ctx.isShown()) ctx.setState({ _account: account });
+  } catch {
+    // The members' records name the user as well, once a group is loaded.
   }
 }
 

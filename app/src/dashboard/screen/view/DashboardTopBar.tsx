@@ -16,7 +16,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { profileImageProvider, type GroupMember } from '../../records';
+import { profileImageProvider, type AccountSummary, type GroupMember } from '../../records';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
 import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
@@ -25,16 +25,22 @@ import { legibleOn } from '../../../ui/legibleColor';
 
 const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
 
-/** The account avatar: the photo, else the initials (which may be empty), else "KT" without a member. */
-export function accountAvatar(current: GroupMember | null): { src: string | undefined; text: string } {
-  if (!current) return { src: undefined, text: 'KT' };
-  return { src: profileImageProvider(current.profilePhoto) ?? undefined, text: current.initials };
+/**
+ * The account avatar: the own member's photo, else their initials (which may be empty); before
+ * a group is loaded the account's; "KT" while neither is known.
+ */
+export function accountAvatar(current: GroupMember | null, account: AccountSummary | null = null): { src: string | undefined; text: string } {
+  const who = current ?? account;
+  if (!who) return { src: undefined, text: 'KT' };
+  return { src: profileImageProvider(who.profilePhoto) ?? undefined, text: who.initials };
 }
 
 export interface DashboardTopBarProps {
   now: Date;
   firstName: string;
   currentMember: GroupMember | null;
+  /** The signed-in account, for the avatar before the own membership is known. */
+  account?: AccountSummary | null;
   onThemeChanged: (mode: AppThemeMode) => void;
   /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
   onTrackWithApp: () => void;
@@ -43,9 +49,9 @@ export interface DashboardTopBarProps {
   onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, account = null, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const avatar = accountAvatar(currentMember);
+  const avatar = accountAvatar(currentMember, account);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
   const choose = (run: () => void) => () => {
     setAnchor(null);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DashboardSnapshot } from '../../core';
+import { AccountSummary } from '../../records';
 import { group, member } from '../../testing/fakeDashboardState';
 import { renderDashboard } from '../../testing/renderDashboard';
 
@@ -79,12 +80,14 @@ describe('top bar', () => {
     expect(screen.getByText(greeting)).toBeTruthy();
   });
 
+  const account = AccountSummary.fromJson({ id: 'u1', fullName: 'Lea Salonga', profilePhoto: null });
   it.each([
-    ['no current member', [], 'Hi, there', 'KT'],
-    ['a current member', [member({ name: '  Maria Clara Santos', me: true }), member({ id: 'u2', name: 'Jose Rizal' })], 'Hi, Maria', 'MC'],
-    ['a current member without a name', [member({ name: '', me: true })], 'Hi,', ''],
-  ])('with %s the name line and the avatar follow the member', (_case, members, hello, avatarText) => {
-    renderDashboard(inGroup({ _members: members }));
+    ['no current member', [], null, 'Hi, there', 'KT'],
+    ['the account only, before any membership is known', [], account, 'Hi, Lea', 'LS'],
+    ['a current member', [member({ name: '  Maria Clara Santos', me: true }), member({ id: 'u2', name: 'Jose Rizal' })], account, 'Hi, Maria', 'MC'],
+    ['a current member without a name', [member({ name: '', me: true })], null, 'Hi,', ''],
+  ])('with %s the name line and the avatar follow the member', (_case, members, known, hello, avatarText) => {
+    renderDashboard(inGroup({ _members: members, _account: known }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(hello === 'Hi,' ? 'Hi, ' : hello);
     expect(screen.getByTestId('account-avatar').textContent).toBe(avatarText);
   });

@@ -127,6 +127,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         now={time}
         firstName={state._firstName}
         currentMember={currentMember}
+        account={s._account}
         onThemeChanged={(mode) => state.onThemeChanged(mode)}
         onTrackWithApp={() => void state._showDevices()}
         onSignOut={() => void state._signOut()}
