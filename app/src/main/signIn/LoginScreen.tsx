@@ -17,6 +17,7 @@ import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
 import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
+import { fieldOfProblem } from './signInTexts';
 
 export interface LoginScreenProps {
   onSignedIn: () => void;
@@ -38,6 +39,11 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
       }),
   );
   const busy = s._busy;
+  // Without a client id the button could only say that Google sign-in is not set up.
+  const googleOffered = platform.settings.googleClientId !== null;
+  // A broken rule is shown under its field; anything else (the service's answer) above the main button.
+  const errorField = fieldOfProblem(s._error);
+  const fieldError = (field: typeof errorField) => (errorField !== null && errorField === field ? s._error : null);
   // Password managers and autofill read these; the browser has no smart punctuation to turn off.
   const plainText = { autoCorrect: 'off', spellCheck: false } as const;
 
@@ -74,26 +80,32 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 </Typography>
               </Box>
 
-              <Button
-                type="button"
-                variant="outlined"
-                color="inherit"
-                fullWidth
-                disabled={busy}
-                onClick={() => void screen._signInWithGoogle()}
-                startIcon={busy ? <CircularProgress size={18} thickness={5} aria-label="Signing in" /> : <GoogleMark />}
-                sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
-              >
-                Continue with Google
-              </Button>
+              {googleOffered && (
+                <>
+                  <Button
+                    type="button"
+                    variant="outlined"
+                    color="inherit"
+                    fullWidth
+                    disabled={busy}
+                    aria-busy={s._busyWith === 'google' || undefined}
+                    onClick={() => void screen._signInWithGoogle()}
+                    startIcon={s._busyWith === 'google' ? <CircularProgress size={18} thickness={5} aria-hidden /> : <GoogleMark />}
+                    sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
+                  >
+                    Continue with Google
+                  </Button>
 
-              <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
+                  <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
+                </>
+              )}
 
               {s._creatingAccount && (
                 <SignInField
                   label="Full name"
                   name="name"
                   value={s._fullNameField}
+                  error={fieldError('fullName')}
                   onChange={screen.setFullName}
                   htmlInput={{ autoComplete: 'name', autoCapitalize: 'words' }}
                 />
@@ -102,6 +114,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 label="Email address"
                 name="email"
                 value={s._emailField}
+                error={fieldError('email')}
                 onChange={screen.setEmail}
                 htmlInput={{ autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', ...plainText }}
               />
@@ -117,6 +130,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   if (!busy) void screen._submitEmail();
                 }}
                 helperText="At least 10 characters"
+                error={fieldError('password')}
                 htmlInput={{
                   autoComplete: s._creatingAccount ? 'new-password' : 'current-password',
                   autoCapitalize: 'none',
@@ -125,12 +139,16 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 }}
               />
 
+              {s._error !== null && errorField === null && <ErrorBox message={s._error} />}
+
               <Button
                 type="button"
                 variant="contained"
                 fullWidth
                 disabled={busy}
+                aria-busy={s._busyWith === 'email' || undefined}
                 onClick={() => void screen._submitEmail()}
+                startIcon={s._busyWith === 'email' ? <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: 'inherit' }} /> : undefined}
                 sx={{
                   height: 48,
                   fontSize: 16,
@@ -147,8 +165,6 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
               <Button type="button" variant="text" disabled={busy} onClick={screen.toggleMode} sx={{ mt: -1 }}>
                 {s._creatingAccount ? 'Already have an account? Sign in' : 'New to KinTrace? Create account'}
               </Button>
-
-              {s._error !== null && <ErrorBox message={s._error} />}
             </Box>
           </Card>
 
