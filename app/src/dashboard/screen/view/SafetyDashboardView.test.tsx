@@ -17,9 +17,10 @@ function button(name: string | RegExp) {
 }
 
 describe('content states', () => {
-  it('shows only a spinner while the first group list loads', () => {
+  it('shows only the shapes of the cards while the first group list loads', () => {
     renderDashboard({ _loadingGroups: true });
-    expect(screen.getByRole('progressbar', { name: 'Loading your groups' })).toBeTruthy();
+    const skeleton = screen.getByRole('progressbar', { name: 'Loading your groups' });
+    expect(skeleton.querySelectorAll('.MuiSkeleton-root').length).toBeGreaterThan(5);
     expect(screen.queryByRole('button', { name: 'Create' })).toBeNull();
     expect(screen.queryByText('VIEWING GROUP')).toBeNull();
     expect(screen.queryByText('Public safety map')).toBeNull();

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
 import { LazySafetyMapCard, LeafletMapController, type AttachableMapController, type MapController } from '../map';
 import type { DashboardSnapshot, DashboardStateView } from '../../core';
 import { DashboardNavigationBar } from './DashboardNavigationBar';
+import { DashboardSkeleton } from './DashboardSkeleton';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';
 import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
@@ -144,11 +144,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
               onInvite={() => void state._inviteMember()}
             />
           )}
-          {content === 'loading' && (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-              <CircularProgress aria-label={TEXTS.loadingGroups} />
-            </Box>
-          )}
+          {content === 'loading' && <DashboardSkeleton />}
           {content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={() => void state._loadGroups()} />}
           {content === 'public' && (
             <>
