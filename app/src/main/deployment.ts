@@ -13,6 +13,7 @@ export function defaultSettings(origin: string): DeploymentSettings {
     serviceBaseUrl: `${origin}/api/v1`,
     googleClientId: null,
     tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
+    tileUrlTemplateDark: null,
     applicationId: DEFAULT_APPLICATION_ID,
   };
 }
@@ -50,6 +51,7 @@ export function settingsFrom(raw: unknown, defaults: DeploymentSettings): Deploy
     serviceBaseUrl: acceptableBaseUrl(file.serviceBaseUrl) ?? defaults.serviceBaseUrl,
     googleClientId: text(file.googleClientId) ?? defaults.googleClientId,
     tileUrlTemplate: text(file.tileUrlTemplate) ?? defaults.tileUrlTemplate,
+    tileUrlTemplateDark: text(file.tileUrlTemplateDark) ?? defaults.tileUrlTemplateDark,
     applicationId: text(file.applicationId) ?? defaults.applicationId,
   };
 }

@@ -1,4 +1,4 @@
-import { exactLocalTime, relativeTimeLabel, type GroupEmergency, type GroupMember } from '../records';
+import { exactLocalTime, inSentence, relativeTimeLabel, type GroupEmergency, type GroupMember } from '../records';
 import { coordinatesLabel } from './directions';
 
 /** Names the picture in front of a detail row; the sheet maps them to icons. */
@@ -32,7 +32,7 @@ function lastLocationText(member: GroupMember, now: Date): string {
   const ago = relativeTimeLabel(member.recordedAt, now);
   const exact = exactLocalTime(member.recordedAt);
   if (ago === null || exact === null) return member.locationLabel;
-  const when = `Updated ${ago} (${exact})`;
+  const when = `Updated ${inSentence(ago)} (${exact})`;
   return member.approximateAddress ? `${member.approximateAddress} · ${when}` : when;
 }
 

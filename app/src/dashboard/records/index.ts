@@ -9,5 +9,5 @@ export { geoPoint, type GeoPoint } from './geoPoint';
 export { RecordFormatError } from './jsonValue';
 export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
-export { exactLocalTime, relativeTimeLabel } from './relativeTime';
+export { exactLocalTime, inSentence, relativeTimeLabel } from './relativeTime';
 export { AccountSummary } from './accountSummary';

@@ -1,5 +1,5 @@
 import { FakeClock } from '../../platform/clockFake';
-import { exactLocalTime, relativeTimeLabel } from './relativeTime';
+import { exactLocalTime, inSentence, relativeTimeLabel } from './relativeTime';
 
 // The tests run in Kathmandu (UTC+5:45): 12:45 UTC on 10 March is 18:30 local time.
 const clock = new FakeClock('2026-03-10T12:45:00.000Z');
@@ -44,6 +44,18 @@ describe('relativeTimeLabel', () => {
     expect(relativeTimeLabel(stamp, running.now())).toBe('5 min ago');
     running.advance(24 * 3_600_000);
     expect(relativeTimeLabel(stamp, running.now())).toBe('Yesterday 18:29');
+  });
+});
+
+describe('inSentence', () => {
+  it.each([
+    ['Just now', 'just now'],
+    ['Yesterday 18:04', 'yesterday 18:04'],
+    ['Today 20:30', 'today 20:30'],
+    ['2 min ago', '2 min ago'],
+    ['Mar 8, 07:15', 'Mar 8, 07:15'],
+  ])('writes "%s" inside a sentence as "%s"', (label, written) => {
+    expect(inSentence(label)).toBe(written);
   });
 });
 

@@ -22,6 +22,11 @@ export function relativeTimeLabel(stamp: string | null | undefined, now: Date): 
   return absoluteLabel(at, now);
 }
 
+/** A label inside a sentence: "Updated just now", "Updated yesterday 18:04"; dates keep their capitals. */
+export function inSentence(label: string): string {
+  return /^(Just now|Yesterday|Today)/.test(label) ? label[0].toLowerCase() + label.slice(1) : label;
+}
+
 /** The exact local time of a stamp, "2026-12-20 14:40:01", for details; null when it does not read. */
 export function exactLocalTime(stamp: string | null | undefined): string | null {
   const instant = parseIsoTime(stamp);

@@ -16,7 +16,8 @@ import { MemberInfoCard, NoLocationsHintCard, UseMyLocationCard } from './overla
 import { HazardChip } from './overlays/HazardChip';
 import { MapActionButtons } from './overlays/MapActionButtons';
 import { GROUP_BUTTON_LABELS, PUBLIC_BUTTON_LABELS, hazardCountText, publicHazardChipText } from './overlays/mapTexts';
-import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { MAP_BACKGROUND, MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { useTheme } from '@mui/material/styles';
 
 /** Tiles exist up to zoom 19; deeper zooms scale the zoom-19 tiles. */
 export const NATIVE_TILE_MAX_ZOOM = 19;
@@ -129,12 +130,18 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     return () => observer.disconnect();
   }, []);
 
+  const mapBackground = MAP_BACKGROUND[useTheme().palette.mode];
   return (
     <Box
       ref={props.sectionRef}
-      sx={{ position: 'relative', height: MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, overflow: 'hidden', bgcolor: '#E0E0E0' }}
+      sx={{ position: 'relative', height: props.fill ? '100%' : MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, overflow: 'hidden', bgcolor: mapBackground }}
     >
-      <Box ref={containerRef} className="kt-map" data-testid="safety-map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />
+      <Box
+        ref={containerRef}
+        className={props.dimTiles ? 'kt-map kt-map--dimmed' : 'kt-map'}
+        data-testid="safety-map"
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
       {props.hasSelectedGroup ? <GroupOverlays {...props} /> : <PublicOverlays {...props} />}
       <AttributionControl />
     </Box>

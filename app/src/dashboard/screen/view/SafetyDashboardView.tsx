@@ -1,10 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
 import { LazySafetyMapCard, LeafletMapController, type AttachableMapController, type MapController } from '../map';
+import { MAP_CARD_RADIUS } from '../map/safetyMapCardProps';
 import type { DashboardSnapshot, DashboardStateView } from '../../core';
-import { DashboardNavigationBar } from './DashboardNavigationBar';
+import { DashboardNavigationBar, DashboardNavigationRail } from './DashboardNavigationBar';
+import { useWindowSizeClass } from '../../../ui/windowSizeClass';
 import { DashboardSkeleton } from './DashboardSkeleton';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';
@@ -32,13 +35,21 @@ export function contentStateOf(s: DashboardSnapshot): ContentState {
   return 'group';
 }
 
-/** The widest the screen grows on a desktop; phones use their full width. */
+/** The widest the single column grows; phones use their full width. */
 export const MAX_CONTENT_WIDTH = 640;
+/** Between 600 and 840 px the column takes the width, with two columns of cards under the map. */
+export const MEDIUM_CONTENT_WIDTH = 840;
+/** The side pane of the wide layout, beside the map; a little wider on large desktops (from 1536 px). */
+export const SIDE_PANE_WIDTH = 380;
+export const SIDE_PANE_WIDTH_LARGE = 440;
+const MAP_PANE_LABEL = 'Map';
 
 export interface SafetyDashboardViewProps {
   state: DashboardViewState;
   /** The map tile address from the deployment settings. */
   tileUrlTemplate: string;
+  /** The dark style's tiles for the dark theme; without them the light tiles are dimmed. */
+  tileUrlTemplateDark?: string | null;
   /** The local time, for the greeting and the presence lines. */
   now?: () => Date;
 }
@@ -48,7 +59,7 @@ function isAttachable(controller: MapController | undefined): controller is Atta
 }
 
 /** The signed-in user's main screen, drawn from the dashboard state after every change. */
-export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Date() }: SafetyDashboardViewProps) {
+export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDark = null, now = () => new Date() }: SafetyDashboardViewProps) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useTheme();
   const listRef = useRef<HTMLDivElement>(null);
@@ -59,15 +70,17 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
 
   const content = contentStateOf(s);
   const mapBuilt = content === 'public' || content === 'group';
-  // The "Map" item scrolls the card into view while it is built.
+  const size = useWindowSizeClass();
+  const expanded = size === 'expanded';
+  // The "Map" item scrolls the card into view while it is built; beside the list it always is.
   useEffect(() => {
-    if (!mapBuilt) return;
+    if (!mapBuilt || expanded) return;
     return state.registerMapScroller(async () => {
       const list = listRef.current;
       const section = mapSectionRef.current;
       if (list && section) await animateScrollTo(list, section);
     });
-  }, [state, mapBuilt]);
+  }, [state, mapBuilt, expanded]);
 
   // Rows call back with an id; the member is looked up in the latest list, so rows kept
   // from an earlier refresh never act on an outdated record.
@@ -89,7 +102,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
   const time = now();
   // The map's own gestures never pull the list to refresh.
   const mapCard = (
-    <Box {...{ [NO_PULL_ATTRIBUTE]: '' }}>
+    <Box {...{ [NO_PULL_ATTRIBUTE]: '' }} sx={expanded ? { height: '100%' } : undefined}>
       <LazySafetyMapCard<GroupMember>
         members={s._members}
         groupAlerts={s._groupAlerts}
@@ -98,7 +111,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         displayMember={state._displayMember}
         locating={s._locating}
         hasSelectedGroup={s._selectedGroup !== null}
-        tileUrlTemplate={tileUrlTemplate}
+        {...tilesFor(theme.palette.mode, tileUrlTemplate, tileUrlTemplateDark)}
         controller={controller}
         onFocusMember={(member) => void state._focusMember(member)}
         onRefreshLocations={() => void state._refreshSelected(false)}
@@ -107,9 +120,114 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         onRefreshPublic={() => void refreshPublic(state)}
         onShowMemberDetails={(member) => void state._showMemberDetails(member)}
         sectionRef={mapSectionRef}
+        now={time}
+        fill={expanded}
       />
     </Box>
   );
+
+  const groupButtons = !s._loadingGroups && (
+    <GroupButtonsCard
+      canInvite={state._canInvite}
+      onCreate={() => void state._showCreateGroup()}
+      onJoin={() => void state._joinGroup()}
+      onInvite={() => void state._inviteMember()}
+    />
+  );
+  const group = content === 'group' ? s._selectedGroup : null;
+  const header = group && (
+    <GroupHeaderCard group={group} onChooseGroup={() => void state._chooseGroup()} onShowProfile={() => void state._showGroupProfile()} />
+  );
+  const alertCard = group && s._groupAlerts.length > 0 && (
+    <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />
+  );
+  const sharingCard = group && (
+    <SharingCard group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled} onSetSharing={(value) => void state._setSharing(value)} />
+  );
+  const quickActions = group && (
+    <QuickActions
+      hasAlerts={s._groupAlerts.length > 0}
+      onMarkSafe={() => void state._markSafe()}
+      onRequestSafetyCheck={() => void state._requestSafetyCheck()}
+      onReportEmergency={() => void state._openEmergencyPicker()}
+    />
+  );
+  const membersCard = group && (
+    <MembersCard
+      members={s._members}
+      canInvite={state._canInvite}
+      now={time}
+      onRefresh={() => void state._refreshSelected(false)}
+      onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+      onCall={onCall}
+      onFocus={onFocus}
+    />
+  );
+  const failed = content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={() => void state._loadGroups()} />;
+  const publicCard = content === 'public' && <PublicSafetyCard onRefresh={() => void refreshPublic(state)} />;
+  const communityButton = content === 'public' && <OpenCommunityButton onOpen={() => void state._showCommunity()} />;
+  const navigation = {
+    selectedIndex: s._navigationIndex,
+    unreadMessages: s._unreadMessages,
+    alertCount: s._groupAlerts.length,
+    unreadCommunity: s._unreadCommunity,
+    onNavigate: (index: number) => void state._handleNavigation(index),
+  };
+  const topBar = (
+    <DashboardTopBar
+      now={time}
+      firstName={state._firstName}
+      currentMember={currentMember}
+      account={s._account}
+      onThemeChanged={(mode) => state.onThemeChanged(mode)}
+      onTrackWithApp={() => void state._showDevices()}
+      onSignOut={() => void state._signOut()}
+      onDownloadMyData={() => void state._downloadMyData()}
+      onDeleteAccount={() => void state._deleteMyAccount()}
+    />
+  );
+  const list = (children: ReactNode) => (
+    <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
+        {children}
+      </Box>
+    </PullToRefresh>
+  );
+
+  if (expanded) {
+    // A navigation rail, the cards in a side pane and the map filling the rest of the window.
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', bgcolor: theme.kintrace.screenBackground }}>
+        <DashboardNavigationRail {...navigation} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {topBar}
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+            <Box sx={{ width: { xs: SIDE_PANE_WIDTH, xl: SIDE_PANE_WIDTH_LARGE }, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+              {list(
+                <>
+                  {content === 'loading' && <DashboardSkeleton wide />}
+                  {header}
+                  {alertCard}
+                  {quickActions}
+                  {membersCard}
+                  {sharingCard}
+                  {publicCard}
+                  {communityButton}
+                  {failed}
+                  {groupButtons}
+                </>,
+              )}
+            </Box>
+            <Box component="section" aria-label={MAP_PANE_LABEL} sx={{ flex: 1, minWidth: 0, pr: 2, pb: 2, pt: 0.5 }}>
+              {mapBuilt ? mapCard : <MapPanePlaceholder loading={content === 'loading'} />}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  const medium = size === 'medium';
 
   return (
     <Box
@@ -118,88 +236,56 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         display: 'flex',
         flexDirection: 'column',
         bgcolor: theme.kintrace.screenBackground,
-        maxWidth: MAX_CONTENT_WIDTH,
+        maxWidth: medium ? MEDIUM_CONTENT_WIDTH : MAX_CONTENT_WIDTH,
         mx: 'auto',
         width: '100%',
       }}
     >
-      <DashboardTopBar
-        now={time}
-        firstName={state._firstName}
-        currentMember={currentMember}
-        account={s._account}
-        onThemeChanged={(mode) => state.onThemeChanged(mode)}
-        onTrackWithApp={() => void state._showDevices()}
-        onSignOut={() => void state._signOut()}
-        onDownloadMyData={() => void state._downloadMyData()}
-        onDeleteAccount={() => void state._deleteMyAccount()}
-      />
-      <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
-        <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
-          {!s._loadingGroups && (
-            <GroupButtonsCard
-              canInvite={state._canInvite}
-              onCreate={() => void state._showCreateGroup()}
-              onJoin={() => void state._joinGroup()}
-              onInvite={() => void state._inviteMember()}
-            />
-          )}
+      {topBar}
+      {list(
+        <>
+          {groupButtons}
           {content === 'loading' && <DashboardSkeleton />}
-          {content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={() => void state._loadGroups()} />}
-          {content === 'public' && (
+          {failed}
+          {publicCard}
+          {content === 'public' && mapCard}
+          {communityButton}
+          {header}
+          {alertCard}
+          {group && mapCard}
+          {medium && group ? (
+            // Side by side where the width allows: the sharing switch beside the quick actions.
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'end' }}>
+              {sharingCard}
+              {quickActions}
+            </Box>
+          ) : (
             <>
-              <PublicSafetyCard onRefresh={() => void refreshPublic(state)} />
-              {mapCard}
-              <OpenCommunityButton onOpen={() => void state._showCommunity()} />
+              {sharingCard}
+              {quickActions}
             </>
           )}
-          {content === 'group' && s._selectedGroup && (
-            <>
-              <GroupHeaderCard
-                group={s._selectedGroup}
-                onChooseGroup={() => void state._chooseGroup()}
-                onShowProfile={() => void state._showGroupProfile()}
-              />
-              {s._groupAlerts.length > 0 && <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />}
-              {mapCard}
-              <SharingCard
-                group={s._selectedGroup}
-                currentMember={currentMember}
-                sharingEnabled={s._sharingEnabled}
-                onSetSharing={(value) => void state._setSharing(value)}
-              />
-              <QuickActions
-                hasAlerts={s._groupAlerts.length > 0}
-                onMarkSafe={() => void state._markSafe()}
-                onRequestSafetyCheck={() => void state._requestSafetyCheck()}
-                onReportEmergency={() => void state._openEmergencyPicker()}
-              />
-              <MembersCard
-                members={s._members}
-                canInvite={state._canInvite}
-                now={time}
-                onRefresh={() => void state._refreshSelected(false)}
-                onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
-                onCall={onCall}
-                onFocus={onFocus}
-              />
-            </>
-          )}
-        </Box>
-      </PullToRefresh>
-      <DashboardNavigationBar
-        selectedIndex={s._navigationIndex}
-        unreadMessages={s._unreadMessages}
-        alertCount={s._groupAlerts.length}
-        unreadCommunity={s._unreadCommunity}
-        onNavigate={(index) => void state._handleNavigation(index)}
-      />
+          {membersCard}
+        </>,
+      )}
+      <DashboardNavigationBar {...navigation} />
     </Box>
   );
+}
+
+/** The dark theme takes the dark style's tiles, else the light ones dimmed: never a bright slab. */
+export function tilesFor(mode: 'light' | 'dark', light: string, dark: string | null): { tileUrlTemplate: string; dimTiles: boolean } {
+  if (mode === 'light') return { tileUrlTemplate: light, dimTiles: false };
+  return dark ? { tileUrlTemplate: dark, dimTiles: false } : { tileUrlTemplate: light, dimTiles: true };
 }
 
 /** The public view's refresh: the hazard areas, then a camera fit to what is known. */
 async function refreshPublic(state: DashboardStateView): Promise<void> {
   await state._loadPublicAlerts();
   state._fitAllMembers();
+}
+
+/** The map pane before the map can be drawn: its shape while loading, else the bare background. */
+function MapPanePlaceholder({ loading }: { loading: boolean }) {
+  return loading ? <Skeleton variant="rounded" sx={{ height: '100%', borderRadius: `${MAP_CARD_RADIUS}px` }} /> : null;
 }

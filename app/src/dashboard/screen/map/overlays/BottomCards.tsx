@@ -51,7 +51,7 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
         // The colour also tints the tap ripple, which the theme's text colour would hide on white in dark mode.
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left', color: c.text }}
       >
-        <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: '#F1B487', color: '#6C3B27', fontSize: 15, fontWeight: 700 }}>
+        <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: c.avatar.background, color: c.avatar.foreground, fontSize: 15, fontWeight: 700 }}>
           {member.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>

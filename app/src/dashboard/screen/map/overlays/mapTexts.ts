@@ -1,4 +1,4 @@
-import { relativeTimeLabel } from '../../../records/relativeTime';
+import { inSentence, relativeTimeLabel } from '../../../records/relativeTime';
 import type { MapMember } from '../mapTypes';
 
 export function hazardCountText(count: number): string {
@@ -12,7 +12,8 @@ export function publicHazardChipText(count: number): string {
 
 /** The info card's second line: the place or how long ago the position was shared. */
 export function infoCardSubtitle(member: MapMember, now: Date): string {
-  const ago = relativeTimeLabel(member.recordedAt, now);
+  const label = relativeTimeLabel(member.recordedAt, now);
+  const ago = label === null ? null : inSentence(label);
   if (member.isSafe) return `Safe • ${member.approximateAddress || (ago ? `Updated ${ago}` : member.locationLabel)}`;
   return ago ? `Updated ${ago} • Tap for details` : 'Location available • Tap for details';
 }
