@@ -77,7 +77,7 @@ describe('Google sign-in', () => {
     await page.screenshot({ path: path.join(screenshotDir(), `google-sign-in-${colorScheme}.png`) });
 
     await button.click();
-    await page.getByText('Hi, there').waitFor();
+    await page.getByRole('heading', { name: 'Hi, Gale' }).waitFor();
     expect(scriptRequests).toEqual([GOOGLE_SCRIPT]);
     expect(await page.evaluate(() => (window as unknown as { __googleClientIds: string[] }).__googleClientIds)).toEqual([LOCAL_CLIENT_ID]);
     // The token went to the service, not into its log.

@@ -92,6 +92,7 @@ export function DashboardTopBar({ now, firstName, currentMember, account = null,
           transformOrigin={{ vertical: 'top', horizontal: 'right' }}
           // Drawn inside the top bar, so that the menu belongs to the page's banner landmark.
           disablePortal
+          slotProps={{ list: { 'aria-label': TEXTS.account } }}
         >
           {APP_THEME_MODES.map((mode) => (
             <MenuItem key={mode} data-value={`theme-${mode}`} onClick={choose(() => onThemeChanged(mode))}>
