@@ -130,7 +130,8 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     return () => observer.disconnect();
   }, []);
 
-  const mapBackground = MAP_BACKGROUND[useTheme().palette.mode];
+  const mode = useTheme().palette.mode;
+  const mapBackground = MAP_BACKGROUND[mode];
   return (
     <Box
       ref={props.sectionRef}
@@ -138,7 +139,7 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     >
       <Box
         ref={containerRef}
-        className={props.dimTiles ? 'kt-map kt-map--dimmed' : 'kt-map'}
+        className={['kt-map', mode === 'dark' && 'kt-map--dark', props.dimTiles && 'kt-map--dimmed'].filter(Boolean).join(' ')}
         data-testid="safety-map"
         sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
       />

@@ -39,7 +39,7 @@ export function contentStateOf(s: DashboardSnapshot): ContentState {
 export const MAX_CONTENT_WIDTH = 640;
 /** Between 600 and 840 px the column takes the width, with two columns of cards under the map. */
 export const MEDIUM_CONTENT_WIDTH = 840;
-/** The side pane of the wide layout, beside the map; a little wider on large desktops (from 1536 px). */
+/** The side pane of the wide layout, beside the map; a little wider on desktops (from 1200 px). */
 export const SIDE_PANE_WIDTH = 380;
 export const SIDE_PANE_WIDTH_LARGE = 440;
 const MAP_PANE_LABEL = 'Map';
@@ -202,7 +202,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {topBar}
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-            <Box sx={{ width: { xs: SIDE_PANE_WIDTH, xl: SIDE_PANE_WIDTH_LARGE }, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <Box sx={{ width: { xs: SIDE_PANE_WIDTH, lg: SIDE_PANE_WIDTH_LARGE }, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
               {list(
                 <>
                   {content === 'loading' && <DashboardSkeleton wide />}
