@@ -83,7 +83,8 @@ describe('the safety dashboard', () => {
     await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
     // The initials sit on a white disc over the pin's head, not behind the pin.
     expect(await paintedOverAvatar(page, 'Ben Ortiz, status not updated')).toEqual(['avatar', 'avatar', 'avatar', 'avatar']);
-    await page.getByText(/· Location available$/).waitFor();
+    // The row ends with how long ago the position was shared.
+    await page.getByText(/· Location available · (Just now|\d+ min ago)$/).waitFor();
     expect(await page.getByRole('button', { name: 'Invite' }).isEnabled()).toBe(true);
 
     // Ben checks in, writes to the group and reports an emergency.
