@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhone, screenshotDir, useServiceAndBrowser, type RunningService } from './support.js';
+import { newPhone, screenshotDir, seriousViolations, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
@@ -13,13 +12,6 @@ useServiceAndBrowser((s, b) => {
 });
 
 const HOME = { latitude: 14.5995, longitude: 120.9842 };
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join('; ')}`);
-}
 
 /**
  * What is painted on top at points of a marker's round avatar that lie outside the hole of

@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { screenshotDir, useServiceAndBrowser, type RunningService } from './support.js';
+import { screenshotDir, seriousViolations, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
@@ -37,13 +36,6 @@ async function seed(context: BrowserContext, tag: string): Promise<string> {
   });
   await ben.post('/community', { title: 'Flooded road near the market', body: 'Take the bridge instead.', ...HOME });
   return `ana.${tag}@example.com`;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 140)} (${node.failureSummary ?? ''})`).join('; ')}`);
 }
 
 /** Once sheets and dialogs have moved in: no running animation, no hover or ripple. */

@@ -47,6 +47,10 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
     if (dragged >= DISMISS_DRAG_PX) onDismiss();
   };
 
+  // Either way a modal dialog by its name, its content in a column.
+  const paper = { role: 'dialog', 'aria-modal': true, 'aria-label': label };
+  const column = { display: 'flex', flexDirection: 'column' } as const;
+
   if (side) {
     return (
       <Drawer
@@ -56,18 +60,8 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
         slotProps={{
           transition: { onExited },
           paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-label': label,
-            sx: {
-              width: SIDE_SHEET_WIDTH,
-              maxWidth: '100%',
-              height: '100%',
-              borderTopLeftRadius: 28,
-              borderBottomLeftRadius: 28,
-              display: 'flex',
-              flexDirection: 'column',
-            },
+            ...paper,
+            sx: { ...column, width: SIDE_SHEET_WIDTH, maxWidth: '100%', height: '100%', borderTopLeftRadius: 28, borderBottomLeftRadius: 28 },
           },
         }}
       >
@@ -89,9 +83,7 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
       slotProps={{
         transition: { onExited },
         paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': label,
+          ...paper,
           sx: {
             mx: 'auto',
             width: '100%',
@@ -101,8 +93,7 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
             maxHeight: fullHeight ? '100%' : '90%',
             height: heightFraction ? `${Math.round(heightFraction * 100)}%` : undefined,
             transform: dragPx ? `translateY(${dragPx}px) !important` : undefined,
-            display: 'flex',
-            flexDirection: 'column',
+            ...column,
           },
         },
       }}
