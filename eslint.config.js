@@ -4,7 +4,7 @@
 import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 
-const SUBSYSTEMS = ['screen', 'groups', 'alerts', 'messaging', 'devices'];
+const SUBSYSTEMS = ['screen', 'groups', 'alerts', 'messaging', 'devices', 'notifications'];
 const dashboard = (folder) => `./app/src/dashboard/${folder}`;
 
 /** Which folders may not import which (paths from the repository root). */

@@ -1,15 +1,24 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageBudgets } from './build/budgets.ts';
 import { precompress } from './build/precompress.ts';
 
-// Installable app with the shell precached; the service's data (/api/) is never cached.
+// The service worker is built by a vite build of its own: it speaks as loudly as the app's build.
+let appLogLevel: LogLevel | undefined;
+const noteLogLevel: Plugin = { name: 'kintrace-note-log-level', configResolved: (config) => void (appLogLevel = config.logLevel) };
+const workerLogLevel: Plugin = { name: 'kintrace-worker-log-level', config: () => (appLogLevel ? { logLevel: appLogLevel } : {}) };
+
+// Installable app with the shell precached; the service's data (/api/) is never cached. The
+// worker is our own (src/main/sw/sw.ts): the shell, and the push notifications with their taps.
 // A new version waits for the next start (see src/main/serviceWorker.ts).
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false, // registered from the entry module
+  strategies: 'injectManifest',
+  srcDir: 'src/main/sw',
+  filename: 'sw.ts',
   includeAssets: ['icon.svg', 'apple-touch-icon.png'],
   manifest: {
     id: '/',
@@ -29,16 +38,13 @@ const pwa = VitePWA({
       { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
+    // One classic script, as browsers register it.
+    rollupFormat: 'iife',
+    buildPlugins: { vite: [workerLogLevel] },
     globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
     // Browsers with service workers take the WebP brand mark; its PNG copies stay out of the install.
     globIgnores: ['**/kintrace-mark-*.png'],
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/app-config\.json$/],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: false,
-    runtimeCaching: [],
   },
 });
 
@@ -50,13 +56,13 @@ const budgets = pageBudgets([
   {
     page: 'dashboard first screen',
     lazyChunks: [SERVICE_WORKER_HELPER, 'src/dashboard/SafetyDashboard.tsx', 'src/dashboard/screen/map/SafetyMapCard.tsx'],
-    maxGzipBytes: 300_000,
+    maxGzipBytes: 250_000,
   },
 ]);
 
 export default defineConfig({
   // The service sends the .br or .gz file the browser accepts (see server/src/http/static.ts).
-  plugins: [react(), pwa, budgets, precompress()],
+  plugins: [noteLogLevel, react(), pwa, budgets, precompress()],
   server: {
     // `npm run dev -w app` talks to a service started separately on 8080.
     proxy: { '/api': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080' },

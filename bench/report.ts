@@ -43,3 +43,28 @@ export function growthTable(small: Figures[], large: Figures[], keys: RouteKey[]
   });
   return table(['route', 'small req/s', 'large req/s', 'large / small', 'p99 ms small / large'], rows);
 }
+
+/**
+ * The figures `npm run bench` ends with, one `<figure>: <value>` line each, in this order; a
+ * part records its figures as it measures them (`recordSummary`). A figure recorded under
+ * another name is printed after these, in the order recorded.
+ */
+export const SUMMARY_FIGURES = [
+  'dashboard Lighthouse',
+  'sign-in Lighthouse',
+  'members req/s (SQLite small)',
+  'positions req/s (SQLite small)',
+  'open apps per process (refresh with ETags, SQLite)',
+] as const;
+
+const summary = new Map<string, string>();
+
+export function recordSummary(figure: string, value: number | string): void {
+  summary.set(figure, String(value));
+}
+
+/** The summary lines; a figure of the list that this run did not measure says so. */
+export function summaryLines(): string[] {
+  const names = [...SUMMARY_FIGURES, ...[...summary.keys()].filter((name) => !(SUMMARY_FIGURES as readonly string[]).includes(name))];
+  return names.map((name) => `${name}: ${summary.get(name) ?? 'not measured in this run'}`);
+}

@@ -24,12 +24,12 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { accessTokens } from '../server/src/auth/tokens.js';
-import { seedPopulation, type Population } from './seed.js';
+import { benchSignIn, seedPopulation, type Population } from './seed.js';
 import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
-import { failuresText, growthTable, routesTable } from './report.js';
-import { appTable, appTargetLines, benchmarkApp } from './app/appBench.js';
+import { failuresText, growthTable, recordSummary, routesTable, summaryLines } from './report.js';
+import { appTable, appTargetLines, benchmarkApp, largeGroupRefreshLines, median } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
 
@@ -139,7 +139,7 @@ async function signTokens(population: Population, secret: string): Promise<(user
   const signer = accessTokens(new TextEncoder().encode(secret));
   const ids = new Set([...population.bigGroupMemberIds, ...population.sharers.map((s) => s.userId), ...population.pollers.map((p) => p.userId)]);
   const tokens = new Map<string, string>();
-  for (const id of ids) tokens.set(id, await signer.sign(id));
+  for (const id of ids) tokens.set(id, await signer.sign(id, benchSignIn(id)));
   return (userId) => tokens.get(userId)!;
 }
 
@@ -213,13 +213,17 @@ async function appPart(): Promise<void> {
   const fromStart = (dir: string | undefined) => (dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : undefined);
   const measured = await benchmarkApp(runs, { reportsDir: fromStart(args['app-reports']), appDist: fromStart(args['app-dist']) });
   console.log(appTable(measured));
+  console.log(`\n${largeGroupRefreshLines(measured).join('\n')}\n`);
   console.log(appTargetLines(measured).map((l) => `  ${l}`).join('\n'));
+  recordSummary('dashboard Lighthouse', median(measured.dashboard.map((r) => r.performance)).toFixed(2));
+  recordSummary('sign-in Lighthouse', median(measured.signIn.map((r) => r.performance)).toFixed(2));
 }
 
 async function main(): Promise<void> {
   if (parts.has('service')) await servicePart();
   if (parts.has('ticks')) await ticksPart();
   if (parts.has('app')) await appPart();
+  console.log(`\nSummary\n\n${summaryLines().join('\n')}`);
 }
 
 const P99_TARGET_MS = 50;
@@ -299,6 +303,7 @@ async function ticksPart(): Promise<void> {
             const within = rows.filter((f) => f.p99 < P99_TARGET_MS);
             const best = within.reduce<TickFigures | null>((b, f) => (!b || f.openApps > b.openApps ? f : b), null);
             const perProcess = best ? best.openApps / processes : 0;
+            if (kind === 'sqlite') recordSummary('open apps per process (refresh with ETags, SQLite)', Math.round(perProcess));
             summary.push([label, whole(best?.openApps ?? 0), whole(perProcess), best ? `${best.connections}` : '-', best ? best.p99.toFixed(0) : '-']);
             if (processes === 1 && !args['no-tick-baseline']) {
               const before = await run(best?.connections ?? levels[0], { conditional: false });
@@ -407,6 +412,13 @@ async function servicePart(): Promise<void> {
       for (const scale of scales) {
         const measured = await benchmark(kind, scale, adminUrl);
         all.push(measured);
+        if (kind === 'sqlite' && scale.name === 'small') {
+          const rate = (key: RouteKey) => measured.figures.find((f) => f.key === key)?.requestsPerSecond;
+          for (const [figure, key] of [['members req/s (SQLite small)', 'members'], ['positions req/s (SQLite small)', 'locations']] as const) {
+            const value = rate(key);
+            if (value !== undefined) recordSummary(figure, Math.round(value));
+          }
+        }
         console.log(`\n${describeScale(measured)}\n`);
         console.log(routesTable(measured.figures));
         const polling = measured.figures.find((f) => f.key === 'polling');

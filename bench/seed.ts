@@ -121,7 +121,7 @@ class Buffers {
 }
 
 const TABLE_ORDER = [
-  'users', 'profiles', 'groups', 'memberships', 'locations', 'latestLocations', 'knownPositions', 'safetyStatuses',
+  'users', 'profiles', 'refreshTokens', 'groups', 'memberships', 'locations', 'latestLocations', 'knownPositions', 'safetyStatuses',
   'sharingStopRequests', 'messages', 'chatReadMarks', 'emergencies', 'emergencyAcknowledgements', 'publicHazards',
   'communityPosts', 'communityViews',
 ];
@@ -202,6 +202,11 @@ export async function seedPopulation(handle: DatabaseHandle, scale: Scale, now =
         relationship: rng.pick(['Parent', 'Sibling', 'Friend', 'Colleague', null]), bloodType: rng.pick(['A+', 'O-', 'B+', null]),
         allergies: rng.chance(0.2) ? 'Penicillin' : null, emergencyContactName: 'Someone Close', emergencyContactPhone: '+63 900 0000000',
         showPhone: rng.chance(0.7) ? 1 : 0, showMedical: rng.chance(0.3) ? 1 : 0, profilePhotoMediaId: null, updatedAt: createdAt,
+      });
+      // One open sign-in per user, named after the user: the access tokens of the run are issued from it.
+      await out.add('refreshTokens', {
+        id: newId(), userId: userIds[u], familyId: benchSignIn(userIds[u]), tokenHash: newId().padEnd(64, '0'),
+        createdAt: iso(nowMs - DAY_MS), expiresAt: iso(nowMs + 30 * DAY_MS), usedAt: null, revokedAt: null,
       });
     }
     await out.flush();
@@ -388,3 +393,6 @@ async function inTransactions(handle: DatabaseHandle, work: () => Promise<void>)
   await sql`set synchronous_commit = off`.execute(handle.db);
   await work();
 }
+
+/** The sign-in (refresh token family) each seeded user's access tokens are issued from. */
+export const benchSignIn = (userId: string) => `signin-${userId}`;

@@ -96,7 +96,7 @@ describe('emergencies and safety checks', () => {
     await radius.waitFor({ state: 'detached' });
 
     const confirmation = page.getByRole('dialog', { name: 'Send Need rescue alert?' });
-    await confirmation.getByText('Your current location and this alert will be shared with Reyes Family.').waitFor();
+    await confirmation.getByText('Your current location and this alert, for 750 m around you, will be shared with Reyes Family.').waitFor();
     await shot(page, 'alerts-confirm-light');
     await confirmation.getByRole('button', { name: 'Send alert' }).click();
     await message(page, 'Need rescue alert sent privately to Reyes Family.');
@@ -113,19 +113,26 @@ describe('emergencies and safety checks', () => {
     const anaMarker = benPage.locator('.kt-member-marker-icon[aria-label^="Ana Reyes"] .kt-member-marker');
     await expect.poll(() => anaMarker.getAttribute('data-status')).toBe('alert');
     expect(await anaMarker.locator('.kt-member-marker__pin').evaluate((pin) => getComputedStyle(pin).color)).toBe('rgb(224, 71, 62)');
+    // Her marker, row and info card tell of the alert, not of a safe status; the alert's area is drawn around her.
+    await benPage.locator('[aria-label="Ana Reyes, Rescue alert"]').waitFor();
+    await benPage.getByText(/Rescue alert · Location available/).waitFor();
+    const areas = benPage.locator('[data-testid="safety-map"] .leaflet-overlay-pane path');
+    await expect.poll(() => areas.count()).toBe(1);
+    expect(await areas.first().getAttribute('stroke-dasharray')).toBe('6 4');
 
     // He acknowledges it from the alerts sheet, and the count rises.
     await benPage.getByText('1 active group alert', { exact: true }).click();
     let sheet = benPage.getByRole('dialog').filter({ hasText: 'Group alerts' });
     const benRow = sheet.getByRole('group', { name: 'Rescue alert from Ana Reyes' });
     await benRow.getByText('No acknowledgements yet').waitFor();
+    await benRow.getByRole('button', { name: 'Show on map' }).waitFor();
     expect(await benRow.getByRole('button', { name: 'Resolve' }).count()).toBe(0);
     await shot(benPage, 'alerts-sheet-dark');
     expect(await seriousViolations(benPage)).toEqual([]);
     await benRow.getByRole('button', { name: 'Acknowledge' }).click();
     await message(benPage, 'Alert acknowledged. The group knows you saw it.');
     sheet = await openAlerts(benPage);
-    await sheet.getByRole('group', { name: 'Rescue alert from Ana Reyes' }).getByText('1 acknowledgement').waitFor();
+    await sheet.getByRole('group', { name: 'Rescue alert from Ana Reyes' }).getByText('Acknowledged by Ben Ortiz').waitFor();
     await closeSheet(benPage);
 
     // The picker and the radius dialog in the dark; cancelling sends nothing.
@@ -149,7 +156,7 @@ describe('emergencies and safety checks', () => {
     // Ana resolves her own alert; it is gone for both.
     sheet = await openAlerts(page);
     const anaRow = sheet.getByRole('group', { name: 'Rescue alert from Ana Reyes' });
-    await anaRow.getByText('1 acknowledgement').waitFor();
+    await anaRow.getByText('Acknowledged by Ben Ortiz').waitFor();
     await shot(page, 'alerts-sheet-light');
     await anaRow.getByRole('button', { name: 'Resolve' }).click();
     await message(page, 'Emergency marked as resolved.');
@@ -161,16 +168,93 @@ describe('emergencies and safety checks', () => {
     await expect.poll(() => benPage.getByText('1 active group alert', { exact: true }).count()).toBe(0);
     await expect.poll(() => anaMarker.getAttribute('data-status')).not.toBe('alert');
 
-    // Ana asks for a safety check, then tells the group she is safe.
-    await page.getByRole('button', { name: /Safety Check/ }).click();
+    // Ana asks for a safety check (two fast taps ask once), then tells the group she is safe.
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/safety-check')) checks.push(request.url());
+    });
+    await page.getByRole('button', { name: /Safety Check/ }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    const ask = page.getByRole('dialog', { name: 'Ask everyone in Reyes Family to check in?' });
+    await ask.getByRole('button', { name: 'Send safety check' }).click();
     await message(page, 'Safety check sent to Reyes Family.');
+    expect(checks).toHaveLength(1);
+    await page.getByRole('button', { name: /Safety Check/ }).click();
+    await message(page, 'Reyes Family was asked to check in less than 5 minutes ago. You can ask again in 5 min.');
+    expect(checks).toHaveLength(1);
+
     await page.getByRole('button', { name: /I'm safe/ }).click();
     await page.getByText('Your group knows you are safe.', { exact: true }).waitFor();
     await page.getByText('Safe · Location available').waitFor();
     await page.locator('[aria-label="Ana Reyes, safe"]').waitFor();
+    // Right after, the SOS sheet's first hotline is what a tap at its centre reaches: the bar sits above the sheet.
+    await page.getByRole('button', { name: /SOS \/ Alert/ }).click();
+    const callButton = page.getByRole('button', { name: 'Call 911' });
+    await callButton.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await page.getByText('Your group knows you are safe.', { exact: true }).waitFor();
+    expect(await callButton.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && button.contains(top);
+    })).toBe(true);
+    await shot(page, 'alerts-bar-above-sheet-light');
+    await closeSheet(page);
+
+    // Ben sees who answered the check, and who not yet.
+    sheet = await openAlerts(benPage);
+    const answers = sheet.getByRole('region', { name: 'Latest safety check' });
+    await answers.getByText('Asked by Ana Reyes', { exact: false }).waitFor();
+    await answers.getByText(/^Ana Reyes · I'm safe at \d{1,2}:\d\d [AP]M$/).waitFor();
+    await answers.getByText('Ben Ortiz · Not yet answered').waitFor();
+    await shot(benPage, 'alerts-safety-answers-dark');
+    await closeSheet(benPage);
 
     await ana.context.close();
     await ben.context.close();
+  });
+
+  it('sends the SOS of a user whose location is blocked, which reaches the others without a place', async () => {
+    const dee = await newPhone(browser, service.url);
+    const eli = await newPhone(browser, service.url, { geolocation: HOME, colorScheme: 'dark' });
+    await withoutTiles(dee.context);
+    await withoutTiles(eli.context);
+    const deeApi = await ApiUser.register(dee.page.request, 'Dee Santos', 'dee.blocked@example.com');
+    const eliApi = await ApiUser.register(eli.page.request, 'Eli Tan', 'eli.blocked@example.com');
+    const team = await deeApi.post<{ id: string }>('/groups', { name: 'Santos Team', type: 'TEAM' });
+    const { code } = await deeApi.post<{ code: string }>(`/groups/${team.id}/invites`);
+    await eliApi.post('/groups/join', { code });
+    await signIn(eli.page, 'eli.blocked@example.com');
+    await eli.page.getByRole('heading', { name: 'Santos Team' }).waitFor();
+
+    const page = dee.page;
+    await signIn(page, 'dee.blocked@example.com');
+    await page.getByRole('heading', { name: 'Santos Team' }).waitFor();
+    await page.getByRole('button', { name: /SOS \/ Alert/ }).click();
+    await page.getByText('Personal danger · set 100m').click();
+    await page.getByRole('dialog', { name: 'Estimated Personal danger coverage' }).getByRole('button', { name: 'Use radius' }).click();
+    await page.getByRole('dialog', { name: 'Send Personal danger alert?' }).getByRole('button', { name: 'Send alert' }).click();
+    await page.getByText('Personal danger alert sent privately to Santos Team, without a location: yours is not known.', { exact: true }).waitFor();
+    expect(await eliApi.get<AlertJson[]>(`/emergencies/group/${team.id}`)).toMatchObject([{ type: 'PERSONAL_DANGER', latitude: null }]);
+
+    const eliPage = eli.page;
+    await eliPage.getByRole('button', { name: 'Refresh members' }).click();
+    await eliPage.getByText('1 active group alert', { exact: true }).waitFor();
+    await eliPage.getByText(/Personal Danger alert · Location not shared/).waitFor();
+    const sheet = await openAlerts(eliPage);
+    const row = sheet.getByRole('group', { name: 'Personal Danger alert from Dee Santos' });
+    await row.getByText('Location unknown').waitFor();
+    expect(await row.getByRole('button', { name: 'Show on map' }).count()).toBe(0);
+    await shot(eliPage, 'alerts-unknown-place-dark');
+    await closeSheet(eliPage);
+    // No marker of hers and no area: there is no place to draw them.
+    expect(await eliPage.locator('.kt-member-marker-icon[aria-label^="Dee Santos"]').count()).toBe(0);
+    expect(await eliPage.locator('[data-testid="safety-map"] .leaflet-overlay-pane path').count()).toBe(0);
+
+    await dee.context.close();
+    await eli.context.close();
   });
 
   it('reports a flood from the alerts sheet, which users nearby see as a public hazard area', async () => {

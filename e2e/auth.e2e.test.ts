@@ -158,7 +158,7 @@ describe('signing in', () => {
         if (fs.existsSync(`${file}.gz`)) fs.writeFileSync(`${file}.gz`, gzipSync(text));
       };
       ship('index.html', (text) => text.replace('<title>KinTrace</title>', '<title>KinTrace next</title>'));
-      ship('sw.js', (text) => text.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'));
+      ship('sw.js', (text) => text.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2'));
       let loads = 0;
       page.on('load', () => loads++);
       await page.evaluate(async () => {

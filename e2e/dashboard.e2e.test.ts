@@ -92,14 +92,15 @@ describe('the safety dashboard', () => {
     });
 
     await page.getByRole('button', { name: 'Refresh members' }).click();
-    await page.getByText('Safe · Location available').waitFor();
+    // He checked in before the report: the open alert, not "Safe", is what his row tells.
+    await page.getByText(/Medical alert · Location available · (Just now|\d+ min ago)$/).waitFor();
     await page.getByText('1 active group alert', { exact: true }).waitFor();
     await page.getByText('Help needed').waitFor();
     const nav = page.getByRole('navigation', { name: 'Main' });
     // Ben's message and the group message that announces his report.
     await expect.poll(() => nav.getByRole('button', { name: /Chat$/ }).textContent()).toBe('2Chat');
     expect(await nav.getByRole('button', { name: /Alerts$/ }).textContent()).toBe('1Alerts');
-    await page.locator('[aria-label="Ben Ortiz, safe"]').waitFor();
+    await page.locator('[aria-label="Ben Ortiz, Medical alert"]').waitFor();
 
     // The message bar of the manual refresh lasts a second; let it go before looking.
     await page.getByText('Locations, messages, and alerts updated.').waitFor({ state: 'hidden' });
@@ -145,7 +146,8 @@ describe('the safety dashboard', () => {
     await ApiUser.register(page.request, 'Cara Lim', 'cara@example.com');
     await signIn(page, 'cara@example.com');
     await page.getByRole('heading', { name: 'Public safety map' }).waitFor();
-    await page.getByText('No active public safety areas nearby').waitFor();
+    // Her position is not known, so nothing can be said of what is near her.
+    await page.getByText('Share your location to see safety areas near you').waitFor();
     expect(await page.getByRole('button', { name: 'Invite' }).isDisabled()).toBe(true);
 
     await page.screenshot({ path: path.join(screenshotDir(), 'dashboard-public-light.png') });

@@ -7,22 +7,25 @@ import { LOCAL_CLIENT_ID, startLocalGoogleIssuer, type LocalGoogleIssuer } from 
 const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 
 /**
- * What the page gets instead of Google's client: the same `google.accounts.id` calls,
- * answering the prompt with the given token, or closing it as a user would.
+ * What the page gets instead of Google's client: the same `google.accounts.id` calls, with a
+ * button drawn where renderButton is asked to draw Google's. A press answers with the given
+ * token, or (a chooser the user closed) with nothing at all, as Google's button does.
  */
 function standInGoogleClient(answer: { idToken: string } | 'closed'): string {
   return `(() => {
     let config = null;
     window.google = { accounts: { id: {
       initialize(c) { config = c; (window.__googleClientIds ||= []).push(c.client_id); },
-      cancel() {},
-      prompt(listener) {
-        setTimeout(() => {
-          ${answer === 'closed'
-            ? "listener && listener({ isNotDisplayed: () => false, isSkippedMoment: () => true, getSkippedReason: () => 'user_cancel' });"
-            : `config.callback({ credential: ${JSON.stringify(answer.idToken)} });
-          listener && listener({ isSkippedMoment: () => false, isDismissedMoment: () => true, getDismissedReason: () => 'credential_returned' });`}
+      renderButton(parent, options) {
+        (window.__googleButtons ||= []).push(options);
+        const button = document.createElement('button');
+        button.textContent = 'Continue with Google (stand-in)';
+        button.style.width = options.width + 'px';
+        button.style.height = '40px';
+        button.onclick = () => setTimeout(() => {
+          ${answer === 'closed' ? '' : `config.callback({ credential: ${JSON.stringify(answer.idToken)} });`}
         }, 50);
+        parent.appendChild(button);
       },
     } } };
   })();`;
@@ -77,25 +80,36 @@ describe('Google sign-in', () => {
     await page.screenshot({ path: path.join(screenshotDir(), `google-sign-in-${colorScheme}.png`) });
 
     await button.click();
-    await page.getByRole('heading', { name: 'Hi, Gale' }).waitFor();
+    // Google's own button takes the place of the app's.
+    const googleButton = page.getByRole('button', { name: 'Continue with Google (stand-in)' });
+    await googleButton.waitFor();
     expect(scriptRequests).toEqual([GOOGLE_SCRIPT]);
+    const drawn = await page.evaluate(() => (window as unknown as { __googleButtons: Array<{ theme: string; width: number }> }).__googleButtons);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].theme).toBe(colorScheme === 'dark' ? 'filled_black' : 'outline');
+    // As wide as the card's buttons on a phone.
+    expect(drawn[0].width).toBeGreaterThan(250);
+    await page.screenshot({ path: path.join(screenshotDir(), `google-sign-in-button-${colorScheme}.png`) });
+    await googleButton.click();
+    // The greeting takes the name from the account at once.
+    await page.getByRole('heading', { name: 'Hi, Gale' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __googleClientIds: string[] }).__googleClientIds)).toEqual([LOCAL_CLIENT_ID]);
     // The token went to the service, not into its log.
     expect(service.log()).not.toContain(idToken);
     await context.close();
   });
 
-  it('shows a closed Google chooser as cancelled and keeps email sign-in usable', async () => {
+  it('leaves the screen as it was when the Google chooser is closed, email sign-in included', async () => {
     const { page, context } = await newPhone(browser, service.url, { colorScheme: 'dark' });
     await routeGoogle(context, service.url, standInGoogleClient('closed'));
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    const errorBox = page.getByRole('alert');
-    await errorBox.waitFor();
-    expect(await errorBox.textContent()).toBe('Google sign-in was cancelled.');
-    await page.screenshot({ path: path.join(screenshotDir(), 'google-sign-in-cancelled-dark.png') });
+    const googleButton = page.getByRole('button', { name: 'Continue with Google (stand-in)' });
+    await googleButton.click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await googleButton.isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
     await context.close();
   });
 });

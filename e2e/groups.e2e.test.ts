@@ -167,6 +167,7 @@ describe('groups and members from the app', () => {
     await openMember(owner, 'Ben Reyes');
     await owner.getByRole('button', { name: 'Manage member' }).click();
     await owner.getByText('Remove from group').click();
+    await owner.getByRole('button', { name: 'Remove', exact: true }).click();
     await message(owner, 'Locations, messages, and alerts updated.');
     await expect.poll(() => owner.locator('section[aria-labelledby="members-title"]').getByText('Ben Reyes', { exact: true }).count()).toBe(0);
     await joiner.reload();

@@ -29,6 +29,17 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Waits until the first framing of the map has ended: the marker stays put for 300 ms. */
+async function settledCamera(page: Page, selector: string): Promise<void> {
+  let last = await centreOf(page, selector);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300);
+    const now = await centreOf(page, selector);
+    if (Math.abs(now.x - last.x) < 1 && Math.abs(now.y - last.y) < 1) return;
+    last = now;
+  }
+}
+
 /** The service calls the page makes from now on. */
 function apiCalls(page: Page): string[] {
   const calls: string[] = [];
@@ -56,6 +67,7 @@ describe('the map under a finger', () => {
     await page.clock.install();
     await signIn(page, 'ana.gestures@example.com');
     await page.locator(BEN).waitFor();
+    await settledCamera(page, BEN);
     const cdp = await ana.context.newCDPSession(page);
 
     // A downward pan that starts on the map, with the page at its top, moves the map and asks the service nothing.

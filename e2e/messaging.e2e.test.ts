@@ -73,7 +73,8 @@ describe('group chat and community updates', () => {
     await anaPage.getByText('No messages yet. Start the conversation with your group.').waitFor();
     const field = anaPage.getByRole('textbox', { name: 'Message your group…' });
     await field.fill('Dinner at 7? <b>not bold</b>');
-    await field.press('Enter');
+    // On a phone the send button sends; Enter would start a new line.
+    await anaPage.getByRole('button', { name: 'Send', exact: true }).click();
     await anaPage.getByTestId('chat-bubble').filter({ hasText: 'Dinner at 7? <b>not bold</b>' }).waitFor();
     await expect(field.inputValue()).resolves.toBe('');
     await pickFromGallery(anaPage, anaPage.getByRole('button', { name: 'Send photo' }), photo);

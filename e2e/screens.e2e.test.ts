@@ -211,7 +211,7 @@ describe('the layout by window size', () => {
     const page = await context.newPage();
     await signIn(page, email);
     await page.getByRole('heading', { name: GROUP }).waitFor();
-    await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
+    await page.locator('[aria-label="Ben Ortiz, Medical alert"]').waitFor();
     return { context, page };
   }
 
@@ -244,7 +244,7 @@ describe('the layout by window size', () => {
     }
 
     // A sheet comes in from the right edge beside the map.
-    await page.locator('[aria-label="Ben Ortiz, status not updated"]').click();
+    await page.locator('[aria-label="Ben Ortiz, Medical alert"]').click();
     const sheet = await box(page.getByRole('dialog', { name: 'Ben Ortiz' }));
     expect(Math.round(sheet.x + sheet.width)).toBe(width);
     expect(sheet.height).toBe(height);

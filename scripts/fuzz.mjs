@@ -6,6 +6,7 @@
 // fails the run. The collection and Newman's report go to a temporary folder, printed at the end.
 //
 //   node scripts/fuzz.mjs [--summary <file>]   (PORT picks the port; a free one otherwise)
+import crypto from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -19,8 +20,9 @@ const summaryFile = process.argv.includes('--summary') ? process.argv[process.ar
 /** The whole Newman run stops after this long: the step stays within a few minutes. */
 const RUN_LIMIT_MS = 4 * 60 * 1000;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-// Whole segments (JFIF header, scan, end): the service follows them to take metadata out.
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0xff, 0xd9]).toString('base64')}`;
+// A real 2 × 2 picture: the service decodes every photo and stores it rebuilt.
+const JPEG =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCaAZHf/9k=';
 const PASSWORD = 'fuzzing is caring 2026';
 /** Body fields that carry a photo as a data URI. */
 const PHOTO_FIELDS = ['avatarUrl', 'profilePhoto', 'imageData'];
@@ -123,6 +125,13 @@ async function seed() {
   // A tracker device posts with its own credentials; a second one is there to be revoked.
   const tracker = (await api('POST', '/devices', { token: owner, body: { name: 'Ann phone' } })).credentials;
   const revocable = (await api('POST', '/devices', { token: owner, body: { name: 'Old phone' } })).device;
+  // A browser registered for notifications (to be removed), and keys that a push subscription's are shaped like.
+  const pushKeys = () => ({ p256dh: crypto.createECDH('prime256v1').generateKeys().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') });
+  const pushSubscription = await api('POST', '/push/subscriptions', {
+    token: owner,
+    body: { endpoint: 'https://fcm.googleapis.com/fcm/send/fuzz-seeded', keys: pushKeys(), label: 'Old browser' },
+  });
+  const runKeys = pushKeys();
 
   return {
     bearerToken: owner,
@@ -144,6 +153,9 @@ async function seed() {
     trackerBasicAuth: `Basic ${Buffer.from(`${tracker.username}:${tracker.secret}`).toString('base64')}`,
     trackerSecret: tracker.secret,
     revocableDeviceId: revocable.id,
+    pushSubscriptionId: pushSubscription.id,
+    pushP256dh: runKeys.p256dh,
+    pushAuth: runKeys.auth,
   };
 }
 

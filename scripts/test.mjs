@@ -1,6 +1,7 @@
-// Runs every check: the type-check and lint of app, service and browser tests ("lint"), app
-// unit/component tests, service tests on SQLite and PostgreSQL, browser tests in Chromium, and
-// the outside fuzzing of the live service ("fuzz": Portman and Newman). Prints one closing line
+// Runs every check: the type-check and lint of app, service and browser tests and Spectral's lint
+// of the API document ("lint"), app unit/component tests, service tests on SQLite and PostgreSQL,
+// browser tests in Chromium, and the outside fuzzing of the live service ("fuzz": Portman and
+// Newman). Prints one closing line
 // "N passed, N failed" (the fuzz step counts its assertions); a failed type-check or lint fails
 // the run as well.
 import { spawnSync } from 'node:child_process';
@@ -37,6 +38,8 @@ const checks = [
   { name: 'types of the service', args: ['tsc', '--noEmit', '-p', 'server'] },
   { name: 'types of the browser tests', args: ['tsc', '--noEmit', '-p', 'e2e'] },
   { name: 'lint', args: ['eslint', '--max-warnings=0', '.'] },
+  // The published OpenAPI document against Spectral's OpenAPI rules (.spectral.yaml).
+  { name: 'API document', args: ['node', 'scripts/lint-api.mjs'] },
 ].filter(() => want('lint'));
 
 function run(cmd, args, cwd, extraEnv = {}) {

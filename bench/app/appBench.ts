@@ -13,7 +13,8 @@ import path from 'node:path';
 import { table } from '../report.js';
 import { startService } from '../service.js';
 import { LighthouseBrowser, LighthouseRunFailed, Profile, type NetworkRequest, type PageFigures } from './lighthouse.js';
-import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty } from './seedGroup.js';
+import { LARGE_GROUP_SIZE, measureLargeGroupRefresh, type RefreshFigures } from './largeGroupRefresh.js';
+import { PASSWORD, VIEWER_EMAIL, seedGroupOfTwenty, seedLargeGroup } from './seedGroup.js';
 import { startTileStandIn } from './tiles.js';
 
 const builtApp = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
@@ -24,6 +25,8 @@ export interface AppMeasured {
   dashboard: PageFigures[];
   /** The same profiles opened again. */
   secondVisit: { signIn: PageFigures[]; dashboard: PageFigures[] };
+  /** A full refresh of a group of LARGE_GROUP_SIZE members at a 4× CPU slow-down. */
+  largeGroupRefresh: RefreshFigures;
 }
 
 type PageName = 'sign-in' | 'dashboard';
@@ -32,11 +35,11 @@ export async function benchmarkApp(runs: number, { reportsDir, appDist = builtAp
   if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-app-'));
   const tiles = await startTileStandIn();
-  const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template } });
+  const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template, TRUST_PROXY: '1' } });
   const url = `${service.baseUrl}/`;
   try {
     await seedGroupOfTwenty(service.baseUrl);
-    const measured: AppMeasured = { signIn: [], dashboard: [], secondVisit: { signIn: [], dashboard: [] } };
+    const measured: AppMeasured = { signIn: [], dashboard: [], secondVisit: { signIn: [], dashboard: [] }, largeGroupRefresh: { scriptingMs: [], taskMs: [] } };
     for (const page of ['sign-in', 'dashboard'] as const) {
       for (let i = 1; i <= runs; i++) {
         const [first, second] = await withRetries(`${page} run ${i}`, () => measureOnNewProfile(url, page, { reportsDir, name: `${page}-${i}` }));
@@ -45,6 +48,9 @@ export async function benchmarkApp(runs: number, { reportsDir, appDist = builtAp
       }
     }
     if (tiles.served() === 0) console.log('! The dashboard runs drew no map tile.');
+    // Seeded after the Lighthouse runs, so that they measure the service as before.
+    await seedLargeGroup(service.baseUrl, LARGE_GROUP_SIZE);
+    measured.largeGroupRefresh = await measureLargeGroupRefresh(url, Math.max(runs, 5));
     return measured;
   } finally {
     await service.stop();
@@ -126,7 +132,13 @@ function checkWhatWasMeasured(requests: NetworkRequest[], url: string, page: Pag
   if (page === 'dashboard' && !groupsListed) throw new Error(`The dashboard's ${visit} visit never listed the groups: the stored session was not used.`);
   if (page === 'sign-in' && groupsListed) throw new Error(`The sign-in page's ${visit} visit listed groups: it was signed in.`);
   if (visit === 'first') {
-    const cached = ofOrigin.filter((r) => r.sessionTargetType === 'page' && r.resourceType === 'Script' && r.transferSize === 0);
+    // The entry, and on the dashboard the code asked for before its data, must come over the
+    // wire; what comes later (on idle, at a first use) may come from the service worker this
+    // visit installed, which fetched every file.
+    const scripts = ofOrigin.filter((r) => r.sessionTargetType === 'page' && r.resourceType === 'Script');
+    const dataAsked = Math.min(...ofOrigin.filter((r) => r.url.includes('/api/')).map((r) => r.networkRequestTime ?? Infinity));
+    const firstScreen = scripts.filter((r, i) => i === 0 || (Number.isFinite(dataAsked) && (r.networkRequestTime ?? 0) <= dataAsked));
+    const cached = firstScreen.filter((r) => r.transferSize === 0);
     if (cached.length > 0) throw new Error(`A first visit got scripts from a cache: ${cached.map((r) => r.url).join(', ')}`);
   }
 }
@@ -169,6 +181,15 @@ export function appTable(m: AppMeasured): string {
   return `${caption}\n\n${table(['run', ...COLUMNS.map(([name]) => name)], rows)}`;
 }
 
+/** Each full refresh of the large group and their median. */
+export function largeGroupRefreshLines({ largeGroupRefresh: r }: AppMeasured): string[] {
+  const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
+  return [
+    `Full refresh of ${LARGE_GROUP_SIZE} members at 4x CPU slow-down: scripting ${ms(r.scriptingMs)} ms (median ${median(r.scriptingMs).toFixed(1)}), ` +
+      `all main-thread tasks ${ms(r.taskMs)} ms (median ${median(r.taskMs).toFixed(1)})`,
+  ];
+}
+
 /** The targets of the app, checked on first visits (what a new user gets) and here only reported. */
 export function appTargetLines(m: AppMeasured): string[] {
   const lines: string[] = [];
@@ -177,10 +198,14 @@ export function appTargetLines(m: AppMeasured): string[] {
     const accessibility = median(runs.map((r) => r.accessibility));
     const cls = median(runs.map((r) => r.cls));
     const offMachine = Math.max(...runs.map((r) => r.offMachineRequests));
-    lines.push(`${performance >= 0.95 ? 'met   ' : 'MISSED'} ${page}, first visit: performance ${performance.toFixed(2)} (target ≥ 0.95)`);
+    lines.push(`${performance >= 0.97 ? 'met   ' : 'MISSED'} ${page}, first visit: performance ${performance.toFixed(2)} (target ≥ 0.97)`);
     lines.push(`${accessibility >= 1 ? 'met   ' : 'MISSED'} ${page}, first visit: accessibility ${accessibility.toFixed(2)} (target 1.0)`);
-    lines.push(`${cls < 0.05 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.05)`);
+    lines.push(`${cls < 0.01 ? 'met   ' : 'MISSED'} ${page}, first visit: layout shift ${cls.toFixed(3)} (target < 0.01)`);
+    const tbt = median(runs.map((r) => r.tbtMs));
+    if (page === 'dashboard') lines.push(`${tbt < 100 ? 'met   ' : 'MISSED'} ${page}, first visit: Total Blocking Time ${Math.round(tbt)} ms (target < 100 ms)`);
     if (offMachine > 0) lines.push(`!      ${page}: ${offMachine} requests left the machine`);
   }
+  const scripting = median(m.largeGroupRefresh.scriptingMs);
+  lines.push(`${scripting < 16 ? 'met   ' : 'MISSED'} full refresh of ${LARGE_GROUP_SIZE} members: ${scripting.toFixed(1)} ms of scripting at 4x slow-down (target < 16 ms)`);
   return lines;
 }

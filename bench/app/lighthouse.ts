@@ -159,6 +159,8 @@ export interface NetworkRequest {
   transferSize: number;
   resourceType?: string;
   sessionTargetType?: string;
+  /** When it was asked for, ms after the navigation started. */
+  networkRequestTime?: number;
 }
 
 function requestsOf(lhr: Result): NetworkRequest[] {

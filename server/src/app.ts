@@ -7,7 +7,10 @@ import { openInstanceBus, type InstanceBus } from './db/instance-bus.js';
 import type { ServiceContext } from './service-context.js';
 import { accessTokens, loadSigningKey, type AccessTokens } from './auth/tokens.js';
 import { registerAuthGuard } from './auth/guard.js';
-import { writeLimits, type WriteLimits } from './http/write-limits.js';
+import { SignIns } from './auth/signin-check.js';
+import { announceSignInEnded, onSignInEnded } from './auth/signin-events.js';
+import { registerWriteLimits, writeLimits, type WriteLimits } from './http/write-limits.js';
+import { SharedLimits } from './limits/shared-limits.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { trustProxyOption } from './http/trust-proxy.js';
@@ -30,20 +33,28 @@ import { communityRoutes } from './community/routes.js';
 import { mediaRoutes } from './media/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { deviceRoutes, trackerRoutes } from './devices/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { nobodyWatching, pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
     tokens: AccessTokens;
+    /** The counters of every limit, shared by all instances on the database. */
+    limits: SharedLimits;
     /** Per-user limits of the writes a person makes (http/write-limits.ts). */
     writeLimits: WriteLimits;
     /** preHandler of signed-in routes: sets request.userId or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
-    /** Makes the next call with a token of this user look the user up again (after a deletion). */
-    forgetSignedInUser: (userId: string) => void;
+    /** Whether an access token's sign-in still holds (auth/signin-check.ts). */
+    signIns: SignIns;
+    /** After a sign-in ended (or all of a user's, without a family id): its tokens are refused at once. */
+    signInEnded: (userId: string, familyId?: string) => Promise<void>;
     /** Messages to every instance on the same database (db/instance-bus.ts). */
     bus: InstanceBus;
     /** The operators' counters that features report to (http/metrics.ts). */
     metrics: ServiceMetrics;
+    /** Web Push: the public key, the notifications' credentials and the worker (push/). */
+    push: PushSystem;
   }
   interface FastifyRequest {
     userId: string;
@@ -61,6 +72,10 @@ export interface AppOptions {
   clientTimeouts?: ClientTimeouts;
   /** The instance bus; by default one is opened for the database (and closed with the app). */
   bus?: InstanceBus;
+  /** Who has the app open, where chat messages are not pushed; by default nobody. */
+  pushWatchers?: Watchers;
+  /** Time-outs and retries of the push worker; tests shorten them. */
+  push?: Partial<PushSettings>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -81,22 +96,53 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('now', options.now ?? (() => new Date()));
-  app.decorate('tokens', accessTokens(loadSigningKey(config.dataDir, config.tokenSecret), () => app.now()));
-  app.decorate('writeLimits', writeLimits(() => app.now(), config.writeLimits));
+  const signingKey = loadSigningKey(config.dataDir, config.tokenSecret);
+  app.decorate('tokens', accessTokens(signingKey, () => app.now()));
+  app.decorate('limits', new SharedLimits(database.db, () => app.now()));
+  app.decorate('writeLimits', writeLimits(app.limits, config.writeLimits));
   const bus = options.bus ?? (await openInstanceBus({ databaseUrl: config.databaseUrl, warn: (message) => app.log.warn(message) }));
   app.decorate('bus', bus);
   // Closed with the app, after the hooks of everything registered on it (the live streams among them).
   if (!options.bus) app.addHook('onClose', async () => bus.close());
+  app.decorate('signIns', new SignIns(database.db, () => app.now()));
+  // Forgotten here at once, and on every other instance as soon as it hears of it.
+  app.decorate('signInEnded', async (userId: string, familyId?: string) => {
+    app.signIns.forget(userId, familyId);
+    await announceSignInEnded(bus, userId, familyId);
+  });
+  const stopListening = [
+    onSignInEnded(bus, ({ userId, familyId }) => app.signIns.forget(userId, familyId)),
+    // Announcements may have been missed while the bus was away: nothing remembered is trusted.
+    bus.onResync(() => app.signIns.forgetAll()),
+  ];
+  app.addHook('onClose', async () => stopListening.forEach((stop) => stop()));
 
   registerRequestLog(app);
   registerMetrics(app, database);
+  const push = pushSystem(
+    {
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      now: () => app.now(),
+      signingKey,
+      watchers: options.pushWatchers ?? nobodyWatching,
+      report: { depth: (n) => app.metrics.pushQueueDepth.set(n), failed: () => app.metrics.pushFailures.inc() },
+      warn: (message, err) => app.log.warn({ err }, message),
+    },
+    options.push,
+  );
+  app.decorate('push', push);
+  app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerConditionalAnswers(app, (request) => photoOrigin(app, request));
   registerCompression(app);
   registerAuthGuard(app);
-  await registerApiDocument(app, { interactiveDocs: config.apiDocs });
+  registerWriteLimits(app);
+  await registerApiDocument(app, { interactiveDocs: config.apiDocs, publicUrl: config.publicUrl });
 
   await app.register(
     async (api) => {
@@ -115,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, { prefix: '/account' });
       await api.register(deviceRoutes);
       await api.register(trackerRoutes);
+      await api.register(pushRoutes, { prefix: '/push' });
     },
     { prefix: '/api/v1' },
   );
@@ -125,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tileUrlTemplate: config.tileUrlTemplate,
     tileUrlTemplateDark: config.tileUrlTemplateDark ?? null,
     applicationId: config.applicationId,
+    hotlines: config.hotlines,
   }));
 
   await registerAppFiles(app, config.appDistDir);

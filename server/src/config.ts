@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseTrustProxy, type TrustProxy } from './http/trust-proxy.js';
 import { parseAddressList, type AddressList } from './http/address-list.js';
+import { DEFAULT_PUSH_SERVICES, parsePushServices, type PushServicePattern } from './push/push-services.js';
 
 /** Every setting of the service, read from the environment in one place (documented in the README). */
 export interface Config {
@@ -47,6 +48,44 @@ export interface Config {
   metrics: boolean;
   /** Who may read them: the connection's peer (and a forwarded request's client) must be in it. */
   metricsAllow: AddressList;
+  /** VAPID key pair (base64url, P-256) the push services know this service by; generated into dataDir when absent. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** The contact push services reach the operator at: a mailto: or https: address. */
+  vapidSubject?: string;
+  /** The push services browsers' subscriptions may point at (push/push-services.ts). */
+  pushServices: PushServicePattern[];
+  /** The emergency numbers the app's SOS sheet offers, first one the filled button. */
+  hotlines: Hotline[];
+}
+
+/** A public emergency number: the button's text, what is dialled, how the confirmation names it. */
+export interface Hotline {
+  buttonText: string;
+  number: string;
+  name: string;
+}
+
+export const DEFAULT_HOTLINES = 'Call 911|911|Unified 911;Red Cross 143|143|Red Cross 143';
+const MAX_HOTLINES = 4;
+const MAX_HOTLINE_TEXT = 40;
+
+/**
+ * `button text|number|name;...`, the name optional (the button text then names it). A number is
+ * what a tel: link may dial: digits, with a leading + and * or # allowed.
+ */
+export function parseHotlines(value: string | undefined): Hotline[] {
+  const text = value?.trim() || DEFAULT_HOTLINES;
+  const entries = text.split(';').map((entry) => entry.trim()).filter(Boolean);
+  if (entries.length === 0 || entries.length > MAX_HOTLINES) throw new Error(`KINTRACE_HOTLINES must list 1 to ${MAX_HOTLINES} numbers`);
+  return entries.map((entry) => {
+    const [buttonText = '', number = '', name = '', ...rest] = entry.split('|').map((part) => part.trim());
+    const tooLong = [buttonText, name].some((part) => part.length > MAX_HOTLINE_TEXT);
+    if (!buttonText || !/^\+?[0-9*#]{1,15}$/.test(number) || rest.length > 0 || tooLong) {
+      throw new Error(`KINTRACE_HOTLINES: "${entry}" is not "button text|number|name" (name optional, texts up to ${MAX_HOTLINE_TEXT} characters)`);
+    }
+    return { buttonText, number, name: name || buttonText };
+  });
 }
 
 /** Loopback only: a Prometheus on the same machine. */
@@ -114,5 +153,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ownTracksFriends: switchSetting(env.OWNTRACKS_FRIENDS ?? 'on', 'OWNTRACKS_FRIENDS'),
     metrics: switchSetting(env.KINTRACE_METRICS, 'KINTRACE_METRICS'),
     metricsAllow: parseAddressList(env.KINTRACE_METRICS_ALLOW?.trim() || METRICS_ALLOW_DEFAULT, 'KINTRACE_METRICS_ALLOW'),
+    hotlines: parseHotlines(env.KINTRACE_HOTLINES),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
+    vapidSubject: env.VAPID_SUBJECT?.trim() || undefined,
+    pushServices: parsePushServices(listSetting(env.KINTRACE_PUSH_SERVICES, DEFAULT_PUSH_SERVICES)),
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
+import type { PushWaker } from './push/outbox.js';
 
 /**
  * What the operations of the service work with. Each operation asks for the part it uses
@@ -13,4 +14,6 @@ export interface ServiceContext {
   /** The clock of every rule; tests replace it. */
   now: () => Date;
   config: Config;
+  /** Wakes this instance's push worker once a write that queued notifications has committed. */
+  push: PushWaker;
 }

@@ -17,7 +17,8 @@ describe.each(testDatabases)('the account of a user on %s', (kind) => {
     const email = `${fullName.toLowerCase().replace(/\W+/g, '.')}.${kind}@example.test`;
     const res = await call(service, null, 'POST', '/auth/register', { email, password: PASSWORD, fullName });
     expect(res.status).toBe(201);
-    const user: SeededUser = { id: '', email, fullName, token: res.json.accessToken, auth: { authorization: `Bearer ${res.json.accessToken}` } };
+    const session = await service.app.tokens.verifySession(res.json.accessToken);
+    const user: SeededUser = { id: '', email, fullName, familyId: session!.familyId, token: res.json.accessToken, auth: { authorization: `Bearer ${res.json.accessToken}` } };
     const groups = await call(service, user, 'GET', '/groups');
     expect(groups.status).toBe(200);
     const me = await service.app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testDatabases } from './support.js';
+import { SUMMARY_FIGURES } from '../../bench/report.js';
 
 /**
  * The benchmark runs end to end at the tiniest scale for a second per route, so that it
@@ -33,6 +34,11 @@ describe('the benchmark', () => {
       expect(section, output).toMatch(/^\| 4 +\| +[\d,]+ \| +[\d,]+ \|.*\| +\d+ % \|.*\| +none \|$/m);
     }
     expect(output).toMatch(/^Open apps at p99 < 50 ms/m);
+    // It ends with one line per summary figure; the tiny scale measures none of the "small" ones.
+    const summary = output.slice(output.lastIndexOf('\nSummary\n'));
+    for (const figure of SUMMARY_FIGURES) expect(summary, output).toMatch(new RegExp(`^${figure.replace(/[()/]/g, '\\$&')}: \\S`, 'm'));
+    expect(summary).toMatch(/^open apps per process \(refresh with ETags, SQLite\): \d+$/m);
+    expect(summary).toMatch(/^members req\/s \(SQLite small\): not measured in this run$/m);
     if (pgUrl) expect(output).toMatch(/2 of 2 processes started together on an empty PostgreSQL database answered; \d+ migrations recorded, each once\./);
   }, 180_000);
 });

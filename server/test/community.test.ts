@@ -75,7 +75,7 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
       isCurrentUser: true,
       distanceKm: Math.round(distanceKm(HERE.latitude, HERE.longitude, snapToGrid(HERE.latitude, HERE.longitude).latitude, snapToGrid(HERE.latitude, HERE.longitude).longitude) * 10) / 10,
       seenCount: 0,
-      author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null } },
+      author: { id: ann.id, email: ann.email, profile: { fullName: 'Ann Archer', profilePhoto: null, profilePhotoSmall: null } },
     });
     // Anyone nearby reads the update: they see the author's name and photo, never the e-mail address.
     const listed = await call(service, ben, 'GET', feed(HERE.latitude, HERE.longitude));
@@ -194,8 +194,9 @@ describe.each(testDatabases)('community updates on %s', (kind) => {
     const position = () => service.app.db.selectFrom('knownPositions').select(['latitude', 'longitude']).where('userId', '=', cy.id).executeTakeFirst();
     await call(service, cy, 'GET', feed(14.6, 121.0));
     expect(await position()).toEqual({ latitude: 14.6, longitude: 121 });
-    await call(service, cy, 'GET', feed(10.3, 123.9, '&trackView=false'));
-    expect(await position()).toEqual({ latitude: 10.3, longitude: 123.9 });
+    service.clock.advance(60_000);
+    await call(service, cy, 'GET', feed(14.7, 121.1, '&trackView=false'));
+    expect(await position()).toEqual({ latitude: 14.7, longitude: 121.1 });
   });
 
   it.each([

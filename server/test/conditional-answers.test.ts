@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/index.js';
 import { matchesIfNoneMatch } from '../src/http/conditional.js';
-import { call, seedUser, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { call, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { PNG_URI } from './photos.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const HERE = { latitude: 14.6, longitude: 121.0, accuracy: 8.5 };
 const FAR = { latitude: 40.4, longitude: -3.7, accuracy: 8.5 };
+/** 200 km north of HERE: a quarter of an hour's journey at the fastest the known position follows. */
+const AWAY = { latitude: 14.6 + 200 / 111.195, longitude: 121.0, accuracy: 8.5 };
 const FEED = '/community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false';
 
 /** A write, and whether the viewer's list must answer anew after it. */
@@ -22,13 +22,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
 
   beforeAll(async () => {
     service = await startTestService(kind);
-    const database = openDatabase({ databaseUrl: service.config.databaseUrl, dataDir: service.config.dataDir, poolSize: 2 });
-    second = await buildApp({ config: service.config, database, now: () => service.clock.now, logger: false });
-    await second.ready();
-    closeSecond = async () => {
-      await second.close();
-      await database.close();
-    };
+    ({ app: second, close: closeSecond } = await startSecondInstance(service));
   });
   afterAll(async () => {
     await closeSecond();
@@ -78,7 +72,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
     await renewTokens(...users);
   }
   async function renewTokens(...users: SeededUser[]): Promise<void> {
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   /** Ana owns a group that Ben belongs to; Cy owns another group; all three share their positions near Manila. */
@@ -217,7 +211,7 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
     expect(JSON.parse((await send(service.app, ana, 'GET', alerts)).body)).toEqual([]);
   });
 
-  it('changes the public hazards tag with hazards, their end and expiry, and the user\'s position', async () => {
+  it('changes the public hazards tag with hazards, their end and expiry, the user\'s position and groups', async () => {
     const { ana, ben, cy, groupId, otherId } = await world();
     const report = (user: SeededUser, group: string, type: string) =>
       write(user, 'POST', '/emergencies', { groupId: group, type, severity: 'IMMEDIATE_DANGER', latitude: 14.61, longitude: 121.01, affectedRadiusMeters: 2000 });
@@ -227,8 +221,21 @@ describe.each(testDatabases)('conditional answers of the polled lists on %s', (k
       ['an alert that is no hazard', () => report(ben, groupId, 'MEDICAL'), false],
       ['a chat message', () => write(ben, 'POST', `/groups/${groupId}/messages`, { body: 'Hi' }), false],
       ['another user moves', () => write(ben, 'POST', `/groups/${groupId}/locations`, FAR), false],
-      ['the user moves', () => write(ana, 'POST', `/groups/${groupId}/locations`, FAR), true],
-      ['the user comes back', () => write(ana, 'POST', `/groups/${groupId}/locations`, HERE, second), true],
+      ['the user seems to be in Madrid a moment later', () => write(ana, 'POST', `/groups/${groupId}/locations`, FAR), false],
+      ['the user travels 200 km in a quarter of an hour', async () => {
+        service.clock.advance(15 * MINUTE);
+        await renewTokens(ana, ben, cy);
+        await write(ana, 'POST', `/groups/${groupId}/locations`, AWAY);
+      }, true],
+      ['the user comes back', async () => {
+        service.clock.advance(15 * MINUTE);
+        await renewTokens(ana, ben, cy);
+        await write(ana, 'POST', `/groups/${groupId}/locations`, HERE, second);
+      }, true],
+      ['the user joins the group the flood was reported in', async () => {
+        const { code } = JSON.parse((await write(cy, 'POST', `/groups/${otherId}/invites`)).body);
+        await write(ana, 'POST', '/groups/join', { code }, second);
+      }, true],
       ['an hour passes', async () => { service.clock.advance(60 * MINUTE); await renewTokens(ana, ben, cy); }, false],
       ['the flood is resolved', () => write(cy, 'POST', `/emergencies/${floodId}/resolve`, {}, second), true],
       ['a second flood', () => report(cy, otherId, 'FLOOD'), true],

@@ -181,7 +181,7 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
     const refused = [
       undefined,
       'Bearer whatever',
-      basic({ username, secret: `${secret.slice(0, -1)}x` }),
+      basic({ username, secret: `${secret.slice(0, -1)}${secret.endsWith('x') ? 'y' : 'x'}` }),
       basic({ username: 'kt-nosuchuser', secret }),
       basic({ username, secret: other.credentials.secret }),
       `Basic ${Buffer.from(username).toString('base64')}`,
@@ -360,6 +360,57 @@ describe.each(testDatabases)('phone tracker apps on %s', (kind) => {
     } finally {
       await quiet.close();
     }
+  });
+
+  describe('field tolerance', () => {
+    /** What a fix is stored as: [latitude, longitude, accuracy], or the status it is refused with. */
+    type Outcome = [number, number, number] | 400;
+    async function expectOutcome(status: number, user: SeededUser, groupId: string, outcome: Outcome) {
+      const stored = await newest(user.id, groupId);
+      if (outcome === 400) expect([status, stored]).toEqual([400, null]);
+      else expect([status, stored && [stored.latitude, stored.longitude, stored.accuracy]]).toEqual([200, outcome]);
+    }
+    const ownTracksCases: Array<[string, Record<string, unknown>, Outcome]> = [
+      ['an unknown accuracy of -1 (OwnTracks on iOS)', { lat: 48.5, lon: 2.5, acc: -1 }, [48.5, 2.5, 0]],
+      ['a tracker id longer than two letters', { lat: 48.5, lon: 2.5, acc: 5, tid: 'Janes-iPhone-15' }, [48.5, 2.5, 5]],
+      ['no time, accuracy or tracker id', { lat: -1.25, lon: 36.75 }, [-1.25, 36.75, 0]],
+      ['an unknown vertical accuracy', { lat: 1, lon: 2, vac: -1, acc: 3 }, [1, 2, 3]],
+      ['fields it does not know', { lat: 1, lon: 2, inregions: ['home'], SSID: 'wifi', BSSID: 'ab:cd', m: 2, p: 100.2, topic: 'owntracks/a/b' }, [1, 2, 0]],
+      ['a latitude beyond 90', { lat: 90.5, lon: 2 }, 400],
+      ['a longitude beyond -180', { lat: 1, lon: -180.5 }, 400],
+      ['no longitude', { lat: 1 }, 400],
+    ];
+    it.each(ownTracksCases)('an OwnTracks location with %s', async (_name, fields, outcome) => {
+      const { user, groupId, device } = await sharingUser();
+      const res = await ownTracks(basic(device.credentials), JSON.stringify({ _type: 'location', ...fields }));
+      await expectOutcome(res.statusCode, user, groupId, outcome);
+    });
+
+    it('refuses an encrypted OwnTracks message with a 400 that says what to change', async () => {
+      const { user, groupId, device } = await sharingUser();
+      const res = await ownTracks(basic(device.credentials), JSON.stringify({ _type: 'encrypted', data: 'bm9uY2UgYW5kIGNpcGhlcnRleHQ=' }));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/encrypt.*OwnTracks/i);
+      expect(await newest(user.id, groupId)).toBeNull();
+    });
+
+    const osmAndCases: Array<[string, string, Outcome]> = [
+      ['plain decimals', 'lat=14.5&lon=-121.25&accuracy=12.5', [14.5, -121.25, 12.5]],
+      ['signs and a bare fraction', 'lat=%2B14.5&lon=-.5', [14.5, -0.5, 0]],
+      ['the exponent Java writes for small numbers', 'lat=1.0E-4&lon=2', [0.0001, 2, 0]],
+      ['a hexadecimal latitude', 'lat=0x10&lon=2', 400],
+      ['a binary longitude', 'lat=1&lon=0b11', 400],
+      ['an infinite latitude', 'lat=Infinity&lon=2', 400],
+      ['an empty latitude', 'lat=&lon=2', 400],
+      ['a latitude beyond 90', 'lat=90.0001&lon=2', 400],
+      ['a hexadecimal accuracy, read as unknown', 'lat=1&lon=2&accuracy=0x10', [1, 2, 0]],
+      ['a negative accuracy, read as unknown', 'lat=1&lon=2&accuracy=-1', [1, 2, 0]],
+    ];
+    it.each(osmAndCases)('an OsmAnd position with %s', async (_name, query, outcome) => {
+      const { user, groupId, device } = await sharingUser();
+      const res = await service.app.inject({ method: 'GET', url: `/api/v1/trackers/osmand?id=${device.credentials.secret}&${query}` });
+      await expectOutcome(res.statusCode, user, groupId, outcome);
+    });
   });
 
   it('limits the posts of each device', async () => {

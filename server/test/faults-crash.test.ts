@@ -60,7 +60,7 @@ describe.each(testDatabases)('a killed service on %s', (kind) => {
     for (const user of users) await call(service, user, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' });
     // The spawned service runs on the real clock; the test service's tokens are dated on its own.
     const signer = accessTokens(loadSigningKey(service.config.dataDir));
-    for (const user of users) user.auth = { authorization: `Bearer ${await signer.sign(user.id)}` };
+    for (const user of users) user.auth = { authorization: `Bearer ${await signer.sign(user.id, user.familyId)}` };
   });
   afterAll(() => service.close());
 

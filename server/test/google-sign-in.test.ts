@@ -95,7 +95,7 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
   });
 
   it('takes over a password account with the same address: its password and sessions end', async () => {
-    const email = `owner.${fresh()}@example.test`;
+    const email = `owner.${fresh()}@corp.example.test`;
     const registered = await post('register', { email, password: PASSWORD, fullName: 'Early Bird' });
     const signedIn = await post('login', { email, password: PASSWORD });
     const id = (await userOf(registered.json.accessToken))!;
@@ -107,7 +107,8 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
     const ended: SignInEnded[] = [];
     const stopListening = onSignInEnded(service.app.bus, (message) => ended.push(message));
     const sub = `sub-${fresh()}`;
-    const res = await google(await token({ sub, email: email.toUpperCase() }));
+    // A Workspace account: its organisation's domain holds the address.
+    const res = await google(await token({ sub, email: email.toUpperCase(), hd: 'corp.example.test' }));
     expect(res.status).toBe(200);
     expect(await userOf(res.json.accessToken)).toBe(id);
     // Every instance hears that all of the account's sign-ins ended.
@@ -127,6 +128,50 @@ describe.each(testDatabases)('Google sign-in on %s', (kind) => {
     // The profile stays as the account had it.
     const profile = await service.app.db.selectFrom('profiles').select('fullName').where('userId', '=', id).executeTakeFirstOrThrow();
     expect(profile.fullName).toBe('Early Bird');
+  });
+
+  const TAKEN = 'This email address already belongs to another KinTrace account.';
+  it.each<[string, (local: string) => Record<string, unknown>, boolean, number]>([
+    ['a Gmail address', (local) => ({ email: `${local}@Gmail.com` }), true, 200],
+    ['a Workspace account (hd)', (local) => ({ email: `${local}@school.example.test`, hd: 'school.example.test' }), true, 200],
+    ['an address of another provider', (local) => ({ email: `${local}@mail.example.test` }), true, 409],
+    ['an empty hd', (local) => ({ email: `${local}@mail.example.test`, hd: '' }), true, 409],
+    ['an unverified Gmail address', (local) => ({ email: `${local}@gmail.com` }), false, 401],
+    ['an unverified Workspace account', (local) => ({ email: `${local}@school.example.test`, hd: 'school.example.test' }), false, 401],
+    ['an unverified address of another provider', (local) => ({ email: `${local}@mail.example.test` }), false, 401],
+  ])('meeting a password account, %s (verified: %s) is answered %i', async (_case, claims, verified, status) => {
+    const identity = claims(`pw.${fresh()}`);
+    const email = String(identity.email).toLowerCase();
+    const registered = await post('register', { email, password: PASSWORD, fullName: 'Pat Password' });
+    const id = (await userOf(registered.json.accessToken))!;
+    const res = await google(await token({ ...identity, email_verified: verified }));
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(await userOf(res.json.accessToken)).toBe(id);
+      expect((await post('login', { email, password: PASSWORD })).status).toBe(401);
+      return;
+    }
+    if (status === 409) expect(res.json).toEqual({ message: TAKEN });
+    // The password account is untouched and nothing new was made.
+    expect(await user(id)).toMatchObject({ googleSub: null });
+    expect((await post('login', { email, password: PASSWORD })).status).toBe(200);
+    expect((await service.app.db.selectFrom('users').select('id').where('emailNormalized', '=', email).execute()).length).toBe(1);
+  });
+
+  it.each<[string, (now: number) => Record<string, unknown>, number]>([
+    ['issued 59 s in the future', (now) => ({ iat: now + 59, exp: now + 3600 }), 200],
+    ['issued 61 s in the future', (now) => ({ iat: now + 61, exp: now + 3600 }), 401],
+    ['valid from 59 s in the future', (now) => ({ nbf: now + 59 }), 200],
+    ['valid from 61 s in the future', (now) => ({ nbf: now + 61 }), 401],
+    ['expired 59 s ago', (now) => ({ iat: now - 3659, exp: now - 59 }), 200],
+    ['expired 61 s ago', (now) => ({ iat: now - 3661, exp: now - 61 }), 401],
+  ])('allows a minute of clock skew: a token %s is answered %i', async (_case, times, status) => {
+    expect((await google(await token(times(nowS())))).status).toBe(status);
+  });
+
+  it('refuses a token without an issue time', async () => {
+    const idToken = await token({}, { omitIssuedAt: true });
+    expect(await google(idToken)).toEqual({ status: 401, json: { message: REJECTED } });
   });
 
   it('refuses a second Google account whose address belongs to a Google-linked account', async () => {

@@ -39,7 +39,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
   /** Moves the clock and gives the users fresh access tokens, which live shorter than the jump. */
   async function later(ms: number, ...users: SeededUser[]): Promise<void> {
     service.clock.advance(ms);
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   async function members(viewer: SeededUser, groupId: string): Promise<any[]> {
@@ -63,6 +63,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
       type: 'TEAM',
       description: 'Weekend hikes',
       avatarUrl: null,
+      avatarUrlSmall: null,
       contactNumber: null,
       contactEmail: null,
       createdAt: service.clock.now.toISOString(),
@@ -120,10 +121,12 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     expect(codes.size).toBe(20);
 
     const [a, b, c] = [await seedUser(service), await seedUser(service), await seedUser(service)];
-    expect((await call(service, a, 'POST', '/groups/join', { code: res.json.code.toLowerCase() })).status).toBe(200);
+    const first = await call(service, a, 'POST', '/groups/join', { code: res.json.code.toLowerCase() });
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({ id: groupId, alreadyMember: false });
     const again = await call(service, a, 'POST', '/groups/join', { code: ` ${res.json.code} ` });
     expect(again.status).toBe(200);
-    expect(again.json).toMatchObject({ id: groupId, _count: { members: 2 } });
+    expect(again.json).toMatchObject({ id: groupId, _count: { members: 2 }, alreadyMember: true });
     expect(await roleOf(owner, groupId, a)).toBe('MEMBER');
 
     await later(7 * DAY - 1000, a, b, c);
@@ -134,6 +137,44 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
     expect(expired.json.message).toMatch(/not valid|expired/);
     // The joiner of an owner's group is refused the owner's rights.
     expect((await call(service, a, 'POST', `/groups/${groupId}/invites`, {})).status).toBe(403);
+  });
+
+  it('gives each code a link that opens the app with it, under PUBLIC_URL or the request origin', async () => {
+    const owner = await seedUser(service);
+    const groupId = await createGroup(owner);
+    const res = await call(service, owner, 'POST', `/groups/${groupId}/invites`, {});
+    expect(res.json.url).toMatch(new RegExp(`^http://localhost(:\\d+)?/join/${res.json.code}$`));
+    const configured = await startTestService(kind, { publicUrl: 'https://kintrace.example.org' });
+    try {
+      const leader = await seedUser(configured);
+      const created = await call(configured, leader, 'POST', '/groups', { name: 'Cruz', type: 'FAMILY' });
+      const invite = await call(configured, leader, 'POST', `/groups/${created.json.id}/invites`, {});
+      expect(invite.json.url).toBe(`https://kintrace.example.org/join/${invite.json.code}`);
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('takes a pasted code with blanks, dashes and separators; a code of the wrong length is refused as such and not counted', async () => {
+    const owner = await seedUser(service);
+    const groupId = await createGroup(owner);
+    const code: string = await inviteCode(owner, groupId);
+    const pasted = [` ${code.slice(0, 4)} ${code.slice(4)} `, `${code.slice(0, 4)}-${code.slice(4).toLowerCase()}`, `${code.slice(0, 2)}\u00a0${code.slice(2)}.`];
+    for (const typed of pasted) {
+      const joiner = await seedUser(service);
+      const res = await call(service, joiner, 'POST', '/groups/join', { code: typed });
+      expect(res.status, typed).toBe(200);
+      expect(res.json).toMatchObject({ id: groupId, alreadyMember: false });
+    }
+    const guesser = await seedUser(service);
+    for (const typed of [code.slice(0, 7), `${code}X`, ' - ', 'ABCD EFG']) {
+      const res = await call(service, guesser, 'POST', '/groups/join', { code: typed });
+      expect(res.status, typed).toBe(400);
+      expect(res.json.message).toBe('An invite code has 8 characters.');
+    }
+    // Ten refusals of the wrong length later, the right code still joins: none was counted as a guess.
+    for (let i = 0; i < 10; i++) await call(service, guesser, 'POST', '/groups/join', { code: 'SHORT' });
+    expect((await call(service, guesser, 'POST', '/groups/join', { code })).status).toBe(200);
   });
 
   it('refuses joining for 15 minutes after 10 wrong codes, per user', async () => {
@@ -286,7 +327,7 @@ describe.each(testDatabases)('groups and members on %s', (kind) => {
         email: member.email,
         isOnline: true,
         lastActiveAt: expect.any(String),
-        profile: { fullName: 'Mia Member', mobileNumber: null, relationship: null, showPhone: true, showMedical: false, profilePhoto: null },
+        profile: { fullName: 'Mia Member', mobileNumber: null, relationship: null, showPhone: true, showMedical: false, profilePhoto: null, profilePhotoSmall: null },
         locations: [{ latitude: 14.6, longitude: 121, accuracy: 12.5, approximateAddress: null, recordedAt: at }],
         safetyStatuses: [{ id: safe.json.id, kind: 'SAFE', createdAt: at }],
         sharingStopRequests: [{ id: stop.json.stopRequestId, status: 'PENDING', createdAt: at, decidedAt: null }],

@@ -37,7 +37,7 @@ describe('guessing invite codes', () => {
     service.clock.advance(JOIN_GUESS_LIMITS.everywhere.windowMs);
     for (let i = 0; i < JOIN_GUESS_LIMITS.everywhere.max; i++) {
       const address = `10.0.${(i >> 8) & 255}.${i & 255}`;
-      expect((await join(await seedUser(service), `BAD${i}`, address)).statusCode).toBe(404);
+      expect((await join(await seedUser(service), `BAD${String(i).padStart(5, '2')}`, address)).statusCode).toBe(404);
     }
     const res = await join(await seedUser(service), code, '192.0.2.1');
     expect(res.statusCode).toBe(429);

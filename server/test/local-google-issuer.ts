@@ -11,7 +11,7 @@ export interface LocalGoogleIssuer {
   /** How many times the key set was fetched. */
   keyFetches(): number;
   /** An ID token signed with the published key; claims override the defaults. */
-  token(claims?: JWTPayload, options?: { kid?: string; key?: CryptoKey; at?: Date }): Promise<string>;
+  token(claims?: JWTPayload, options?: { kid?: string; key?: CryptoKey; at?: Date; omitIssuedAt?: boolean }): Promise<string>;
   /** A key pair whose public half is not published. */
   strangerKey(): Promise<CryptoKey>;
   close(): Promise<void>;
@@ -41,7 +41,7 @@ export async function startLocalGoogleIssuer(): Promise<LocalGoogleIssuer> {
     keyFetches: () => fetches,
     async token(claims = {}, options = {}) {
       const iat = Math.floor((options.at ?? new Date()).getTime() / 1000);
-      return new SignJWT({
+      const jwt = new SignJWT({
         email: 'gale.google@example.test',
         email_verified: true,
         name: 'Gale Google',
@@ -51,9 +51,9 @@ export async function startLocalGoogleIssuer(): Promise<LocalGoogleIssuer> {
         .setIssuer(typeof claims.iss === 'string' ? claims.iss : origin)
         .setAudience((claims.aud as string | undefined) ?? LOCAL_CLIENT_ID)
         .setSubject(typeof claims.sub === 'string' ? claims.sub : '108000000000000000001')
-        .setIssuedAt(typeof claims.iat === 'number' ? claims.iat : iat)
-        .setExpirationTime(typeof claims.exp === 'number' ? claims.exp : iat + 3600)
-        .sign(options.key ?? privateKey);
+        .setExpirationTime(typeof claims.exp === 'number' ? claims.exp : iat + 3600);
+      if (!options.omitIssuedAt) jwt.setIssuedAt(typeof claims.iat === 'number' ? claims.iat : iat);
+      return jwt.sign(options.key ?? privateKey);
     },
     async strangerKey() {
       return (await generateKeyPair('RS256')).privateKey;

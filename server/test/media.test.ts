@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyRequest } from 'fastify';
 import { startTestService, testDatabases, type TestService } from './support.js';
@@ -24,20 +25,21 @@ describe.each(testDatabases)('photo storage on %s', (kind) => {
   });
   afterAll(() => service.close());
 
-  it('stores sniffed JPEG and PNG bytes and serves them with cache and nosniff headers', async () => {
-    // The declared type is deliberately wrong: the stored type comes from the bytes.
-    for (const [declared, bytes, expected] of [
-      ['image/png', JPEG_BYTES, 'image/jpeg'],
-      ['image/jpeg', PNG_BYTES, 'image/png'],
+  it('reads JPEG and PNG by their bytes and serves the rebuilt JPEG with cache and nosniff headers', async () => {
+    // The declared type is deliberately wrong: the bytes are read as what they are.
+    for (const [declared, bytes] of [
+      ['image/png', JPEG_BYTES],
+      ['image/jpeg', PNG_BYTES],
     ] as const) {
       const id = await saveDataUri(service.app, dataUri(declared, bytes), null);
       expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
       const res = await service.app.inject({ method: 'GET', url: `/api/v1/media/${id}` });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe(expected);
+      expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable');
-      expect(res.rawPayload.equals(bytes)).toBe(true);
+      const [sent, served] = await Promise.all([sharp(bytes).metadata(), sharp(res.rawPayload).metadata()]);
+      expect([served.format, served.width, served.height]).toEqual(['jpeg', sent.width, sent.height]);
     }
   });
 
@@ -89,9 +91,10 @@ describe('photo URLs', () => {
 
   const request = { protocol: 'http', host: 'phone.lan:8080' } as FastifyRequest;
 
-  it('uses the configured public origin, else the request origin, and null for no photo', () => {
+  it('uses the configured public origin, else the request origin, in either size, and null for no photo', () => {
     expect(photoUrlFor(plain.app, request)('abc')).toBe('http://phone.lan:8080/api/v1/media/abc');
     expect(photoUrlFor(plain.app, request)(null)).toBeNull();
     expect(photoUrlFor(configured.app, request)('abc')).toBe('https://kintrace.example.org/api/v1/media/abc');
+    expect(photoUrlFor(configured.app, request)('abc', 'small')).toBe('https://kintrace.example.org/api/v1/media/abc?size=small');
   });
 });

@@ -112,7 +112,8 @@ async function register(service: TestService, fullName: string): Promise<SeededU
   expect(res.status).toBe(201);
   const auth = { authorization: `Bearer ${res.json.accessToken}` };
   const exported = await service.app.inject({ method: 'GET', url: '/api/v1/account/export', headers: auth });
-  return { id: exported.json().account.id, email, fullName, token: res.json.accessToken, auth, refreshToken: res.json.refreshToken };
+  const { familyId } = (await service.app.tokens.verifySession(res.json.accessToken))!;
+  return { id: exported.json().account.id, email, fullName, familyId, token: res.json.accessToken, auth, refreshToken: res.json.refreshToken };
 }
 
 /** One of every kind of row, written through the API as the app writes them. */
@@ -179,6 +180,21 @@ async function seedEverything(service: TestService) {
   const epoch = Math.floor(service.clock.now.getTime() / 1000);
   const tracked = await service.app.inject({ method: 'GET', url: `/api/v1/trackers/osmand?id=${device.credentials.secret}&lat=27.72&lon=85.33&timestamp=${epoch}&accuracy=12` });
   expect(tracked.statusCode).toBe(200);
+
+  // Notifications: Cat's "I'm safe" from a notification, a browser of Ann's and what waits to be sent to it.
+  const credential = await service.app.push.credentials.mint(cat.id, { action: 'mark-safe', groupId: group.id, credentialId: 'seeded-check' });
+  await ok(call(service, null, 'POST', '/push/actions/mark-safe', { groupId: group.id, credential }));
+  await ok(call(service, cat, 'PATCH', `/push/settings/groups/${group.id}`, { messages: false }));
+  // Written directly, at the end: the address is no push service's, and nothing is due until long after the test.
+  const at = service.clock.now.toISOString();
+  const later = new Date(service.clock.now.getTime() + 365 * 86_400_000).toISOString();
+  const browser = { id: 'seeded-browser', userId: ann.id, endpoint: 'https://push.invalid/seeded', p256dh: 'BAAA', auth: 'AAAA', label: 'Firefox on Linux', createdAt: at };
+  await service.app.db.insertInto('pushSubscriptions').values(browser).execute();
+  await service.app.db.insertInto('pushEvents').values({ id: 'seeded-event', kind: 'MESSAGE', data: '{}', createdAt: at, dueAt: later }).execute();
+  await service.app.db
+    .insertInto('pushDeliveries')
+    .values({ id: 'seeded-delivery', eventId: 'seeded-event', subscriptionId: browser.id, userId: ann.id, payload: '{"v":1}', actionGrant: null, ttlSeconds: 3600, urgency: 'high', topic: null, dueAt: later, createdAt: at })
+    .execute();
 
   return { ann, users: [ann, ben, cat, dan, eve], groupId: group.id as string };
 }

@@ -14,6 +14,8 @@ const PNG = pngBytes();
 const PHOTO = `data:image/png;base64,${PNG.toString('base64')}`;
 const MANILA = { latitude: 14.6, longitude: 121.0 };
 const MEDIA_URL = /^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}$/;
+/** Avatars are read in the small size. */
+const SMALL_MEDIA_URL = /^http:\/\/localhost(:\d+)?\/api\/v1\/media\/[\w-]{22}\?size=small$/;
 
 describe.each(testDatabases)('service answers as the app reads them, on %s', (kind) => {
   let service: TestService;
@@ -53,7 +55,7 @@ describe.each(testDatabases)('service answers as the app reads them, on %s', (ki
     const groupOf = async (user: SeededUser) =>
       (await get(user, '/groups')).map((g) => records.TrustedGroup.fromJson(g)).find((g: Records) => g.id === groupId);
     expect(await groupOf(ann)).toMatchObject({ name: 'Archer Family', type: 'FAMILY', memberCount: 2, sharingEnabled: false, description: null });
-    expect((await groupOf(ann)).avatarUrl).toMatch(MEDIA_URL);
+    expect((await groupOf(ann)).avatarUrl).toMatch(SMALL_MEDIA_URL);
     // A stop that waits for approval leaves sharing on.
     expect((await groupOf(ben)).sharingEnabled).toBe(true);
 

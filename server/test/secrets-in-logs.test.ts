@@ -63,7 +63,8 @@ describe('secrets and the service log', () => {
     expect((await send('GET', '/groups', undefined, `${token.slice(0, -4)}AAAA`)).status).toBe(401);
 
     // A phone tracker app: its secret travels in a Basic header (OwnTracks) and in the query (Traccar Client).
-    const device = await send('POST', '/devices', { name: 'Logged phone' }, token);
+    // Added from the first sign-in: the reused refresh token just ended the other one, access tokens included.
+    const device = await send('POST', '/devices', { name: 'Logged phone' }, registered.json.accessToken);
     expect(device.status).toBe(201);
     const { username, secret } = device.json.credentials;
     const wrongSecret = `${secret.slice(0, -4)}zzzz`;

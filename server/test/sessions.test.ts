@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AuthRepository } from '../src/auth/repository.js';
-import { AUTH_RATE_LIMITS, AuthService, MAX_LOGIN_DELAY_MS, loginDelayMs } from '../src/auth/service.js';
+import { AUTH_RATE_LIMITS, AuthService, LOGIN_DELAY_MS, LOGIN_QUEUE_MS, MAX_LOGIN_DELAY_MS, loginDelayMs } from '../src/auth/service.js';
 import { loadSigningKey } from '../src/auth/tokens.js';
 import { parseTrustProxy } from '../src/http/trust-proxy.js';
 import { newId } from '../src/db/ids.js';
@@ -81,18 +81,11 @@ describe.each(testDatabases)('sessions on %s', (kind) => {
 
   describe('tokens of users who do not exist', () => {
     it('are refused with 401 on every signed-in route', async () => {
-      const ghost = { authorization: `Bearer ${await service.app.tokens.sign(newId())}` };
+      const ghost = { authorization: `Bearer ${await service.app.tokens.sign(newId(), newId())}` };
       for (const url of ['/api/v1/groups', '/api/v1/community?latitude=1&longitude=1&radiusKm=25']) {
         const res = await service.app.inject({ method: 'GET', url, headers: ghost });
         expect(res.statusCode).toBe(401);
       }
-      // A user removed after a first call within the minute is refused at the next activity write.
-      const user = await seedUser(service);
-      expect((await call(service, user, 'GET', '/groups')).status).toBe(200);
-      await service.app.db.deleteFrom('profiles').where('userId', '=', user.id).execute();
-      await service.app.db.deleteFrom('users').where('id', '=', user.id).execute();
-      service.clock.advance(MINUTE);
-      expect((await call(service, user, 'GET', '/groups')).status).toBe(401);
     });
   });
 
@@ -109,19 +102,34 @@ describe.each(testDatabases)('sessions on %s', (kind) => {
       expect((await post('login', { email: other, password: PASSWORD }, '203.0.113.9')).status).toBe(200);
     });
 
-    it('past the per-account ceiling every attempt waits, longer and longer, and none is refused', async () => {
-      const delays: number[] = [];
-      const auth = new AuthService({
+    /** The rules over this service's database, with a sleep that moves the clock instead of waiting. */
+    function authRules(sleeps: number[], limits = service.app.limits, advance = true) {
+      return new AuthService({
         repository: new AuthRepository(service.app.db),
+        limits,
         tokens: service.app.tokens,
         now: () => service.clock.now,
-        sleep: async (ms) => void delays.push(ms),
+        sleep: async (ms) => {
+          sleeps.push(ms);
+          if (advance) service.clock.advance(ms);
+        },
       });
+    }
+    /** Wrong passwords for the account from many addresses, each under its own limit, up to the slow-down. */
+    async function guessUpToCeiling(auth: AuthService, email: string) {
+      for (let i = 0; i < AUTH_RATE_LIMITS.failedLoginsPerEmail.max; i++) {
+        await expect(auth.login({ email, password: `guess ${i}` }, `10.9.${Math.floor(i / 5)}.${i % 5}`)).rejects.toMatchObject({ statusCode: 401 });
+      }
+    }
+
+    it('past the per-account ceiling every attempt waits, longer and longer, and one at a time never is refused', async () => {
+      const delays: number[] = [];
+      const auth = authRules(delays);
       const email = freshEmail();
       await auth.register({ email, password: PASSWORD, fullName: 'Cea Ceiling' }, '127.0.0.1');
-      const ceiling = AUTH_RATE_LIMITS.failedLoginsPerEmail.max;
-      // Many addresses, each under its own limit.
-      for (let i = 0; i < ceiling + 40; i++) {
+      await guessUpToCeiling(auth, email);
+      expect(delays).toEqual([]);
+      for (let i = 0; i < 40; i++) {
         await expect(auth.login({ email, password: `guess ${i}` }, `10.0.${Math.floor(i / 5)}.${i % 5}`)).rejects.toMatchObject({ statusCode: 401 });
       }
       expect(delays.slice(0, 3)).toEqual([500, 500, 500]);
@@ -131,6 +139,52 @@ describe.each(testDatabases)('sessions on %s', (kind) => {
       delays.length = 0;
       await expect(auth.login({ email, password: PASSWORD }, '192.0.2.1')).resolves.toHaveProperty('accessToken');
       expect(delays[0]).toBeLessThanOrEqual(MAX_LOGIN_DELAY_MS);
+    });
+
+    it('lines slowed attempts up: 200 at once from 200 addresses run one per delay, and the rest are told to wait', async () => {
+      const waits: number[] = [];
+      // The clock stands still while they wait: all 200 are in flight together.
+      const auth = authRules(waits, service.app.limits, false);
+      const email = freshEmail();
+      await auth.register({ email, password: PASSWORD, fullName: 'Ada Attack' }, '127.0.0.1');
+      await guessUpToCeiling(authRules([]), email);
+      const outcomes = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          auth.login({ email, password: `guess ${i}` }, `172.16.${i >> 4}.${i & 15}`).then(
+            () => ({ statusCode: 200, message: '', retryAfterSeconds: undefined }),
+            (error: { statusCode: number; message: string; retryAfterSeconds?: number }) => error,
+          ),
+        ),
+      );
+      const ran = waits.length;
+      expect(ran).toBe(Math.floor(LOGIN_QUEUE_MS / LOGIN_DELAY_MS) + 1);
+      // One turn after the other, a delay apart.
+      expect([...waits].sort((a, b) => a - b)).toEqual(Array.from({ length: ran }, (_, i) => (i + 1) * LOGIN_DELAY_MS));
+      const refused = outcomes.filter((outcome) => outcome.statusCode === 429);
+      expect(refused).toHaveLength(200 - ran);
+      expect(refused[0].message).toMatch(/^Too many sign-in attempts for this account right now\. Please wait \d+ seconds? and try again\.$/);
+      expect(refused[0].retryAfterSeconds).toBeGreaterThan(0);
+      expect(outcomes.filter((outcome) => outcome.statusCode === 401)).toHaveLength(ran);
+    });
+  });
+
+  describe('per-address limits', () => {
+    it('count an IPv6 /64 as one client', async () => {
+      const max = AUTH_RATE_LIMITS.loginPerAddress.max;
+      const statuses = [];
+      for (let i = 0; i <= max; i++) statuses.push((await post('login', { email: freshEmail(), password: PASSWORD }, `2001:db8:77:1::${(i + 1).toString(16)}`)).status);
+      expect(statuses.slice(0, max).every((status) => status === 401)).toBe(true);
+      const refused = await service.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email: freshEmail(), password: PASSWORD },
+        remoteAddress: '2001:db8:77:1:ffff:ffff:ffff:ffff',
+      });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toBe('Too many attempts. Please wait 60 seconds and try again.');
+      expect(refused.headers['retry-after']).toBe('60');
+      // The next /64 is another client.
+      expect((await post('login', { email: freshEmail(), password: PASSWORD }, '2001:db8:77:2::1')).status).toBe(401);
     });
   });
 });

@@ -25,7 +25,7 @@ describe.each(testDatabases)('sharing and positions on %s', (kind) => {
   /** Moves the clock and gives the users fresh access tokens, which live shorter than the jump. */
   async function later(ms: number, ...users: SeededUser[]): Promise<void> {
     service.clock.advance(ms);
-    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id)}`;
+    for (const user of users) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
   }
 
   async function modeOf(user: SeededUser, groupId: string): Promise<string> {
@@ -54,15 +54,15 @@ describe.each(testDatabases)('sharing and positions on %s', (kind) => {
     expect((await setSharing(member, groupId, 'CONTINUOUS_GROUP')).json).toMatchObject({ mode: 'CONTINUOUS_GROUP', pendingApproval: false });
     expect(await modeOf(member, groupId)).toBe('CONTINUOUS_GROUP');
     expect(await modeOf(owner, groupId)).toBe('OFF');
-    expect((await call(service, member, 'POST', `/groups/${groupId}/locations`, { latitude: 1, longitude: 2, accuracy: 3 })).status).toBe(201);
-    service.clock.advance(1000);
+    expect((await call(service, member, 'POST', `/groups/${groupId}/locations`, { latitude: 14.5, longitude: 121.1, accuracy: 3 })).status).toBe(201);
+    service.clock.advance(60_000);
     expect((await call(service, member, 'POST', `/groups/${groupId}/locations`, HERE)).status).toBe(201);
 
     const list = (await call(service, owner, 'GET', `/groups/${groupId}/members`)).json;
     const shared = list.find((m: any) => m.user.id === member.id).user.locations;
     expect(shared).toEqual([{ ...HERE, approximateAddress: null, recordedAt: service.clock.now.toISOString() }]);
     const history = await service.app.db.selectFrom('locations').select('latitude').where('userId', '=', member.id).execute();
-    expect(history.map((h) => h.latitude).sort()).toEqual([1, 14.6]);
+    expect(history.map((h) => h.latitude).sort()).toEqual([14.5, 14.6]);
     const known = await service.app.db.selectFrom('knownPositions').selectAll().where('userId', '=', member.id).executeTakeFirst();
     expect(known).toMatchObject({ latitude: 14.6, longitude: 121, updatedAt: service.clock.now.toISOString() });
   });

@@ -62,7 +62,7 @@ describe('the built app files', () => {
   });
 
   it('sends a file that has no compressed copy as it is, and the shell for app routes', async () => {
-    for (const url of ['/', '/groups/some-route']) {
+    for (const url of ['/', '/groups/some-route', '/join/7VWGZZMU']) {
       const res = await service.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-encoding'], url).toBeUndefined();

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -36,9 +37,13 @@ export interface TestService {
 export const TEST_EPOCH = new Date('2026-03-01T12:00:00.000Z');
 
 /** A fresh service over an empty database of the given kind. */
+/** What tests may set of the service beyond its settings. */
+export type TestAppOptions = Pick<AppOptions, 'push' | 'pushWatchers'>;
+
 export async function startTestService(
   kind: 'sqlite' | 'postgres',
   overrides: Partial<Config> = {},
+  options: TestAppOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-test-'));
   let databaseUrl: string | undefined;
@@ -46,7 +51,7 @@ export async function startTestService(
   if (kind === 'postgres') {
     ({ databaseUrl, dropDatabase } = await createPostgresDatabase());
   }
-  const service = await serviceOver(testConfig({ dataDir, databaseUrl, ...overrides }));
+  const service = await serviceOver(testConfig({ dataDir, databaseUrl, ...overrides }), testClock(), options);
   return {
     ...service,
     async close() {
@@ -77,10 +82,10 @@ export function testClock(): TestService['clock'] {
  * A service over the database these settings name, migrated first. Closing it closes the
  * service and its connections and leaves the data folder and the database as they are.
  */
-export async function serviceOver(config: Config, clock = testClock()): Promise<TestService> {
+export async function serviceOver(config: Config, clock = testClock(), options: TestAppOptions = {}): Promise<TestService> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolSize: 5 });
   await migrateToLatest(database);
-  const app = await buildApp({ config, database, now: () => clock.now, logger: false });
+  const app = await buildApp({ config, database, now: () => clock.now, logger: false, ...options });
   checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
@@ -99,9 +104,9 @@ export async function serviceOver(config: Config, clock = testClock()): Promise<
  * Another instance of the service on the same database (and signing key) as the given one,
  * as behind a load balancer; it shares the first one's clock. Closing it leaves the database.
  */
-export async function startSecondInstance(first: TestService): Promise<TestService> {
+export async function startSecondInstance(first: TestService, options: TestAppOptions = {}): Promise<TestService> {
   const database = openDatabase({ databaseUrl: first.config.databaseUrl, dataDir: first.config.dataDir, poolSize: 5 });
-  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false });
+  const app = await buildApp({ config: first.config, database, now: () => first.clock.now, logger: false, ...options });
   checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
@@ -112,6 +117,30 @@ export async function startSecondInstance(first: TestService): Promise<TestServi
     async close() {
       await app.close();
       await database.close();
+    },
+  };
+}
+
+/**
+ * For a suite: a service over a fresh database of the kind and a second service on the same
+ * database (`startSecondInstance`), started before its tests and closed after them.
+ */
+export function serviceWithSecondInstance(kind: 'sqlite' | 'postgres'): { readonly service: TestService; readonly second: FastifyInstance } {
+  let started: { service: TestService; second: Awaited<ReturnType<typeof startSecondInstance>> } | undefined;
+  beforeAll(async () => {
+    const service = await startTestService(kind);
+    started = { service, second: await startSecondInstance(service) };
+  });
+  afterAll(async () => {
+    await started?.second.close();
+    await started?.service.close();
+  });
+  return {
+    get service() {
+      return started!.service;
+    },
+    get second() {
+      return started!.second.app;
     },
   };
 }
@@ -156,6 +185,8 @@ export interface SeededUser {
   id: string;
   email: string;
   fullName: string;
+  /** The user's sign-in (refresh token family) that its tokens are issued from. */
+  familyId: string;
   token: string;
   /** Headers for an authenticated inject. */
   auth: { authorization: string };
@@ -163,14 +194,21 @@ export interface SeededUser {
 
 let seedCounter = 0;
 
-/** A user without a password, stored as sign-up stores one, with a valid access token. */
+/** A user without a password, stored as sign-up stores one, signed in with a valid access token. */
 export async function seedUser(service: TestService, fullName = `User ${++seedCounter}`): Promise<SeededUser> {
   const id = newId();
   const email = `${fullName.toLowerCase().replace(/\W+/g, '.')}.${id.slice(0, 6)}@example.test`;
   const account = { id, email, emailNormalized: normalizeEmail(email), passwordHash: null, fullName, createdAt: nowIso(service.clock.now) };
   if ((await new AuthRepository(service.app.db).insertAccount(account)) !== 'created') throw new Error(`could not seed ${email}`);
-  const token = await service.app.tokens.sign(id);
-  return { id, email, fullName, token, auth: { authorization: `Bearer ${token}` } };
+  // A sign-in of its own, as a login makes one: its access tokens hold while it does.
+  const familyId = newId();
+  const createdAt = nowIso(service.clock.now);
+  await service.app.db
+    .insertInto('refreshTokens')
+    .values({ id: newId(), userId: id, familyId, tokenHash: randomBytes(32).toString('hex'), createdAt, expiresAt: nowIso(new Date(service.clock.now.getTime() + 30 * 86_400_000)), usedAt: null, revokedAt: null })
+    .execute();
+  const token = await service.app.tokens.sign(id, familyId);
+  return { id, email, fullName, familyId, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** inject() with the user's token and a JSON body; returns status and parsed JSON. */

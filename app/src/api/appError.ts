@@ -1,9 +1,18 @@
 /** A failure raised by the app's own code; its message is written for the user. */
 export class AppError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The service's status when the service refused the request; null for the app's own failures. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'AppError';
   }
+}
+
+/** Whether the service answered that the signed-in user has no such group (any longer). */
+export function isGroupGone(error: unknown): boolean {
+  return error instanceof AppError && error.status === 404;
 }
 
 /**

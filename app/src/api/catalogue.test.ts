@@ -54,8 +54,13 @@ const rows: Row[] = [
   ['revoke a tracker device', (api) => api.revokeDevice('d1'), 'DELETE', '/devices/d1', undefined],
   ['ask for a safety check', (api) => api.requestSafetyCheck('g1'), 'POST', '/groups/g1/safety-check', '{}'],
   ['mark myself safe', (api) => api.markSafe('g1'), 'POST', '/groups/g1/safety-status', '{}'],
-  ['report an emergency', (api) => api.reportEmergency({ groupId: 'g1', type: 'FLOOD', severity: 'IMMEDIATE_DANGER', latitude: -33.86785, longitude: 151, affectedRadiusMeters: 500 }), 'POST', '/emergencies',
+  ['report an emergency', (api) => api.reportEmergency({ groupId: 'g1', type: 'FLOOD', severity: 'IMMEDIATE_DANGER', position: { latitude: -33.86785, longitude: 151 }, affectedRadiusMeters: 500 }), 'POST', '/emergencies',
     '{"groupId":"g1","type":"FLOOD","severity":"IMMEDIATE_DANGER","latitude":-33.86785,"longitude":151.0,"affectedRadiusMeters":500}'],
+  ['report an emergency from a position known before', (api) => api.reportEmergency({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', position: { latitude: 1, longitude: 2, locatedAt: new Date('2026-03-01T11:48:00Z') }, affectedRadiusMeters: 200 }), 'POST', '/emergencies',
+    '{"groupId":"g1","type":"FIRE","severity":"ASSISTANCE_NEEDED","latitude":1.0,"longitude":2.0,"locatedAt":"2026-03-01T11:48:00.000Z","affectedRadiusMeters":200}'],
+  ['report an emergency without a position', (api) => api.reportEmergency({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', affectedRadiusMeters: 200 }), 'POST', '/emergencies',
+    '{"groupId":"g1","type":"FIRE","severity":"ASSISTANCE_NEEDED","affectedRadiusMeters":200}'],
+  ['read the latest safety check', (api) => api.latestSafetyCheck('g1'), 'GET', '/groups/g1/safety-check', undefined],
   ['list group alerts', (api) => api.listGroupAlerts('g1'), 'GET', '/emergencies/group/g1', undefined],
   ['list public hazards', (api) => api.listPublicAlerts(), 'GET', '/emergencies/public-alerts', undefined],
   ['acknowledge an alert', (api) => api.acknowledgeEmergency('e7'), 'POST', '/emergencies/e7/acknowledgements', '{}'],
@@ -99,7 +104,7 @@ describe('endpoint catalogue', () => {
   it('refuses a fractional affected radius without sending anything', async () => {
     const { http, api } = setup();
     await expect(
-      api.reportEmergency({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', latitude: 1, longitude: 2, affectedRadiusMeters: 50.5 }),
+      api.reportEmergency({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', position: { latitude: 1, longitude: 2 }, affectedRadiusMeters: 50.5 }),
     ).rejects.toThrow(RangeError);
     expect(http.requests).toEqual([]);
   });

@@ -67,8 +67,13 @@ export interface EmergencyReport {
   groupId: string;
   type: EmergencyType;
   severity: EmergencySeverity;
-  latitude: number;
-  longitude: number;
+  /** Where the reporter is; left out when the device knows nothing (the service then uses what it knows). */
+  position?: {
+    latitude: number;
+    longitude: number;
+    /** When it was taken, for a position that is not a fresh fix. */
+    locatedAt?: Date;
+  };
   /** Whole metres. */
   affectedRadiusMeters: number;
 }
@@ -233,21 +238,30 @@ export class KinTraceApi {
 
   // Emergencies
 
-  /** POST /emergencies: raises an alert for the group around the given position. */
+  /** POST /emergencies: raises an alert for the group around the given position, or without one. */
   async reportEmergency(report: EmergencyReport): Promise<HttpResponse> {
     if (!Number.isInteger(report.affectedRadiusMeters)) {
       throw new RangeError('The affected radius must be a whole number of metres.');
     }
+    const { position } = report;
     return this.request('POST', '/emergencies', {
       body: {
         groupId: report.groupId,
         type: report.type,
         severity: report.severity,
-        latitude: double(report.latitude),
-        longitude: double(report.longitude),
+        ...(position && {
+          latitude: double(position.latitude),
+          longitude: double(position.longitude),
+          ...(position.locatedAt && { locatedAt: position.locatedAt.toISOString() }),
+        }),
         affectedRadiusMeters: report.affectedRadiusMeters,
       },
     });
+  }
+
+  /** GET /groups/{groupId}/safety-check: the latest safety check and who has answered it. */
+  async latestSafetyCheck(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/safety-check`);
   }
 
   /** GET /emergencies/group/{groupId}: the group's active alerts (array). */
@@ -282,6 +296,16 @@ export class KinTraceApi {
     return this.request('GET', `/groups/${id(groupId)}/messages?trackRead=false`);
   }
 
+  /** GET /groups/{groupId}/messages?before={messageId}: the page of messages before that one, oldest first; marks nothing read. */
+  async listEarlierMessages(groupId: string, beforeMessageId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages?before=${encodeURIComponent(beforeMessageId)}`);
+  }
+
+  /** GET /groups/{groupId}/messages/unread: `count`, the messages of others the user has not read. */
+  async unreadMessageCount(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/messages/unread`);
+  }
+
   /** POST /groups/{groupId}/messages: a text and/or photo message; answers the stored message. */
   async sendMessage(groupId: string, { body, imageData, mimeType }: ChatMessageDraft): Promise<HttpResponse> {
     const message: JsonObject = {};
@@ -311,7 +335,51 @@ export class KinTraceApi {
     post.longitude = double(longitude);
     return this.request('POST', '/community', { body: post });
   }
+
+  // Notifications pushed while the app is closed
+
+  /** GET /push/public-key: the service's key that browsers subscribe with. */
+  async pushPublicKey(): Promise<HttpResponse> {
+    return this.request('GET', '/push/public-key');
+  }
+
+  /** POST /push/subscriptions: this browser receives the user's notifications; answers its id. */
+  async subscribeToPush(subscription: PushSubscriptionDraft): Promise<HttpResponse> {
+    const { endpoint, keys, label } = subscription;
+    return this.request('POST', '/push/subscriptions', { body: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth }, label } });
+  }
+
+  /** DELETE /push/subscriptions/{subscriptionId}: that browser receives nothing more. */
+  async unsubscribeFromPush(subscriptionId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/push/subscriptions/${id(subscriptionId)}`);
+  }
+
+  /** GET /push/settings: what is pushed to the user, per kind and group. */
+  async pushSettings(): Promise<HttpResponse> {
+    return this.request('GET', '/push/settings');
+  }
+
+  /** PATCH /push/settings: floods near the user on or off. */
+  async changePushSettings(changes: { hazards: boolean }): Promise<HttpResponse> {
+    return this.request('PATCH', '/push/settings', { body: changes });
+  }
+
+  /** PATCH /push/settings/groups/{groupId}: one kind of a group's news on or off. */
+  async changeGroupPushSettings(groupId: string, changes: GroupPushChange): Promise<HttpResponse> {
+    return this.request('PATCH', `/push/settings/groups/${id(groupId)}`, { body: { ...changes } });
+  }
 }
+
+export interface PushSubscriptionDraft {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  /** A name the user knows the device by. */
+  label: string;
+}
+
+/** The kinds of a group's news that can be pushed. */
+export type GroupPushKind = 'emergencies' | 'safetyChecks' | 'messages';
+export type GroupPushChange = Partial<Record<GroupPushKind, boolean>>;
 
 /** An identifier as one path segment; "." and ".." would be resolved away and are refused. */
 function id(value: string): string {

@@ -117,7 +117,7 @@ describe('error responses', () => {
   ])('a message that is %s', async (_, body, expected) => {
     const { http, layer } = setup();
     http.enqueue(jsonResponse(400, body));
-    await expect(layer._request('POST', '/groups')).rejects.toEqual(new AppError(expected));
+    await expect(layer._request('POST', '/groups')).rejects.toEqual(new AppError(expected, 400));
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe('error responses', () => {
   it.each([403, 404, 409])('status %i starts no refresh and keeps the session', async (status) => {
     const { store, http, layer, signedOut } = setup();
     http.enqueue(jsonResponse(status, { message: 'No.' }));
-    await expect(layer._request('GET', '/groups/g1')).rejects.toEqual(new AppError('No.'));
+    await expect(layer._request('GET', '/groups/g1')).rejects.toEqual(new AppError('No.', status));
     expect(http.requests).toHaveLength(1);
     expect(signedOut).toEqual([]);
     expect(store.values.get('access_token')).toBe('a1');

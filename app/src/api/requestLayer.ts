@@ -85,7 +85,7 @@ export class RequestLayer {
       await this.expire();
       throw error;
     }
-    throw new AppError(errorMessageOf(response, REQUEST_FAILED_MESSAGE));
+    throw new AppError(errorMessageOf(response, REQUEST_FAILED_MESSAGE), response.status);
   }
 
   /**

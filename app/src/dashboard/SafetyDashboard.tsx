@@ -37,6 +37,7 @@ function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) 
       new _SafetyDashboardState({
         platform,
         baseUrl: platform.settings.serviceBaseUrl,
+        hotlines: platform.settings.hotlines,
         ui,
         onSignedOut,
         onThemeChanged,

@@ -1,6 +1,8 @@
 import { KinTraceApi } from '../api/catalogue';
 import { RequestLayer, type RequestFunction } from '../api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
+import type { EmergencyHotline } from '../platform';
+import { HOTLINES } from './alerts/emergencyTypes';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { createAlertOperations } from './alerts/alertOperations';
 import { createDeviceOperations } from './devices/deviceOperations';
@@ -24,6 +26,7 @@ import {
 } from './core';
 import { createGroupOperations } from './groups/groupOperations';
 import { createMessagingOperations } from './messaging/messagingOperations';
+import { createNotificationOperations } from './notifications/notificationOperations';
 import type { GeoPoint, GroupMember } from './records';
 import { LeafletMapController, type MapController } from './screen/map';
 import { createScreenOperations } from './screen/screenOperations';
@@ -39,6 +42,8 @@ export interface SafetyDashboardOptions {
   ui: DashboardUi;
   /** The map card's camera; the view attaches its map to it. A Leaflet controller when not given. */
   mapController?: MapController;
+  /** The deployment's emergency numbers; 911 and the Red Cross when not given. */
+  hotlines?: readonly EmergencyHotline[];
   /** Called after sign-out has cleared the store; the gate then discards this dashboard. */
   onSignedOut: () => void;
   onThemeChanged: (mode: AppThemeMode) => void;
@@ -60,6 +65,7 @@ export function createDashboardOperations(ctx: DashboardContext): SubsystemOpera
     ...createAlertOperations(ctx),
     ...createMessagingOperations(ctx),
     ...createDeviceOperations(ctx),
+    ...createNotificationOperations(ctx),
   };
 }
 
@@ -83,6 +89,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
+    safetyCheckUnderway: false,
+    safetyChecksSent: new Map(),
   };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
@@ -111,6 +119,9 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
         return store.state;
       },
       setState: (change) => store.setState(change),
+      setStateNow: (change) => store.setStateNow(change),
+      holdChanges: (work) => store.holdChanges(work),
+      publishHeld: () => store.publishHeld(),
       isShown: () => store.isShown(),
       _request: this._request,
       baseUrl: options.baseUrl,
@@ -119,6 +130,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       platform,
       clock: platform.clock,
       map: this.mapController,
+      hotlines: options.hotlines ?? HOTLINES,
       runtime: this.runtime,
       // The constructor sets every subsystem operation on this object just below.
       ops: this as unknown as DashboardOperations,
@@ -148,10 +160,17 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     if (this.started || !this.store.isShown()) return;
     this.started = true;
     const { lifecycle, clock } = this.options.platform;
-    this.stopListening = lifecycle.onResumed(() => this.onResumed());
-    void this.ops._loadGroups();
+    const stopResumes = lifecycle.onResumed(() => this.onResumed());
+    const groupsLoaded = this.firstLoad();
     // Beside the groups: the greeting waits for neither the groups nor the members.
     void this.ops._loadAccount();
+    void this.ops._loadNotificationOffer();
+    // A tapped notification names a group: it is found once the groups are in.
+    const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
+    this.stopListening = () => {
+      stopResumes();
+      stopTaps();
+    };
     this._refreshTimer = clock.setPeriodic(REFRESH_PERIOD_MS, () => this.onRefreshTick());
   }
 
@@ -181,6 +200,12 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     this.pendingDelays.clear();
   }
 
+  /** The groups first; an invite link the app was opened with asks to join once they are known. */
+  private async firstLoad(): Promise<void> {
+    await this.ops._loadGroups();
+    if (this.store.isShown()) await this.ops._joinFromLink();
+  }
+
   /** Each tick starts both reloads without waiting, so that their requests overlap. */
   private onRefreshTick(): void {
     void this.ops._loadSharingStates();
@@ -207,6 +232,11 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   }
 
   private afterNextFrame(action: () => void): void {
+    if (!this.store.isShown()) return;
+    this.store.whenPublished(() => this.afterCommit(action));
+  }
+
+  private afterCommit(action: () => void): void {
     if (!this.store.isShown()) return;
     // A zero delay runs after the change has been rendered and committed.
     const timer = this.options.platform.clock.setTimeout(0, () => {
@@ -246,7 +276,11 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
   }
 
   _signOut(): Promise<void> {
-    return runUserAction(this.ctx, () => this.requestLayer._signOut());
+    return runUserAction(this.ctx, async () => {
+      // With the session still in the store: the service is told to stop notifying this device.
+      await this.ops._forgetThisDevice();
+      await this.requestLayer._signOut();
+    });
   }
 
   onThemeChanged(mode: AppThemeMode): void {

@@ -40,7 +40,7 @@ function startWith(entries: Record<string, string>) {
 
 async function signOutFromMenu(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('button', { name: 'Account' }));
-  await user.click(screen.getByRole('menuitem', { name: 'Sign out' }));
+  await user.click(await screen.findByRole('menuitem', { name: 'Sign out' }, { timeout: 5000 }));
   await screen.findByLabelText('Email address');
 }
 

@@ -46,7 +46,7 @@ describe('KinTraceApp', () => {
     expect(await appearanceIcon()).toBe('DarkModeIcon');
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Appearance' }));
-    await user.click(await screen.findByRole('menuitem', { name: 'Light mode' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Light mode' }, { timeout: 5000 }));
     expect(await appearanceIcon()).toBe('LightModeIcon');
     expect(platform.store.entries.get('theme_mode')).toBe('light');
   });
@@ -66,20 +66,21 @@ describe('KinTraceApp', () => {
     expect(await screen.findByText('Hi, there', undefined, { timeout: 5_000 })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Account' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+    expect((await screen.findAllByRole('menuitem', {}, { timeout: 5000 })).map((item) => item.textContent)).toEqual([
       'Theme: device setting',
       'Light mode',
       'Dark mode',
+      'Notifications',
       'Track with a phone app',
       'Download my data',
       'Delete my account',
       'Sign out',
     ]);
-    await user.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Dark mode' }, { timeout: 5000 }));
     expect(platform.store.entries.get('theme_mode')).toBe('dark');
 
     await user.click(screen.getByRole('button', { name: 'Account' }));
-    await user.click(screen.getByRole('menuitem', { name: 'Sign out' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Sign out' }, { timeout: 5000 }));
     const email = (await screen.findByLabelText('Email address')) as HTMLInputElement;
     expect(email.value).toBe('');
     expect(platform.store.entries.size).toBe(0);

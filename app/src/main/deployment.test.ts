@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptableBaseUrl, defaultSettings, loadDeploymentSettings } from './deployment';
+import { acceptableBaseUrl, defaultSettings, hotlinesFrom, loadDeploymentSettings } from './deployment';
 
 const ORIGIN = 'https://kintrace.example';
 const defaults = defaultSettings(ORIGIN);
@@ -19,6 +19,7 @@ describe('loadDeploymentSettings', () => {
         tileUrlTemplateDark: ' https://dark.tiles.example/{z}/{x}/{y}.png ',
         applicationId: 'org.example.kin',
         serviceBaseUrl: 'https://api.kintrace.example/api/v1/',
+        hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
       });
     }) as typeof fetch;
     expect(await loadDeploymentSettings(ORIGIN, fetchImpl)).toEqual({
@@ -27,6 +28,7 @@ describe('loadDeploymentSettings', () => {
       tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
       tileUrlTemplateDark: 'https://dark.tiles.example/{z}/{x}/{y}.png',
       applicationId: 'org.example.kin',
+      hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
     });
     expect(requested).toEqual([`${ORIGIN}/app-config.json`]);
   });
@@ -47,6 +49,30 @@ describe('loadDeploymentSettings', () => {
     ['an unreachable host', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('falls back to the defaults for %s', async (_name, answer) => {
     expect(await loadDeploymentSettings(ORIGIN, serving(answer))).toEqual(defaults);
+  });
+});
+
+describe('the emergency numbers', () => {
+  it('default to 911 and the Red Cross', () => {
+    expect(defaults.hotlines).toEqual([
+      { buttonText: 'Call 911', number: '911', name: 'Unified 911' },
+      { buttonText: 'Red Cross 143', number: '143', name: 'Red Cross 143' },
+    ]);
+  });
+
+  it('name a number by its button when the deployment gives no name', () => {
+    expect(hotlinesFrom([{ buttonText: ' Police 110 ', number: '110' }])).toEqual([{ buttonText: 'Police 110', number: '110', name: 'Police 110' }]);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['five numbers', Array.from({ length: 5 }, () => ({ buttonText: 'A', number: '1' }))],
+    ['a number that would leave the dialer', [{ buttonText: 'Call', number: '911;https://evil.example' }]],
+    ['a number given as a number', [{ buttonText: 'Call', number: 911 }]],
+    ['an entry without a button text', [{ buttonText: ' ', number: '911' }]],
+    ['one bad entry among good ones', [{ buttonText: 'Call 911', number: '911' }, null]],
+  ])('keep the defaults for %s', (_name, value) => {
+    expect(hotlinesFrom(value)).toBeNull();
   });
 });
 

@@ -1,9 +1,16 @@
-import type { DeploymentSettings } from '../platform';
+import type { DeploymentSettings, EmergencyHotline } from '../platform';
 
 export type { DeploymentSettings };
 
 export const DEFAULT_TILE_URL_TEMPLATE = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_APPLICATION_ID = 'org.kintrace.app';
+export const DEFAULT_HOTLINES: readonly EmergencyHotline[] = Object.freeze([
+  { buttonText: 'Call 911', number: '911', name: 'Unified 911' },
+  { buttonText: 'Red Cross 143', number: '143', name: 'Red Cross 143' },
+]);
+/** What a tel: link may dial; anything else could turn the link into another address. */
+const DIALLABLE = /^\+?[0-9*#]{1,15}$/;
+const MAX_HOTLINES = 4;
 const CONFIG_PATH = '/app-config.json';
 const CONFIG_TIMEOUT_MS = 5_000;
 
@@ -15,6 +22,7 @@ export function defaultSettings(origin: string): DeploymentSettings {
     tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
     tileUrlTemplateDark: null,
     applicationId: DEFAULT_APPLICATION_ID,
+    hotlines: DEFAULT_HOTLINES,
   };
 }
 
@@ -53,7 +61,22 @@ export function settingsFrom(raw: unknown, defaults: DeploymentSettings): Deploy
     tileUrlTemplate: text(file.tileUrlTemplate) ?? defaults.tileUrlTemplate,
     tileUrlTemplateDark: text(file.tileUrlTemplateDark) ?? defaults.tileUrlTemplateDark,
     applicationId: text(file.applicationId) ?? defaults.applicationId,
+    hotlines: hotlinesFrom(file.hotlines) ?? defaults.hotlines,
   };
+}
+
+/** The deployment's emergency numbers; null (the defaults) unless every entry is well formed. */
+export function hotlinesFrom(value: unknown): readonly EmergencyHotline[] | null {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_HOTLINES) return null;
+  const hotlines: EmergencyHotline[] = [];
+  for (const entry of value as unknown[]) {
+    if (entry === null || typeof entry !== 'object') return null;
+    const { buttonText, number, name } = entry as Record<string, unknown>;
+    if (typeof buttonText !== 'string' || buttonText.trim() === '' || typeof number !== 'string' || !DIALLABLE.test(number)) return null;
+    const label = buttonText.trim();
+    hotlines.push(Object.freeze({ buttonText: label, number, name: typeof name === 'string' && name.trim() !== '' ? name.trim() : label }));
+  }
+  return Object.freeze(hotlines);
 }
 
 /** An https URL, or http only on a loopback host; returned without a trailing slash. */

@@ -1,4 +1,7 @@
-/** Every entry the app keeps in the encrypted store; nothing else is ever written. */
+/**
+ * The entries the app's start keeps in the encrypted store. The dashboard adds this device's
+ * notification entries (dashboard/notifications/notificationStoreKeys.ts); sign-out removes all.
+ */
 export const StoreKeys = {
   accessToken: 'access_token',
   refreshToken: 'refresh_token',

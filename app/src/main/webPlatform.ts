@@ -1,5 +1,6 @@
 import type { DeploymentSettings, Platform } from '../platform';
 import type { SecureStore } from '../platform/secureStore';
+import { createWebAppLinks } from '../platform/appLinksWeb';
 import { createWebClipboard } from '../platform/clipboardWeb';
 import { createWebFileSaver } from '../platform/fileSaverWeb';
 import { webClock } from '../platform/clockWeb';
@@ -9,7 +10,9 @@ import { createWebImagePicker } from '../platform/imagePickerWeb';
 import { createWebLifecycle } from '../platform/lifecycleWeb';
 import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
+import { createWebShare } from '../platform/shareWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
+import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
 /** The browser's implementation of every platform service; `store` when the start already opened it. */
@@ -28,6 +31,9 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     imagePicker: createWebImagePicker({ clock }),
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
+    share: createWebShare(),
     fileSaver: createWebFileSaver(),
+    links: createWebAppLinks(),
+    push: createWebPush(),
   };
 }

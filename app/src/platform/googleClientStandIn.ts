@@ -1,29 +1,20 @@
-import type { GoogleIdClient, PromptNotification } from './googleSignInWeb';
+import type { GoogleButtonConfiguration, GoogleIdClient } from './googleSignInWeb';
 
-// Test support: Google's client as tests of the web adapter and of the sign-in screen play it.
+// Test support: Google's client as tests of the web adapter play it.
 
 type Config = Parameters<GoogleIdClient['initialize']>[0];
 
-/** Google's client as far as the adapter sees it: records its set-up and plays one prompt moment. */
-export function standInClient(moment: (config: Config) => PromptNotification | 'credential' | 'nothing') {
+/** Google's client as far as the adapter sees it: records its set-up and the buttons it draws; press() answers like a press of one. */
+export function standInClient() {
   const configs: Config[] = [];
+  const buttons: Array<{ parent: HTMLElement; options: GoogleButtonConfiguration }> = [];
   const client: GoogleIdClient = {
     initialize: (config) => void configs.push(config),
-    prompt(listener) {
-      const config = configs[configs.length - 1];
-      const outcome = moment(config);
-      if (outcome === 'credential') {
-        config.callback({ credential: 'id-token-from-google' });
-        listener?.({ isDismissedMoment: () => true, getDismissedReason: () => 'credential_returned' });
-      } else if (outcome !== 'nothing') {
-        listener?.(outcome);
-      }
+    renderButton(parent, options) {
+      parent.appendChild(parent.ownerDocument.createElement('iframe'));
+      buttons.push({ parent, options });
     },
-    cancel: () => {},
   };
-  return { client, configs };
+  const press = (credential?: string) => configs.at(-1)!.callback({ credential });
+  return { client, configs, buttons, press };
 }
-
-export const notDisplayed = (reason: string): PromptNotification => ({ isNotDisplayed: () => true, getNotDisplayedReason: () => reason });
-export const skipped = (reason: string): PromptNotification => ({ isNotDisplayed: () => false, isSkippedMoment: () => true, getSkippedReason: () => reason });
-export const dismissed = (reason: string): PromptNotification => ({ isSkippedMoment: () => false, isDismissedMoment: () => true, getDismissedReason: () => reason });

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { standInClient } from './googleClientStandIn';
 import {
   GOOGLE_CLIENT_SCRIPT,
   GOOGLE_SCRIPT_UNAVAILABLE,
   WebGoogleSignIn,
   loadGoogleClientScript,
   onceAtATime,
+  type GoogleButtonConfiguration,
 } from './googleSignInWeb';
+import { standInClient } from './googleClientStandIn';
+import type { GoogleAccount } from './googleSignIn';
 
 afterEach(() => {
   document.head.querySelectorAll('script').forEach((script) => script.remove());
@@ -15,30 +17,56 @@ afterEach(() => {
 });
 
 describe('WebGoogleSignIn', () => {
-  it('loads Google only when a screen initialises it with a client id, then yields the ID token', async () => {
-    const { client, configs } = standInClient(() => 'credential');
+  it('loads Google only when a screen initialises it with a client id, and sets it up for its button, not One Tap', async () => {
+    const { client, configs } = standInClient();
     const load = vi.fn(async () => client);
     const signIn = new WebGoogleSignIn(load);
     await expect(signIn.initialize(null)).rejects.toMatchObject({ description: 'Google sign-in is not configured for this server.' });
     expect(load).not.toHaveBeenCalled();
 
     await signIn.initialize('client.apps.googleusercontent.com');
-    expect(configs).toMatchObject([{ client_id: 'client.apps.googleusercontent.com', auto_select: false }]);
-    // Only the server client id: no nonce, no hosted-domain restriction.
+    expect(configs).toMatchObject([{ client_id: 'client.apps.googleusercontent.com', auto_select: false, use_fedcm_for_button: true }]);
+    // Only the server client id: no nonce, no hosted-domain restriction, nothing of the prompt.
     expect(Object.keys(configs[0])).not.toContain('nonce');
     expect(Object.keys(configs[0])).not.toContain('hd');
-    expect(await signIn.authenticate()).toEqual({ idToken: 'id-token-from-google' });
+    expect(Object.keys(configs[0])).not.toContain('use_fedcm_for_prompt');
   });
 
-  it('abandons a chooser that is still open when the next sign-in starts', async () => {
-    let answer = 'nothing' as 'nothing' | 'credential';
-    const signIn = new WebGoogleSignIn(async () => standInClient(() => answer).client);
+  it.each<['light' | 'dark', number, Partial<GoogleButtonConfiguration>]>([
+    ['light', 310, { theme: 'outline', width: 310 }],
+    ['dark', 310, { theme: 'filled_black', width: 310 }],
+    ['light', 760, { theme: 'outline', width: 400 }],
+  ])("draws Google's button for the %s theme %i px wide, and hands each press's ID token on", async (theme, width, drawn) => {
+    const google = standInClient();
+    const signIn = new WebGoogleSignIn(async () => google.client);
     await signIn.initialize('client-id');
-    const first = signIn.authenticate();
-    answer = 'credential';
-    const second = signIn.authenticate();
-    await expect(first).rejects.toMatchObject({ description: null });
-    await expect(second).resolves.toEqual({ idToken: 'id-token-from-google' });
+    const container = document.createElement('div');
+    const accounts: GoogleAccount[] = [];
+    const remove = signIn.renderButton(container, { theme, width }, (account) => accounts.push(account));
+    expect(google.buttons).toEqual([{ parent: container, options: { type: 'standard', size: 'large', text: 'continue_with', shape: 'rectangular', logo_alignment: 'left', ...drawn } }]);
+    google.press('id-token-from-google');
+    google.press(undefined);
+    expect(accounts).toEqual([{ idToken: 'id-token-from-google' }, { idToken: null }]);
+    // Taken away, the button is gone and a late answer reaches no one.
+    remove();
+    expect(container.childElementCount).toBe(0);
+    google.press('late');
+    expect(accounts).toHaveLength(2);
+  });
+
+  it('hands a press to the screen that drew its button last', async () => {
+    const google = standInClient();
+    const signIn = new WebGoogleSignIn(async () => google.client);
+    await signIn.initialize('client-id');
+    const first: GoogleAccount[] = [];
+    const second: GoogleAccount[] = [];
+    const removeFirst = signIn.renderButton(document.createElement('div'), { theme: 'light', width: 300 }, (a) => first.push(a));
+    signIn.renderButton(document.createElement('div'), { theme: 'light', width: 300 }, (a) => second.push(a));
+    // The old screen going away later does not take the new one's answers.
+    removeFirst();
+    google.press('token');
+    expect(first).toEqual([]);
+    expect(second).toEqual([{ idToken: 'token' }]);
   });
 });
 
@@ -49,7 +77,7 @@ describe('loadGoogleClientScript', () => {
     const scripts = document.head.querySelectorAll('script');
     expect([...scripts].map((script) => script.src)).toEqual([GOOGLE_CLIENT_SCRIPT]);
 
-    const { client } = standInClient(() => 'nothing');
+    const { client } = standInClient();
     window.google = { accounts: { id: client } };
     scripts[0].dispatchEvent(new Event('load'));
     const [a, b] = await Promise.all(pending);

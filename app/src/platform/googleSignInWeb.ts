@@ -1,4 +1,4 @@
-import { GoogleSignInError, type GoogleAccount, type GoogleSignIn } from './googleSignIn';
+import { GoogleSignInError, type ButtonGoogleSignIn, type GoogleAccount, type GoogleButtonLook } from './googleSignIn';
 
 export const GOOGLE_NOT_CONFIGURED = 'Google sign-in is not configured for this server.';
 /** Google Identity Services: the browser client of Sign in with Google. */
@@ -6,15 +6,17 @@ export const GOOGLE_CLIENT_SCRIPT = 'https://accounts.google.com/gsi/client';
 const SCRIPT_TIMEOUT_MS = 20_000;
 
 export const GOOGLE_SCRIPT_UNAVAILABLE = 'Google sign-in could not be loaded. Check your connection and try again.';
-/** Says "developer" on purpose: the sign-in screen turns it into its configuration message. */
-export const GOOGLE_ORIGIN_NOT_REGISTERED =
-  'This address is not registered for the Google client in the Google developer console.';
-export const GOOGLE_PROMPT_BLOCKED =
-  'Google sign-in could not open. Allow sign-in prompts and pop-ups for this site, then try again.';
-export const GOOGLE_NO_SESSION = 'Sign in to your Google account in this browser, then try again.';
-export const GOOGLE_PAUSED = 'Google sign-in prompts are paused for this site because they were closed. Try again later.';
-export const GOOGLE_UNSUPPORTED_BROWSER = 'This browser does not support Google sign-in.';
-export const GOOGLE_ISSUING_FAILED = 'Google could not sign you in with that account. Please try again.';
+
+/** Google's own button as renderButton draws it (GsiButtonConfiguration). */
+export interface GoogleButtonConfiguration {
+  type: 'standard' | 'icon';
+  theme: 'outline' | 'filled_blue' | 'filled_black';
+  size: 'large' | 'medium' | 'small';
+  text: 'signin_with' | 'signup_with' | 'continue_with' | 'signin';
+  shape: 'rectangular' | 'pill' | 'circle' | 'square';
+  logo_alignment: 'left' | 'center';
+  width: number;
+}
 
 /** The part of Google Identity Services used here (`google.accounts.id`). */
 export interface GoogleIdClient {
@@ -22,23 +24,11 @@ export interface GoogleIdClient {
     client_id: string;
     callback: (response: { credential?: string }) => void;
     auto_select?: boolean;
-    cancel_on_tap_outside?: boolean;
     context?: string;
     itp_support?: boolean;
-    use_fedcm_for_prompt?: boolean;
+    use_fedcm_for_button?: boolean;
   }): void;
-  prompt(listener?: (notification: PromptNotification) => void): void;
-  cancel(): void;
-}
-
-/** A prompt moment; some questions are missing where the browser's own account chooser is used. */
-export interface PromptNotification {
-  isNotDisplayed?(): boolean;
-  getNotDisplayedReason?(): string;
-  isSkippedMoment?(): boolean;
-  getSkippedReason?(): string;
-  isDismissedMoment?(): boolean;
-  getDismissedReason?(): string;
+  renderButton(parent: HTMLElement, options: GoogleButtonConfiguration): void;
 }
 
 declare global {
@@ -50,15 +40,21 @@ declare global {
 /** Loads Google's client script into the page once and hands over its `google.accounts.id`. */
 export type GoogleClientLoader = () => Promise<GoogleIdClient>;
 
+/** Google draws its button at most this wide. */
+const GOOGLE_BUTTON_MAX_WIDTH = 400;
+
 /**
- * Google sign-in in the browser with Google Identity Services. Its script is fetched only
- * when a screen first initialises it (the user pressed the button) and only when the
- * deployment has a client id. Sign-in uses Google's own account chooser; the ID token it
- * hands back is the account.
+ * Google sign-in in the browser with Google Identity Services, through Google's own rendered
+ * button rather than the One Tap prompt: a prompt closed once is held back by Google for
+ * hours, and with the browser's FedCM it no longer says why it did not show. Its script is
+ * fetched only when a screen first initialises it (the user asked for Google sign-in) and
+ * only when the deployment has a client id. A press of the button opens Google's account
+ * chooser; the ID token it hands back is the account.
  */
-export class WebGoogleSignIn implements GoogleSignIn {
+export class WebGoogleSignIn implements ButtonGoogleSignIn {
   private client: GoogleIdClient | null = null;
-  private waiting: { resolve(account: GoogleAccount): void; reject(error: Error): void } | null = null;
+  /** Where the token of a press goes: the screen whose button was pressed last drawn. */
+  private onAccount: ((account: GoogleAccount) => void) | null = null;
 
   constructor(private readonly loadClient: GoogleClientLoader = onceAtATime(loadGoogleClientScript)) {}
 
@@ -67,68 +63,34 @@ export class WebGoogleSignIn implements GoogleSignIn {
     const client = await this.loadClient();
     client.initialize({
       client_id: serverClientId,
-      callback: (response) => this.settle({ idToken: response.credential || null }),
+      callback: (response) => this.onAccount?.({ idToken: response.credential || null }),
       auto_select: false,
-      cancel_on_tap_outside: true,
       context: 'signin',
       itp_support: true,
-      use_fedcm_for_prompt: true,
+      use_fedcm_for_button: true,
     });
     this.client = client;
   }
 
-  authenticate(): Promise<GoogleAccount> {
+  renderButton(container: HTMLElement, look: GoogleButtonLook, onAccount: (account: GoogleAccount) => void): () => void {
     const client = this.client;
-    if (!client) return Promise.reject(new GoogleSignInError('not-configured', GOOGLE_NOT_CONFIGURED));
-    // A chooser left open by an earlier screen is abandoned, not answered twice.
-    this.settle(new GoogleSignInError('cancelled', null));
-    return new Promise<GoogleAccount>((resolve, reject) => {
-      this.waiting = { resolve, reject };
-      client.prompt((notification) => {
-        const failure = promptFailure(notification);
-        if (failure) this.settle(failure);
-      });
+    if (!client) throw new GoogleSignInError('not-configured', GOOGLE_NOT_CONFIGURED);
+    this.onAccount = onAccount;
+    client.renderButton(container, {
+      type: 'standard',
+      theme: look.theme === 'dark' ? 'filled_black' : 'outline',
+      size: 'large',
+      text: 'continue_with',
+      shape: 'rectangular',
+      logo_alignment: 'left',
+      width: Math.min(GOOGLE_BUTTON_MAX_WIDTH, Math.round(look.width)),
     });
-  }
-
-  private settle(outcome: GoogleAccount | GoogleSignInError): void {
-    const waiting = this.waiting;
-    if (!waiting) return;
-    this.waiting = null;
-    if (outcome instanceof GoogleSignInError) waiting.reject(outcome);
-    else waiting.resolve(outcome);
+    return () => {
+      if (this.onAccount === onAccount) this.onAccount = null;
+      container.replaceChildren();
+    };
   }
 }
-
-/**
- * The failure a prompt moment stands for, or null when it is not one (shown, or closed
- * because the token is on its way). A failure without a description is a cancellation.
- */
-export function promptFailure(notification: PromptNotification): GoogleSignInError | null {
-  if (notification.isNotDisplayed?.()) {
-    const reason = notification.getNotDisplayedReason?.() ?? 'unknown_reason';
-    return new GoogleSignInError(reason, NOT_DISPLAYED[reason] ?? GOOGLE_PROMPT_BLOCKED);
-  }
-  if (notification.isSkippedMoment?.()) {
-    const reason = notification.getSkippedReason?.() ?? 'user_cancel';
-    return new GoogleSignInError(reason, reason === 'issuing_failed' ? GOOGLE_ISSUING_FAILED : null);
-  }
-  if (notification.isDismissedMoment?.()) {
-    const reason = notification.getDismissedReason?.() ?? 'cancel_called';
-    return reason === 'credential_returned' ? null : new GoogleSignInError(reason, null);
-  }
-  return null;
-}
-
-const NOT_DISPLAYED: Record<string, string> = {
-  unregistered_origin: GOOGLE_ORIGIN_NOT_REGISTERED,
-  invalid_client: GOOGLE_ORIGIN_NOT_REGISTERED,
-  missing_client_id: GOOGLE_ORIGIN_NOT_REGISTERED,
-  secure_http_required: GOOGLE_ORIGIN_NOT_REGISTERED,
-  opt_out_or_no_session: GOOGLE_NO_SESSION,
-  suppressed_by_user: GOOGLE_PAUSED,
-  browser_not_supported: GOOGLE_UNSUPPORTED_BROWSER,
-};
 
 /** One load at a time and, once loaded, the same client; a failed load is tried again next time. */
 export function onceAtATime(load: GoogleClientLoader): GoogleClientLoader {

@@ -1,4 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { AppLinks } from './appLinks';
 import type { ClipboardService } from './clipboard';
 import type { FileSaver } from './fileSaver';
 import type { Clock } from './clock';
@@ -8,8 +9,17 @@ import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { LocationService } from './location';
+import type { PushService } from './push';
 import type { SecureStore } from './secureStore';
+import type { ShareService } from './share';
 import type { UrlLauncher } from './urlLauncher';
+
+/** A public emergency number the SOS sheet offers: its button, what is dialled, how the confirmation names it. */
+export interface EmergencyHotline {
+  readonly buttonText: string;
+  readonly number: string;
+  readonly name: string;
+}
 
 /** Settings of the deployment that served the app, read at start. */
 export interface DeploymentSettings {
@@ -23,6 +33,8 @@ export interface DeploymentSettings {
   tileUrlTemplateDark: string | null;
   /** Application identifier sent with tile requests. */
   applicationId: string;
+  /** The emergency numbers of the deployment's country, the first one the filled button. */
+  hotlines: readonly EmergencyHotline[];
 }
 
 /**
@@ -45,8 +57,14 @@ export interface Platform {
   /** The dialer (tel:), the mail program (mailto:) and web addresses (https:) in a new tab. */
   urlLauncher: UrlLauncher;
   clipboard: ClipboardService;
+  /** The device's share sheet, for invitations. */
+  share: ShareService;
   /** Files the app makes for the user, such as their data. */
   fileSaver: FileSaver;
+  /** The invite link the app was opened with. */
+  links: AppLinks;
+  /** Notifications pushed while the app is closed, and the taps on them. */
+  push: PushService;
 }
 
 const PlatformContext = createContext<Platform | null>(null);

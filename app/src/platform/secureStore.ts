@@ -1,4 +1,4 @@
-/** Encrypted key-value store: the session tokens and the theme mode, nothing else. */
+/** Encrypted key-value store: the session tokens, the theme mode and this device's notification entries. */
 export interface SecureStore {
   /** The stored value, or null when the key is absent. */
   read(key: string): Promise<string | null>;

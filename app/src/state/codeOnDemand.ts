@@ -54,3 +54,36 @@ export function useCodeOnDemand<T>(code: CodeOnDemand<T>): T | undefined {
   if (failure) throw failure.error;
   return current;
 }
+
+/** Runs `action` when the browser is next idle (within `timeoutMs`); the returned function cancels it. */
+export function whenIdle(action: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(action, { timeout: timeoutMs });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(action, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Code that adds to what is already drawn (a tooltip, a menu's content): fetched once the
+ * browser is idle after the first drawing, so that it is not part of it, or at once by
+ * `code.load()` (a click). `undefined` until it has arrived; a failed fetch is left for
+ * the next use to try again.
+ */
+export function useCodeWhenIdle<T>(code: CodeOnDemand<T>): T | undefined {
+  const [, setArrived] = useState(false);
+  const current = code.current;
+  useEffect(() => {
+    if (current !== undefined) return;
+    let live = true;
+    const arrived = () => live && startTransition(() => setArrived(true));
+    // Also drawn when another user of the code (a click) fetched it first.
+    const cancel = whenIdle(() => void code.load().then(arrived, () => undefined));
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [code, current]);
+  return current;
+}

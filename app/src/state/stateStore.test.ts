@@ -57,4 +57,69 @@ describe('StateStore', () => {
     expect(events).toEqual(['start', 'stop']);
     expect(store.isShown()).toBe(false);
   });
+
+  it('draws the changes made while held as one snapshot when the work (and any nested in it) ends', async () => {
+    const store = new StateStore({ a: 0, b: 0 });
+    const seen: Array<{ a: number; b: number }> = [];
+    store.subscribe(() => seen.push(store.getSnapshot()));
+    const afterRelease: string[] = [];
+    let releaseInner!: () => void;
+    const inner = new Promise<void>((resolve) => (releaseInner = resolve));
+
+    const outer = store.holdChanges(async () => {
+      store.setState({ a: 1 });
+      expect(store.state).toEqual({ a: 1, b: 0 }); // the state's own code reads it at once
+      store.whenPublished(() => afterRelease.push(`after with a=${store.getSnapshot().a}`));
+      await store.holdChanges(async () => {
+        store.setState({ b: 2 });
+        await inner;
+      });
+      store.setState({ a: 3 });
+    });
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    expect(store.getSnapshot()).toEqual({ a: 0, b: 0 });
+
+    releaseInner();
+    await outer;
+    expect(seen).toEqual([{ a: 3, b: 2 }]);
+    expect(afterRelease).toEqual(['after with a=3']);
+    store.setState({ a: 4 });
+    expect(seen.at(-1)).toEqual({ a: 4, b: 2 });
+  });
+
+  it('a held change drawn early goes once; a failing work still releases', async () => {
+    const store = new StateStore({ a: 0 });
+    const seen: number[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot().a));
+    await expect(
+      store.holdChanges(async () => {
+        store.setState({ a: 1 });
+        store.publishHeld();
+        store.publishHeld(); // nothing new: no second notification
+        store.setState({ a: 2 });
+        throw new Error('failed');
+      }),
+    ).rejects.toThrow('failed');
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('a change made now is drawn at once, without the held ones, which still go together at the release', async () => {
+    const store = new StateStore({ a: 0, b: 0 });
+    const seen: Array<{ a: number; b: number }> = [];
+    store.subscribe(() => seen.push(store.getSnapshot()));
+    let release!: () => void;
+    const held = store.holdChanges(async () => {
+      store.setState({ a: 1 });
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    store.setStateNow({ b: 5 });
+    expect(seen).toEqual([{ a: 0, b: 5 }]);
+    expect(store.state).toEqual({ a: 1, b: 5 });
+    release();
+    await held;
+    expect(seen).toEqual([{ a: 0, b: 5 }, { a: 1, b: 5 }]);
+    store.setStateNow({ b: 6 });
+    expect(seen.at(-1)).toEqual({ a: 1, b: 6 });
+  });
 });

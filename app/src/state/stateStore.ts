@@ -6,7 +6,12 @@
  * the first subscriber to the last, through `whileWatched`.
  */
 export class StateStore<S extends object> {
+  /** The fields as the state's own code reads them. */
   private snapshot: S;
+  /** The fields as the view last heard of them; behind `snapshot` only while changes are held. */
+  private published: S;
+  private holds = 0;
+  private readonly afterRelease: Array<() => void> = [];
   private readonly listeners = new Set<() => void>();
   private readonly watchers: Array<() => () => void> = [];
   private stops: Array<() => void> = [];
@@ -14,13 +19,14 @@ export class StateStore<S extends object> {
 
   constructor(initial: S) {
     this.snapshot = Object.freeze({ ...initial });
+    this.published = this.snapshot;
   }
 
   get state(): S {
     return this.snapshot;
   }
 
-  readonly getSnapshot = (): S => this.snapshot;
+  readonly getSnapshot = (): S => this.published;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -31,10 +37,64 @@ export class StateStore<S extends object> {
     };
   };
 
-  /** One state change: a new snapshot and one notification; ignored once disposed. */
+  /**
+   * One state change: a new snapshot and one notification (while changes are held, the
+   * notification waits for the release); ignored once disposed.
+   */
   setState(change: Partial<S>): void {
     if (this.disposed) return;
     this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    if (this.holds === 0) this.publish();
+  }
+
+  /**
+   * A change that is no part of any held work (the top bar's greeting): drawn at once, while
+   * the changes held so far still wait for their release.
+   */
+  setStateNow(change: Partial<S>): void {
+    if (this.disposed) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    if (this.holds === 0) {
+      this.publish();
+      return;
+    }
+    this.published = Object.freeze({ ...this.published, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Runs `work` with its changes held: the state reads each change at once, the view gets
+   * them all as one snapshot when the work has ended (and holds nested in it too), so that
+   * answers arriving together are drawn once.
+   */
+  async holdChanges<T>(work: () => Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      return await work();
+    } finally {
+      this.holds--;
+      if (this.holds === 0) this.release();
+    }
+  }
+
+  /** Tells the view of the changes held so far (before the user is asked something); later ones stay held. */
+  publishHeld(): void {
+    if (!this.disposed && this.published !== this.snapshot) this.publish();
+  }
+
+  /** Runs `action` once the view has been told of every change made so far (at once when nothing is held). */
+  whenPublished(action: () => void): void {
+    if (this.holds === 0) action();
+    else this.afterRelease.push(action);
+  }
+
+  private release(): void {
+    this.publishHeld();
+    for (const action of this.afterRelease.splice(0)) action();
+  }
+
+  private publish(): void {
+    this.published = this.snapshot;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { MessageBarQueue } from './messageBar';
+import { MessageBarQueue, barPlacement } from './messageBar';
 
 const MessageBarContext = createContext<MessageBarQueue | null>(null);
 
@@ -37,9 +37,66 @@ export function useMessageBarBottomInset(px: number): void {
   }, [queue, px]);
 }
 
+/**
+ * How far from the top of the screen the highest open dialog or sheet begins; null when none is
+ * open. Hidden ones (kept mounted while closed) and those under another modal (hidden from
+ * assistive technology, their actions out of reach anyway) do not count.
+ */
+function coveredFrom(): number | null {
+  let top: number | null = null;
+  for (const surface of document.querySelectorAll<HTMLElement>('[role="dialog"]')) {
+    if (surface.closest('[aria-hidden="true"]') !== null || getComputedStyle(surface).visibility === 'hidden') continue;
+    const rect = surface.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    top = top === null ? rect.top : Math.min(top, rect.top);
+  }
+  return top;
+}
+
+/**
+ * Follows where open dialogs and sheets begin while `active`: they open and close as portals of
+ * the body, and slide or fade into place, so it measures again when the body's children change,
+ * when a transition ends and when the window is resized.
+ */
+function useCoveredFrom(active: boolean): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const measure = () => setTop(coveredFrom());
+    measure();
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, { childList: true });
+    document.addEventListener('transitionend', measure, true);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      document.removeEventListener('transitionend', measure, true);
+      window.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return active ? top : null;
+}
+
+/**
+ * Closes the bar `durationMs` after it came on screen. Kept here rather than left to the Snackbar,
+ * which would stretch the time while a pointer rests on the bar: a bar that had to wait and then
+ * appears under a cursor that has not moved would stay for good, and hold back every bar after it.
+ */
+function useBarTime(queue: MessageBarQueue, id: number | undefined, durationMs: number | null | undefined, running: boolean): void {
+  useEffect(() => {
+    if (!running || id === undefined || durationMs === null || durationMs === undefined) return;
+    const timer = setTimeout(() => queue.hide(), durationMs);
+    return () => clearTimeout(timer);
+  }, [queue, id, durationMs, running]);
+}
+
 function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const { current, open, bottomInset } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
-  if (!current) return null;
+  const coverTop = useCoveredFrom(current !== null);
+  const placement = current ? barPlacement(coverTop, window.innerHeight, bottomInset) : 'wait';
+  // No room above what is open: the bar waits, its time not yet running, until there is.
+  useBarTime(queue, current?.id, current?.durationMs, open && placement !== 'wait');
+  if (!current || placement === 'wait') return null;
 
   const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the screen does not dismiss a bar; only its time, its action or its close button.
@@ -74,12 +131,12 @@ function MessageBarView({ queue }: { queue: MessageBarQueue }) {
       open={open}
       message={current.text}
       action={action}
-      autoHideDuration={current.durationMs}
-      // The duration is the bar's own; the window losing focus does not stretch it.
+      // The duration is the bar's own (useBarTime): neither a pointer on it nor the window losing focus stretches it.
+      autoHideDuration={null}
       disableWindowBlurListener
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 8 + bottomInset, sm: 24 + bottomInset } }}
+      sx={{ bottom: { xs: placement.bottom, sm: placement.bottom + 16 } }}
       slotProps={{ transition: { onExited: () => queue.closed(current.id) } }}
     />
   );

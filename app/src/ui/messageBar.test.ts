@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageBarQueue } from './messageBar';
+import { MessageBarQueue, barPlacement } from './messageBar';
 
 /** Lets the bar on screen leave, as the view reports once its closing transition ends. */
 function leave(queue: MessageBarQueue): void {
@@ -57,5 +57,18 @@ describe('message bar queue', () => {
     expect(shown(queue)).toBe('Request sent.');
     leave(queue);
     expect(shown(queue)).toBe(LASTING);
+  });
+});
+
+describe('where a bar goes so that it covers no action', () => {
+  it.each([
+    ['nothing open: at the bottom, above the navigation bar', null, { bottom: 88 }],
+    ['a sheet from 320 px down: just above it', 320, { bottom: 844 - 320 + 8 }],
+    ['a dialog from 72 px down: just above it still', 72, { bottom: 844 - 72 + 8 }],
+    ['a sheet from 71 px down: no room, so it waits', 71, 'wait'],
+    ['a full-height sheet: it waits', 0, 'wait'],
+    ['a surface lower than the navigation bar: above the navigation bar', 800, { bottom: 88 }],
+  ] as const)('%s', (_case, coverTop, placement) => {
+    expect(barPlacement(coverTop, 844, 80)).toEqual(placement);
   });
 });

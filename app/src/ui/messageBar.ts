@@ -85,3 +85,18 @@ export class MessageBarQueue {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** A bar needs this much free height above an open dialog or sheet (its own height and margins). */
+export const BAR_ROOM_PX = 72;
+const BAR_MARGIN_PX = 8;
+
+/**
+ * Where the bar goes so that it never covers an action: at the bottom (above a navigation bar of
+ * `bottomInset`) while no dialog or sheet is open; just above the highest one while there is room
+ * above it (`coverTop`: how far from the top of the screen it begins); else it waits.
+ */
+export function barPlacement(coverTop: number | null, viewportHeight: number, bottomInset: number): { bottom: number } | 'wait' {
+  if (coverTop === null) return { bottom: BAR_MARGIN_PX + bottomInset };
+  if (coverTop < BAR_ROOM_PX) return 'wait';
+  return { bottom: Math.max(BAR_MARGIN_PX + bottomInset, viewportHeight - coverTop + BAR_MARGIN_PX) };
+}

@@ -6,7 +6,7 @@ type Db = Kysely<Database>;
 
 /** Everything stored of one user, none of anybody else's: the rows of "Download my data". */
 export async function exportRows(db: Db, userId: string) {
-  const [account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos] = await Promise.all([
+  const [account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions] = await Promise.all([
     db.selectFrom('users').select(['id', 'email', 'createdAt', 'lastActiveAt']).select((eb) => eb('passwordHash', 'is not', null).as('hasPassword')).select((eb) => eb('googleSub', 'is not', null).as('hasGoogle')).where('id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('profiles')
@@ -49,8 +49,10 @@ export async function exportRows(db: Db, userId: string) {
       .orderBy('createdAt')
       .execute(),
     db.selectFrom('media').select(['id', 'contentType', 'byteSize', 'createdAt']).where('createdBy', '=', userId).orderBy('createdAt').execute(),
+    // Without the push service's address and the browser's keys: they are the browser's, not the user's.
+    db.selectFrom('pushSubscriptions').select(['label', 'createdAt']).where('userId', '=', userId).orderBy('createdAt').orderBy('id').execute(),
   ]);
-  return { account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos };
+  return { account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions };
 }
 
 /** The name and photo the app greets the user with. */
@@ -80,7 +82,7 @@ export async function mediaIdsOf(db: Db, userId: string): Promise<string[]> {
 /**
  * Deletes the user; the database removes with them (cascade) their profile, refresh tokens,
  * positions, statuses, stop requests, read marks, messages, alerts with their hazards, posts
- * and views.
+ * and views, and the browsers that received their notifications.
  */
 export async function deleteUser(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {

@@ -3,12 +3,11 @@ import { Type } from 'typebox';
 import { photoUrlFor } from '../media/photo-url.js';
 import { AccountDeletion, accountSummary, exportAccount } from './service.js';
 import { accountRouteDocs as docs } from './schemas.js';
-import { announceSignInEnded } from '../auth/signin-events.js';
 
 /** The signed-in user's own account, under /account. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
-  const deletion = new AccountDeletion(app);
+  const deletion = new AccountDeletion(app, app.limits);
 
   app.get('/', { schema: docs.summary }, async (request, reply) => {
     const summary = await accountSummary(app, request.userId, photoUrlFor(app, request));
@@ -25,8 +24,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/delete', { schema: { ...docs.delete, body: Type.Object({ password: Type.String({ minLength: 1, maxLength: 4096 }) }) } }, async (request, reply) => {
     await deletion.delete(request.userId, request.body.password);
-    app.forgetSignedInUser(request.userId);
-    await announceSignInEnded(app.bus, request.userId);
+    await app.signInEnded(request.userId);
     return reply.code(204).send(null);
   });
 };

@@ -67,6 +67,7 @@ export const AccountExport = Type.Object(
     alerts: Type.Array(Alert, { description: 'Emergencies the user reported.' }),
     communityPosts: Type.Array(Post, { description: "The user's community updates, at their stored positions." }),
     photos: Type.Array(Photo, { description: 'The photos the user uploaded that are still stored.' }),
+    notificationDevices: Type.Array(Type.Object({ label: Text, createdAt: Time }), { description: 'The browsers that receive the push notifications.' }),
   },
   { description: "Everything stored of the user, and nothing of anyone else's." },
 );
@@ -84,16 +85,19 @@ export const AccountSummary = Type.Object(
 /** What the API document says of the account routes. */
 export const accountRouteDocs = {
   summary: {
+    operationId: 'getAccount',
     summary: 'The signed-in account',
     description: 'The name and photo of the account, for a greeting before any group is loaded.',
     response: responses({ 200: AccountSummary }, { signedIn: true, errors: [404] }),
   },
   export: {
+    operationId: 'exportAccount',
     summary: 'Download my data',
     description: 'Answered as an attachment, kintrace-my-data.json.',
     response: responses({ 200: AccountExport }, { signedIn: true, errors: [404] }),
   },
   delete: {
+    operationId: 'deleteAccount',
     summary: 'Delete my account',
     description:
       'Confirmed by the password ({"password"}; the e-mail address for an account that signs in only with Google). ' +

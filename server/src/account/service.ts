@@ -1,8 +1,9 @@
-import { RateLimiter } from '../auth/rate-limit.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { nowIso } from '../db/ids.js';
 import { leaveGroup } from '../groups/service.js';
-import { forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { forbidden, notFound } from '../http/errors.js';
+import type { SharedLimits } from '../limits/shared-limits.js';
+import { WindowLimit, refuseFor } from '../limits/window-limit.js';
 import { deleteUnreferencedMedia } from '../media/cleanup.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
@@ -44,6 +45,7 @@ export async function exportAccount(app: Context, userId: string, photoUrl: Phot
     alerts: rows.emergencies.map(({ radiusMeters, ...e }) => ({ ...e, affectedRadiusMeters: radiusMeters })),
     communityPosts: rows.posts.map(({ imageMediaId, ...p }) => ({ ...p, image: photoUrl(imageMediaId) })),
     photos: rows.photos.map(({ id, ...photo }) => ({ url: photoUrl(id), ...photo })),
+    notificationDevices: rows.pushSubscriptions,
   };
 }
 
@@ -53,14 +55,17 @@ export const DELETE_CONFIRMATION_LIMIT = { max: 5, windowMs: 15 * MINUTE };
 
 /** Deletion of the caller's account, confirmed by the password (the e-mail address for a Google-only account). */
 export class AccountDeletion {
-  private readonly failures: RateLimiter;
+  private readonly failures: WindowLimit;
 
-  constructor(private readonly app: Context) {
-    this.failures = new RateLimiter(DELETE_CONFIRMATION_LIMIT, app.now);
+  constructor(
+    private readonly app: Context,
+    limits: SharedLimits,
+  ) {
+    this.failures = new WindowLimit(limits, 'account:deleteConfirmations', DELETE_CONFIRMATION_LIMIT);
   }
 
   async delete(userId: string, confirmation: string): Promise<void> {
-    if (this.failures.isBlocked(userId)) throw tooManyRequests('Too many wrong passwords. Please wait 15 minutes and try again.');
+    refuseFor(await this.failures.blocked(userId), (wait) => `Too many wrong passwords. Please wait ${wait} and try again.`);
     const account = await passwordHashOf(this.app.db, userId);
     if (!account) throw notFound(ACCOUNT_GONE);
     const confirmed =
@@ -68,7 +73,7 @@ export class AccountDeletion {
         ? confirmation.trim().toLowerCase() === account.email.trim().toLowerCase()
         : await verifyPassword(account.passwordHash, confirmation);
     if (!confirmed) {
-      this.failures.hit(userId);
+      await this.failures.hit(userId);
       throw forbidden(WRONG_CONFIRMATION);
     }
     // Leaving each group as a member leaves it: an owner hands the group to the longest-standing

@@ -13,7 +13,14 @@ export interface GoogleIdentity {
   email: string;
   /** The display name, when the token carries one. */
   name: string | null;
+  /** The Workspace domain (`hd`) of an account that an organisation manages, else null. */
+  hostedDomain: string | null;
 }
+
+/** Seconds that the service's clock and Google's may differ, on `nbf`, `iat` and `exp`. */
+export const GOOGLE_CLOCK_SKEW_S = 60;
+/** Google's ID tokens live an hour; one claiming more was not issued by Google's rules. */
+const GOOGLE_TOKEN_LIFETIME_S = 3600;
 
 export interface GoogleIdTokenSettings {
   /** The service's own client id: the only audience accepted. */
@@ -45,8 +52,11 @@ export function googleIdTokens(settings: GoogleIdTokenSettings): GoogleIdTokens 
           issuer: settings.issuers,
           audience: settings.clientId,
           algorithms: ['RS256'],
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'iat', 'sub'],
           currentDate: settings.now(),
+          clockTolerance: GOOGLE_CLOCK_SKEW_S,
+          // Also refuses an `iat` more than the skew in the future.
+          maxTokenAge: GOOGLE_TOKEN_LIFETIME_S,
         }));
       } catch (error) {
         if (keysUnreachable(error)) {
@@ -67,7 +77,8 @@ function identityOf(payload: JWTPayload): GoogleIdentity {
   }
   // Older tokens carried the flag as a text.
   if (verified !== true && verified !== 'true') throw unauthorized(GOOGLE_EMAIL_UNVERIFIED);
-  return { subject: sub, email: email.trim(), name: nameOf(payload) };
+  const hd = typeof payload.hd === 'string' ? payload.hd.trim() : '';
+  return { subject: sub, email: email.trim(), name: nameOf(payload), hostedDomain: hd || null };
 }
 
 function nameOf(payload: JWTPayload): string | null {

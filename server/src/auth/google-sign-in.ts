@@ -22,10 +22,12 @@ export interface GoogleSignInDeps {
  * later ones find it by Google's subject id, whatever the e-mail address is by then.
  *
  * A verified Google address that matches an account made with a password takes that
- * account over: KinTrace never checked that whoever registered the address owns it, and
- * Google has. Its password is dropped and all its sessions are ended (refresh tokens revoked, access
- * tokens signed before refused), so only the
- * person who proved the address keeps the account.
+ * account over where Google is authoritative for the address (see googleOwnsAddress):
+ * KinTrace never checked that whoever registered the address owns it, and Google has. Its
+ * password is dropped and all its sessions are ended (refresh tokens revoked, access tokens
+ * signed before refused), so only the person who proved the address keeps the account.
+ * Anywhere else a Google account may carry an address it merely verified once (another
+ * provider's, since lost or given up), so the address stays with the password account.
  */
 export class GoogleSignInAccounts {
   constructor(private readonly deps: GoogleSignInDeps) {}
@@ -43,6 +45,7 @@ export class GoogleSignInAccounts {
       if (sameEmail?.googleSub === identity.subject) return sameEmail.id;
       if (sameEmail && sameEmail.googleSub !== null) throw conflict(GOOGLE_EMAIL_TAKEN);
       if (sameEmail) {
+        if (!googleOwnsAddress(identity)) throw conflict(GOOGLE_EMAIL_TAKEN);
         if (await repository.linkAndRevoke(sameEmail.id, identity.subject, nowIso(this.deps.now()))) {
           await this.deps.onSessionsEnded?.(sameEmail.id);
           return sameEmail.id;
@@ -62,6 +65,14 @@ export class GoogleSignInAccounts {
     }
     throw conflict(GOOGLE_EMAIL_TAKEN);
   }
+}
+
+/**
+ * Whether Google itself runs the address: a Gmail address, or an account of a Workspace
+ * organisation (the token's `hd`), whose addresses the organisation's domain holds.
+ */
+export function googleOwnsAddress(identity: Pick<GoogleIdentity, 'email' | 'hostedDomain'>): boolean {
+  return identity.hostedDomain !== null || normalizeEmail(identity.email).endsWith('@gmail.com');
 }
 
 /** The token's name within the profile's limits; the address stands in for a missing or too short one. */

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors.js';
 import { nowIso } from '../db/ids.js';
 import { AuthRepository } from './repository.js';
+import { SESSION_INVALID } from './service.js';
 import { bumpGroupsOfUser } from '../db/change-counters.js';
 import { onlineSince } from '../groups/presence.js';
 
@@ -9,9 +10,9 @@ import { onlineSince } from '../groups/presence.js';
 const ACTIVITY_WRITE_MS = 60_000;
 
 /**
- * `app.authenticate`: the preHandler of every signed-in route. It sets `request.userId`
- * from the bearer token and records the user's activity (at most once a minute); that write
- * also finds tokens of users who do not exist.
+ * `app.authenticate`: the preHandler of every signed-in route. It sets `request.userId` from
+ * the bearer token once its sign-in is known to hold (app.signIns: the user exists, the sign-in
+ * was not ended), and records the user's activity, at most once a minute.
  */
 export function registerAuthGuard(app: FastifyInstance): void {
   // Only a write throttle: losing it (restart, other instance) costs one extra UPDATE.
@@ -19,12 +20,11 @@ export function registerAuthGuard(app: FastifyInstance): void {
   const repository = new AuthRepository(app.db);
 
   app.decorateRequest('userId', '');
-  app.decorate('forgetSignedInUser', (userId: string) => void lastWrite.delete(userId));
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const session = token ? await app.tokens.verifySession(token) : null;
-    if (!session) throw unauthorized('Your session has expired. Please sign in again.');
+    if (!session || !(await app.signIns.holds(session))) throw unauthorized(SESSION_INVALID);
     const { userId } = session;
     request.userId = userId;
 
@@ -36,12 +36,14 @@ export function registerAuthGuard(app: FastifyInstance): void {
         userId,
         nowIso(app.now()),
         new Date(offlineBefore).toISOString(),
-        new Date(session.issuedAt * 1000).toISOString(),
         // This process wrote an activity since the user last counted as offline.
         lastWritten >= offlineBefore,
       );
-      // A well-signed token of a user who does not exist (any more), or of a session ended since, opens nothing.
-      if (activity === 'unknown') throw unauthorized('Your session has expired. Please sign in again.');
+      // Deleted since the check a moment ago.
+      if (activity === 'unknown') {
+        app.signIns.forget(userId);
+        throw unauthorized(SESSION_INVALID);
+      }
       // Bumped after the write: a member list read in between is newer than its ETag, never older.
       if (activity === 'came-online') await bumpGroupsOfUser(app.db, userId, 'members');
       if (lastWrite.size > 100_000) lastWrite.clear();

@@ -75,23 +75,11 @@ export class AuthRepository {
   }
 
   /**
-   * Notes the user's activity as a token signed at `issuedAt` is used: 'came-online' when the
-   * user was offline before, 'unknown' when no such user exists or the token was signed before
-   * the user's sessions were ended (sessionsValidAfter).
+   * Notes the user's activity: 'came-online' when the user was offline before, 'unknown' when
+   * no such user exists (any more).
    */
-  async recordActivity(
-    userId: string,
-    at: string,
-    offlineBefore: string,
-    issuedAt: string,
-    knownOnline = false,
-  ): Promise<'active' | 'came-online' | 'unknown'> {
-    const user = () =>
-      this.db
-        .updateTable('users')
-        .set({ lastActiveAt: at })
-        .where('id', '=', userId)
-        .where((eb) => eb.or([eb('sessionsValidAfter', 'is', null), eb('sessionsValidAfter', '<=', issuedAt)]));
+  async recordActivity(userId: string, at: string, offlineBefore: string, knownOnline = false): Promise<'active' | 'came-online' | 'unknown'> {
+    const user = () => this.db.updateTable('users').set({ lastActiveAt: at }).where('id', '=', userId);
     // The caller that wrote a recent activity itself knows the user is online: one write is enough.
     if (!knownOnline) {
       const back = await user()

@@ -7,7 +7,6 @@ import { GoogleAccountsRepository } from './google-accounts.js';
 import { googleIdTokens } from './google-id-tokens.js';
 import { GoogleSignInAccounts } from './google-sign-in.js';
 import { authRouteDocs as docs } from './schemas.js';
-import { announceSignInEnded } from './signin-events.js';
 
 // Lengths here only bound the work per request; the account rules give the real messages.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -16,10 +15,11 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = new AuthService({
     repository: new AuthRepository(app.db),
+    limits: app.limits,
     tokens: app.tokens,
     now: () => app.now(),
     google: googleSignIn(app),
-    signInEnded: (userId, familyId) => announceSignInEnded(app.bus, userId, familyId),
+    signInEnded: (userId, familyId) => app.signInEnded(userId, familyId),
   });
 
   app.post(
@@ -96,9 +96,6 @@ function googleSignIn(app: FastifyInstance): GoogleSignInAccounts | undefined {
     }),
     repository: new GoogleAccountsRepository(app.db),
     now,
-    onSessionsEnded: async (userId) => {
-      app.forgetSignedInUser(userId);
-      await announceSignInEnded(app.bus, userId);
-    },
+    onSessionsEnded: (userId) => app.signInEnded(userId),
   });
 }

@@ -5,7 +5,9 @@ import type { AuthRepository } from './repository.js';
 import { checkRegistration, normalizeEmail, PASSWORD_MAX_LENGTH } from './account-rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { hashRefreshToken, newRefreshToken, REFRESH_TOKEN_MS } from './refresh-tokens.js';
-import { RateLimiter, type RateLimitRule } from './rate-limit.js';
+import type { SharedLimits, WindowRule } from '../limits/shared-limits.js';
+import { WindowLimit, refuseFor } from '../limits/window-limit.js';
+import { addressKey } from '../limits/addresses.js';
 import type { GoogleSignInAccounts } from './google-sign-in.js';
 
 /** What every sign-in and renewal answers. */
@@ -17,7 +19,9 @@ export interface SessionTokens {
 export const EMAIL_TAKEN = 'An account with this email already exists.';
 export const WRONG_CREDENTIALS = 'Incorrect email or password.';
 export const SESSION_INVALID = 'Your session has expired. Please sign in again.';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+export const TOO_MANY_ATTEMPTS = (wait: string) => `Too many attempts. Please wait ${wait} and try again.`;
+export const TOO_MANY_AT_ONCE = (wait: string) =>
+  `Too many sign-in attempts for this account right now. Please wait ${wait} and try again.`;
 export const GOOGLE_NOT_CONFIGURED = 'Google sign-in is not configured for this server.';
 
 const MINUTE = 60_000;
@@ -35,13 +39,19 @@ export const AUTH_RATE_LIMITS = {
   refreshPerFamily: { max: 10, windowMs: MINUTE },
   /** Refused refresh tokens per address: only guessing pays this, never the apps behind one NAT. */
   failedRefreshPerAddress: { max: 60, windowMs: MINUTE },
-} satisfies Record<string, RateLimitRule>;
+} satisfies Record<string, WindowRule>;
 
 /** The first delay past the per-account ceiling; it doubles every LOGIN_DELAY_STEP failures more. */
 export const LOGIN_DELAY_MS = 500;
 export const LOGIN_DELAY_STEP = 10;
 /** Kept well inside the app's 20-second wait, so that the owner still gets in. */
 export const MAX_LOGIN_DELAY_MS = 5_000;
+/**
+ * How far ahead slowed attempts for one account are lined up: they run one per delay, not all
+ * at once, and an attempt whose turn would come later than this is refused with the wait.
+ * With the longest delay an attempt still answers within the app's 20 seconds.
+ */
+export const LOGIN_QUEUE_MS = 10_000;
 
 /** How long an attempt for an account waits, given the account's failures in the window. */
 export function loginDelayMs(failures: number): number {
@@ -52,6 +62,8 @@ export function loginDelayMs(failures: number): number {
 
 export interface AuthServiceDeps {
   repository: AuthRepository;
+  /** The counters every instance shares. */
+  limits: SharedLimits;
   tokens: AccessTokens;
   now: () => Date;
   /** Absent while the server has no Google client id. */
@@ -64,17 +76,17 @@ export interface AuthServiceDeps {
 
 /** The account rules: creating accounts, signing in, renewing sessions. */
 export class AuthService {
-  private readonly limits: { [K in keyof typeof AUTH_RATE_LIMITS]: RateLimiter };
+  private readonly limits: { [K in keyof typeof AUTH_RATE_LIMITS]: WindowLimit };
 
   constructor(private readonly deps: AuthServiceDeps) {
     this.limits = Object.fromEntries(
-      Object.entries(AUTH_RATE_LIMITS).map(([name, rule]) => [name, new RateLimiter(rule, deps.now)]),
+      Object.entries(AUTH_RATE_LIMITS).map(([name, rule]) => [name, new WindowLimit(deps.limits, `auth:${name}`, rule)]),
     ) as AuthService['limits'];
   }
 
   async register(input: { email: string; password: string; fullName: string }, clientAddress: string): Promise<SessionTokens> {
-    limit(this.limits.registerPerAddress.hit(clientAddress));
-    limit(this.limits.registerPerEmail.hit(normalizeEmail(input.email)));
+    refuseFor(await this.limits.registerPerAddress.hit(addressKey(clientAddress)), TOO_MANY_ATTEMPTS);
+    refuseFor(await this.limits.registerPerEmail.hit(normalizeEmail(input.email)), TOO_MANY_ATTEMPTS);
     const account = checkRegistration(input);
     const userId = newId();
     const outcome = await this.deps.repository.insertAccount({
@@ -94,27 +106,39 @@ export class AuthService {
    * in about the same time. Ten failures for one account from one address make that address
    * wait out the window, the right password included, so that guessing cannot go on; other
    * addresses, the owner's among them, are not refused. Failures from everywhere past a higher
-   * ceiling slow down every attempt for the account, more and more, without refusing any.
+   * ceiling slow down every attempt for the account, more and more, and line them up: they
+   * run one per delay whichever addresses they come from, and those beyond the queue are
+   * refused with the wait.
    */
   async login(input: { email: string; password: string }, clientAddress: string): Promise<SessionTokens> {
-    limit(this.limits.loginPerAddress.hit(clientAddress));
+    const address = addressKey(clientAddress);
+    refuseFor(await this.limits.loginPerAddress.hit(address), TOO_MANY_ATTEMPTS);
     const emailKey = normalizeEmail(input.email);
-    const pairKey = `${emailKey}\n${clientAddress}`;
-    limit(!this.limits.failedLoginsPerEmailAndAddress.isBlocked(pairKey));
-    const delay = loginDelayMs(this.limits.failedLoginsPerEmail.count(emailKey));
-    if (delay > 0) await (this.deps.sleep ?? sleep)(delay);
+    const pairKey = `${emailKey}\n${address}`;
+    refuseFor(await this.limits.failedLoginsPerEmailAndAddress.blocked(pairKey), TOO_MANY_ATTEMPTS);
+    const delay = loginDelayMs(await this.limits.failedLoginsPerEmail.count(emailKey));
+    if (delay > 0) await this.waitForTurn(emailKey, delay);
 
     const account = await this.deps.repository.findAccountByEmail(emailKey);
     const plausible = input.password.length <= PASSWORD_MAX_LENGTH;
     const matches = await verifyPassword(plausible ? (account?.passwordHash ?? null) : null, input.password);
     if (!account || !matches) {
-      this.limits.failedLoginsPerEmailAndAddress.hit(pairKey);
-      this.limits.failedLoginsPerEmail.hit(emailKey);
+      await this.limits.failedLoginsPerEmailAndAddress.hit(pairKey);
+      await this.limits.failedLoginsPerEmail.hit(emailKey);
       throw unauthorized(WRONG_CREDENTIALS);
     }
     // The account-wide count stays: a success of the owner must not reset a stranger's guessing.
-    this.limits.failedLoginsPerEmailAndAddress.reset(pairKey);
+    await this.limits.failedLoginsPerEmailAndAddress.reset(pairKey);
     return this.startSession(account.id, newId());
+  }
+
+  /** Waits for the attempt's turn among the account's slowed attempts, on every instance. */
+  private async waitForTurn(emailKey: string, delay: number): Promise<void> {
+    const turns = { burst: Math.floor(LOGIN_QUEUE_MS / delay) + 1, everyMs: delay };
+    const turn = await this.deps.limits.take('auth:loginTurns', emailKey, turns);
+    if (!turn.allowed) throw tooManyRequests(TOO_MANY_AT_ONCE, turn.retryInMs);
+    // The turn ends one delay after the attempts before it: alone, an attempt waits the delay.
+    await (this.deps.sleep ?? sleep)(turn.queuedMs + delay);
   }
 
   /**
@@ -124,16 +148,17 @@ export class AuthService {
    * limited per family, so that many apps behind one address never run into each other.
    */
   async refresh(refreshToken: string, clientAddress: string): Promise<SessionTokens> {
-    limit(!this.limits.failedRefreshPerAddress.isBlocked(clientAddress));
+    const address = addressKey(clientAddress);
+    refuseFor(await this.limits.failedRefreshPerAddress.blocked(address), TOO_MANY_ATTEMPTS);
     const { repository } = this.deps;
     const stored = await repository.findRefreshToken(hashRefreshToken(refreshToken));
     const now = nowIso(this.deps.now());
     if (!stored || stored.revokedAt !== null || stored.expiresAt <= now) {
-      this.limits.failedRefreshPerAddress.hit(clientAddress);
+      await this.limits.failedRefreshPerAddress.hit(address);
       throw unauthorized(SESSION_INVALID);
     }
     // Checked before the token is claimed: a limited renewal leaves it good for the next try.
-    limit(this.limits.refreshPerFamily.hit(stored.familyId));
+    refuseFor(await this.limits.refreshPerFamily.hit(stored.familyId), TOO_MANY_ATTEMPTS);
     // The conditional update also settles two exchanges of the same token at once: one wins.
     if (stored.usedAt !== null || !(await repository.claimRefreshToken(stored.id, now))) {
       await repository.revokeFamily(stored.familyId, now);
@@ -174,14 +199,10 @@ export class AuthService {
       createdAt: nowIso(now),
       expiresAt: nowIso(new Date(now.getTime() + REFRESH_TOKEN_MS)),
     });
-    return { accessToken: await this.deps.tokens.sign(userId), refreshToken };
+    return { accessToken: await this.deps.tokens.sign(userId, familyId), refreshToken };
   }
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function limit(allowed: boolean): void {
-  if (!allowed) throw tooManyRequests(TOO_MANY_ATTEMPTS);
 }

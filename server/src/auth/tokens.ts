@@ -12,10 +12,13 @@ export interface VerifiedToken {
   userId: string;
   /** When the token was signed, in seconds since 1970. */
   issuedAt: number;
+  /** The sign-in (refresh token family) it was issued from: it opens nothing once that has ended. */
+  familyId: string;
 }
 
 export interface AccessTokens {
-  sign(userId: string): Promise<string>;
+  /** A token for the user, issued from the sign-in (refresh token family) familyId. */
+  sign(userId: string, familyId: string): Promise<string>;
   /** The user id of a valid token, or null for an invalid or expired one. */
   verify(token: string): Promise<string | null>;
   /** The user and signing time of a valid token, or null for an invalid or expired one. */
@@ -66,9 +69,9 @@ export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()
   // verified once is only checked against the clock again. Only the identical text hits.
   const verified = new Map<string, VerifiedToken & { expiresAt: number }>();
   const tokens: AccessTokens = {
-    async sign(userId) {
+    async sign(userId, familyId) {
       const iat = Math.floor(now().getTime() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ fam: familyId })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -83,17 +86,19 @@ export function accessTokens(key: Uint8Array, now: () => Date = () => new Date()
     async verifySession(token) {
       const nowSeconds = Math.floor(now().getTime() / 1000);
       const known = verified.get(token);
-      if (known) return known.expiresAt > nowSeconds ? { userId: known.userId, issuedAt: known.issuedAt } : null;
+      if (known) return known.expiresAt > nowSeconds ? { userId: known.userId, issuedAt: known.issuedAt, familyId: known.familyId } : null;
       try {
         const { payload } = await jwtVerify(token, key, {
           issuer: ISSUER,
           algorithms: ['HS256'],
           currentDate: now(),
         });
-        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number' || typeof payload.iat !== 'number') return null;
+        const { sub, exp, iat, fam } = payload;
+        // A token without its sign-in could not be ended by a sign-out: not accepted.
+        if (typeof sub !== 'string' || typeof exp !== 'number' || typeof iat !== 'number' || typeof fam !== 'string') return null;
         if (verified.size >= VERIFIED_TOKENS) verified.clear();
-        verified.set(token, { userId: payload.sub, issuedAt: payload.iat, expiresAt: payload.exp });
-        return { userId: payload.sub, issuedAt: payload.iat };
+        verified.set(token, { userId: sub, issuedAt: iat, familyId: fam, expiresAt: exp });
+        return { userId: sub, issuedAt: iat, familyId: fam };
       } catch {
         return null;
       }

@@ -129,11 +129,3 @@ export async function viewCounts(db: Kysely<Database>, postIds: string[]): Promi
   return new Map(rows.map((r) => [r.postId, Number(r.viewers)]));
 }
 
-/** Keeps the user's newest known position (also written when a location is shared). */
-export async function saveKnownPosition(db: Kysely<Database>, userId: string, latitude: number, longitude: number, at: string): Promise<void> {
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude, longitude, updatedAt: at })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt: at }))
-    .execute();
-}

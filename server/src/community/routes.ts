@@ -36,8 +36,6 @@ export const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/', { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.create, body: NewPostBody } }, async (request, reply) => {
-    app.writeLimits.take('posts', request.userId);
-    if (request.body.imageData) app.writeLimits.take('photos', request.userId);
     const post = await createPost(app, photoUrlFor(app, request), request.userId, request.body);
     return reply.code(201).send(post);
   });

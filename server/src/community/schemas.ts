@@ -17,7 +17,7 @@ export const Post = Type.Object(
     author: Type.Object({
       id: Type.String(),
       email: Nullable(Type.String({ description: "Shown to the author only." })),
-      profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()) }),
+      profile: Type.Object({ fullName: Nullable(Type.String()), profilePhoto: Nullable(Type.String()), profilePhotoSmall: Nullable(Type.String({ description: 'The profile photo at most 256 px, for avatars.' })) }),
     }),
   },
   { description: 'A community update.' },
@@ -28,11 +28,13 @@ export const PostList = Type.Array(Post, { description: 'Updates near the positi
 /** What the API document says of each community route. */
 export const communityRouteDocs = {
   feed: {
+    operationId: 'listCommunityPosts',
     summary: 'Community updates near a position',
     description: 'Counts the caller as a viewer of each update listed unless trackView is false.',
     response: responses({ 200: PostList }, { signedIn: true }),
   },
   create: {
+    operationId: 'createCommunityPost',
     summary: 'Publish a community update',
     response: responses({ 201: Post }, { signedIn: true, body: true, errors: [429] }),
   },

@@ -7,7 +7,8 @@ import type { PhotoUrl } from '../media/photo-url.js';
 import { saveDataUri } from '../media/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { personView, type PersonView } from '../messages/people.js';
-import { findPost, insertPost, insertViews, postsInBox, saveKnownPosition, viewCounts, type PostRow } from './repository.js';
+import { findPost, insertPost, insertViews, postsInBox, viewCounts, type PostRow } from './repository.js';
+import { moveKnownPosition } from '../geo/known-positions.js';
 
 /** Largest search radius, and the one the app always asks for. */
 export const MAX_RADIUS_KM = 25;
@@ -62,7 +63,7 @@ export async function nearbyPosts(
 ): Promise<PostView[]> {
   if (!(radiusKm > 0 && radiusKm <= MAX_RADIUS_KM)) throw badRequest(`The radius must be more than 0 and at most ${MAX_RADIUS_KM} km.`);
   const at = nowIso(app.now());
-  await saveKnownPosition(app.db, userId, position.latitude, position.longitude, at);
+  await moveKnownPosition(app.db, userId, position, at);
   const box = boundingBox(position.latitude, position.longitude, radiusKm);
   const nearby = await collectNearby(position, radiusKm, MAX_POSTS, (after, size) => postsInBox(app.db, box, after, size));
   const ids = nearby.map(({ row }) => row.id);
@@ -107,7 +108,7 @@ export async function createPost(app: Context, photoUrl: PhotoUrl, userId: strin
     approximateAddress: null,
     createdAt: at,
   });
-  await saveKnownPosition(app.db, userId, given.latitude, given.longitude, at);
+  await moveKnownPosition(app.db, userId, given, at);
   const row = await findPost(app.db, id);
   if (!row) throw new Error('a post just stored could not be read back');
   // From where it was written to where it is stored, as a reader standing there would see it.

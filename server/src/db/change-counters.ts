@@ -185,13 +185,25 @@ const groupAlertsVersionQuery = reusableQuery<{ alerts: number; expired: string 
     .where('m.userId', '=', slot('userId')),
 );
 
-/** The hazards counter, the newest hazard expiry that has passed, and the user's known position. */
+/**
+ * The hazards counter, the newest hazard expiry that has passed, the user's known position and
+ * their memberships (the members of a reporter's group see its hazards exactly): a joined or left
+ * group changes their count or the newest joining time.
+ */
 export async function hazardsVersion(db: Db, userId: string, nowIso: string): Promise<string> {
   const [row] = await hazardsVersionQuery(db, { userId, nowIso });
-  return `${row?.version ?? ''}:${row?.expired ?? ''}:${row?.latitude ?? ''},${row?.longitude ?? ''}`;
+  const position = `${row?.latitude ?? ''},${row?.longitude ?? ''}`;
+  return `${row?.version ?? ''}:${row?.expired ?? ''}:${position}:${row?.memberships ?? ''},${row?.joined ?? ''}`;
 }
 
-const hazardsVersionQuery = reusableQuery<{ version: number; expired: string | null; latitude: number | null; longitude: number | null }>(
+const hazardsVersionQuery = reusableQuery<{
+  version: number;
+  expired: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  memberships: number;
+  joined: string | null;
+}>(
   (db, slot) =>
     own(db)
       .selectFrom('changeCounters as c')
@@ -204,6 +216,8 @@ const hazardsVersionQuery = reusableQuery<{ version: number; expired: string | n
           .as('expired'),
         eb.selectFrom('knownPositions as k').select('k.latitude').where('k.userId', '=', slot('userId')).as('latitude'),
         eb.selectFrom('knownPositions as k').select('k.longitude').where('k.userId', '=', slot('userId')).as('longitude'),
+        eb.selectFrom('memberships as m').select((m) => m.fn.countAll<number>().as('n')).where('m.userId', '=', slot('userId')).as('memberships'),
+        eb.selectFrom('memberships as m').select((m) => m.fn.max('m.joinedAt').as('j')).where('m.userId', '=', slot('userId')).as('joined'),
       ])
       .where('c.name', '=', 'hazards'),
 );

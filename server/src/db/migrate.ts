@@ -1,4 +1,4 @@
-import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { CamelCasePlugin, DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, DatabaseHandle } from './index.js';
 import type { Dialect } from './dialect.js';
 import * as m001 from './migrations/001_initial.js';
@@ -10,6 +10,11 @@ import * as m050 from './migrations/050_devices.js';
 import * as m060 from './migrations/060_change_counters.js';
 import * as m070 from './migrations/070_member_privacy.js';
 import * as m080 from './migrations/080_sessions_valid_after.js';
+import * as m100 from './migrations/100_rate_limits.js';
+import * as m110 from './migrations/110_rebuilt_photos.js';
+import * as m111 from './migrations/111_hazard_squares.js';
+import * as m120 from './migrations/120_emergency_positions.js';
+import * as m160 from './migrations/160_push.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -24,6 +29,11 @@ const migrations: Record<string, DialectMigration> = {
   '060_change_counters': m060,
   '070_member_privacy': m070,
   '080_sessions_valid_after': m080,
+  '100_rate_limits': m100,
+  '110_rebuilt_photos': m110,
+  '111_hazard_squares': m111,
+  '120_emergency_positions': m120,
+  '160_push': m160,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */
@@ -71,7 +81,8 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
  */
 export async function migrateInOpenTransaction(conn: Kysely<any>): Promise<void> {
   await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(conn);
-  await runMigrator(conn, new StaticProvider('postgres'), { disableTransactions: true });
+  // The migrations name tables and columns as the service does, as on the service's own handle.
+  await runMigrator(conn.withPlugin(new CamelCasePlugin()), new StaticProvider('postgres'), { disableTransactions: true });
 }
 
 /** The database has been migrated by a version of KinTrace newer than this one. */

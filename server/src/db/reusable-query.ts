@@ -7,6 +7,14 @@ const SLOT = '\u0000slot:';
 /** Stands for a value of the query; typed as whatever the query builder wants there. */
 export type Slot = <T = string>(name: string) => T;
 
+export interface ReusableQuery<Row, Shape extends string | number> {
+  (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): Promise<Row[]>;
+  /** The compiled query with these values in place, as it runs (e.g. to read its plan). */
+  compiledWith(db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): CompiledQuery<Row>;
+  /** Runs in a transaction of `db` the query compiled for `db`, so that it is not compiled again for each transaction. */
+  runIn(trx: Kysely<Database>, db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape): Promise<Row[]>;
+}
+
 /**
  * A query built and compiled once per database handle (and per shape, for a query whose SQL
  * depends on, say, how many ranges it covers) and then run with new values: building and
@@ -15,23 +23,30 @@ export type Slot = <T = string>(name: string) => T;
  */
 export function reusableQuery<Row, Shape extends string | number = ''>(
   build: (db: Kysely<Database>, slot: Slot, shape: Shape) => Compilable<Row>,
-): (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) => Promise<Row[]> {
-  const compiled = new WeakMap<Kysely<Database>, Map<Shape, CompiledQuery<Row>>>();
+): ReusableQuery<Row, Shape> {
+  const compiled = new WeakMap<Kysely<Database>, Map<Shape, { query: CompiledQuery<Row>; slots: Array<[number, string]> }>>();
   const slot = ((name: string) => SLOT + name) as Slot;
-  return async (db, values, shape = '' as Shape) => {
+  const withValues = (db: Kysely<Database>, values: Record<string, unknown>, shape = '' as Shape): CompiledQuery<Row> => {
     let byShape = compiled.get(db);
     if (!byShape) compiled.set(db, (byShape = new Map()));
-    let query = byShape.get(shape);
-    if (!query) {
-      query = build(db, slot, shape).compile();
-      byShape.set(shape, query);
+    let entry = byShape.get(shape);
+    if (!entry) {
+      const query = build(db, slot, shape).compile();
+      const slots: Array<[number, string]> = [];
+      query.parameters.forEach((p, i) => {
+        if (typeof p === 'string' && p.startsWith(SLOT)) slots.push([i, p.slice(SLOT.length)]);
+      });
+      byShape.set(shape, (entry = { query, slots }));
     }
-    const parameters = query.parameters.map((p) => {
-      if (typeof p !== 'string' || !p.startsWith(SLOT)) return p;
-      const name = p.slice(SLOT.length);
+    const parameters = entry.query.parameters.slice();
+    for (const [i, name] of entry.slots) {
       if (!(name in values)) throw new Error(`no value for ${name}`);
-      return values[name];
-    });
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+      parameters[i] = values[name];
+    }
+    return { ...entry.query, parameters };
   };
+  const run = async (db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) => (await db.executeQuery<Row>(withValues(db, values, shape))).rows;
+  const runIn = async (trx: Kysely<Database>, db: Kysely<Database>, values: Record<string, unknown>, shape?: Shape) =>
+    (await trx.executeQuery<Row>(withValues(db, values, shape))).rows;
+  return Object.assign(run, { compiledWith: withValues, runIn });
 }

@@ -27,6 +27,11 @@ export interface Database {
   communityViews: CommunityViewsTable;
   media: MediaTable;
   devices: DevicesTable;
+  rateLimits: RateLimitsTable;
+  pushSubscriptions: PushSubscriptionsTable;
+  pushEvents: PushEventsTable;
+  pushDeliveries: PushDeliveriesTable;
+  pushActionUses: PushActionUsesTable;
 }
 
 export interface UsersTable {
@@ -42,6 +47,8 @@ export interface UsersTable {
   lastActiveAt: string | null;
   /** Access tokens signed before this time (whole seconds) are refused: the sessions were ended. */
   sessionsValidAfter: string | null;
+  /** Whether flood hazards near the user are pushed to them; 1 or 0. */
+  pushHazards: Generated<number>;
 }
 
 export interface ProfilesTable {
@@ -99,6 +106,10 @@ export interface MembershipsTable {
   /** What this group is shown of the member's profile; 1 or 0. */
   showPhone: Generated<number>;
   showMedical: Generated<number>;
+  /** What of this group is pushed to the member; 1 or 0 each. */
+  pushEmergencies: Generated<number>;
+  pushSafetyChecks: Generated<number>;
+  pushMessages: Generated<number>;
 }
 
 export interface InvitesTable {
@@ -190,8 +201,11 @@ export interface EmergenciesTable {
   userId: string;
   type: string;
   severity: string;
-  latitude: number;
-  longitude: number;
+  /** Both null when the alert was raised without a position. */
+  latitude: number | null;
+  longitude: number | null;
+  /** When the position was taken; before createdAt when it was the last one known. Null without a position. */
+  locatedAt: string | null;
   radiusMeters: number;
   /** ACTIVE or RESOLVED */
   status: string;
@@ -243,8 +257,11 @@ export interface CommunityViewsTable {
 export interface MediaTable {
   id: string;
   contentType: string;
+  /** Of both sizes: what the photo takes of its uploader's storage. */
   byteSize: number;
   data: Buffer;
+  /** The small size, for avatars and lists; null for a photo stored before photos were rebuilt. */
+  smallData: Buffer | null;
   createdBy: string | null;
   createdAt: string;
 }
@@ -263,4 +280,64 @@ export interface DevicesTable {
   lastSeenAt: string | null;
   /** The time of the newest position the device delivered. */
   lastPositionAt: string | null;
+}
+
+/** One limit's counter for one key (limits/shared-limits.ts). */
+export interface RateLimitsTable {
+  /** The limit's name and a hash of what it counts (a user, an address, an account). */
+  key: string;
+  /** Hits in a fixed window; unused (0) by a token bucket. */
+  hits: number;
+  /** Milliseconds since 1970: a window's end, or when a token bucket is full again. */
+  untilMs: number;
+}
+
+/** A browser that receives the user's push notifications. */
+export interface PushSubscriptionsTable {
+  id: string;
+  userId: string;
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret, base64url: what payloads are encrypted for. */
+  p256dh: string;
+  auth: string;
+  /** A name the user recognises the device by, e.g. "Chrome on Android". */
+  label: string;
+  createdAt: string;
+}
+
+/** Something to notify of, queued with the write that caused it. */
+export interface PushEventsTable {
+  id: string;
+  /** EMERGENCY, SAFETY_CHECK, MESSAGE or HAZARD */
+  kind: string;
+  /** JSON: the ids and facts the notifications are made from. */
+  data: string;
+  createdAt: string;
+  dueAt: string;
+}
+
+/** One notification for one browser, waiting to be sent. */
+export interface PushDeliveriesTable {
+  id: string;
+  eventId: string;
+  subscriptionId: string;
+  userId: string;
+  /** JSON that is encrypted for the browser. */
+  payload: string;
+  /** JSON of what the credential in the payload allows; minted when sending. */
+  actionGrant: string | null;
+  ttlSeconds: number;
+  urgency: string;
+  topic: string | null;
+  attempts: Generated<number>;
+  dueAt: string;
+  /** A worker is sending it until then; after that another may. */
+  lockedUntil: string | null;
+  createdAt: string;
+}
+
+export interface PushActionUsesTable {
+  credentialId: string;
+  usedAt: string;
+  expiresAt: string;
 }

@@ -12,26 +12,37 @@ export const OwnTracksMessage = Type.Union([
       lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, examples: [14.5995] })),
       lon: Type.Optional(Type.Number({ minimum: -180, maximum: 180, examples: [120.9842] })),
       tst: Type.Optional(Type.Number({ description: 'When the fix was taken, in epoch seconds.', examples: [1767268800] })),
-      acc: Type.Optional(Type.Number({ minimum: 0, examples: [12] })),
+      acc: Type.Optional(Type.Number({ description: 'Accuracy in metres; a negative value (iOS sends -1) means unknown.', examples: [12] })),
       alt: Type.Optional(Type.Number()),
       batt: Type.Optional(Type.Number()),
       vel: Type.Optional(Type.Number()),
-      tid: Type.Optional(Type.String({ maxLength: 10, examples: ['JJ'] })),
+      // Any length: the user types it, and OwnTracks on iOS stops sending until a message is taken.
+      tid: Type.Optional(Type.String({ examples: ['JJ'] })),
     },
-    { description: 'A location, or any other message type, which is answered but stored as nothing.' },
+    {
+      description:
+        'A location, or any other message type, which is answered but stored as nothing. Encrypted messages (_type "encrypted") are refused: turn off the encryption key in OwnTracks.',
+    },
   ),
   Type.Null({ description: 'A zero-length body: the app posts one when a friend is deleted.' }),
 ]);
 export type OwnTracksMessage = Static<typeof OwnTracksMessage>;
 
-/** The fix a location message carries; null for every other message. */
+export const ENCRYPTED_OWNTRACKS =
+  'KinTrace cannot read encrypted OwnTracks messages. In OwnTracks, remove the encryption key (Settings, Advanced) for this device.';
+
+/**
+ * The fix a location message carries; null for every other message. Only what a position needs
+ * is checked: an unknown accuracy (-1), a long tracker id or a missing optional field is taken.
+ */
 export function ownTracksFix(message: OwnTracksMessage): DeviceFix | null {
+  if (message !== null && message._type === 'encrypted') throw badRequest(ENCRYPTED_OWNTRACKS);
   if (message === null || message._type !== 'location') return null;
   if (message.lat === undefined || message.lon === undefined) throw badRequest('A location needs lat and lon.');
   return {
     latitude: message.lat,
     longitude: message.lon,
-    accuracy: message.acc ?? 0,
+    accuracy: knownAccuracy(message.acc),
     takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
   };
 }
@@ -154,15 +165,26 @@ export function parseTimestamp(value: string | number | undefined): Date | null 
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
+/**
+ * A number written in decimal, as trackers write them (with an exponent where Java writes one,
+ * e.g. 1.0E-4); NaN for anything else. Number() alone would also read "0x10" as 16, "0b1" as 1
+ * and "" as 0.
+ */
+function decimal(text: string | undefined): number {
+  if (text === undefined) return NaN;
+  const trimmed = text.trim();
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
+}
+
 function coordinate(text: string | undefined, limit: number, name: string): number {
-  const n = text === undefined || text.trim() === '' ? NaN : Number(text);
+  const n = decimal(text);
   if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`A position needs a valid ${name}.`);
   return n;
 }
 
-function nonNegative(text: string | undefined): number {
-  const n = Number(text);
-  return text !== undefined && Number.isFinite(n) && n >= 0 ? n : 0;
+/** The accuracy in metres; 0 where it is unknown: absent, unreadable or negative. */
+function knownAccuracy(value: number | undefined): number {
+  return value !== undefined && Number.isFinite(value) && value >= 0 ? value : 0;
 }
 
 /** The identifier and the fix of an OsmAnd request. */
@@ -172,7 +194,7 @@ export function osmAndFix(fields: OsmAndFields): { identifier: string | undefine
     fix: () => ({
       latitude: coordinate(fields.lat, 90, 'lat'),
       longitude: coordinate(fields.lon, 180, 'lon'),
-      accuracy: nonNegative(fields.accuracy),
+      accuracy: knownAccuracy(decimal(fields.accuracy)),
       takenAt: parseTimestamp(fields.timestamp),
     }),
   };
@@ -185,7 +207,7 @@ export function traccarJsonFix(body: TraccarJson): { identifier: string; fix: ()
     fix: () => ({
       latitude: coords.latitude,
       longitude: coords.longitude,
-      accuracy: coords.accuracy ?? 0,
+      accuracy: knownAccuracy(coords.accuracy),
       takenAt: parseTimestamp(timestamp),
     }),
   };

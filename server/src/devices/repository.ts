@@ -1,14 +1,30 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, Dialect } from '../db/index.js';
 import type { DevicesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { moveKnownPosition } from '../geo/known-positions.js';
 
 type Db = Kysely<Database>;
 
 export type DeviceRow = Selectable<DevicesTable>;
 
-export async function insertDevice(db: Db, device: DeviceRow): Promise<void> {
-  await db.insertInto('devices').values(device).execute();
+/**
+ * Stores the device unless its user already has `max`; false then. The user's row is locked
+ * first (PostgreSQL; SQLite runs one write at a time), so that adds at the same moment are
+ * counted one after the other.
+ */
+export async function insertDeviceUpTo(db: Db, dialect: Dialect, device: DeviceRow, max: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select id from users where id = ${device.userId} for update`.execute(trx);
+    const row = await trx
+      .selectFrom('devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('userId', '=', device.userId)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= max) return false;
+    await trx.insertInto('devices').values(device).execute();
+    return true;
+  });
 }
 
 /** The user's devices, oldest first. */
@@ -81,8 +97,9 @@ export async function insertHistoryRow(db: Db, groupId: string, userId: string, 
 }
 
 /**
- * Makes the fix the member's newest position in the group, and the user's newest known position,
- * unless a newer one is there already: a fix that arrives late never replaces a newer one.
+ * Makes the fix the member's newest position in the group unless a newer one is there already (a
+ * fix that arrives late never replaces a newer one), and the user's known position where that is
+ * older and the journey from it plausible.
  */
 export async function offerNewest(db: Db, groupId: string, userId: string, fix: Fix): Promise<void> {
   const { latitude, longitude, accuracy, recordedAt } = fix;
@@ -97,13 +114,7 @@ export async function offerNewest(db: Db, groupId: string, userId: string, fix: 
     )
     .executeTakeFirst();
   if (Number(newest.numInsertedOrUpdatedRows ?? 0) > 0) await bumpGroup(db, groupId, 'members');
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude, longitude, updatedAt: recordedAt })
-    .onConflict((oc) =>
-      oc.column('userId').doUpdateSet({ latitude, longitude, updatedAt: recordedAt }).where('knownPositions.updatedAt', '<=', recordedAt),
-    )
-    .execute();
+  await moveKnownPosition(db, userId, { latitude, longitude }, recordedAt);
 }
 
 export interface FriendRow {

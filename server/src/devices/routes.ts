@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { badRequest, tooManyRequests } from '../http/errors.js';
+import { badRequest } from '../http/errors.js';
 import { Id } from '../http/params.js';
-import { RateLimiter } from '../auth/rate-limit.js';
+import { WindowLimit, refuseFor } from '../limits/window-limit.js';
 import * as devices from './service.js';
 import * as protocols from './protocols.js';
 import { deviceRouteDocs as docs } from './schemas.js';
@@ -46,7 +46,7 @@ const DEVICE_RATE = { max: 120, windowMs: 60_000 };
  * and nothing else; credentials are never logged (the request log has no query strings or headers).
  */
 export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const limiter = new RateLimiter(DEVICE_RATE, () => app.now());
+  const limiter = new WindowLimit(app.limits, 'trackers:posts', DEVICE_RATE);
   acceptTrackerBodies(app);
 
   // No identifier at all is a malformed request; a wrong or empty one is a refused credential.
@@ -56,7 +56,7 @@ export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   const post = async (device: Awaited<ReturnType<typeof devices.deviceByIdentifier>>, fix: () => devices.DeviceFix) => {
-    if (!limiter.hit(device.id)) throw tooManyRequests('Too many positions from this device. Please wait a moment.');
+    refuseFor(await limiter.hit(device.id), (wait) => `Too many positions from this device. Please wait ${wait}.`);
     return devices.acceptFix(app, device, fix());
   };
 
@@ -79,8 +79,8 @@ export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const osmAndSchema = { ...docs.osmAnd, querystring: protocols.OsmAndFields };
-  const osmAndGetSchema = { ...docs.osmAnd, querystring: protocols.OsmAndQuery };
+  const osmAndSchema = { ...docs.osmAnd, operationId: 'reportOsmAndPosition', querystring: protocols.OsmAndFields };
+  const osmAndGetSchema = { ...docs.osmAnd, operationId: 'reportOsmAndPositionByGet', querystring: protocols.OsmAndQuery };
 
   app.get('/trackers/osmand', { schema: osmAndGetSchema }, async (request, reply) => {
     const { identifier, fix } = protocols.osmAndFix(request.query);

@@ -33,14 +33,17 @@ const EmptyText = Type.String({ maxLength: 0 });
 /** What the API document says of each device and tracker route, with every answer it can give. */
 export const deviceRouteDocs = {
   list: {
+    operationId: 'listDevices',
     summary: "The caller's tracker devices",
     response: responses({ 200: Type.Array(Device, { description: "The caller's devices." }) }, { signedIn: true }),
   },
   add: {
+    operationId: 'addDevice',
     summary: 'Add a tracker device (its credentials are shown only in this answer)',
-    response: responses({ 201: NewDevice }, { signedIn: true, body: true }),
+    response: responses({ 201: NewDevice }, { signedIn: true, body: true, errors: [409] }),
   },
   revoke: {
+    operationId: 'revokeDevice',
     summary: 'Revoke a tracker device',
     response: responses(
       { 200: Type.Object({ id: Type.String() }, { description: 'The revoked device.' }) },
@@ -48,6 +51,7 @@ export const deviceRouteDocs = {
     ),
   },
   ownTracks: {
+    operationId: 'postOwnTracksMessage',
     summary: 'A message from the OwnTracks app in HTTP mode',
     security: [{ device: [] }],
     response: responses(

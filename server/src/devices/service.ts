@@ -1,11 +1,11 @@
 import { newId, nowIso } from '../db/ids.js';
 import { distanceKm } from '../geo/distance.js';
-import { notFound, unauthorized } from '../http/errors.js';
+import { conflict, notFound, unauthorized } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
 import * as repo from './repository.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now' | 'config'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>;
 
 /** Said for every wrong, unknown or revoked credential alike. */
 export const DEVICE_REFUSED = 'These device credentials are not valid.';
@@ -14,6 +14,9 @@ export const DEVICE_REFUSED = 'These device credentials are not valid.';
 export const THINNING_INTERVAL_MS = 15_000;
 /** ...and only after the device moved at least this far. */
 export const THINNING_DISTANCE_M = 10;
+/** Tracker apps one user may have at a time. */
+export const MAX_DEVICES = 10;
+export const TOO_MANY_DEVICES = `You have ${MAX_DEVICES} devices. Remove one before adding another.`;
 /** A device clock this far ahead is not believed. */
 export const FUTURE_TOLERANCE_MS = 5 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -61,7 +64,7 @@ export async function addDevice(
     lastSeenAt: null,
     lastPositionAt: null,
   };
-  await repo.insertDevice(app.db, row);
+  if (!(await repo.insertDeviceUpTo(app.db, app.dialect, row, MAX_DEVICES))) throw conflict(TOO_MANY_DEVICES);
   const sharing = await repo.sharingGroupIds(app.db, userId);
   return { device: deviceJson(row, sharing.length === 0), credentials: { username: row.username, secret } };
 }

@@ -19,6 +19,9 @@ export type HazardRow = Pick<
   'id' | 'type' | 'latitude' | 'longitude' | 'radiusMeters' | 'createdAt' | 'expiresAt'
 >;
 
+/** A hazard with the alert it was opened for, if any. */
+export type HazardSourceRow = HazardRow & { emergencyId: string | null };
+
 export async function insertEmergency(db: Kysely<Database>, row: EmergencyRow): Promise<void> {
   await db.insertInto('emergencies').values(row).execute();
   await bumpGroup(db, row.groupId, 'alerts');
@@ -100,7 +103,7 @@ async function bumpAlertsOfEmergency(db: Kysely<Database>, emergencyId: string):
   if (row) await bumpGroup(db, row.groupId, 'alerts');
 }
 
-const HAZARD_COLUMNS = ['id', 'type', 'latitude', 'longitude', 'radiusMeters', 'createdAt', 'expiresAt'] as const;
+const HAZARD_COLUMNS = ['id', 'emergencyId', 'type', 'latitude', 'longitude', 'radiusMeters', 'createdAt', 'expiresAt'] as const;
 
 function activeHazardsQuery(db: Kysely<Database>, now: string) {
   return db
@@ -119,16 +122,53 @@ export async function activeHazardsInBox(
   box: BoundingBox,
   after: Cursor | null,
   limit: number,
-): Promise<HazardRow[]> {
+): Promise<HazardSourceRow[]> {
   return activeHazardsQuery(db, now)
     .where((eb) => withinBox(eb, { latitude: 'latitude', longitude: 'longitude', createdAt: 'createdAt', id: 'id' }, box, after))
     .limit(limit)
     .execute();
 }
 
-/** The newest position known of the user, from a shared location or a community request. */
-export async function knownPosition(db: Kysely<Database>, userId: string): Promise<{ latitude: number; longitude: number } | null> {
-  return (
-    (await db.selectFrom('knownPositions').select(['latitude', 'longitude']).where('userId', '=', userId).executeTakeFirst()) ?? null
-  );
+/** The exact centre and radius of those of the alerts that were raised in a group of the user. */
+export async function exactAlertsOfMember(
+  db: Kysely<Database>,
+  userId: string,
+  emergencyIds: string[],
+): Promise<Map<string, { latitude: number; longitude: number; radiusMeters: number }>> {
+  if (emergencyIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('emergencies')
+    .innerJoin('memberships', 'memberships.groupId', 'emergencies.groupId')
+    .select(['emergencies.id', 'emergencies.latitude', 'emergencies.longitude', 'emergencies.radiusMeters'])
+    .where('memberships.userId', '=', userId)
+    .where('emergencies.id', 'in', emergencyIds)
+    .execute();
+  const exact = new Map<string, { latitude: number; longitude: number; radiusMeters: number }>();
+  // Only an alert with a position has a hazard to show exactly.
+  for (const { id, latitude, longitude, radiusMeters } of rows) {
+    if (latitude !== null && longitude !== null) exact.set(id, { latitude, longitude, radiusMeters });
+  }
+  return exact;
+}
+
+export interface AcknowledgerRow {
+  emergencyId: string;
+  userId: string;
+  email: string;
+  fullName: string | null;
+  createdAt: string;
+}
+
+/** Who acknowledged each of the alerts, in the order they did. */
+export async function acknowledgersOf(db: Kysely<Database>, emergencyIds: readonly string[]): Promise<AcknowledgerRow[]> {
+  if (emergencyIds.length === 0) return [];
+  return db
+    .selectFrom('emergencyAcknowledgements as a')
+    .innerJoin('users', 'users.id', 'a.userId')
+    .leftJoin('profiles', 'profiles.userId', 'a.userId')
+    .select(['a.emergencyId', 'a.userId', 'users.email', 'profiles.fullName', 'a.createdAt'])
+    .where('a.emergencyId', 'in', [...emergencyIds])
+    .orderBy('a.createdAt')
+    .orderBy('a.userId')
+    .execute();
 }

@@ -9,8 +9,10 @@ const NewEmergencyBody = Type.Object({
   groupId: Id,
   type: Type.Enum([...EMERGENCY_TYPES]),
   severity: Type.Enum([...SEVERITIES]),
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  // Both or neither (checked by the service): an alert without a position still goes out.
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  locatedAt: Type.Optional(Type.String({ format: 'date-time', description: 'When the position was taken, if it is not a fresh fix.' })),
   affectedRadiusMeters: Type.Integer({ minimum: 50, maximum: 10_000 }),
 });
 
@@ -19,7 +21,6 @@ export const emergenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
   app.post('/', { schema: { ...docs.report, body: NewEmergencyBody } }, async (request, reply) => {
-    app.writeLimits.take('emergencies', request.userId);
     const emergency = await reportEmergency(app, request.userId, request.body);
     return reply.code(201).send(emergency);
   });

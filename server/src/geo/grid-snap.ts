@@ -1,9 +1,13 @@
+import { EARTH_RADIUS_KM } from './distance.js';
+
 /**
- * Community posts are stored at the centre of a coarse grid square instead of where they were
- * written, so that the distances a reader sees from several points lead to a square of about
- * 450 m and not to the author's door.
+ * Community posts and public hazards are stored at the centre of a coarse grid square instead
+ * of where they were written, so that the distances a reader sees from several points lead to a
+ * square of about 450 m and not to the author's door.
  */
 export const SNAP_LATITUDE_DEGREES = 0.004;
+/** A square's side, in metres: about the same everywhere, as its width in longitude grows towards the poles. */
+export const SNAP_CELL_METERS = ((SNAP_LATITUDE_DEGREES * Math.PI) / 180) * EARTH_RADIUS_KM * 1000;
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 

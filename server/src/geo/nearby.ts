@@ -15,7 +15,7 @@ export const MAX_ROWS_EXAMINED = 1000;
 
 /**
  * Collects, newest first, up to `limit` rows whose exact great-circle distance from the
- * centre is at most radiusKm. `fetchBatch` returns the next rows of a bounding-box query
+ * centre is at most radiusKm (or that `accept` takes, for a reach that differs by row). `fetchBatch` returns the next rows of a bounding-box query
  * (newest first, after the cursor); rows in the box corners are dropped here, so batches
  * continue until enough rows are found, the box is exhausted or `maxRows` rows were read.
  */
@@ -25,6 +25,7 @@ export async function collectNearby<T extends Cursor & { latitude: number; longi
   limit: number,
   fetchBatch: (after: Cursor | null, size: number) => Promise<T[]>,
   maxRows = MAX_ROWS_EXAMINED,
+  accept: (row: T, distanceKm: number) => boolean = (_row, d) => d <= radiusKm,
 ): Promise<Array<{ row: T; distanceKm: number }>> {
   const found: Array<{ row: T; distanceKm: number }> = [];
   let examined = 0;
@@ -36,7 +37,7 @@ export async function collectNearby<T extends Cursor & { latitude: number; longi
     examined += batch.length;
     for (const row of batch) {
       const d = distanceKm(centre.latitude, centre.longitude, row.latitude, row.longitude);
-      if (d <= radiusKm) found.push({ row, distanceKm: d });
+      if (accept(row, d)) found.push({ row, distanceKm: d });
       if (found.length === limit) return found;
     }
     if (batch.length < size) return found;

@@ -12,7 +12,17 @@ export function newInviteCode(): string {
   return code;
 }
 
-/** How a typed code is stored and looked up: trimmed and upper-case. */
+/**
+ * How a typed or pasted code is looked up: upper-case, without the blanks, dashes and other
+ * separators people put in when they copy a code from a message ("7VWG ZZMU", "7vwg-zzmu").
+ */
 export function normalizeInviteCode(typed: string): string {
-  return typed.trim().toUpperCase();
+  return typed.replace(/[^\p{L}\p{N}]/gu, '').toUpperCase();
+}
+
+export const WRONG_CODE_LENGTH = `An invite code has ${INVITE_CODE_LENGTH} characters.`;
+
+/** Where an invite link opens the app's join dialog with the code filled in. */
+export function inviteLink(origin: string, code: string): string {
+  return `${origin}/join/${encodeURIComponent(code)}`;
 }

@@ -1,5 +1,7 @@
-import { RateLimiter } from '../auth/rate-limit.js';
-import { HttpError, tooManyRequests } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
+import type { SharedLimits } from '../limits/shared-limits.js';
+import { WindowLimit, refuseFor } from '../limits/window-limit.js';
+import { addressKey } from '../limits/addresses.js';
 import { INVALID_INVITE } from './service.js';
 
 const MINUTE = 60_000;
@@ -15,28 +17,29 @@ export const JOIN_GUESS_LIMITS = {
   everywhere: { max: 600, windowMs: 15 * MINUTE },
 };
 
-const TOO_MANY_FROM_HERE = 'Too many invalid invite codes from this network. Please wait 15 minutes and try again.';
-const TOO_MANY_EVERYWHERE = 'Too many invalid invite codes are being tried right now. Please try again in a few minutes.';
+const TOO_MANY_FROM_HERE = (wait: string) => `Too many invalid invite codes from this network. Please wait ${wait} and try again.`;
+const TOO_MANY_EVERYWHERE = (wait: string) => `Too many invalid invite codes are being tried right now. Please try again in ${wait}.`;
 
 export class JoinGuessing {
-  private readonly perAddress: RateLimiter;
-  private readonly everywhere: RateLimiter;
+  private readonly perAddress: WindowLimit;
+  private readonly everywhere: WindowLimit;
 
-  constructor(now: () => Date) {
-    this.perAddress = new RateLimiter(JOIN_GUESS_LIMITS.perAddress, now);
-    this.everywhere = new RateLimiter(JOIN_GUESS_LIMITS.everywhere, now);
+  constructor(limits: SharedLimits) {
+    this.perAddress = new WindowLimit(limits, 'join:perAddress', JOIN_GUESS_LIMITS.perAddress);
+    this.everywhere = new WindowLimit(limits, 'join:everywhere', JOIN_GUESS_LIMITS.everywhere);
   }
 
   /** Runs the join, refused while the address or the service has used up its wrong codes. */
   async attempt<T>(clientAddress: string, join: () => Promise<T>): Promise<T> {
-    if (this.perAddress.isBlocked(clientAddress)) throw tooManyRequests(TOO_MANY_FROM_HERE);
-    if (this.everywhere.isBlocked('all')) throw tooManyRequests(TOO_MANY_EVERYWHERE);
+    const address = addressKey(clientAddress);
+    refuseFor(await this.perAddress.blocked(address), TOO_MANY_FROM_HERE);
+    refuseFor(await this.everywhere.blocked('all'), TOO_MANY_EVERYWHERE);
     try {
       return await join();
     } catch (error) {
       if (error instanceof HttpError && error.message === INVALID_INVITE) {
-        this.perAddress.hit(clientAddress);
-        this.everywhere.hit('all');
+        await this.perAddress.hit(address);
+        await this.everywhere.hit('all');
       }
       throw error;
     }

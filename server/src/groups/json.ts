@@ -9,6 +9,7 @@ export function groupJson(row: GroupRow, photoUrl: PhotoUrl) {
     type: row.type,
     description: row.description,
     avatarUrl: photoUrl(row.avatarMediaId),
+    avatarUrlSmall: photoUrl(row.avatarMediaId, 'small'),
     contactNumber: row.contactNumber,
     contactEmail: row.contactEmail,
     createdAt: row.createdAt,
@@ -44,6 +45,7 @@ export function profileJson(p: ProfileFields, isOwnProfile: boolean, photoUrl: P
     showPhone,
     showMedical,
     profilePhoto: photoUrl(p.profilePhotoMediaId),
+    profilePhotoSmall: photoUrl(p.profilePhotoMediaId, 'small'),
   };
 }
 
@@ -81,3 +83,5 @@ export function memberListJson(rows: MemberListRow[], viewerId: string, now: Dat
     };
   });
 }
+
+export type MemberJson = ReturnType<typeof memberListJson>[number];

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import type { GroupsTable, ProfilesTable } from '../db/schema.js';
@@ -264,14 +264,16 @@ export async function lastRemovalAt(db: Db, groupId: string, userId: string): Pr
 
 // ---- failed join attempts ----
 
-export async function countFailedJoins(db: Db, userId: string, sinceIso: string): Promise<number> {
-  const row = await own(db)
+/** When the user's failed joins since the given time were made, oldest first. */
+export async function failedJoinTimes(db: Db, userId: string, sinceIso: string): Promise<string[]> {
+  const rows = await own(db)
     .selectFrom('failedJoinAttempts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('attemptedAt')
     .where('userId', '=', userId)
     .where('attemptedAt', '>', sinceIso)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .orderBy('attemptedAt')
+    .execute();
+  return rows.map((row) => row.attemptedAt);
 }
 
 /** Records a failed attempt and forgets the user's attempts that no longer count. */
@@ -329,6 +331,11 @@ export interface MemberListRow {
  */
 export function memberListRows(db: Db, groupId: string, viewerId: string): Promise<MemberListRow[]> {
   return memberListQuery(db, { groupId, viewerId });
+}
+
+/** The member list's query with its values in place, as it runs (to read its plan). */
+export function memberListCompiled(db: Db, groupId: string, viewerId: string): CompiledQuery<MemberListRow> {
+  return memberListQuery.compiledWith(db, { groupId, viewerId });
 }
 
 // Built and compiled once: the member list is read on every app tick.

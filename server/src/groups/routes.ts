@@ -2,12 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams, MemberParams } from '../http/params.js';
-import { photoUrlFor } from '../media/photo-url.js';
+import { photoOrigin, photoUrlFor } from '../media/photo-url.js';
 import { GROUP_TYPES } from './group-types.js';
 import { groupJson } from './json.js';
 import * as groups from './service.js';
 import { JoinGuessing } from './join-guessing.js';
-import { groupRouteDocs as docs } from './schemas.js';
+import { memberListVersion } from './member-list-version.js';
+import { Member, groupRouteDocs as docs } from './schemas.js';
+import { memberListBytes } from './member-list-cache.js';
+import type { MemberJson } from './json.js';
 
 // Lengths are checked again after trimming in the service; these bounds only keep junk out.
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -46,7 +49,7 @@ const ProfileBody = Type.Object({
 
 export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preHandler', app.authenticate);
-  const joinGuessing = new JoinGuessing(() => app.now());
+  const joinGuessing = new JoinGuessing(app.limits);
 
   app.get('/groups', { schema: docs.list }, async (request) => {
     const rows = await groups.listGroups(app, request.userId);
@@ -60,27 +63,34 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/groups/join', { schema: { ...docs.join, body: JoinBody } }, async (request) => {
-    const row = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
-    return groupJson(row, photoUrlFor(app, request));
+    const joined = await joinGuessing.attempt(request.ip, () => groups.joinGroup(app, request.userId, request.body.code));
+    return { ...groupJson(joined.group, photoUrlFor(app, request)), alreadyMember: joined.alreadyMember };
   });
 
   app.patch(
     '/groups/:groupId',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.edit, params: GroupParams, body: EditGroupBody } },
     async (request) => {
-      if (request.body.avatarUrl) app.writeLimits.take('photos', request.userId);
       const row = await groups.editGroup(app, request.userId, request.params.groupId, request.body);
       return groupJson(row, photoUrlFor(app, request));
     },
   );
 
   app.post('/groups/:groupId/invites', { schema: { ...docs.invite, params: GroupParams } }, async (request, reply) => {
-    app.writeLimits.take('invites', request.userId);
-    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId));
+    return reply.code(201).send(await groups.createInvite(app, request.userId, request.params.groupId, photoOrigin(app, request)));
   });
 
-  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request) => {
-    return groups.listMembers(app, request.userId, request.params.groupId, photoUrlFor(app, request));
+  app.get('/groups/:groupId/members', { schema: { ...docs.members, params: GroupParams } }, async (request, reply) => {
+    const { groupId } = request.params;
+    const photos = { origin: photoOrigin(app, request), url: photoUrlFor(app, request) };
+    const list = await groups.listMembers(app, request.userId, groupId, await memberListVersion(app, request), photos);
+    const serializeEntry = reply.compileSerializationSchema(Member as unknown as Record<string, unknown>, '200');
+    // Fastify sends what a serializer returns as it is, bytes too.
+    const serialize = (entries: MemberJson[]) => memberListBytes(entries, serializeEntry);
+    return reply
+      .type('application/json; charset=utf-8')
+      .serializer(serialize as unknown as (payload: unknown) => string)
+      .send(list);
   });
 
   app.delete('/groups/:groupId/members/me', { schema: { ...docs.leave, params: GroupParams } }, async (request) => {
@@ -91,7 +101,6 @@ export const groupsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/members/me/profile',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { ...docs.profile, params: GroupParams, body: ProfileBody } },
     async (request) => {
-      if (request.body.profilePhoto) app.writeLimits.take('photos', request.userId);
       return groups.saveOwnProfile(app, request.userId, request.params.groupId, request.body, photoUrlFor(app, request));
     },
   );

@@ -1,13 +1,15 @@
 import { newId, nowIso } from '../db/ids.js';
 import { newProfileRow } from '../db/profileRows.js';
-import { conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { saveDataUri } from '../media/service.js';
 import { deleteUnreferencedMedia } from '../media/cleanup.js';
 import { memberPrivacy, saveMemberPrivacy } from './privacy.js';
 import { GROUP_NOT_FOUND, leaderOrRefuse, ownerOrRefuse, requireLeader, requireMember, type Role } from './membership.js';
 import * as repo from './repository.js';
-import { INVITE_VALID_MS, newInviteCode, normalizeInviteCode } from './invite-codes.js';
-import { memberListJson, profileJson } from './json.js';
+import { INVITE_CODE_LENGTH, INVITE_VALID_MS, WRONG_CODE_LENGTH, inviteLink, newInviteCode, normalizeInviteCode } from './invite-codes.js';
+import { profileJson } from './json.js';
+import { memberListCache } from './member-list-cache.js';
+import { presenceStep } from './presence.js';
 import { optionalEmail, optionalText, requiredText } from './text-fields.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import type { PhotoUrl } from '../media/photo-url.js';
@@ -89,12 +91,16 @@ export async function editGroup(
   return groupOf(app, groupId, userId);
 }
 
-/** A new code for the group; codes stay valid for their whole lifetime, for any number of people. */
+/**
+ * A new code for the group; codes stay valid for their whole lifetime, for any number of
+ * people. `url` is the link that opens the app's join dialog with the code filled in.
+ */
 export async function createInvite(
   app: Context,
   userId: string,
   groupId: string,
-): Promise<{ code: string; expiresAt: string }> {
+  origin: string,
+): Promise<{ code: string; expiresAt: string; url: string }> {
   await requireLeader(app, groupId, userId);
   const now = app.now();
   const createdAt = nowIso(now);
@@ -105,47 +111,81 @@ export async function createInvite(
     const code = newInviteCode();
     try {
       await repo.insertInvite(app.db, { id: newId(), groupId, code, expiresAt, createdBy: userId, createdAt });
-      return { code, expiresAt };
+      return { code, expiresAt, url: inviteLink(origin, code) };
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= 4) throw error;
     }
   }
 }
 
-/** Joins the group of a valid code; a member of that group gets the group back unchanged. */
-export async function joinGroup(app: Context, userId: string, typedCode: string): Promise<repo.GroupRow> {
+/**
+ * Joins the group of a valid code; a member of that group gets the group back unchanged, with
+ * `alreadyMember` true. A code that cannot be one (the wrong length once blanks and dashes are
+ * taken out) is refused as such and not counted as a wrong code.
+ */
+export async function joinGroup(
+  app: Context,
+  userId: string,
+  typedCode: string,
+): Promise<{ group: repo.GroupRow; alreadyMember: boolean }> {
+  const code = normalizeInviteCode(typedCode);
+  if (code.length !== INVITE_CODE_LENGTH) throw badRequest(WRONG_CODE_LENGTH);
   const now = app.now();
   const windowStart = nowIso(new Date(now.getTime() - JOIN_ATTEMPT_WINDOW_MS));
-  if ((await repo.countFailedJoins(app.db, userId, windowStart)) >= JOIN_ATTEMPT_LIMIT) {
-    throw tooManyRequests('Too many invalid invite codes. Please wait 15 minutes and try again.');
+  const failures = await repo.failedJoinTimes(app.db, userId, windowStart);
+  if (failures.length >= JOIN_ATTEMPT_LIMIT) {
+    // Another try is allowed once enough of the failures have left the window.
+    const freedAt = Date.parse(failures[failures.length - JOIN_ATTEMPT_LIMIT]) + JOIN_ATTEMPT_WINDOW_MS;
+    throw tooManyRequests((wait) => `Too many invalid invite codes. Please wait ${wait} and try again.`, freedAt - now.getTime());
   }
-  const invite = await repo.findInviteByCode(app.db, normalizeInviteCode(typedCode));
+  const invite = await repo.findInviteByCode(app.db, code);
   if (!invite || invite.expiresAt <= nowIso(now)) {
     await repo.recordFailedJoin(app.db, { id: newId(), userId, attemptedAt: nowIso(now) }, windowStart);
     throw notFound(INVALID_INVITE);
   }
   // In one transaction with the group locked, so that the group cannot lose its last member
   // between the checks and the new membership.
-  await app.db.transaction().execute(async (trx) => {
+  const alreadyMember = await app.db.transaction().execute(async (trx) => {
     await repo.lockGroup(trx, app.dialect, invite.groupId);
     const members = await repo.membershipsOf(trx, invite.groupId);
     // A group never stands without members: none means it went with its last one.
     if (members.length === 0) throw notFound(INVALID_INVITE);
-    if (members.some((m) => m.userId === userId)) return;
+    if (members.some((m) => m.userId === userId)) return true;
     // Someone a leader removed comes back only with a code issued after the removal.
     const removedAt = await repo.lastRemovalAt(trx, invite.groupId, userId);
     if (removedAt !== null && invite.createdAt <= removedAt) throw notFound(INVALID_INVITE);
     await repo.insertMembership(trx, { id: newId(), groupId: invite.groupId, userId, role: 'MEMBER', joinedAt: nowIso(now) });
+    return false;
   });
-  return groupOf(app, invite.groupId, userId);
+  return { group: await groupOf(app, invite.groupId, userId), alreadyMember };
 }
 
-/** Every member with their newest position, safety status and stop request, in one query. */
-export async function listMembers(app: Context, userId: string, groupId: string, photoUrl: PhotoUrl) {
-  // The viewer is a member themselves, so a member always gets at least their own row.
-  const rows = await repo.memberListRows(app.db, groupId, userId);
-  if (rows.length === 0) throw notFound(GROUP_NOT_FOUND);
-  return memberListJson(rows, userId, app.now(), photoUrl);
+/**
+ * Every member with their newest position, safety status and stop request, in one query that
+ * the members of the group share for as long as the group's member list stays the same.
+ */
+export async function listMembers(
+  app: Context,
+  userId: string,
+  groupId: string,
+  /** The group's member-list counter, read before the rows (so a list kept for it is never older); null for outsiders. */
+  version: number | null,
+  photos: { origin: string; url: PhotoUrl },
+) {
+  if (version === null) throw notFound(GROUP_NOT_FOUND);
+  const now = app.now();
+  const list = await memberListCache(app.db).list({
+    groupId,
+    viewerId: userId,
+    version,
+    step: presenceStep(now),
+    now,
+    origin: photos.origin,
+    photoUrl: photos.url,
+    load: () => repo.memberListRows(app.db, groupId, userId),
+  });
+  if (!list) throw notFound(GROUP_NOT_FOUND);
+  return list;
 }
 
 /**

@@ -16,6 +16,7 @@ const OpenApiDocument = Type.Object(
   {
     openapi: Type.String(),
     info: Type.Object({ title: Type.String(), version: Type.String(), description: Type.String() }),
+    servers: Type.Array(Type.Object({ url: Type.String(), description: Type.String() })),
     components: Anything,
     security: Type.Array(Anything),
     tags: Type.Array(Type.Object({ name: Type.String(), description: Type.String() })),
@@ -36,10 +37,22 @@ for a new pair. Each refresh token works once: using a spent one again ends ever
 **Failures** answer with a JSON body \`{ "message": "..." }\`, a sentence written for the user.
 Sign-in, renewal and invite codes are limited per address and account (429).`;
 
+/**
+ * The names of the sign-in operations, whose routes name none of their own. Every other route
+ * names its operation in its schema (operationId), beside its summary.
+ */
+const SIGN_IN_OPERATIONS: Record<string, string> = {
+  'POST /api/v1/auth/register': 'registerAccount',
+  'POST /api/v1/auth/login': 'signIn',
+  'POST /api/v1/auth/refresh': 'refreshSession',
+  'POST /api/v1/auth/logout': 'signOut',
+  'POST /api/v1/auth/google': 'signInWithGoogle',
+};
+
 /** The operations' tag: the part of the service they belong to. */
 function tagOf(url: string): string {
   const rest = url.slice('/api/v1/'.length);
-  if (/\/(messages|safety-check)$/.test(rest)) return 'chat';
+  if (/\/(messages|messages\/unread|safety-check)$/.test(rest)) return 'chat';
   if (/\/(sharing|locations|safety-status)$|\/sharing-stop-requests\//.test(rest)) return 'sharing';
   const first = rest.split('/')[0];
   if (first === 'devices' || first === 'trackers') return 'devices';
@@ -62,7 +75,7 @@ export function registeredApiRoutes(app: FastifyInstance): ApiRoute[] {
  * Publishes the routes' own schemas as an OpenAPI document at API_DOCUMENT_PATH, and the
  * interactive docs when they are turned on. Registered before the routes, which it collects.
  */
-export async function registerApiDocument(app: FastifyInstance, options: { interactiveDocs: boolean }): Promise<void> {
+export async function registerApiDocument(app: FastifyInstance, options: { interactiveDocs: boolean; publicUrl?: string }): Promise<void> {
   const routes: ApiRoute[] = [];
   apiRoutes.set(app, routes);
   app.addHook('onRoute', (route) => {
@@ -103,11 +116,12 @@ export async function registerApiDocument(app: FastifyInstance, options: { inter
         { name: 'service', description: 'The service itself' },
       ],
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       // The app's own files and settings are not part of the API.
       if (!url.startsWith('/api/v1/')) return { schema: { ...schema, hide: true }, url };
+      const operationId = schema?.operationId ?? SIGN_IN_OPERATIONS[`${[route.method].flat()[0]} ${url}`];
       // "/api/v1/community/" is served as "/api/v1/community" too, the form clients write.
-      return { schema: { ...schema, tags: [tagOf(url)] }, url: url.replace(/(.)\/$/, '$1') };
+      return { schema: { ...schema, tags: [tagOf(url)], ...(operationId ? { operationId } : {}) }, url: url.replace(/(.)\/$/, '$1') };
     },
   });
 
@@ -115,12 +129,17 @@ export async function registerApiDocument(app: FastifyInstance, options: { inter
     API_DOCUMENT_PATH,
     {
       schema: {
+        operationId: 'getApiDocument',
         summary: 'This OpenAPI document',
         security: [],
         response: responses({ 200: OpenApiDocument }),
       },
     },
-    async () => app.swagger(),
+    // The server is where users reach the service (PUBLIC_URL), else where this request came.
+    async (request) => ({
+      ...app.swagger(),
+      servers: [{ url: options.publicUrl ?? `${request.protocol}://${request.host}`, description: 'This KinTrace service' }],
+    }),
   );
 
   if (options.interactiveDocs) {

@@ -9,6 +9,7 @@ import {
   hazardsVersion,
 } from '../db/change-counters.js';
 import { presenceStep } from '../groups/presence.js';
+import { memberListVersion } from '../groups/member-list-version.js';
 import { boundingBox } from '../geo/distance.js';
 import { cellsCovering } from '../geo/cells.js';
 import { MAX_RADIUS_KM } from '../community/service.js';
@@ -41,7 +42,7 @@ export const POLLED_ROUTES: Record<string, ValidatorParts> = {
     return groups.map((g) => `${g.groupId}=${g.details ?? ''}`);
   },
   'GET /api/v1/groups/:groupId/members': async (app, request) => {
-    const version = await groupListVersion(app.db, groupIdOf(request), request.userId, 'members');
+    const version = await memberListVersion(app, request);
     return version === null ? null : [groupIdOf(request), version, presenceStep(app.now())];
   },
   'GET /api/v1/emergencies/group/:groupId': async (app, request) => {
@@ -49,11 +50,12 @@ export const POLLED_ROUTES: Record<string, ValidatorParts> = {
     return version === null ? null : [groupIdOf(request), version];
   },
   'GET /api/v1/emergencies/public-alerts': async (app, request) => [await hazardsVersion(app.db, request.userId, nowIso(app.now()))],
-  // Only the background check: reading the chat itself moves the reader's mark.
+  // The background check and older pages: reading the newest page itself moves the reader's mark.
   'GET /api/v1/groups/:groupId/messages': async (app, request) => {
-    if (queryOf(request).trackRead !== 'false') return null;
+    const { trackRead, before } = queryOf(request);
+    if (trackRead !== 'false' && before === undefined) return null;
     const version = await groupListVersion(app.db, groupIdOf(request), request.userId, 'chat');
-    return version === null ? null : [groupIdOf(request), version];
+    return version === null ? null : [groupIdOf(request), version, before ?? ''];
   },
   // Only the background check: opening the feed counts views.
   'GET /api/v1/community': async (app, request) => {

@@ -2,14 +2,19 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 import { noteFailure } from './logging.js';
 import { ABORTED_UPLOAD, isAbortedUpload } from './slow-clients.js';
+import { isForeignKeyViolation } from '../db/unique-violation.js';
+import { SESSION_INVALID } from '../auth/service.js';
 
 const INTERNAL = 'Something went wrong on the KinTrace server. Please try again.';
 const DATABASE_DOWN = 'The KinTrace database is not available right now. Please try again shortly.';
 
 /** Every failure leaves as {"message": ...}; a 5xx never shows internals. */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error) });
     }
@@ -17,6 +22,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ message: 'The request contains a character that cannot be stored, such as a NUL character.' });
     }
     if (isAbortedUpload(error, request)) return reply.code(400).send({ message: ABORTED_UPLOAD });
+    if (isForeignKeyViolation(error) && request.userId && !(await userExists(app, request.userId))) {
+      // The account was deleted (on another instance, say) while this request of it ran.
+      app.signIns.forget(request.userId);
+      return reply.code(401).send({ message: SESSION_INVALID });
+    }
     if (isDatabaseUnavailable(error)) {
       noteFailure(request, error);
       return reply.code(503).send({ message: DATABASE_DOWN });
@@ -30,6 +40,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+}
+
+async function userExists(app: FastifyInstance, userId: string): Promise<boolean> {
+  try {
+    return (await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+  } catch {
+    return true; // Unknown: the failure stays a failure of the service.
+  }
 }
 
 interface ValidationIssue {

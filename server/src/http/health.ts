@@ -3,6 +3,7 @@ import { ErrorMessage } from './responses.js';
 
 /** What the API document says of the health check. */
 export const healthRouteDocs = {
+  operationId: 'getHealth',
   summary: 'Whether the service and its database answer',
   description: 'For load balancers and monitors; needs no access token.',
   security: [],

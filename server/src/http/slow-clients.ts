@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -34,7 +35,8 @@ const TIMED_OUT = `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-
 export function registerBodyDeadline(app: FastifyInstance, timeouts: ClientTimeouts): void {
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    if (raw.complete) return;
+    // Injected requests (tests, the move's checks) have no real socket to close.
+    if (raw.complete || !(raw.socket instanceof Socket)) return;
     const timer = setTimeout(() => {
       if (raw.complete || raw.socket.destroyed) return;
       raw.socket.end(TIMED_OUT);

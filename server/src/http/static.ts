@@ -25,6 +25,8 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     },
   });
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // An invite link: the app opens its join dialog with the code filled in (after sign-in when needed).
+  app.get('/join/:code', (_request, reply) => reply.sendFile('index.html'));
   app.get('/*', (request, reply) => {
     const rel = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '');
     const file = path.join(distDir, rel);

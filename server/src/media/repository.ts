@@ -4,15 +4,20 @@ import type { Database } from '../db/index.js';
 export interface StoredMedia {
   contentType: string;
   data: Buffer;
+  /** Null for a photo stored before photos were rebuilt. */
+  smallData: Buffer | null;
 }
+
+// SQLite and PostgreSQL both hand back a Buffer; Uint8Array is accepted for safety.
+const asBuffer = (value: unknown): Buffer => (Buffer.isBuffer(value) ? value : Buffer.from(value as Uint8Array));
 
 export async function insertMedia(
   db: Kysely<Database>,
-  row: { id: string; contentType: string; data: Buffer; createdBy: string | null; createdAt: string },
+  row: { id: string; contentType: string; data: Buffer; smallData: Buffer; createdBy: string | null; createdAt: string },
 ): Promise<void> {
   await db
     .insertInto('media')
-    .values({ ...row, byteSize: row.data.length })
+    .values({ ...row, byteSize: row.data.length + row.smallData.length })
     .execute();
 }
 
@@ -27,8 +32,21 @@ export async function storedBytesOf(db: Kysely<Database>, userId: string): Promi
 }
 
 export async function findMedia(db: Kysely<Database>, id: string): Promise<StoredMedia | null> {
-  const row = await db.selectFrom('media').select(['contentType', 'data']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('media').select(['contentType', 'data', 'smallData']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  // SQLite hands back a Buffer, PostgreSQL a Buffer too; Uint8Array is accepted for safety.
-  return { contentType: row.contentType, data: Buffer.isBuffer(row.data) ? row.data : Buffer.from(row.data as Uint8Array) };
+  return { contentType: row.contentType, data: asBuffer(row.data), smallData: row.smallData === null ? null : asBuffer(row.smallData) };
+}
+
+/** Puts the rebuilt copy of a photo stored before photos were rebuilt in place of its bytes. */
+export async function replaceWithRebuilt(db: Kysely<Database>, id: string, photo: { data: Buffer; smallData: Buffer }): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ contentType: 'image/jpeg', data: photo.data, smallData: photo.smallData, byteSize: photo.data.length + photo.smallData.length })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Removes a photo that is not served any more, whatever still names it. */
+export async function deleteMedia(db: Kysely<Database>, id: string): Promise<void> {
+  await db.deleteFrom('media').where('id', '=', id).execute();
 }

@@ -2,15 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/errors.js';
 import { MediaParams } from '../http/params.js';
 import { loadMedia } from './service.js';
-import { mediaRouteDocs as docs } from './schemas.js';
+import { MediaQuery, mediaRouteDocs as docs } from './schemas.js';
 
 /** Photos by their unguessable id; open to <img> without a token. */
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/:id',
-    { schema: { ...docs.photo, params: MediaParams } },
+    { schema: { ...docs.photo, params: MediaParams, querystring: MediaQuery } },
     async (request, reply) => {
-      const media = await loadMedia(app, request.params.id);
+      const media = await loadMedia(app, request.params.id, request.query.size);
       if (!media) throw notFound('Photo not found.');
       return reply
         .header('content-type', media.contentType)

@@ -1,8 +1,8 @@
 import { newId, nowIso } from '../db/ids.js';
-import { badRequest, payloadTooLarge } from '../http/errors.js';
+import { HttpError, badRequest, payloadTooLarge } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
-import { findMedia, insertMedia, storedBytesOf, type StoredMedia } from './repository.js';
-import { stripMetadata } from './metadata.js';
+import { deleteMedia, findMedia, insertMedia, replaceWithRebuilt, storedBytesOf } from './repository.js';
+import { rebuildPhoto } from './images.js';
 
 /** Largest photo accepted, in decoded bytes. */
 export const MAX_PHOTO_BYTES = 1_000_000;
@@ -46,13 +46,14 @@ export function decodePhotoDataUri(dataUri: string): { contentType: 'image/jpeg'
 /**
  * Stores the photo in a data URI ("data:<type>;base64,<data>") once as media and
  * returns its id; the empty text returns null (the caller removes the photo).
- * Rejects with 413 over 1,000,000 bytes and 400 when the bytes are not JPEG or PNG.
+ * Rejects with 413 over 1,000,000 bytes and 400 when the bytes are not a JPEG or PNG that
+ * decodes in full within the size limits.
  */
 export async function saveDataUri(app: Pick<ServiceContext, 'db' | 'now'>, dataUri: string, ownerId: string | null): Promise<string | null> {
   return (await savePhoto(app, dataUri, ownerId))?.id ?? null;
 }
 
-/** As saveDataUri, and also tells the content type found in the bytes. */
+/** As saveDataUri, and also tells the content type stored (always JPEG: photos are rebuilt). */
 export async function savePhoto(
   app: Pick<ServiceContext, 'db' | 'now'>,
   dataUri: string,
@@ -60,17 +61,37 @@ export async function savePhoto(
 ): Promise<{ id: string; contentType: string } | null> {
   if (dataUri === '') return null;
   const decoded = decodePhotoDataUri(dataUri);
-  const { contentType } = decoded;
-  // Whatever the camera wrote (the GPS position, the device, the time) is not kept.
-  const bytes = stripMetadata(contentType, decoded.bytes);
-  if (ownerId !== null && (await storedBytesOf(app.db, ownerId)) + bytes.length > PHOTO_BUDGET_BYTES) {
-    throw payloadTooLarge(BUDGET_USED);
-  }
+  // A user whose storage is full is told so before the photo is decoded for nothing.
+  const used = ownerId === null ? 0 : await storedBytesOf(app.db, ownerId);
+  if (used >= PHOTO_BUDGET_BYTES) throw payloadTooLarge(BUDGET_USED);
+  const photo = await rebuildPhoto(decoded.bytes, decoded.contentType);
+  if (ownerId !== null && used + photo.full.length + photo.small.length > PHOTO_BUDGET_BYTES) throw payloadTooLarge(BUDGET_USED);
   const id = newId();
-  await insertMedia(app.db, { id, contentType, data: bytes, createdBy: ownerId, createdAt: nowIso(app.now()) });
-  return { id, contentType };
+  await insertMedia(app.db, { id, contentType: 'image/jpeg', data: photo.full, smallData: photo.small, createdBy: ownerId, createdAt: nowIso(app.now()) });
+  return { id, contentType: 'image/jpeg' };
 }
 
-export async function loadMedia(app: Pick<ServiceContext, 'db'>, id: string): Promise<StoredMedia | null> {
-  return findMedia(app.db, id);
+export type PhotoSize = 'full' | 'small';
+
+/**
+ * The bytes of a stored photo in the size asked for. A photo stored before photos were rebuilt
+ * is rebuilt on its first read; one that cannot be (too big, or not a picture after all) is
+ * removed and reads as not found, never served as it was uploaded.
+ */
+export async function loadMedia(app: Pick<ServiceContext, 'db'>, id: string, size: PhotoSize = 'full'): Promise<{ contentType: string; data: Buffer } | null> {
+  const media = await findMedia(app.db, id);
+  if (!media) return null;
+  if (media.smallData !== null) return { contentType: media.contentType, data: size === 'small' ? media.smallData : media.data };
+  const type = sniffImageType(media.data);
+  let photo;
+  try {
+    if (!type) throw badRequest('not a photo');
+    photo = await rebuildPhoto(media.data, type);
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    await deleteMedia(app.db, id);
+    return null;
+  }
+  await replaceWithRebuilt(app.db, id, { data: photo.full, smallData: photo.small });
+  return { contentType: 'image/jpeg', data: size === 'small' ? photo.small : photo.full };
 }

@@ -1,4 +1,5 @@
 import type { PhotoUrl } from '../media/photo-url.js';
+import type { PhotoSize } from '../media/service.js';
 
 /** The columns a person is shown from: users joined with profiles. */
 export interface PersonRow {
@@ -12,21 +13,26 @@ export interface PersonRow {
 export interface PersonView {
   id: string;
   email: string;
-  profile: { fullName: string | null; profilePhoto: string | null };
+  /** profilePhotoSmall: the same photo at most 256 px, for the avatar. */
+  profile: { fullName: string | null; profilePhoto: string | null; profilePhotoSmall: string | null };
 }
 
 export function personView(photoUrl: PhotoUrl, row: PersonRow): PersonView {
   return {
     id: row.id,
     email: row.email,
-    profile: { fullName: row.fullName, profilePhoto: profilePhotoUrl(photoUrl, row.profilePhotoMediaId) },
+    profile: {
+      fullName: row.fullName,
+      profilePhoto: profilePhotoUrl(photoUrl, row.profilePhotoMediaId, 'full'),
+      profilePhotoSmall: profilePhotoUrl(photoUrl, row.profilePhotoMediaId, 'small'),
+    },
   };
 }
 
-/** A profile photo is kept as a media id; a full URL stored there is passed through. */
-function profilePhotoUrl(photoUrl: PhotoUrl, stored: string | null): string | null {
+/** A profile photo is kept as a media id; a full URL stored there is passed through (in both sizes). */
+function profilePhotoUrl(photoUrl: PhotoUrl, stored: string | null, size: PhotoSize): string | null {
   if (stored && /^https?:\/\//i.test(stored)) return stored;
-  return photoUrl(stored);
+  return photoUrl(stored, size);
 }
 
 /** The name that texts written by the service use for a person. */

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { MessagesTable } from '../db/schema.js';
 import type { PersonRow } from './people.js';
@@ -40,14 +40,81 @@ function messagesWithSender(db: Kysely<Database>) {
     ]);
 }
 
-/** The group's newest messages, newest first. */
-export async function newestMessages(db: Kysely<Database>, groupId: string, limit: number): Promise<MessageRow[]> {
-  return messagesWithSender(db)
-    .where('messages.groupId', '=', groupId)
-    .orderBy('messages.createdAt', 'desc')
-    .orderBy('messages.seq', 'desc')
-    .limit(limit)
-    .execute();
+/**
+ * Where a page of older messages ends: strictly before this position, or before this time
+ * when `seq` is left out (every message of an earlier instant).
+ */
+export interface ChatCursor {
+  createdAt: string;
+  seq?: number;
+}
+
+/**
+ * The messages that come before ('<') or after ('>') the cursor in the chat's order. A cursor
+ * without `seq` stands for a whole instant: before it excludes that instant, after it includes it.
+ */
+function beyond(eb: ExpressionBuilder<Database, 'messages'>, direction: '<' | '>', { createdAt, seq }: ChatCursor) {
+  if (seq === undefined) return eb('messages.createdAt', direction === '<' ? '<' : '>=', createdAt);
+  return eb.or([
+    eb('messages.createdAt', direction, createdAt),
+    eb.and([eb('messages.createdAt', '=', createdAt), eb('messages.seq', direction, seq)]),
+  ]);
+}
+
+/** The group's newest messages (before the cursor, when one is given), newest first. */
+export async function newestMessages(db: Kysely<Database>, groupId: string, limit: number, before?: ChatCursor): Promise<MessageRow[]> {
+  let query = messagesWithSender(db).where('messages.groupId', '=', groupId);
+  if (before) query = query.where((eb) => beyond(eb, '<', before));
+  return query.orderBy('messages.createdAt', 'desc').orderBy('messages.seq', 'desc').limit(limit).execute();
+}
+
+/** Where a message of the group stands in its chat; null for an id of no message of this group. */
+export async function messagePosition(db: Kysely<Database>, groupId: string, id: string): Promise<ChatPosition | null> {
+  const row = await db
+    .selectFrom('messages')
+    .select(['createdAt', 'seq'])
+    .where('id', '=', id)
+    .where('groupId', '=', groupId)
+    .executeTakeFirst();
+  return row ? { createdAt: row.createdAt, seq: Number(row.seq) } : null;
+}
+
+/**
+ * How many messages of others came after a position, counted up to `cap` so that the cost
+ * stays bounded however long nobody read the chat.
+ */
+export async function countMessagesAfter(
+  db: Kysely<Database>,
+  groupId: string,
+  userId: string,
+  after: ChatCursor,
+  cap: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('messages')
+        .select('messages.id')
+        .where('messages.groupId', '=', groupId)
+        .where('messages.senderId', '<>', userId)
+        .where((w) => beyond(w, '>', after))
+        .limit(cap)
+        .as('unread'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** The user's own read mark in the group, or null when they never read its chat. */
+export async function ownReadMark(db: Kysely<Database>, groupId: string, userId: string): Promise<ChatPosition | null> {
+  const row = await db
+    .selectFrom('chatReadMarks')
+    .select(['readUntilCreatedAt', 'readUntilSeq'])
+    .where('groupId', '=', groupId)
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return row ? { createdAt: row.readUntilCreatedAt, seq: Number(row.readUntilSeq) } : null;
 }
 
 export async function findMessage(db: Kysely<Database>, id: string): Promise<MessageRow | null> {

@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { GroupParams } from '../http/params.js';
 import { photoUrlFor } from '../media/photo-url.js';
-import { listMessages, requestSafetyCheck, sendMessage } from './service.js';
+import { listMessages, requestSafetyCheck, sendMessage, unreadCount } from './service.js';
+import { latestSafetyCheck } from '../emergencies/safety-checks.js';
 import { messageRouteDocs as docs } from './schemas.js';
 
 /** Group chat and the safety-check request, under /groups/{groupId}. */
@@ -15,11 +16,29 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         ...docs.list,
         params: GroupParams,
-        querystring: Type.Object({ trackRead: Type.Optional(Type.Enum(['true', 'false'])) }),
+        querystring: Type.Object({
+          trackRead: Type.Optional(Type.Enum(['true', 'false'])),
+          before: Type.Optional(
+            Type.String({
+              minLength: 1,
+              maxLength: 64,
+              description: 'The id of a message, or an ISO 8601 date-time: the page of messages written before it.',
+              examples: ['2026-03-01T12:00:00.000Z'],
+            }),
+          ),
+        }),
       },
     },
-    async (request) =>
-      listMessages(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.query.trackRead !== 'false'),
+    async (request) => {
+      const { trackRead, before } = request.query;
+      return listMessages(app, photoUrlFor(app, request), request.params.groupId, request.userId, trackRead !== 'false', before);
+    },
+  );
+
+  app.get(
+    '/groups/:groupId/messages/unread',
+    { preHandler: app.authenticate, schema: { ...docs.unread, params: GroupParams } },
+    async (request) => unreadCount(app, request.params.groupId, request.userId),
   );
 
   app.post(
@@ -39,8 +58,6 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      app.writeLimits.take('messages', request.userId);
-      if (request.body.imageData) app.writeLimits.take('photos', request.userId);
       const message = await sendMessage(app, photoUrlFor(app, request), request.params.groupId, request.userId, request.body);
       return reply.code(201).send(message);
     },
@@ -50,9 +67,14 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/groups/:groupId/safety-check',
     { preHandler: app.authenticate, schema: { ...docs.safetyCheck, params: GroupParams } },
     async (request, reply) => {
-      app.writeLimits.take('messages', request.userId);
       const message = await requestSafetyCheck(app, photoUrlFor(app, request), request.params.groupId, request.userId);
       return reply.code(201).send(message);
     },
+  );
+
+  app.get(
+    '/groups/:groupId/safety-check',
+    { preHandler: app.authenticate, schema: { ...docs.latestSafetyCheck, params: GroupParams } },
+    async (request) => ({ latest: await latestSafetyCheck(app, request.params.groupId, request.userId) }),
   );
 };

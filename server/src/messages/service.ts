@@ -2,24 +2,32 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import { requireMember } from '../groups/membership.js';
+import { lockGroup } from '../groups/repository.js';
+import { refuseRepeatedSafetyCheck } from '../emergencies/safety-checks.js';
 import { badRequest } from '../http/errors.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import { savePhoto } from '../media/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
+import { queuePush } from '../push/outbox.js';
 import {
   advanceReadMark,
+  countMessagesAfter,
   findMessage,
   findPerson,
   insertMessage,
+  messagePosition,
   newestMessages,
+  ownReadMark,
   readMarksOf,
+  type ChatCursor,
   type ChatPosition,
   type MessageRow,
   type ReadMarkRow,
 } from './repository.js';
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
+type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push'>;
 
 export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK';
 
@@ -39,9 +47,13 @@ export interface MessageView {
   readBy: PersonView[];
 }
 
+export const BAD_CURSOR = 'before must be the id of a message of this chat or a time.';
+
 /**
- * The chat as the caller sees it, oldest first. Reading it marks everything shown read unless
- * trackRead is false: the caller's read mark moves up to the newest message.
+ * The chat as the caller sees it, oldest first: the newest page, or with `before` the page of
+ * messages that come before that message (an id) or that instant (a time). Reading the newest
+ * page marks everything shown read unless trackRead is false: the caller's read mark moves up
+ * to the newest message. An older page never moves the mark.
  */
 export async function listMessages(
   app: Context,
@@ -49,12 +61,14 @@ export async function listMessages(
   groupId: string,
   userId: string,
   trackRead: boolean,
+  before?: string,
 ): Promise<MessageView[]> {
   await requireMember(app, groupId, userId);
-  const rows = (await newestMessages(app.db, groupId, CHAT_PAGE)).reverse();
+  const cursor = before === undefined ? undefined : await chatCursor(app.db, groupId, before);
+  const rows = (await newestMessages(app.db, groupId, CHAT_PAGE, cursor)).reverse();
   let marks = await readMarksOf(app.db, groupId);
   const newest = rows.at(-1);
-  if (trackRead && newest) {
+  if (trackRead && cursor === undefined && newest) {
     const own = marks.find((mark) => mark.id === userId);
     if (!own || isBefore(markPosition(own), newest)) {
       await advanceReadMark(app.db, groupId, userId, newest);
@@ -64,6 +78,33 @@ export async function listMessages(
     }
   }
   return toViews(photoUrl, rows, marks, userId);
+}
+
+/** A message id of this group's chat, else an ISO 8601 time; anything else is refused. */
+async function chatCursor(db: Kysely<Database>, groupId: string, before: string): Promise<ChatCursor> {
+  const position = await messagePosition(db, groupId, before);
+  if (position) return position;
+  // Only full date-times: a bare number or date would be read in some time zone or other.
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(before)) {
+    const time = Date.parse(before);
+    if (!Number.isNaN(time)) return { createdAt: nowIso(new Date(time)) };
+  }
+  throw badRequest(BAD_CURSOR);
+}
+
+/** The unread count is not counted beyond this. */
+export const UNREAD_COUNT_MAX = 1000;
+
+/**
+ * How many messages of others the caller has not read: those after their read mark, and
+ * only those written since they joined (a newcomer is not shown the group's whole history
+ * as unread). At most UNREAD_COUNT_MAX.
+ */
+export async function unreadCount(app: Context, groupId: string, userId: string): Promise<{ count: number }> {
+  const membership = await requireMember(app, groupId, userId);
+  const mark = await ownReadMark(app.db, groupId, userId);
+  const after: ChatCursor = mark && mark.createdAt >= membership.joinedAt ? mark : { createdAt: membership.joinedAt };
+  return { count: await countMessagesAfter(app.db, groupId, userId, after, UNREAD_COUNT_MAX) };
 }
 
 function markPosition(mark: ReadMarkRow): ChatPosition {
@@ -77,7 +118,7 @@ function isBefore(a: ChatPosition, b: ChatPosition): boolean {
 
 /** A member's text or photo message. */
 export async function sendMessage(
-  app: Context,
+  app: WritingContext,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -89,21 +130,27 @@ export async function sendMessage(
   const hasPhoto = input.imageData !== undefined && input.imageData !== '';
   if (!body && !hasPhoto) throw badRequest('Write a message or choose a photo.');
   const photo = hasPhoto ? await savePhoto(app, input.imageData!, userId) : null;
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: photo ? 'IMAGE' : 'TEXT',
-    body: body || null,
-    imageMediaId: photo?.id ?? null,
-    imageMimeType: photo?.contentType ?? null,
-    createdAt: nowIso(app.now()),
+  const at = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    const messageId = await postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: photo ? 'IMAGE' : 'TEXT',
+      body: body || null,
+      imageMediaId: photo?.id ?? null,
+      imageMimeType: photo?.contentType ?? null,
+      createdAt: nowIso(at),
+    });
+    await queuePush(trx, at, { kind: 'MESSAGE', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 
-/** Asks the group to check in, as a message from the requester. */
+/** Asks the group to check in, as a message from the requester; refused within 5 minutes of the group's last check. */
 export async function requestSafetyCheck(
-  app: Context,
+  app: WritingContext & Pick<ServiceContext, 'dialect'>,
   photoUrl: PhotoUrl,
   groupId: string,
   userId: string,
@@ -111,15 +158,23 @@ export async function requestSafetyCheck(
   await requireMember(app, groupId, userId);
   const person = await findPerson(app.db, userId);
   const name = person ? displayName(person) : 'A member';
-  const id = await postMessage(app.db, {
-    groupId,
-    senderId: userId,
-    type: 'SAFETY_CHECK',
-    body: `${name} asked everyone to check in.`,
-    imageMediaId: null,
-    imageMimeType: null,
-    createdAt: nowIso(app.now()),
+  const at = app.now();
+  const id = await app.db.transaction().execute(async (trx) => {
+    await lockGroup(trx, app.dialect, groupId);
+    await refuseRepeatedSafetyCheck(trx, groupId, at);
+    const messageId = await postMessage(trx, {
+      groupId,
+      senderId: userId,
+      type: 'SAFETY_CHECK',
+      body: `${name} asked everyone to check in.`,
+      imageMediaId: null,
+      imageMimeType: null,
+      createdAt: nowIso(at),
+    });
+    await queuePush(trx, at, { kind: 'SAFETY_CHECK', groupId, actorId: userId, messageId });
+    return messageId;
   });
+  app.push.wake();
   return loadMessageView(app, photoUrl, id, userId);
 }
 
@@ -156,7 +211,7 @@ function toViews(photoUrl: PhotoUrl, rows: MessageRow[], marks: ReadMarkRow[], u
       createdAt: m.createdAt,
       isCurrentUser: m.senderId === userId,
       sender: personView(photoUrl, { id: m.senderId, email: m.senderEmail, fullName: m.senderFullName, profilePhotoMediaId: m.senderPhoto }),
-      attachments: url ? [{ url, mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
+      attachments: url ? [{ url, thumbnailUrl: photoUrl(m.imageMediaId, 'small'), mimeType: m.imageMimeType ?? 'image/jpeg' }] : [],
       readBy: readers.filter((r) => r.userId !== m.senderId && !isBefore(r.until, position)).map((r) => r.view),
     };
   });

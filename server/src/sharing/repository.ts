@@ -2,6 +2,8 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
+import { reusableQuery, type Slot } from '../db/reusable-query.js';
+import { moveKnownPosition } from '../geo/known-positions.js';
 
 type Db = Kysely<Database>;
 
@@ -86,22 +88,112 @@ export interface Position {
   accuracy: number;
 }
 
-/** Adds the position to the history and makes it the member's newest, and the user's newest known, position. */
-export async function recordPosition(db: Db, groupId: string, userId: string, p: Position, at: string): Promise<void> {
-  const row = { groupId, userId, ...p, approximateAddress: null, recordedAt: at };
-  await db.insertInto('locations').values(row).execute();
-  await db
-    .insertInto('latestLocations')
-    .values(row)
-    .onConflict((oc) => oc.columns(['groupId', 'userId']).doUpdateSet({ ...p, approximateAddress: null, recordedAt: at }))
-    .execute();
-  await db
-    .insertInto('knownPositions')
-    .values({ userId, latitude: p.latitude, longitude: p.longitude, updatedAt: at })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ latitude: p.latitude, longitude: p.longitude, updatedAt: at }))
-    .execute();
-  await bumpGroup(db, groupId, 'members');
+/** A position to store: where the member was, and when it was posted. */
+export interface NewPosition {
+  groupId: string;
+  userId: string;
+  position: Position;
+  at: string;
 }
+
+/**
+ * The member's sharing setting in the group; none for someone who is no member. Run in a
+ * transaction `trx` of `db` (the queries here are compiled once for `db`).
+ */
+export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
+  const [row] = await sharingModeQuery.runIn(trx, db, { groupId, userId });
+  return (row?.sharingMode as SharingMode | undefined) ?? null;
+}
+
+/**
+ * Adds the positions to the history, in their order, and makes the last of each member the
+ * member's newest position and the last of each user their known position where the journey is plausible. The caller
+ * bumps the member lists of the groups. Run in a transaction `trx` of `db`.
+ */
+export async function storePositions(trx: Db, db: Db, positions: NewPosition[]): Promise<void> {
+  await inChunks(positions, (values, n) => historyInsert.runIn(trx, db, values, n));
+  // Existing rows are updated in key order, so that two writers never wait for each other's rows in opposite orders.
+  const newest = lastOf(positions, (p) => `${p.groupId} ${p.userId}`).sort((a, b) => compare(a.groupId, b.groupId) || compare(a.userId, b.userId));
+  await inChunks(newest, (values, n) => newestUpsert.runIn(trx, db, values, n));
+  // The known position follows only a plausible journey (it decides which public hazards are shown).
+  const known = lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId));
+  for (const { userId, position, at } of known) await moveKnownPosition(trx, userId, position, at);
+}
+
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Rows per statement at most; a write of more rows is split into statements of 64, 32, ... 1 rows, a few shapes to keep compiled. */
+const ROWS_PER_STATEMENT = 64;
+
+/** The names of the values of each row of a multi-row statement. */
+const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
+  groupId: `groupId${i}`,
+  userId: `userId${i}`,
+  latitude: `latitude${i}`,
+  longitude: `longitude${i}`,
+  accuracy: `accuracy${i}`,
+  at: `at${i}`,
+}));
+
+async function inChunks(positions: NewPosition[], write: (values: Record<string, unknown>, rows: number) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < positions.length; ) {
+    let rows = ROWS_PER_STATEMENT;
+    while (rows > positions.length - start) rows /= 2;
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < rows; i++) {
+      const { groupId, userId, position, at } = positions[start + i];
+      const names = ROW_NAMES[i];
+      values[names.groupId] = groupId;
+      values[names.userId] = userId;
+      values[names.latitude] = position.latitude;
+      values[names.longitude] = position.longitude;
+      values[names.accuracy] = position.accuracy;
+      values[names.at] = at;
+    }
+    await write(values, rows);
+    start += rows;
+  }
+}
+
+/** The last position of each key (an upsert may name a row only once). */
+function lastOf(positions: NewPosition[], key: (p: NewPosition) => string): NewPosition[] {
+  const last = new Map<string, NewPosition>();
+  for (const p of positions) last.set(key(p), p);
+  return [...last.values()];
+}
+
+const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
+  db.selectFrom('memberships').select('sharingMode').where('groupId', '=', slot('groupId')).where('userId', '=', slot('userId')),
+);
+
+/** The rows of a multi-row insert of positions, each with its own numbered values. */
+const positionRows = (slot: Slot, rows: number) =>
+  ROW_NAMES.slice(0, rows).map((names) => ({
+    groupId: slot(names.groupId),
+    userId: slot(names.userId),
+    latitude: slot<number>(names.latitude),
+    longitude: slot<number>(names.longitude),
+    accuracy: slot<number>(names.accuracy),
+    approximateAddress: null,
+    recordedAt: slot(names.at),
+  }));
+
+const historyInsert = reusableQuery<never, number>((db, slot, rows) => db.insertInto('locations').values(positionRows(slot, rows)));
+
+const newestUpsert = reusableQuery<never, number>((db, slot, rows) =>
+  db
+    .insertInto('latestLocations')
+    .values(positionRows(slot, rows))
+    .onConflict((oc) =>
+      oc.columns(['groupId', 'userId']).doUpdateSet((eb) => ({
+        latitude: eb.ref('excluded.latitude'),
+        longitude: eb.ref('excluded.longitude'),
+        accuracy: eb.ref('excluded.accuracy'),
+        approximateAddress: null,
+        recordedAt: eb.ref('excluded.recordedAt'),
+      })),
+    ),
+);
 
 export async function deleteLocationsBefore(db: Db, beforeIso: string): Promise<number> {
   const result = await db.deleteFrom('locations').where('recordedAt', '<', beforeIso).executeTakeFirst();

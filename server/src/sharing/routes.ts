@@ -31,7 +31,6 @@ export const sharingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/groups/:groupId/locations', { schema: { ...docs.location, params: GroupParams, body: LocationBody } }, async (request, reply) => {
-    app.writeLimits.take('positions', `${request.userId}:${request.params.groupId}`);
     const { latitude, longitude, accuracy } = request.body;
     const answer = await sharing.recordLocation(app, request.userId, request.params.groupId, { latitude, longitude, accuracy });
     return reply.code(201).send(answer);

@@ -1,12 +1,13 @@
 import { newId, nowIso } from '../db/ids.js';
 import { conflict, notFound } from '../http/errors.js';
-import { isLeader, requireLeader, requireMember } from '../groups/membership.js';
+import { GROUP_NOT_FOUND, isLeader, requireLeader, requireMember } from '../groups/membership.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
+import { positionWriter } from './position-writer.js';
 import { bumpGroup } from '../db/change-counters.js';
 
-type Context = Pick<ServiceContext, 'db' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
 
 export const SHARING_OFF_MESSAGE = 'Location sharing is off for this group. Turn it on to share your position.';
 
@@ -87,17 +88,17 @@ export async function decideStopRequest(
   return { id: requestId, status, decidedAt: at };
 }
 
-/** Stores a position, but only while the member shares with the group. */
+/** Stores a position, but only while the member shares with the group; answered once it is committed. */
 export async function recordLocation(
   app: Context,
   userId: string,
   groupId: string,
   position: repo.Position,
 ): Promise<{ recordedAt: string }> {
-  const membership = await requireMember(app, groupId, userId);
-  if (membership.sharingMode !== 'CONTINUOUS_GROUP') throw conflict(SHARING_OFF_MESSAGE);
   const at = nowIso(app.now());
-  await app.db.transaction().execute((trx) => repo.recordPosition(trx, groupId, userId, position, at));
+  const outcome = await positionWriter(app).write(groupId, userId, position, at);
+  if (outcome === 'not-member') throw notFound(GROUP_NOT_FOUND);
+  if (outcome === 'sharing-off') throw conflict(SHARING_OFF_MESSAGE);
   return { recordedAt: at };
 }
 

@@ -6,14 +6,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import MapIcon from '@mui/icons-material/Map';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import WarningIcon from '@mui/icons-material/Warning';
-import { exactLocalTime, relativeTimeLabel, type GroupEmergency } from '../records';
+import { exactLocalTime, relativeTimeLabel, type GeoPoint, type GroupEmergency, type SafetyCheck } from '../records';
 import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
-import { acknowledgementText, alertActionFor, reporterNameOf } from './alertRows';
+import { acknowledgementText, alertActionsFor, distanceText, isOwnAlert, reporterNameOf, type AlertAction } from './alertRows';
 
 export const ALERTS_TEXTS = {
   title: 'Group alerts',
@@ -22,6 +24,10 @@ export const ALERTS_TEXTS = {
   emptyLine: 'New SOS and hazard reports will appear here.',
   acknowledge: 'Acknowledge',
   resolve: 'Resolve',
+  showOnMap: 'Show on map',
+  route: 'Route',
+  safetyCheckTitle: 'Latest safety check',
+  notYet: 'Not yet answered',
 } as const;
 
 /**
@@ -29,10 +35,9 @@ export const ALERTS_TEXTS = {
  * the sheet with its choice; the opener then acts on it.
  */
 export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps, AlertsSheetChoice>) {
-  const { groupName, alerts, members, now } = props;
+  const { groupName, alerts, members, now, viewerLocation = null, safetyCheck = null } = props;
   const onReportAlert = () => close({ kind: 'report' });
-  const onAcknowledge = (alert: GroupEmergency) => close({ kind: 'acknowledge', alert });
-  const onResolve = (alert: GroupEmergency) => close({ kind: 'resolve', alert });
+  const onChoose = (choice: AlertsSheetChoice) => close(choice);
   return (
     <Box sx={{ px: 2, pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, mb: 2 }}>
@@ -59,16 +64,45 @@ export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps
               <AlertRow
                 alert={alert}
                 reporter={reporterNameOf(alert, members)}
-                action={alertActionFor(alert, members)}
+                actions={alertActionsFor(alert, members)}
+                own={isOwnAlert(alert, members)}
                 now={now}
-                onAcknowledge={onAcknowledge}
-                onResolve={onResolve}
+                viewerLocation={viewerLocation}
+                onChoose={onChoose}
               />
             </Box>
           ))}
         </Box>
       )}
+      {safetyCheck && <SafetyCheckAnswers check={safetyCheck} />}
     </Box>
+  );
+}
+
+/** Who answered the group's latest safety check with "I'm safe", when, and who has not yet. */
+function SafetyCheckAnswers({ check }: { check: SafetyCheck }) {
+  const { answered, waiting } = check;
+  return (
+    <Card component="section" aria-label={ALERTS_TEXTS.safetyCheckTitle} sx={{ p: 1.75, mt: 1.5 }}>
+      <Typography component="h3" sx={{ fontWeight: 800 }}>
+        {ALERTS_TEXTS.safetyCheckTitle}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        {`Asked by ${check.requestedBy} at ${check.askedAt}`}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}>
+        {answered.map((answer, index) => (
+          <Typography component="li" variant="body2" key={`safe-${index}`}>
+            {`${answer.name} · I'm safe at ${answer.safeAt}`}
+          </Typography>
+        ))}
+        {waiting.map((answer, index) => (
+          <Typography component="li" variant="body2" color="text.secondary" key={`waiting-${index}`}>
+            {`${answer.name} · ${ALERTS_TEXTS.notYet}`}
+          </Typography>
+        ))}
+      </Box>
+    </Card>
   );
 }
 
@@ -87,16 +121,24 @@ function EmptyAlerts() {
 interface AlertRowProps {
   alert: GroupEmergency;
   reporter: string;
-  action: 'resolve' | 'acknowledge';
+  actions: readonly AlertAction[];
+  /** The user raised it: no distance to it and no route. */
+  own: boolean;
   now: Date;
-  onAcknowledge: (alert: GroupEmergency) => void;
-  onResolve: (alert: GroupEmergency) => void;
+  viewerLocation: GeoPoint | null;
+  onChoose: (choice: AlertsSheetChoice) => void;
 }
 
-function AlertRow({ alert, reporter, action, now, onAcknowledge, onResolve }: AlertRowProps) {
+/** "1.2 km away · Location from 12 min ago": what is known of where the alert is. */
+function placeLine(alert: GroupEmergency, viewerLocation: GeoPoint | null, now: Date): string | null {
+  const parts = [distanceText(viewerLocation, alert.location), alert.locationNote(now)].filter((part) => part !== null);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
+function AlertRow({ alert, reporter, actions, own, now, viewerLocation, onChoose }: AlertRowProps) {
   const theme = useTheme();
   const red = legibleOn(ALERT_COLORS.emergency, theme.kintrace.card.background);
-  const resolve = action === 'resolve';
+  const place = placeLine(alert, own ? null : viewerLocation, now);
   return (
     <Card role="group" aria-label={`${alert.typeLabel} alert from ${reporter}`} sx={{ p: 1.75 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -126,18 +168,38 @@ function AlertRow({ alert, reporter, action, now, onAcknowledge, onResolve }: Al
           {relativeTimeLabel(alert.createdAt, now) ?? alert.timeLabel}
         </time>
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-        <Typography variant="caption" color="text.secondary">
-          {acknowledgementText(alert.acknowledgements)}
+      {place && (
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {place}
         </Typography>
-        <Button
-          size="small"
-          variant={resolve ? 'contained' : 'outlined'}
-          onClick={() => (resolve ? onResolve(alert) : onAcknowledge(alert))}
-          sx={{ flexShrink: 0, px: 2 }}
-        >
-          {resolve ? ALERTS_TEXTS.resolve : ALERTS_TEXTS.acknowledge}
-        </Button>
+      )}
+      <Typography variant="caption" component="p" color="text.secondary" sx={{ mt: 0.5 }}>
+        {acknowledgementText(alert)}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+        {alert.location && (
+          <>
+            <Button size="small" startIcon={<MapIcon />} onClick={() => onChoose({ kind: 'showOnMap', alert })}>
+              {ALERTS_TEXTS.showOnMap}
+            </Button>
+            {!own && (
+              <Button size="small" startIcon={<DirectionsIcon />} onClick={() => onChoose({ kind: 'route', alert })}>
+                {ALERTS_TEXTS.route}
+              </Button>
+            )}
+          </>
+        )}
+        {actions.map((action) => (
+          <Button
+            key={action}
+            size="small"
+            variant={action === 'resolve' && actions.length === 1 ? 'contained' : 'outlined'}
+            onClick={() => onChoose({ kind: action, alert })}
+            sx={{ flexShrink: 0, px: 2 }}
+          >
+            {action === 'resolve' ? ALERTS_TEXTS.resolve : ALERTS_TEXTS.acknowledge}
+          </Button>
+        ))}
       </Box>
     </Card>
   );

@@ -11,7 +11,7 @@ import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';
 import { emergencySheetActions, type EmergencySheetActions } from './emergencyReporting';
-import { EMERGENCY_KINDS, HOTLINES, chipText } from './emergencyTypes';
+import { EMERGENCY_KINDS, HOTLINES, chipText, type Hotline } from './emergencyTypes';
 
 export const EMERGENCY_TEXTS = {
   title: 'What is happening?',
@@ -42,17 +42,17 @@ export function EmergencySheet({ props, close }: SheetContentProps<EmergencyPick
       },
     }),
   );
-  return <EmergencyChoices actions={actions} />;
+  return <EmergencyChoices actions={actions} hotlines={props.hotlines} />;
 }
 
 /** One chip per kind of emergency, the hotlines and what reporting does. */
-export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }) {
+export function EmergencyChoices({ actions, hotlines = HOTLINES }: { actions: EmergencySheetActions; hotlines?: readonly Hotline[] }) {
   const theme = useTheme();
   const surface = theme.kintrace.sheetBackground;
   const red = legibleOn(ALERT_COLORS.emergency, surface);
   const hotlineCard = blend(ALERT_COLORS.emergency, theme.palette.mode === 'dark' ? 0.16 : 0.08, surface);
   const hotlineRed = legibleOn(ALERT_COLORS.emergency, hotlineCard);
-  const [primary, secondary] = HOTLINES;
+  const [primary, ...others] = hotlines;
   return (
     <Box sx={{ px: 3, pb: 3 }}>
       <Typography component="h2" variant="h6" sx={{ fontWeight: 800 }}>
@@ -83,23 +83,28 @@ export function EmergencyChoices({ actions }: { actions: EmergencySheetActions }
         <Typography id="emergency-hotlines-title" sx={{ fontWeight: 800, mb: 1.5 }}>
           {EMERGENCY_TEXTS.hotlines}
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="contained"
-            startIcon={<CallIcon />}
-            onClick={() => void actions.callHotline(primary)}
-            sx={{ ...HOTLINE_BUTTON, bgcolor: fillForWhiteText(ALERT_COLORS.emergency), color: '#FFFFFF' }}
-          >
-            {primary.buttonText}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<CallIcon />}
-            onClick={() => void actions.callHotline(secondary)}
-            sx={{ ...HOTLINE_BUTTON, color: hotlineRed, borderColor: hotlineRed }}
-          >
-            {secondary.buttonText}
-          </Button>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {primary && (
+            <Button
+              variant="contained"
+              startIcon={<CallIcon />}
+              onClick={() => void actions.callHotline(primary)}
+              sx={{ ...HOTLINE_BUTTON, bgcolor: fillForWhiteText(ALERT_COLORS.emergency), color: '#FFFFFF' }}
+            >
+              {primary.buttonText}
+            </Button>
+          )}
+          {others.map((hotline) => (
+            <Button
+              key={`${hotline.number}-${hotline.buttonText}`}
+              variant="outlined"
+              startIcon={<CallIcon />}
+              onClick={() => void actions.callHotline(hotline)}
+              sx={{ ...HOTLINE_BUTTON, color: hotlineRed, borderColor: hotlineRed }}
+            >
+              {hotline.buttonText}
+            </Button>
+          ))}
         </Box>
       </Box>
       <Typography variant="caption" component="p" color="text.secondary" sx={{ mt: 2 }}>

@@ -88,3 +88,23 @@ describe('loading the public hazards', () => {
     expect(h.feedback.alertsPlayed).toBe(0);
   });
 });
+
+describe('refreshing the public updates', () => {
+  it('takes a position first when none is known, so that hazards near the user can be found', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    await startDashboard(h);
+    h.http.requests.length = 0;
+    h.http.on('GET', '/emergencies/public-alerts', jsonResponse(200, [hazard(48.21, 16.37)]));
+    await h.dashboard._refreshPublicAlerts();
+    const lines = h.http.requests.map((request) => `${request.method} ${request.path.split('?')[0]}`);
+    // Locating told the service where the user is (the community check) before the hazards were asked for.
+    expect(lines.indexOf('GET /community')).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('GET /community')).toBeLessThan(lines.lastIndexOf('GET /emergencies/public-alerts'));
+    expect(h.dashboard.getSnapshot()._publicHazards).toHaveLength(1);
+    expect(h.location.currentPositionRequests).toBe(1);
+
+    await h.dashboard._refreshPublicAlerts();
+    expect(h.location.currentPositionRequests).toBe(1);
+  });
+});

@@ -36,3 +36,14 @@ export async function loadPublicAlerts(ctx: DashboardContext): Promise<void> {
     // Background load: the next refresh tries again.
   }
 }
+
+/**
+ * The public view's refresh. Hazards are those near the user, so without a known position it
+ * first takes one (locating says why when it cannot); then the list and a camera fit.
+ */
+export async function refreshPublicAlerts(ctx: DashboardContext): Promise<void> {
+  if (ctx.state._myLocation === null) await ctx.ops._goToMyLocation();
+  if (!ctx.isShown()) return;
+  await ctx.ops._loadPublicAlerts();
+  if (ctx.isShown()) ctx.ops._fitAllMembers();
+}

@@ -1,6 +1,6 @@
-import { deferred, jsonResponse, textResponse } from '../../platform/fakeHttp';
+import { deferred, jsonResponse, textResponse, type RecordedRequest } from '../../platform/fakeHttp';
 import { fakePosition } from '../../platform/locationFake';
-import { geoPoint, type GroupEmergency } from '../records';
+import { GroupMember, geoPoint, type GroupEmergency } from '../records';
 import type { AlertsSheetChoice } from './alertSheets';
 import {
   createDashboard,
@@ -27,10 +27,13 @@ async function dashboard({ located = true } = {}): Promise<Harness> {
   routeQuietService(h.http, [HOME, OTHER]);
   h.http.on('GET', '/groups/g1/members', jsonResponse(200, MEMBERS));
   h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, ALERTS));
-  h.http.on('POST', /^\/emergencies(\/[^/]+\/(acknowledgements|resolve))?$/, jsonResponse(201, {}));
+  h.http.on('POST', /^\/emergencies\/[^/]+\/(acknowledgements|resolve)$/, jsonResponse(201, {}));
+  h.http.on('POST', '/emergencies', storing());
   h.http.on('POST', /^\/groups\/g1\/safety-(check|status)$/, jsonResponse(201, {}));
+  h.http.on('GET', '/groups/g1/safety-check', jsonResponse(200, { latest: null }));
   await startDashboard(h);
-  if (located) setFields(h, { _myLocation: geoPoint(14.6, 121) });
+  // A fix taken ten seconds ago, as tracking keeps it.
+  if (located) setFields(h, { _myLocation: geoPoint(14.6, 121), _myLocationAt: new Date('2025-01-06T08:59:50.000Z') });
   h.http.requests.length = 0;
   return h;
 }
@@ -48,26 +51,46 @@ function pickInSheet(h: Harness, label: string, radius: number): Promise<void> {
 
 const reportBodies = (h: Harness) => h.http.requestsTo('POST', '/emergencies').map((request) => JSON.parse(request.body!));
 
+/** The service's answer to a report: what it stored, with the position it knew when none was sent. */
+function storing(known: { latitude: number; longitude: number; at: string } | null = null) {
+  return (request: RecordedRequest) => {
+    const body = JSON.parse(request.body!);
+    const createdAt = '2025-01-06T09:00:00.000Z';
+    const position =
+      body.latitude !== undefined
+        ? { latitude: body.latitude, longitude: body.longitude, locatedAt: body.locatedAt ?? createdAt }
+        : known
+          ? { latitude: known.latitude, longitude: known.longitude, locatedAt: known.at }
+          : { latitude: null, longitude: null, locatedAt: null };
+    return jsonResponse(201, { id: 'new', userId: 'u1', type: body.type, createdAt, ...position, affectedRadiusMeters: body.affectedRadiusMeters });
+  };
+}
+
+/** Picks `label` around `radius` m in the picker and confirms it; resolves when the report is done. */
+async function report(h: Harness, label: string, radius: number): Promise<void> {
+  const done = pickInSheet(h, label, radius);
+  h.ui.answerConfirm(true);
+  await h.dashboard._openEmergencyPicker();
+  await done;
+}
+
 describe('reporting an emergency', () => {
   it.each([
     ['Flood', 300, 'FLOOD', 'ASSISTANCE_NEEDED', 'Flood alert sent privately to Home and added as a public hazard area.'],
     ['Need rescue', 750, 'RESCUE', 'IMMEDIATE_DANGER', 'Need rescue alert sent privately to Home.'],
-    ['Fire', 200, 'FIRE', 'ASSISTANCE_NEEDED', 'Fire alert sent privately to Home.'],
-  ])('sends %s around %i m after the confirmation and refreshes what it changes', async (label, radius, type, severity, text) => {
+    ['Fire', 10_000, 'FIRE', 'ASSISTANCE_NEEDED', 'Fire alert sent privately to Home.'],
+  ])('sends %s around %i m after a confirmation naming the radius, and refreshes what it changes', async (label, radius, type, severity, text) => {
     const h = await dashboard();
-    const done = pickInSheet(h, label, radius);
-    h.ui.answerConfirm(true);
-    await h.dashboard._openEmergencyPicker();
-    await done;
+    await report(h, label, radius);
 
     expect(h.ui.calls[1]).toMatchObject({
       kind: 'confirm',
       title: `Send ${label} alert?`,
-      message: 'Your current location and this alert will be shared with Home.',
+      message: `Your current location and this alert, for ${radius.toLocaleString('en-US')} m around you, will be shared with Home.`,
       request: { confirmLabel: 'Send alert' },
     });
     expect(h.http.requestsTo('POST', '/emergencies')[0].body).toBe(
-      `{"groupId":"g1","type":"${type}","severity":"${severity}","latitude":14.6,"longitude":121.0,"affectedRadiusMeters":${radius}}`,
+      `{"groupId":"g1","type":"${type}","severity":"${severity}","latitude":14.6,"longitude":121.0,"locatedAt":"2025-01-06T08:59:50.000Z","affectedRadiusMeters":${radius}}`,
     );
     expect(requestLines(h).slice(1).sort()).toEqual([
       'GET /emergencies/group/g1',
@@ -77,6 +100,81 @@ describe('reporting an emergency', () => {
     ]);
     expect(h.ui.messageTexts).toEqual([text]);
     h.ui.verify();
+  });
+
+  type Source = 'a fresh fix' | "the app's last position" | "the service's last position" | 'no position';
+  /** Sets up where the position can come from; the device gives no fix except for a fresh one. */
+  function arrange(h: Harness, source: Source) {
+    h.http.on('POST', '/emergencies', storing(source === "the service's last position" ? { latitude: 14.7, longitude: 121.1, at: '2025-01-06T08:48:00.000Z' } : null));
+    if (source === 'a fresh fix') {
+      h.location.currentPosition = fakePosition(14.55, 121.05, 5, Date.parse('2025-01-06T09:00:00.000Z'));
+    } else {
+      // Location access is blocked: no fix, and nothing asks again.
+      h.location.permission = 'deniedForever';
+    }
+    if (source === "the app's last position") setFields(h, { _myLocation: geoPoint(14.6, 121), _myLocationAt: new Date('2025-01-06T08:48:00.000Z') });
+  }
+
+  it.each<[Source, Record<string, unknown>, string]>([
+    ['a fresh fix', { latitude: 14.55, longitude: 121.05 }, 'Fire alert sent privately to Home.'],
+    ["the app's last position", { latitude: 14.6, longitude: 121, locatedAt: '2025-01-06T08:48:00.000Z' }, 'Fire alert sent privately to Home. Location from 12 min ago.'],
+    ["the service's last position", {}, 'Fire alert sent privately to Home. Location from 12 min ago.'],
+    ['no position', {}, 'Fire alert sent privately to Home, without a location: yours is not known.'],
+  ])('with %s the alert goes out and the message says so', async (source, sentPosition, text) => {
+    const h = await dashboard({ located: false });
+    arrange(h, source);
+    await report(h, 'Fire', 200);
+    const [body] = reportBodies(h);
+    expect(body).toEqual({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', affectedRadiusMeters: 200, ...sentPosition });
+    expect(h.ui.messageTexts).toEqual([text]);
+    expect(h.ui.messages[0].durationMs).toBe(4000);
+  });
+
+  it.each<Source>(['a fresh fix', "the app's last position", "the service's last position", 'no position'])(
+    'with %s a failing service leaves the alert unsent, says so plainly and offers to try again',
+    async (source) => {
+      const h = await dashboard({ located: false });
+      arrange(h, source);
+      h.http.on('POST', '/emergencies', new Error('Unable to connect right now. Check your internet connection and try again.'));
+      await report(h, 'Fire', 200);
+      expect(h.ui.messages).toMatchObject([
+        { text: 'Fire alert was not sent. Unable to connect right now. Check your internet connection and try again.', durationMs: null, action: { label: 'Try again' } },
+      ]);
+      // Nothing was refreshed as if it had gone out.
+      expect(requestLines(h).filter((line) => line.startsWith('GET'))).toEqual([]);
+
+      arrange(h, source);
+      h.ui.messages[0].action!.onAction();
+      await settle();
+      expect(reportBodies(h)).toHaveLength(2);
+      expect(h.ui.messageTexts.at(-1)).toMatch(/^Fire alert sent privately to Home/);
+    },
+  );
+
+  it('waits a few seconds for a fix, then goes with what is known', async () => {
+    const h = await dashboard({ located: false });
+    h.http.on('POST', '/emergencies', storing());
+    h.location.holdFixes();
+    const done = report(h, 'Medical', 50);
+    await settle();
+    h.clock.advance(4_999);
+    await settle();
+    expect(reportBodies(h)).toEqual([]);
+    h.clock.advance(1);
+    await done;
+    expect(reportBodies(h)).toMatchObject([{ type: 'MEDICAL' }]);
+    expect(reportBodies(h)[0].latitude).toBeUndefined();
+  });
+
+  it('publishes a fresh fix to the group as well', async () => {
+    const h = await dashboard({ located: false });
+    h.http.on('POST', '/emergencies', storing());
+    h.http.on('POST', '/groups/g1/locations', jsonResponse(201, {}));
+    setFields(h, { _groups: h.dashboard.getSnapshot()._groups.map((group) => (group.id === 'g1' ? group.withSharing(true) : group)) });
+    h.location.currentPosition = fakePosition(14.55, 121.05, 5, Date.parse('2025-01-06T09:00:00.000Z'));
+    await report(h, 'Medical', 50);
+    expect(requestLines(h)).toContain('POST /groups/g1/locations');
+    expect(h.dashboard.getSnapshot()._myLocation).toEqual(geoPoint(14.55, 121.05));
   });
 
   it('sends nothing when the confirmation is declined or the sheet is dismissed', async () => {
@@ -103,30 +201,6 @@ describe('reporting an emergency', () => {
     expect([h.ui.calls, h.ui.messages, requestLines(h).filter((line) => line.startsWith('POST'))]).toEqual([[], [], []]);
   });
 
-  it('takes a position fix first when none is known, and reports where the user is', async () => {
-    const h = await dashboard({ located: false });
-    h.location.currentPosition = fakePosition(14.55, 121.05);
-    const done = pickInSheet(h, 'Medical', 50);
-    h.ui.answerConfirm(true);
-    await h.dashboard._openEmergencyPicker();
-    await done;
-    expect(reportBodies(h)).toMatchObject([{ latitude: 14.55, longitude: 121.05 }]);
-    // The fix was published before the report went out.
-    const lines = requestLines(h);
-    expect(lines.indexOf('POST /groups/g1/locations')).toBeLessThan(lines.indexOf('POST /emergencies'));
-  });
-
-  it('sends nothing when no position can be had; locating has said why', async () => {
-    const h = await dashboard({ located: false });
-    h.location.serviceEnabled = false;
-    const done = pickInSheet(h, 'Fire', 200);
-    h.ui.answerConfirm(true);
-    await h.dashboard._openEmergencyPicker();
-    await done;
-    expect(reportBodies(h)).toEqual([]);
-    expect(h.ui.messageTexts).toEqual(['Turn on Location Services first.']);
-  });
-
   it('reports to the group selected when it was confirmed, even after a switch', async () => {
     const h = await dashboard();
     const answer = deferred<boolean>();
@@ -141,14 +215,11 @@ describe('reporting an emergency', () => {
     expect(h.ui.messageTexts).toEqual(['Fire alert sent privately to Home.']);
   });
 
-  it('shows the service refusal and no success', async () => {
+  it("shows the service's refusal as the reason the alert was not sent", async () => {
     const h = await dashboard();
     h.http.on('POST', '/emergencies', jsonResponse(403, { message: 'You are not a member of this group.' }));
-    const done = pickInSheet(h, 'Fire', 200);
-    h.ui.answerConfirm(true);
-    await h.dashboard._openEmergencyPicker();
-    await done;
-    expect(h.ui.messageTexts).toEqual(['You are not a member of this group.']);
+    await report(h, 'Fire', 200);
+    expect(h.ui.messageTexts).toEqual(['Fire alert was not sent. You are not a member of this group.']);
     expect(requestLines(h)).toEqual(['POST /emergencies']);
   });
 });
@@ -165,11 +236,25 @@ describe('the alerts sheet', () => {
     return shown;
   }
 
-  it('reloads the alerts before it opens', async () => {
+  it('reloads the alerts and the latest safety check before it opens', async () => {
     const h = await dashboard();
+    h.http.on('GET', '/groups/g1/safety-check', jsonResponse(200, { latest: { id: 'm1', createdAt: '2025-01-06T08:55:00.000Z', requestedBy: { name: 'Ben Ortiz' }, answers: [{ name: 'Ana Cruz', safeAt: null }] } }));
+    let props: { viewerLocation: unknown; safetyCheck: unknown } | null = null;
+    h.ui.answerSheet('groupAlerts', (call) => {
+      props = call.props;
+      return null;
+    });
+    await h.dashboard._showAlerts();
+    expect(requestLines(h).sort()).toEqual(['GET /emergencies/group/g1', 'GET /groups/g1/safety-check']);
+    expect(props).toMatchObject({ viewerLocation: geoPoint(14.6, 121), safetyCheck: { requestedBy: 'Ben Ortiz', waiting: [{ name: 'Ana Cruz' }] } });
+  });
+
+  it('still opens when the safety check does not load', async () => {
+    const h = await dashboard();
+    h.http.on('GET', '/groups/g1/safety-check', textResponse(502, 'Bad gateway'));
     const shown = await showAlerts(h, () => null);
-    expect(requestLines(h)).toEqual(['GET /emergencies/group/g1']);
     expect(shown.map((alert) => alert.id)).toEqual(['a1', 'a2']);
+    expect(h.ui.messages).toEqual([]);
   });
 
   it.each([
@@ -181,10 +266,38 @@ describe('the alerts sheet', () => {
       h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, ALERTS.filter((alert) => alert.id !== id)));
       return { kind, alert: alerts.find((alert) => alert.id === id)! };
     });
-    expect(requestLines(h)).toEqual(['GET /emergencies/group/g1', line, 'GET /emergencies/group/g1']);
-    expect(h.http.requests[1].body).toBe('{}');
+    expect(requestLines(h).filter((l) => !l.includes('safety-check'))).toEqual(['GET /emergencies/group/g1', line, 'GET /emergencies/group/g1']);
+    expect(h.http.requestsTo('POST', line.slice(5))[0].body).toBe('{}');
     expect(h.dashboard.getSnapshot()._groupAlerts.map((alert) => alert.id)).toEqual(ALERTS.map((a) => a.id).filter((a) => a !== id));
     expect(h.ui.messageTexts).toEqual([text]);
+  });
+
+  it.each([
+    [true, ['POST /emergencies/a2/resolve']],
+    [false, []],
+  ])("confirms, naming the reporter, before a leader resolves a member's alert (answer %s)", async (answer, posts) => {
+    const h = await dashboard();
+    setFields(h, { _members: h.dashboard.getSnapshot()._members.map((m) => (m.isCurrentUser ? GroupMember.fromJson(memberJson({ id: 'u1', name: 'Ana Cruz', me: true, role: 'OWNER' })) : m)) });
+    await showAlerts(h, (alerts) => {
+      h.ui.answerConfirm(answer);
+      return { kind: 'resolve', alert: alerts[1] };
+    });
+    expect(h.ui.calls[1]).toMatchObject({ kind: 'confirm', title: "Resolve Ben Ortiz's alert?", message: 'Ben Ortiz raised this Fire alert. Resolving it ends it for everyone in Home.' });
+    expect(requestLines(h).filter((line) => line.startsWith('POST'))).toEqual(posts);
+  });
+
+  it('shows an alert on the map close up, and offers a route to it', async () => {
+    const h = await dashboard();
+    const place = { latitude: 14.61, longitude: 121.02 };
+    h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ ...ALERTS[1], ...place }]));
+    await showAlerts(h, (alerts) => ({ kind: 'showOnMap', alert: alerts[0] }));
+    expect(h.map.calls.at(-1)).toEqual({ type: 'moveTo', point: geoPoint(14.61, 121.02), zoom: 17 });
+
+    await showAlerts(h, (alerts) => {
+      h.ui.answerChoice('walking');
+      return { kind: 'route', alert: alerts[0] };
+    });
+    expect(h.urlLauncher.opened.at(-1)).toBe('https://www.google.com/maps/dir/?api=1&destination=14.61,121.02&travelmode=walking');
   });
 
   it('opens from the "Alerts" navigation item, which stays selected', async () => {
@@ -221,23 +334,72 @@ describe('the alerts sheet', () => {
 });
 
 describe('the safety actions', () => {
-  it('asks the group for a safety check without a confirmation', async () => {
+  it('asks the group for a safety check after a confirmation, and not when it is declined', async () => {
     const h = await dashboard();
+    h.ui.answerConfirm(false);
     await h.dashboard._requestSafetyCheck();
+    expect(requestLines(h)).toEqual([]);
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.calls.map((call) => call.kind === 'confirm' && call.title)).toEqual(['Ask everyone in Home to check in?', 'Ask everyone in Home to check in?']);
     expect(requestLines(h)).toEqual(['POST /groups/g1/safety-check']);
     expect(h.http.requests[0].body).toBe('{}');
     expect(h.ui.messageTexts).toEqual(['Safety check sent to Home.']);
   });
 
+  it('asks a group once in 5 minutes, and another group meanwhile', async () => {
+    const h = await dashboard();
+    h.http.on('POST', '/groups/g2/safety-check', jsonResponse(201, {}));
+    const steps: Array<[string, number, string | null, string]> = [
+      ['the first check', 0, 'g1', 'Safety check sent to Home.'],
+      ['a minute later', 60_000, null, 'Home was asked to check in less than 5 minutes ago. You can ask again in 4 min.'],
+      ['4:59 after it', 3 * 60_000 + 59_000, null, 'Home was asked to check in less than 5 minutes ago. You can ask again in 1 min.'],
+      ['5:00 after it', 1_000, 'g1', 'Safety check sent to Home.'],
+    ];
+    for (const [name, advance, sentTo, text] of steps) {
+      h.clock.advance(advance);
+      h.http.requests.length = 0;
+      if (sentTo) h.ui.answerConfirm(true);
+      await h.dashboard._requestSafetyCheck();
+      // The refresh cycle runs meanwhile; only the checks count here.
+      expect(requestLines(h).filter((line) => line.startsWith('POST')), name).toEqual(sentTo ? [`POST /groups/${sentTo}/safety-check`] : []);
+      expect(h.ui.messageTexts.at(-1), name).toBe(text);
+    }
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1] });
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.messageTexts.at(-1)).toBe('Safety check sent to Office.');
+    h.ui.verify();
+  });
+
+  it('makes one request of two fast taps, and shows the refusal of a check someone else just sent', async () => {
+    const h = await dashboard();
+    const answer = deferred<boolean>();
+    h.ui.answerConfirm(answer.promise);
+    const first = h.dashboard._requestSafetyCheck();
+    const second = h.dashboard._requestSafetyCheck();
+    answer.resolve(true);
+    await Promise.all([first, second]);
+    expect(requestLines(h)).toEqual(['POST /groups/g1/safety-check']);
+    expect(h.ui.calls.filter((call) => call.kind === 'confirm')).toHaveLength(1);
+
+    setFields(h, { _selectedGroup: h.dashboard.getSnapshot()._groups[1] });
+    const refusal = 'This group was asked to check in less than 5 minutes ago. You can ask again in 3 min.';
+    h.http.on('POST', '/groups/g2/safety-check', jsonResponse(409, { message: refusal }));
+    h.ui.answerConfirm(true);
+    await h.dashboard._requestSafetyCheck();
+    expect(h.ui.messageTexts.at(-1)).toBe(refusal);
+  });
+
   it('marks the user safe, then reloads the members so the own row shows it', async () => {
     const h = await dashboard();
     h.http.on('POST', '/groups/g1/safety-status', () => {
-      h.http.on('GET', '/groups/g1/members', jsonResponse(200, [{ ...MEMBERS[0], user: { ...MEMBERS[0].user, safetyStatuses: [{ kind: 'SAFE' }] } }]));
+      h.http.on('GET', '/groups/g1/members', jsonResponse(200, [{ ...MEMBERS[0], user: { ...MEMBERS[0].user, safetyStatuses: [{ kind: 'SAFE' }] } }, MEMBERS[1]]));
       return jsonResponse(201, {});
     });
     await h.dashboard._markSafe();
     expect(requestLines(h)).toEqual(['POST /groups/g1/safety-status', 'GET /groups/g1/members']);
-    expect(h.dashboard.getSnapshot()._members.map((member) => member.isSafe)).toEqual([true]);
+    expect(h.dashboard.getSnapshot()._members.map((member) => member.isSafe)).toEqual([true, false]);
     expect(h.ui.messageTexts).toEqual(['Your group knows you are safe.']);
   });
 

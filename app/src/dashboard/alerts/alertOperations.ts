@@ -1,7 +1,7 @@
 import type { DashboardContext } from '../core';
 import type { GroupEmergency } from '../records';
 import { acknowledgeAlert, resolveAlert, showAlerts } from './alertActions';
-import { loadGroupAlerts, loadPublicAlerts } from './alertLoading';
+import { loadGroupAlerts, loadPublicAlerts, refreshPublicAlerts } from './alertLoading';
 import { openEmergencyPicker, reportEmergency } from './emergencyReporting';
 import { markSafe, requestSafetyCheck } from './safetyActions';
 
@@ -9,6 +9,8 @@ import { markSafe, requestSafetyCheck } from './safetyActions';
 export interface AlertOperations {
   _loadGroupAlerts(groupId: string): Promise<void>;
   _loadPublicAlerts(): Promise<void>;
+  /** "Refresh public updates": takes a position first when none is known, then reloads and frames the hazards. */
+  _refreshPublicAlerts(): Promise<void>;
   _openEmergencyPicker(): Promise<void>;
   /** Confirms and sends a report of the picker label `label`, `radiusMeters` around the user. */
   _reportEmergency(label: string, radiusMeters: number): Promise<void>;
@@ -23,6 +25,7 @@ export function createAlertOperations(ctx: DashboardContext): AlertOperations {
   return {
     _loadGroupAlerts: (groupId) => loadGroupAlerts(ctx, groupId),
     _loadPublicAlerts: () => loadPublicAlerts(ctx),
+    _refreshPublicAlerts: () => refreshPublicAlerts(ctx),
     _openEmergencyPicker: () => openEmergencyPicker(ctx),
     _reportEmergency: (label, radiusMeters) => reportEmergency(ctx, label, radiusMeters),
     _showAlerts: () => showAlerts(ctx),

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { themeFor } from '../../main/theme/appTheme';
-import { GroupEmergency, GroupMember } from '../records';
+import { GroupEmergency, GroupMember, SafetyCheck, geoPoint } from '../records';
 import { memberJson } from '../testing/dashboardHarness';
 import { AlertsSheet } from './AlertsSheet';
 import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
@@ -16,7 +16,10 @@ function alertsSheet(props: Partial<AlertsSheetProps>) {
   const closedWith: Array<AlertsSheetChoice | undefined> = [];
   render(
     <ThemeProvider theme={themeFor('dark')}>
-      <AlertsSheet props={{ groupName: 'Home', alerts: [], members: [], now: NOW, ...props }} close={(choice) => closedWith.push(choice)} />
+      <AlertsSheet
+        props={{ groupName: 'Home', alerts: [], members: [], now: NOW, viewerLocation: null, safetyCheck: null, ...props }}
+        close={(choice) => closedWith.push(choice)}
+      />
     </ThemeProvider>,
   );
   return closedWith;
@@ -24,12 +27,16 @@ function alertsSheet(props: Partial<AlertsSheetProps>) {
 
 describe('the alerts sheet', () => {
   it('offers Resolve on the own alert and Acknowledge on the others', () => {
-    const mine = GroupEmergency.fromJson({ id: 'a1', userId: 'u1', type: 'RESCUE', createdAt: at(9, 5), expiresAt: at(14, 5) });
+    const mine = GroupEmergency.fromJson({ id: 'a1', userId: 'u1', type: 'RESCUE', createdAt: at(9, 5), expiresAt: at(14, 5), latitude: 14.6, longitude: 121, locatedAt: at(9, 5) });
     const theirs = GroupEmergency.fromJson({ id: 'a2', userId: 'u7', type: 'FLOOD', expiresAt: at(12, 20), _count: { acknowledgements: 2 } });
     const members = [memberJson({ id: 'u1', name: 'Ana Cruz', me: true }), memberJson({ id: 'u2', name: 'Ben Ortiz' })].map((json) => GroupMember.fromJson(json));
-    const closedWith = alertsSheet({ alerts: [mine, theirs], members });
+    const closedWith = alertsSheet({ alerts: [mine, theirs], members, viewerLocation: geoPoint(14.6, 121) });
 
     const own = screen.getByRole('group', { name: 'Rescue alert from Ana Cruz' });
+    // The user's own alert: on the map, but no distance to it and no route.
+    expect(within(own).getByRole('button', { name: 'Show on map' })).toBeTruthy();
+    expect(within(own).queryByRole('button', { name: 'Route' })).toBeNull();
+    expect(within(own).queryByText(/away/)).toBeNull();
     expect(within(own).getByText('2h 5m remaining')).toBeTruthy();
     // How long ago, with the exact local time on the time element.
     const raised = within(own).getByText('2 h ago');
@@ -48,6 +55,55 @@ describe('the alerts sheet', () => {
     expect(closedWith).toEqual([
       { kind: 'resolve', alert: mine },
       { kind: 'acknowledge', alert: theirs },
+    ]);
+  });
+
+  it('tells how far an alert is and how old its position, and offers the map and a route to it', () => {
+    const located = GroupEmergency.fromJson({
+      id: 'a3',
+      userId: 'u2',
+      type: 'MEDICAL',
+      createdAt: at(11, 50),
+      latitude: 14.6 + 1.2 / 111.195,
+      longitude: 121,
+      locatedAt: at(11, 38),
+      acknowledgedBy: [{ id: 'u1', name: 'Ana Cruz' }, { id: 'u3', name: 'Cy' }],
+      _count: { acknowledgements: 2 },
+    });
+    const unknown = GroupEmergency.fromJson({ id: 'a4', userId: 'u2', type: 'FIRE', latitude: null, longitude: null });
+    const members = [memberJson({ id: 'u1', name: 'Ana Cruz', me: true, role: 'ADMIN' }), memberJson({ id: 'u2', name: 'Ben Ortiz' })].map((json) => GroupMember.fromJson(json));
+    const closedWith = alertsSheet({ alerts: [located, unknown], members, viewerLocation: geoPoint(14.6, 121) });
+
+    const card = screen.getByRole('group', { name: 'Medical alert from Ben Ortiz' });
+    expect(within(card).getByText('1.2 km away · Location from 22 min ago')).toBeTruthy();
+    expect(within(card).getByText('Acknowledged by Ana Cruz, Cy')).toBeTruthy();
+    for (const name of ['Show on map', 'Route', 'Acknowledge', 'Resolve']) fireEvent.click(within(card).getByRole('button', { name }));
+
+    const without = screen.getByRole('group', { name: 'Fire alert from Ben Ortiz' });
+    expect(within(without).getByText('Location unknown')).toBeTruthy();
+    expect(within(without).queryByRole('button', { name: 'Show on map' })).toBeNull();
+    expect(within(without).queryByRole('button', { name: 'Route' })).toBeNull();
+    expect(closedWith.map((choice) => choice?.kind)).toEqual(['showOnMap', 'route', 'acknowledge', 'resolve']);
+  });
+
+  it("shows who answered the latest safety check with \"I'm safe\" and who has not yet", () => {
+    const check = SafetyCheck.fromJson({
+      latest: {
+        id: 'm1',
+        createdAt: at(11, 5),
+        requestedBy: { id: 'u2', name: 'Ben Ortiz' },
+        answers: [
+          { id: 'u1', name: 'Ana Cruz', safeAt: at(11, 7) },
+          { id: 'u2', name: 'Ben Ortiz', safeAt: null },
+        ],
+      },
+    });
+    alertsSheet({ safetyCheck: check });
+    const section = screen.getByRole('region', { name: 'Latest safety check' });
+    expect(within(section).getByText('Asked by Ben Ortiz at 11:05 AM')).toBeTruthy();
+    expect(within(section).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+      "Ana Cruz · I'm safe at 11:07 AM",
+      'Ben Ortiz · Not yet answered',
     ]);
   });
 
@@ -83,5 +139,24 @@ describe('the emergency picker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Red Cross 143' }));
     expect(actions.chooseKind).toHaveBeenCalledWith('Earthquake');
     expect(actions.callHotline).toHaveBeenCalledWith({ buttonText: 'Red Cross 143', number: '143', name: 'Red Cross 143' });
+  });
+
+  it("offers the deployment's own numbers", () => {
+    const actions = { chooseKind: vi.fn(async () => undefined), callHotline: vi.fn(async () => undefined) };
+    const hotlines = [
+      { buttonText: 'Notruf 112', number: '112', name: 'Notruf' },
+      { buttonText: 'Polizei 110', number: '110', name: 'Polizei' },
+      { buttonText: 'Giftnotruf', number: '+493019240', name: 'Giftnotruf' },
+    ];
+    render(
+      <ThemeProvider theme={themeFor('light')}>
+        <EmergencyChoices actions={actions} hotlines={hotlines} />
+      </ThemeProvider>,
+    );
+    const section = screen.getByRole('region', { name: 'Emergency hotlines' });
+    expect(within(section).getAllByRole('button').map((button) => button.textContent)).toEqual(['Notruf 112', 'Polizei 110', 'Giftnotruf']);
+    expect(screen.queryByRole('button', { name: 'Call 911' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Giftnotruf' }));
+    expect(actions.callHotline).toHaveBeenCalledWith(hotlines[2]);
   });
 });

@@ -1,4 +1,4 @@
-import type { GroupEmergency, GroupMember } from '../records';
+import type { GeoPoint, GroupEmergency, GroupMember, SafetyCheck } from '../records';
 import type { SheetSpec } from '../ui/sheetCatalogue';
 import type { Hotline } from './emergencyTypes';
 
@@ -6,6 +6,8 @@ import type { Hotline } from './emergencyTypes';
 export type ReportEmergency = (label: string, radiusMeters: number) => Promise<void>;
 
 export interface EmergencyPickerProps {
+  /** The deployment's emergency numbers, the first one the filled button. */
+  hotlines: readonly Hotline[];
   /** Asks for the affected radius of a report of this kind; null when cancelled. */
   askRadius(label: string): Promise<number | null>;
   /** Confirms, then opens the dialer; `isShown` says whether the picker is still open. */
@@ -20,13 +22,19 @@ export interface AlertsSheetProps {
   members: readonly GroupMember[];
   /** The time the remaining durations are counted from. */
   now: Date;
+  /** Where the user is, for the distance to each alert; null when not known. */
+  viewerLocation: GeoPoint | null;
+  /** The group's latest safety check with its answers; null when none was asked (or it did not load). */
+  safetyCheck: SafetyCheck | null;
 }
 
 /** How the alerts sheet was closed: the opener runs the chosen action once it is gone. */
 export type AlertsSheetChoice =
   | { kind: 'report' }
   | { kind: 'acknowledge'; alert: GroupEmergency }
-  | { kind: 'resolve'; alert: GroupEmergency };
+  | { kind: 'resolve'; alert: GroupEmergency }
+  | { kind: 'showOnMap'; alert: GroupEmergency }
+  | { kind: 'route'; alert: GroupEmergency };
 
 /** The sheets this subsystem opens by name; their components are in `alertSheetViews.ts`. */
 export interface AlertSheets {

@@ -1,10 +1,28 @@
+import type { EmergencyReport } from '../../api/catalogue';
+import { failureText } from '../../api/appError';
+import type { HttpResponse } from '../../platform/http';
+import type { LocationPosition } from '../../platform/location';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { runUserAction, type DashboardContext, type DashboardUi } from '../core';
+import { decodeJsonObject, type DashboardContext, type DashboardUi } from '../core';
+import { GroupEmergency, geoPoint, type TrustedGroup } from '../records';
+import { agoText } from '../records/groupEmergency';
 import { fillForWhiteText } from '../../ui/legibleColor';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';
-import { RADIUS_ERROR, defaultRadiusFor, parseRadius, reportSentMessage, severityFor, typeCodeFor, type Hotline } from './emergencyTypes';
+import {
+  RADIUS_ERROR,
+  TRY_AGAIN,
+  defaultRadiusFor,
+  parseRadius,
+  radiusText,
+  reportNotSentMessage,
+  reportSentMessage,
+  severityFor,
+  typeCodeFor,
+  type Hotline,
+  type ReportedPosition,
+} from './emergencyTypes';
 
 /*
  * Buttons with white text take the emergency reds deepened just enough to stay readable, as the
@@ -17,6 +35,7 @@ export const NO_DIALER_MESSAGE = 'No phone dialer is available.';
 export async function openEmergencyPicker(ctx: DashboardContext): Promise<void> {
   if (ctx.state._selectedGroup === null) return;
   void ctx.ui.openSheet('emergencyPicker', {
+    hotlines: ctx.hotlines,
     askRadius: (label) => radiusFor(ctx.ui, label),
     callHotline: (hotline, isShown) => callHotline({ ui: ctx.ui, urlLauncher: ctx.platform.urlLauncher }, hotline, isShown),
     onReport: (label, radius) => ctx.ops._reportEmergency(label, radius),
@@ -25,8 +44,8 @@ export async function openEmergencyPicker(ctx: DashboardContext): Promise<void> 
 
 /**
  * Confirms, then sends the report for the group selected now (even if the selection changes
- * meanwhile) at the user's position, taking a fix first when none is known, and refreshes what
- * the report changes. Without a position nothing is sent: locating has said why.
+ * meanwhile). The alert always goes out: with a fresh fix when one comes soon, else with the
+ * last position known, else without one; only a failure of the service leaves it unsent.
  */
 export async function reportEmergency(ctx: DashboardContext, label: string, radiusMeters: number): Promise<void> {
   const group = ctx.state._selectedGroup;
@@ -35,32 +54,102 @@ export async function reportEmergency(ctx: DashboardContext, label: string, radi
     icon: 'warning',
     iconColor: ALERT_COLORS.report,
     title: `Send ${label} alert?`,
-    message: `Your current location and this alert will be shared with ${group.name}.`,
+    message: `Your current location and this alert, for ${radiusText(radiusMeters)} around you, will be shared with ${group.name}.`,
     confirmLabel: 'Send alert',
     confirmColor: fillForWhiteText(ALERT_COLORS.report),
     confirmIcon: 'campaign',
   });
   if (!confirmed || !ctx.isShown()) return;
-  if (ctx.state._myLocation === null) await ctx.ops._goToMyLocation();
-  const position = ctx.state._myLocation;
-  if (position === null || !ctx.isShown()) return;
-  await runUserAction(ctx, async () => {
-    await ctx.api.reportEmergency({
+  await sendReport(ctx, group, label, radiusMeters);
+}
+
+/** Locates, sends and refreshes; a failure says plainly that nothing was sent and offers to try again. */
+async function sendReport(ctx: DashboardContext, group: TrustedGroup, label: string, radiusMeters: number): Promise<void> {
+  const position = await positionForAlert(ctx);
+  if (!ctx.isShown()) return;
+  let sent: ReportedPosition;
+  try {
+    const response = await ctx.api.reportEmergency({
       groupId: group.id,
       type: typeCodeFor(label),
       severity: severityFor(label),
-      latitude: position.latitude,
-      longitude: position.longitude,
+      position: position ?? undefined,
       affectedRadiusMeters: radiusMeters,
     });
-    await Promise.all([
-      ctx.ops._loadPublicAlerts(),
-      ctx.ops._loadMembers(group.id),
-      ctx.ops._loadGroupAlerts(group.id),
-      ctx.ops._loadMessageNotification(group.id, { markRead: false }),
-    ]);
-    if (ctx.isShown()) ctx.ui.showMessage(reportSentMessage(label, group.name), DEFAULT_MESSAGE_MS);
-  });
+    sent = reportedPosition(response, position, ctx.clock.now());
+  } catch (error) {
+    if (!ctx.isShown()) return;
+    ctx.ui.showMessage(reportNotSentMessage(label, failureText(error)), null, {
+      label: TRY_AGAIN,
+      onAction: () => void sendReport(ctx, group, label, radiusMeters),
+    });
+    return;
+  }
+  await Promise.all([
+    ctx.ops._loadPublicAlerts(),
+    ctx.ops._loadMembers(group.id),
+    ctx.ops._loadGroupAlerts(group.id),
+    ctx.ops._loadMessageNotification(group.id, { markRead: false }),
+  ]);
+  if (ctx.isShown()) ctx.ui.showMessage(reportSentMessage(label, group.name, sent), DEFAULT_MESSAGE_MS);
+}
+
+/** How long the report waits for a fresh fix before it goes with what is known. */
+export const FRESH_FIX_WAIT_MS = 5_000;
+/** A position the app took this recently is as good as a fresh fix (tracking keeps it so). */
+const RECENT_FIX_MS = 60_000;
+
+/**
+ * The app's position when it is recent, else a fresh fix if the device gives one within a few
+ * seconds (asking for the permission when it still may), else the last position the app knows
+ * with the time it was taken, else null: the service then uses the position it knows of the
+ * user, if any. Never fails.
+ */
+async function positionForAlert(ctx: DashboardContext): Promise<EmergencyReport['position'] | null> {
+  const recent = ctx.state._myLocation;
+  const recentAt = ctx.state._myLocationAt;
+  if (recent !== null && recentAt !== null && ctx.clock.now().getTime() - recentAt.getTime() <= RECENT_FIX_MS) {
+    return { latitude: recent.latitude, longitude: recent.longitude, locatedAt: recentAt };
+  }
+  const fix = await freshFix(ctx);
+  if (fix !== null) {
+    if (ctx.isShown()) {
+      ctx.setState({ _myLocation: geoPoint(fix.latitude, fix.longitude), _myLocationAt: new Date(fix.timestamp) });
+      // The group sees the reporter's marker move there too; a failed post does not hold the alert up.
+      void ctx.ops._publishPosition(fix, true).catch(() => undefined);
+    }
+    return { latitude: fix.latitude, longitude: fix.longitude };
+  }
+  const known = ctx.state._myLocation;
+  if (known === null) return null;
+  return { latitude: known.latitude, longitude: known.longitude, locatedAt: ctx.state._myLocationAt ?? undefined };
+}
+
+async function freshFix(ctx: DashboardContext): Promise<LocationPosition | null> {
+  const location = ctx.platform.location;
+  try {
+    if (!(await location.isServiceEnabled())) return null;
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission !== 'whileInUse' && permission !== 'always') return null;
+    const timedOut = ctx.delay(FRESH_FIX_WAIT_MS).then(() => null);
+    return await Promise.race([location.getCurrentPosition(), timedOut]);
+  } catch {
+    return null;
+  }
+}
+
+/** What the service stored: its answer may carry a position the app did not send (the one it knew). */
+function reportedPosition(response: HttpResponse, sent: EmergencyReport['position'] | null, now: Date): ReportedPosition {
+  try {
+    const alert = GroupEmergency.fromJson(decodeJsonObject(response));
+    const note = alert.locationNote(now);
+    if (alert.location === null) return { kind: 'none' };
+    return note === null ? { kind: 'fresh' } : { kind: 'old', note };
+  } catch {
+    if (!sent) return { kind: 'none' };
+    return sent.locatedAt ? { kind: 'old', note: `Location from ${agoText((now.getTime() - sent.locatedAt.getTime()) * 1000)}` } : { kind: 'fresh' };
+  }
 }
 
 /** Asks for the affected radius of a `label` report, proposing its default; null when cancelled. */
@@ -73,7 +162,7 @@ export async function radiusFor(ui: Pick<DashboardUi, 'prompt'>, label: string):
     message: 'Enter the estimated radius from the reported location.',
     label: 'Coverage radius',
     initialValue: String(fallback),
-    keyboard: 'digits',
+    keyboard: 'number',
     helperText: `Default: ${fallback}m · Allowed: 50–10,000m`,
     suffix: 'meters',
     confirmLabel: 'Use radius',
@@ -110,7 +199,7 @@ export interface EmergencySheetActions {
   callHotline(hotline: Hotline): Promise<void>;
 }
 
-export interface EmergencySheetDeps extends EmergencyPickerProps {
+export interface EmergencySheetDeps extends Omit<EmergencyPickerProps, 'hotlines'> {
   /** Whether the sheet is still on screen. */
   isShown: () => boolean;
   close: () => void;

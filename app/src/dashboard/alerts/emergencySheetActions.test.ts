@@ -43,18 +43,18 @@ describe('choosing a kind of emergency', () => {
       kind: 'prompt',
       title: 'Estimated Need rescue coverage',
       message: 'Enter the estimated radius from the reported location.',
-      request: { initialValue: '200', keyboard: 'digits', helperText: 'Default: 200m · Allowed: 50–10,000m', suffix: 'meters' },
+      request: { initialValue: '200', keyboard: 'number', helperText: 'Default: 200m · Allowed: 50–10,000m', suffix: 'meters' },
     });
     expect([s.closed, s.reports]).toEqual([1, [['Need rescue', 750]]]);
     s.ui.verify();
   });
 
-  it('keeps the dialog open on 49, 10001 and an empty field, then takes 50', async () => {
+  it('keeps the dialog open on anything but a whole number from 50 to 10,000, then takes " 75 " as 75', async () => {
     const s = sheet();
-    s.ui.answerPrompt('49', '10001', '', '50');
+    s.ui.answerPrompt('49', '50.5', '-50', '1e3', '10001', '', ' 75 ');
     await s.actions.chooseKind('Medical');
-    expect(s.ui.calls[0]).toMatchObject({ errors: [RADIUS_ERROR, RADIUS_ERROR, RADIUS_ERROR] });
-    expect(s.reports).toEqual([['Medical', 50]]);
+    expect(s.ui.calls[0]).toMatchObject({ errors: Array(6).fill(RADIUS_ERROR) });
+    expect(s.reports).toEqual([['Medical', 75]]);
   });
 
   it('proposes 150 m for a label outside the table', async () => {

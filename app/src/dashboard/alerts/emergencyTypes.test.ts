@@ -52,17 +52,19 @@ describe('the emergency kinds', () => {
 describe('parseRadius', () => {
   it.each([
     ['50', 50],
+    ['50.5', null],
+    ['-50', null],
+    ['1e3', null],
     ['10000', 10_000],
-    ['0250', 250],
-    ['49', null],
     ['10001', null],
     ['', null],
+    [' 75 ', 75],
+    ['0250', 250],
+    ['49', null],
     ['0', null],
     ['99999999999999999999', null],
-    ['1e3', null],
-    ['150.5', null],
-    [' 150', null],
-    ['-60', null],
+    ['7 5', null],
+    ['0x64', null],
   ])('reads "%s" as %s', (text, meters) => {
     expect(parseRadius(text)).toBe(meters);
   });

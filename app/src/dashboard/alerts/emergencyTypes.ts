@@ -1,4 +1,5 @@
 import type { EmergencySeverity, EmergencyType } from '../../api/catalogue';
+import type { EmergencyHotline } from '../../platform';
 
 /** One kind of emergency the picker offers: its label is the chip text and the key of the rest. */
 export interface EmergencyKind {
@@ -57,27 +58,47 @@ export function chipText(kind: EmergencyKind): string {
   return `${kind.label} · set ${radiusChipText(kind.defaultRadius)}`;
 }
 
-/** The radius typed in the dialog as whole metres within the limits, or null when it is not one. */
+/**
+ * The radius typed in the dialog as whole metres within the limits, or null when it is not one:
+ * "50.5", "-50" or "1e3" are refused, not read as some other number. Spaces around it do not count.
+ */
 export function parseRadius(text: string): number | null {
-  if (!/^\d+$/.test(text)) return null;
-  const meters = Number(text);
+  const typed = text.trim();
+  if (!/^\d+$/.test(typed)) return null;
+  const meters = Number(typed);
   return meters >= MIN_RADIUS_METERS && meters <= MAX_RADIUS_METERS ? meters : null;
 }
 
-/** The confirmation after a report; the service also publishes a flood as a public hazard area. */
-export function reportSentMessage(label: string, groupName: string): string {
+/** "200 m", "10,000 m". */
+export function radiusText(meters: number): string {
+  return `${meters.toLocaleString('en-US')} m`;
+}
+
+/** Where the position a report carried came from, as the service stored it. */
+export type ReportedPosition = { kind: 'fresh' } | { kind: 'old'; note: string } | { kind: 'none' };
+
+/**
+ * The confirmation after a report. The service also publishes a flood with a position as a public
+ * hazard area; the message says how old the position was, or that the alert went without one.
+ */
+export function reportSentMessage(label: string, groupName: string, position: ReportedPosition = { kind: 'fresh' }): string {
+  if (position.kind === 'none') return `${label} alert sent privately to ${groupName}, without a location: yours is not known.`;
   const ending = label === 'Flood' ? ' and added as a public hazard area.' : '.';
-  return `${label} alert sent privately to ${groupName}${ending}`;
+  const sent = `${label} alert sent privately to ${groupName}${ending}`;
+  return position.kind === 'old' ? `${sent} ${position.note}.` : sent;
 }
 
-/** A public emergency number the picker can dial after a confirmation. */
-export interface Hotline {
-  buttonText: string;
-  number: string;
-  /** How the confirmation names it. */
-  name: string;
+/** The plain message of a report the service did not take. */
+export function reportNotSentMessage(label: string, reason: string): string {
+  return `${label} alert was not sent. ${reason}`;
 }
 
+export const TRY_AGAIN = 'Try again';
+
+/** A public emergency number the picker can dial after a confirmation; the deployment sets them. */
+export type Hotline = EmergencyHotline;
+
+/** The numbers of a deployment that sets none. */
 export const HOTLINES: readonly Hotline[] = [
   { buttonText: 'Call 911', number: '911', name: 'Unified 911' },
   { buttonText: 'Red Cross 143', number: '143', name: 'Red Cross 143' },

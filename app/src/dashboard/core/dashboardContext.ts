@@ -1,6 +1,6 @@
 import type { KinTraceApi } from '../../api/catalogue';
 import type { RequestFunction } from '../../api/requestLayer';
-import type { Platform } from '../../platform';
+import type { EmergencyHotline, Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';
 import type { MapController } from '../screen/map';
@@ -11,7 +11,19 @@ import type { DashboardSnapshot } from './dashboardSnapshot';
 /** The device services the dashboard uses; a subset of the app's platform bundle. */
 export type DashboardPlatform = Pick<
   Platform,
-  'store' | 'http' | 'location' | 'feedback' | 'lifecycle' | 'clock' | 'imagePicker' | 'urlLauncher' | 'clipboard' | 'fileSaver'
+  | 'store'
+  | 'http'
+  | 'location'
+  | 'feedback'
+  | 'lifecycle'
+  | 'clock'
+  | 'imagePicker'
+  | 'urlLauncher'
+  | 'clipboard'
+  | 'share'
+  | 'fileSaver'
+  | 'links'
+  | 'push'
 >;
 
 /**
@@ -33,6 +45,10 @@ export interface DashboardRuntime {
   lastPostedFixTime: number | null;
   /** Scrolls the map card into view; null while the card is not built. */
   mapScroller: MapScroller | null;
+  /** A safety check is being confirmed or sent: further taps do nothing meanwhile. */
+  safetyCheckUnderway: boolean;
+  /** When each group was last asked to check in from here (clock milliseconds). */
+  readonly safetyChecksSent: Map<string, number>;
 }
 
 /** The shared context every dashboard module works over. */
@@ -41,6 +57,12 @@ export interface DashboardContext {
   readonly state: DashboardSnapshot;
   /** One state change; ignored once the screen is gone. */
   setState(change: Partial<DashboardSnapshot>): void;
+  /** A change drawn at once even while others are held, for what no held work is part of. */
+  setStateNow(change: Partial<DashboardSnapshot>): void;
+  /** Runs `work` with its state changes drawn together, as one change, when it has ended. */
+  holdChanges<T>(work: () => Promise<T>): Promise<T>;
+  /** Draws the changes held so far: the user is about to be asked something over the screen. */
+  publishHeld(): void;
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
   readonly _request: RequestFunction;
@@ -51,11 +73,13 @@ export interface DashboardContext {
   readonly platform: DashboardPlatform;
   readonly clock: Clock;
   readonly map: MapController;
+  /** The deployment's emergency numbers, as the SOS sheet offers them. */
+  readonly hotlines: readonly EmergencyHotline[];
   readonly runtime: DashboardRuntime;
   /** Every operation of every subsystem. */
   readonly ops: DashboardOperations;
   /** Resolves after `ms`; resolves at once when the screen is disposed meanwhile. */
   delay(ms: number): Promise<void>;
-  /** Runs `action` once after the view has drawn the current state, unless disposed first. */
+  /** Runs `action` once after the view has drawn the current state (held changes included), unless disposed first. */
   afterNextFrame(action: () => void): void;
 }

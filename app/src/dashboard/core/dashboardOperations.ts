@@ -3,6 +3,7 @@ import type { DeviceOperations } from '../devices/deviceOperations';
 import type { GroupOperations } from '../groups/groupOperations';
 import type { AppThemeMode } from '../../main/theme/themeMode';
 import type { MessagingOperations } from '../messaging/messagingOperations';
+import type { NotificationOperations } from '../notifications/notificationOperations';
 import type { ScreenOperations } from '../screen/screenOperations';
 
 /** What the state object itself does: the request layer's error display, sign-out and the theme. */
@@ -25,7 +26,8 @@ export interface DashboardOperations
     GroupOperations,
     AlertOperations,
     MessagingOperations,
-    DeviceOperations {}
+    DeviceOperations,
+    NotificationOperations {}
 
 /** The operations the subsystems' factories build; the state object adds the session ones. */
 export type SubsystemOperations = Omit<DashboardOperations, keyof DashboardSessionOperations>;

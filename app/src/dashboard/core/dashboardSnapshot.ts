@@ -1,5 +1,7 @@
 import type { AccountSummary, GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
+import type { OneTapAction } from './userAction';
+import type { NotificationOffer } from '../ui/notificationTexts';
 
 /**
  * Everything the dashboard shows, as one immutable snapshot. One state change replaces
@@ -26,10 +28,16 @@ export interface DashboardSnapshot {
   readonly _unreadCommunity: number;
   readonly _navigationIndex: number;
   readonly _myLocation: GeoPoint | null;
+  /** When the fix of `_myLocation` was taken; null with it. */
+  readonly _myLocationAt: Date | null;
   readonly _focusedMember: GroupMember | null;
   readonly _lastFeedbackAt: Date | null;
   /** The signed-in account's name and photo, for the greeting before (or without) a group. */
   readonly _account: AccountSummary | null;
+  /** The one-tap actions whose request is running; their buttons are disabled meanwhile. */
+  readonly _runningActions: ReadonlySet<OneTapAction>;
+  /** The card about notifications on this device: what it offers or says, or none. */
+  readonly _notificationOffer: NotificationOffer | null;
 }
 
 /** Values derived from a snapshot (getters of the state object). */

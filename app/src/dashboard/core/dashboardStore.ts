@@ -22,9 +22,12 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _unreadCommunity: 0,
   _navigationIndex: 0,
   _myLocation: null,
+  _myLocationAt: null,
   _focusedMember: null,
   _lastFeedbackAt: null,
   _account: null,
+  _runningActions: new Set<never>(),
+  _notificationOffer: null,
 });
 
 /**

@@ -49,3 +49,28 @@ export function reloadedGroupsChange(groups: readonly TrustedGroup[], previous: 
     ...(switched ? selectGroupChange(selected) : { _selectedGroup: selected, _sharingEnabled: selected?.sharingEnabled ?? false }),
   };
 }
+
+/**
+ * The selected group when a reloaded list no longer holds it: the user was removed from it,
+ * or it was deleted. Null when it is still there or none was selected.
+ */
+export function lostSelection(groups: readonly TrustedGroup[], selected: TrustedGroup | null): TrustedGroup | null {
+  return selected !== null && !groups.some((g) => g.id === selected.id) ? selected : null;
+}
+
+/**
+ * Loads what the selected group shows: its members, alerts and unread count together, or the
+ * public hazards when no group is selected. Resolves when every load is done; never fails.
+ */
+export async function loadSelectedGroup(ctx: DashboardContext): Promise<void> {
+  const selected = ctx.state._selectedGroup;
+  if (selected === null) {
+    await ctx.ops._loadPublicAlerts();
+    return;
+  }
+  await Promise.all([
+    ctx.ops._loadMembers(selected.id),
+    ctx.ops._loadGroupAlerts(selected.id),
+    ctx.ops._loadMessageNotification(selected.id),
+  ]);
+}

@@ -35,7 +35,7 @@ describe('tracker setup', () => {
   it('builds an OwnTracks configuration link that decodes to HTTP mode with Basic authentication', () => {
     const link = ownTracksConfigLink(endpoints, device, credentials);
     expect(link.startsWith('owntracks:///config?inline=')).toBe(true);
-    const bytes = Uint8Array.from(atob(link.split('inline=')[1]), (c) => c.charCodeAt(0));
+    const bytes = Uint8Array.from(atob(new URL(link).searchParams.get('inline')!), (c) => c.charCodeAt(0));
     expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual({
       _type: 'configuration',
       mode: 3,
@@ -46,6 +46,19 @@ describe('tracker setup', () => {
       deviceId: 'Ana’s Pixel',
       tid: 'AP',
     });
+  });
+
+  it('URL-encodes the configuration, so that non-ASCII names survive as a query value', () => {
+    // With these credentials, the Base64 of the first name holds a "+".
+    for (const name of ['Zoë телефон', 'Ana’s телефон', '太郎のiPhone']) {
+      const link = ownTracksConfigLink(endpoints, { ...device, name }, credentials);
+      const inline = link.slice('owntracks:///config?inline='.length);
+      expect(inline).toMatch(/^[A-Za-z0-9%]+$/);
+      if (name === 'Zoë телефон') expect(inline).toContain('%2B');
+      // A query parser (as OwnTracks' is) reads "+" as a space: the value must come back whole.
+      const config = new TextDecoder().decode(Uint8Array.from(atob(new URLSearchParams(`inline=${inline}`).get('inline')!), (c) => c.charCodeAt(0)));
+      expect(JSON.parse(config).deviceId).toBe(name);
+    }
   });
 
   it.each([

@@ -78,7 +78,8 @@ function base64Utf8(text: string): string {
 
 /**
  * The link that configures OwnTracks in one tap or scan: HTTP mode (3), the endpoint, Basic
- * authentication with the device's user name and secret.
+ * authentication with the device's user name and secret. The Base64 is URL-encoded: a "+" that
+ * a name with non-ASCII letters produces would otherwise reach OwnTracks as a space.
  */
 export function ownTracksConfigLink(endpoints: TrackerEndpoints, device: TrackerDevice, credentials: DeviceCredentials): string {
   const config = {
@@ -91,7 +92,7 @@ export function ownTracksConfigLink(endpoints: TrackerEndpoints, device: Tracker
     deviceId: device.name.trim().slice(0, 30) || 'phone',
     tid: trackerId(device.name),
   };
-  return `owntracks:///config?inline=${base64Utf8(JSON.stringify(config))}`;
+  return `owntracks:///config?inline=${encodeURIComponent(base64Utf8(JSON.stringify(config)))}`;
 }
 
 /** The OwnTracks settings as text to copy. */

@@ -10,7 +10,7 @@ import { groupIconComponent } from '../records/groupIconComponent';
 import { destructiveText, uiColors } from '../ui/colors';
 import { UiTextField } from '../ui/surfaces/UiTextField';
 import { _CreateGroupSheetState } from './createGroupSheetState';
-import { DESCRIPTION_MAX, GROUP_TYPE_CHOICES } from './groupChoices';
+import { DESCRIPTION_MAX, GROUP_TYPE_CHOICES, NAME_MAX } from './groupChoices';
 import { GROUP_TEXTS } from './groupTexts';
 import type { TrustedGroup } from '../records';
 import type { SheetContentProps } from '../ui/sheetViews';
@@ -47,7 +47,7 @@ export function CreateGroupSheet({ props, close }: SheetContentProps<CreateGroup
       </Box>
       <Stack spacing={2}>
         <UiTextField
-          field={{ label: GROUP_TEXTS.groupNameLabel, hint: GROUP_TEXTS.groupNameHint, startIcon: 'groups', capitalization: 'words' }}
+          field={{ label: GROUP_TEXTS.groupNameLabel, hint: GROUP_TEXTS.groupNameHint, startIcon: 'groups', capitalization: 'words', maxLength: NAME_MAX }}
           value={state._name}
           onChange={(text) => sheet.setName(text)}
           onSubmit={() => void sheet._submit()}

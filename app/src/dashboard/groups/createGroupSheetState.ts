@@ -1,4 +1,4 @@
-import { describeFailure } from '../../api/appError';
+import { userTextOf } from '../../api/requestLayer';
 import type { GroupType } from '../../api/catalogue';
 import type { TrustedGroup } from '../records';
 import { ScreenState } from '../../state/screenState';
@@ -17,7 +17,7 @@ export interface CreateGroupSheetSnapshot {
 
 /**
  * The creation sheet's own state. `close` closes the sheet with the created group; a failed
- * attempt keeps the input and shows the failure's text inline (never the connection message).
+ * attempt keeps the input and shows the failure inline, a lost connection in the app's own words.
  */
 export class _CreateGroupSheetState extends ScreenState<CreateGroupSheetSnapshot> {
   constructor(
@@ -55,7 +55,7 @@ export class _CreateGroupSheetState extends ScreenState<CreateGroupSheetSnapshot
       const group = await this.onCreate(checked.name, this.state._type, this.state._description.trim());
       if (!this.disposed) this.close(group);
     } catch (error) {
-      if (!this.disposed) this.setState({ _error: describeFailure(error) });
+      if (!this.disposed) this.setState({ _error: userTextOf(error) });
     } finally {
       if (!this.disposed) this.setState({ _submitting: false });
     }

@@ -15,12 +15,16 @@ export const GROUP_TYPE_CHOICES: ReadonlyArray<{ code: GroupType; caption: strin
 
 export const DEFAULT_GROUP_TYPE: GroupType = 'FAMILY';
 export const GROUP_NAME_MIN = 2;
+/** The service keeps group and person names of at most this many characters; the fields count up to it. */
+export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 240;
 
-/** The trimmed name when it is long enough, else the reason it is refused. */
+/** The trimmed name when it is neither too short nor too long, else the reason it is refused. */
 export function checkGroupName(text: string): { name: string } | { error: string } {
   const name = text.trim();
-  return name.length < GROUP_NAME_MIN ? { error: GROUP_TEXTS.nameTooShort } : { name };
+  if (name.length < GROUP_NAME_MIN) return { error: GROUP_TEXTS.nameTooShort };
+  if (name.length > NAME_MAX) return { error: GROUP_TEXTS.nameTooLong };
+  return { name };
 }
 
 /** "Family · 1 member", "Team · 4 members": the picker's subtitle of a group. */

@@ -71,9 +71,13 @@ describe('group picker', () => {
       'GET /groups/g2/members',
       'GET /emergencies/group/g2',
       'GET /groups/g2/messages?trackRead=false',
+      // The first check of a group starts from what the service counts as unread.
+      'GET /groups/g2/messages/unread',
       'GET /groups/g1/members',
       'GET /emergencies/group/g1',
       'GET /groups/g1/messages?trackRead=false',
+      // One member where the group list says two: the list is reloaded.
+      'GET /groups',
     ]);
     h.ui.verify();
   });
@@ -177,14 +181,16 @@ describe('group creation', () => {
 });
 
 describe('invitations', () => {
-  it('shows a fresh code each time, copies it as often as asked and keeps the dialog open', async () => {
+  const INVITE = { code: 'K7Q2M9XA', expiresAt: '2025-01-13T09:00:00.000Z', url: 'https://kintrace.example.org/join/K7Q2M9XA' };
+
+  it('shows a fresh code with its expiry and link, copies it as often as asked and keeps the dialog open', async () => {
     const h = await started();
-    h.http.on('POST', '/groups/g1/invites', jsonResponse(201, { code: 'K7Q2M9XA', expiresAt: '2025-01-13T09:00:00.000Z' }));
+    h.http.on('POST', '/groups/g1/invites', jsonResponse(201, INVITE));
     h.ui.answerDialog('invite', async (call) => {
-      expect(call.props).toMatchObject({ groupName: 'Group g1', code: 'K7Q2M9XA' });
-      call.props.onCopy();
-      call.props.onCopy();
-      await settle();
+      // 09:00 UTC is 2:45 PM in the tests' time zone (UTC+5:45).
+      expect(call.props).toMatchObject({ groupName: 'Group g1', code: 'K7Q2M9XA', expiry: 'on Mon, Jan 13 at 2:45 PM', link: INVITE.url });
+      expect(await call.props.onCopy()).toBe(true);
+      expect(await call.props.onCopy()).toBe(true);
       return true as const;
     });
     await h.dashboard._inviteMember();
@@ -194,18 +200,58 @@ describe('invitations', () => {
     h.ui.verify();
   });
 
-  it('shows an empty code when the answer has none, and a refused copy as an error', async () => {
+  it.each([
+    ['a share sheet', true, null, 'shared'],
+    ['a share sheet that fails', true, new Error('NotAllowedError'), 'copied'],
+    ['no share sheet', false, null, 'copied'],
+  ])('shares the invitation with %s, else copies it', async (_case, available, failure, outcome) => {
+    const h = await started();
+    h.http.on('POST', '/groups/g1/invites', jsonResponse(201, INVITE));
+    h.share.available = available;
+    if (failure) h.share.answerNext(failure);
+    h.ui.answerDialog('invite', async (call) => {
+      expect(await call.props.onShare()).toBe(true);
+      return true as const;
+    });
+    await h.dashboard._inviteMember();
+    const text = 'Join Group g1 on KinTrace with the invite code K7Q2M9XA.';
+    if (outcome === 'shared') {
+      expect(h.share.shared).toEqual([{ title: 'Invite to Group g1', text, url: INVITE.url }]);
+      expect(h.clipboard.texts).toEqual([]);
+      expect(h.ui.messageTexts).toEqual([]);
+    } else {
+      expect(h.clipboard.texts).toEqual([`${text} ${INVITE.url}`]);
+      expect(h.ui.messageTexts).toEqual(['Invitation copied. Paste it into a message.']);
+    }
+  });
+
+  it('says the code is selected when the browser refuses to copy, and reads an answer without code, expiry or link', async () => {
     const h = await started();
     h.http.on('POST', '/groups/g1/invites', jsonResponse(201, {}));
     h.clipboard.failNext();
     h.ui.answerDialog('invite', async (call) => {
-      expect(call.props.code).toBe('');
-      call.props.onCopy();
-      await settle();
+      expect(call.props).toMatchObject({ code: '', expiry: 'in 7 days', link: 'https://kintrace.test/join/' });
+      expect(await call.props.onCopy()).toBe(false);
       return true as const;
     });
     await h.dashboard._inviteMember();
-    expect(h.ui.messageTexts).toEqual(['The browser did not allow copying to the clipboard.']);
+    expect(h.ui.messageTexts).toEqual(['Copying is not allowed here, so the code is selected: copy it from there.']);
+  });
+
+  it('asks once for a double tap on "Invite", and disables it until the dialog is closed', async () => {
+    const h = await started();
+    const reply = deferred<HttpResponse>();
+    h.http.on('POST', '/groups/g1/invites', () => reply.promise);
+    h.ui.answerDialog('invite', () => true as const);
+    const first = h.dashboard._inviteMember();
+    const second = h.dashboard._inviteMember();
+    expect(h.dashboard.getSnapshot()._runningActions.has('invite')).toBe(true);
+    reply.resolve(jsonResponse(201, INVITE));
+    await Promise.all([first, second]);
+    expect(h.http.requestsTo('POST', '/groups/g1/invites')).toHaveLength(1);
+    expect(h.ui.calls.filter((c) => c.kind === 'dialog')).toHaveLength(1);
+    expect(h.dashboard.getSnapshot()._runningActions.has('invite')).toBe(false);
+    h.ui.verify();
   });
 
   it('shows a refusal without a dialog, and sends nothing without a group', async () => {
@@ -214,6 +260,7 @@ describe('invitations', () => {
     await h.dashboard._inviteMember();
     expect(h.ui.messageTexts).toEqual(['Only the group owner or an admin can do this.']);
     expect(h.ui.calls).toEqual([]);
+    expect(h.dashboard.getSnapshot()._runningActions.size).toBe(0);
 
     const none = await started([]);
     await none.dashboard._inviteMember();
@@ -222,27 +269,72 @@ describe('invitations', () => {
 });
 
 describe('joining', () => {
-  it('sends the typed code in upper case, puts the group first once and announces it', async () => {
+  const SANTOS = { ...groupJson({ id: 'g3', name: 'Santos Family' }), _count: { members: 3 } };
+
+  it('sends the code in upper case, puts the group first and announces it', async () => {
     const h = await started();
-    h.http.on('POST', '/groups/join', jsonResponse(200, { ...groupJson({ id: 'g2', name: 'Santos Family' }), _count: { members: 3 } }));
-    h.ui.answerPrompt('abcd1234');
+    h.http.on('POST', '/groups/join', jsonResponse(200, { ...SANTOS, alreadyMember: false }));
+    h.ui.answerPrompt('abcd2345');
     await h.dashboard._joinGroup();
-    expect(bodyOf(h, 'POST', '/groups/join')).toEqual({ code: 'ABCD1234' });
+    expect(bodyOf(h, 'POST', '/groups/join')).toEqual({ code: 'ABCD2345' });
     const s = h.dashboard.getSnapshot();
-    expect(s._groups.map((g) => g.id)).toEqual(['g2', 'g1']);
+    expect(s._groups.map((g) => g.id)).toEqual(['g3', 'g1', 'g2']);
     expect(s._selectedGroup?.memberCount).toBe(3);
     expect(h.ui.messageTexts).toEqual(['You joined Santos Family.']);
     const prompt = h.ui.calls[0];
     if (prompt.kind !== 'prompt') throw new Error('expected the join dialog');
-    expect(prompt.request).toMatchObject({ title: 'Join a group', label: '8-character invite code', maxLength: 8, capitalization: 'characters', confirmLabel: 'Join' });
+    // No length limit on the field: a pasted code with blanks must not be cut short.
+    expect(prompt.request).toMatchObject({ title: 'Join a group', label: '8-character invite code', capitalization: 'characters', confirmLabel: 'Join' });
+    expect(prompt.request.maxLength).toBeUndefined();
   });
 
-  it.each([[null], [''], [' abcd123']])('ends silently for %j', async (typed) => {
+  it.each([
+    [' abcd efgh ', 'ABCDEFGH'],
+    ['ABCD-EFGH', 'ABCDEFGH'],
+    ['abcdefg', null],
+    ['abcdefghi', null],
+    ['', null],
+  ])('takes %j as the code %s, or keeps the dialog open saying how long a code is', async (typed, sent) => {
     const h = await started();
-    h.ui.answerPrompt(typed);
+    h.http.on('POST', '/groups/join', jsonResponse(200, { ...SANTOS, alreadyMember: false }));
+    // A wrong length keeps the dialog open; the user then cancels.
+    h.ui.answerPrompt(typed, null);
     await h.dashboard._joinGroup();
-    expect(requestLines(h)).toEqual([]);
-    expect(h.ui.messageTexts).toEqual([]);
+    const prompt = h.ui.calls[0];
+    if (prompt.kind !== 'prompt') throw new Error('expected the join dialog');
+    if (sent === null) {
+      expect(prompt.errors).toEqual(['An invite code has 8 characters.']);
+      expect(requestLines(h)).toEqual([]);
+    } else {
+      expect(prompt.errors).toEqual([]);
+      expect(bodyOf(h, 'POST', '/groups/join')).toEqual({ code: sent });
+    }
+  });
+
+  it('says so when the user is in the group already, and selects it', async () => {
+    const h = await started();
+    h.http.on('POST', '/groups/join', jsonResponse(200, { ...groupJson({ id: 'g2', name: 'Reyes Family' }), alreadyMember: true }));
+    h.ui.answerPrompt('ABCD2345');
+    await h.dashboard._joinGroup();
+    expect(h.dashboard.getSnapshot()._groups.map((g) => g.id)).toEqual(['g2', 'g1']);
+    expect(h.dashboard.getSnapshot()._selectedGroup?.id).toBe('g2');
+    expect(h.ui.messageTexts).toEqual(['You are already in Reyes Family.']);
+  });
+
+  it('opens the dialog filled in from the invite link the app was opened with, once', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.links.joinCode = '7vwg-zzmu';
+    h.http.on('POST', '/groups/join', jsonResponse(200, { ...SANTOS, alreadyMember: false }));
+    h.ui.answerPrompt('7vwg-zzmu');
+    await startDashboard(h);
+    const prompt = h.ui.calls[0];
+    if (prompt.kind !== 'prompt') throw new Error('expected the join dialog');
+    expect(prompt.request.initialValue).toBe('7vwg-zzmu');
+    expect(bodyOf(h, 'POST', '/groups/join')).toEqual({ code: '7VWGZZMU' });
+    expect(h.links.joinCode).toBeNull();
+    expect(h.ui.messageTexts).toEqual(['You joined Santos Family.']);
+    h.ui.verify();
   });
 
   it('shows the refusal of a code and stays on the group', async () => {

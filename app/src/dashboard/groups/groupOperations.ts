@@ -1,28 +1,42 @@
 import type { DashboardContext } from '../core';
-import type { GroupMember } from '../records';
-import { chooseGroup, inviteMember, joinGroup, showCreateGroup } from './groupFlows';
+import type { GroupMember, TrustedGroup } from '../records';
+import { chooseGroup, inviteMember, joinFromLink, joinGroup, showCreateGroup, showGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
-import { callMember, showMemberDetails } from './memberFlows';
+import { groupLost } from './groupSwitch';
+import { callMember, chooseRoute, showMemberDetails } from './memberFlows';
 
 /** The groups and members flows: choosing, creating and joining groups, invitations, member details. */
 export interface GroupOperations {
   _chooseGroup(): Promise<void>;
   _showCreateGroup(): Promise<void>;
-  _joinGroup(): Promise<void>;
+  /** `code`: an invite link's code, filled into the dialog. */
+  _joinGroup(code?: string): Promise<void>;
+  /** The join dialog for the invite link the app was opened with, if any; once. */
+  _joinFromLink(): Promise<void>;
   _inviteMember(): Promise<void>;
   _showGroupProfile(): Promise<void>;
   _callMember(member: GroupMember): Promise<void>;
+  /** The route chooser to a member's last position, or to anything else with a location (an alert). */
+  _chooseRoute(to: Pick<GroupMember, 'location'>): Promise<void>;
   _showMemberDetails(member: GroupMember): Promise<void>;
+  /** A reloaded group list lacks the group that was selected: the user is told, once. */
+  _groupLost(group: TrustedGroup): void;
+  /** Selects the group of that id (a tapped notification's); false when the user is not in it. */
+  _showGroup(groupId: string): Promise<boolean>;
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
   return {
     _chooseGroup: () => chooseGroup(ctx),
     _showCreateGroup: () => showCreateGroup(ctx),
-    _joinGroup: () => joinGroup(ctx),
+    _joinGroup: (code) => joinGroup(ctx, code),
+    _joinFromLink: () => joinFromLink(ctx),
     _inviteMember: () => inviteMember(ctx),
     _showGroupProfile: () => showGroupProfile(ctx),
     _callMember: (member) => callMember(ctx, member),
+    _chooseRoute: (to) => chooseRoute(ctx, to),
     _showMemberDetails: (member) => showMemberDetails(ctx, member),
+    _groupLost: (group) => groupLost(ctx, group),
+    _showGroup: (groupId) => showGroup(ctx, groupId),
   };
 }

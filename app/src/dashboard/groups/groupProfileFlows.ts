@@ -1,11 +1,11 @@
 import { TrustedGroup } from '../records';
 import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
-import { canInviteIn, decodeJsonObject, isOwnerIn, runUserAction, type DashboardContext } from '../core';
-import { DESCRIPTION_MAX, GROUP_NAME_MIN } from './groupChoices';
+import { canInviteIn, decodeJsonObject, isOwnerIn, runUserAction, savingText, type DashboardContext } from '../core';
+import { checkGroupName, DESCRIPTION_MAX, NAME_MAX } from './groupChoices';
 import { switchGroup } from './groupSwitch';
 import { GROUP_TEXTS } from './groupTexts';
-import { leaveWording } from './leaveWording';
+import { freshMemberCount, leaveWording } from './leaveWording';
 import { choosePhoto } from './photoChoice';
 import { GROUP_PHOTO_LIMITS, photoDataUri } from './photoData';
 
@@ -34,13 +34,17 @@ export function replaceGroup(ctx: DashboardContext, group: TrustedGroup): void {
   });
 }
 
+/**
+ * The edit dialog saves on "Save" and stays open, with everything as typed and the error line,
+ * when the name is refused or the save fails; it closes once the service took the change.
+ */
 export async function editGroupDetails(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null || !canInviteIn(ctx.state)) return;
   const answer = await ctx.ui.form({
     title: GROUP_TEXTS.editTitle,
     fields: {
-      name: { label: GROUP_TEXTS.groupNameLabel, initialValue: group.name, capitalization: 'words' },
+      name: { label: GROUP_TEXTS.groupNameLabel, initialValue: group.name, capitalization: 'words', maxLength: NAME_MAX },
       description: {
         label: GROUP_TEXTS.editAboutLabel,
         initialValue: group.description ?? '',
@@ -53,23 +57,22 @@ export async function editGroupDetails(ctx: DashboardContext): Promise<void> {
       contactEmail: { label: GROUP_TEXTS.profileContactEmail, initialValue: group.contactEmail ?? '', keyboard: 'email' },
     },
     confirmLabel: GROUP_TEXTS.save,
+    submit: ({ texts }) =>
+      savingText(async () => {
+        const checked = checkGroupName(texts.name);
+        if ('error' in checked) return checked.error;
+        const response = await ctx.api.updateGroupDetails(group.id, {
+          name: checked.name,
+          description: texts.description.trim(),
+          contactNumber: texts.contactNumber.trim(),
+          contactEmail: texts.contactEmail.trim(),
+        });
+        const changed = TrustedGroup.fromJson(decodeJsonObject(response));
+        if (ctx.isShown()) replaceGroup(ctx, changed);
+        return null;
+      }),
   });
-  if (answer === null || !ctx.isShown()) return;
-  const name = answer.texts.name.trim();
-  // A name too short to keep: the edits are dropped without a word.
-  if (name.length < GROUP_NAME_MIN) return;
-  await runUserAction(ctx, async () => {
-    const response = await ctx.api.updateGroupDetails(group.id, {
-      name,
-      description: answer.texts.description.trim(),
-      contactNumber: answer.texts.contactNumber.trim(),
-      contactEmail: answer.texts.contactEmail.trim(),
-    });
-    const changed = TrustedGroup.fromJson(decodeJsonObject(response));
-    if (!ctx.isShown()) return;
-    replaceGroup(ctx, changed);
-    ctx.ui.showMessage(GROUP_TEXTS.groupUpdated, DEFAULT_MESSAGE_MS);
-  });
+  if (answer !== null && ctx.isShown()) ctx.ui.showMessage(GROUP_TEXTS.groupUpdated, DEFAULT_MESSAGE_MS);
 }
 
 export async function changeGroupPhoto(ctx: DashboardContext): Promise<void> {
@@ -92,11 +95,14 @@ export async function changeGroupPhoto(ctx: DashboardContext): Promise<void> {
   });
 }
 
-/** Leaves the selected group after a confirmation worded for the user's role and the group's size. */
+/**
+ * Leaves the selected group after a confirmation worded for the user's role and the group's
+ * size, counted from the member list when it is loaded (the group list's count lags).
+ */
 export async function leaveGroup(ctx: DashboardContext): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
-  const wording = leaveWording(isOwnerIn(ctx.state), group.memberCount);
+  const wording = leaveWording(isOwnerIn(ctx.state), freshMemberCount(group, group.id, ctx.state._members));
   const confirmed = await ctx.ui.confirm({
     title: GROUP_TEXTS.leaveTitle(group.name),
     message: wording.message,

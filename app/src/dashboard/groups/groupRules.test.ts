@@ -3,7 +3,7 @@ import { GroupMember, TrustedGroup, geoPoint } from '../records';
 import { coordinatesLabel, directionsAddress } from './directions';
 import { checkGroupName, GROUP_TYPE_CHOICES, pickerSubtitle, profileSubtitle } from './groupChoices';
 import { groupSwitchChange } from './groupSwitch';
-import { typedInviteCode } from './inviteCode';
+import { inviteCodeProblem, typedInviteCode } from './inviteCode';
 import { leaveWording } from './leaveWording';
 import { MAX_PHOTO_BYTES, photoDataUri, profilePhotoMediaType } from './photoData';
 import { memberActions } from './roleRules';
@@ -29,6 +29,15 @@ describe('group names, kinds and picker wording', () => {
     else expect(checked).toEqual({ name: expected });
   });
 
+  it.each([
+    [99, true],
+    [100, true],
+    [101, false],
+  ])('a name of %i characters is taken: %s (the service keeps 100)', (length, taken) => {
+    const name = 'N'.repeat(length);
+    expect(checkGroupName(` ${name} `)).toEqual(taken ? { name } : { error: 'A group name has at most 100 characters.' });
+  });
+
   it('offers every kind but COMPANY, "Other" sending CUSTOM, which then reads Custom', () => {
     expect(GROUP_TYPE_CHOICES.map((c) => c.code)).toEqual(['FAMILY', 'FRIENDS', 'TEAM', 'SCHOOL', 'COMMUNITY', 'TRAVEL', 'CUSTOM']);
     expect(GROUP_TYPE_CHOICES.find((c) => c.caption === 'Other')?.code).toBe('CUSTOM');
@@ -47,12 +56,16 @@ describe('group names, kinds and picker wording', () => {
 describe('typed invite codes', () => {
   it.each([
     ['abcd1234', 'ABCD1234'],
-    ['  abcd1234  ', 'ABCD1234'],
-    [' abcd123', null],
+    [' abcd efgh ', 'ABCDEFGH'],
+    ['ABCD-EFGH', 'ABCDEFGH'],
+    ['7vwg\u00a0zzmu.', '7VWGZZMU'],
+    ['abcdefg', null],
+    ['abcdefghi', null],
+    [' - ', null],
     ['', null],
-    ['ABCD12345', null],
   ])('%j is sent as %j', (typed, sent) => {
     expect(typedInviteCode(typed)).toBe(sent);
+    expect(inviteCodeProblem(typed)).toBe(sent === null ? 'An invite code has 8 characters.' : null);
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { TrustedGroup } from '../records';
 import { group, member } from '../testing/fakeDashboardState';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import { GroupProfileSheet } from './GroupProfileSheet';
+import { InviteDialog } from './InviteDialog';
 import { MemberDetailsSheet } from './MemberDetailsSheet';
 import { memberDetailRows } from './memberDetailRows';
 import { memberActions } from './roleRules';
@@ -93,5 +94,36 @@ describe('creation sheet', () => {
     const created = group({ id: 'new' });
     finish(created);
     await vi.waitFor(() => expect(close).toHaveBeenCalledWith(created));
+  });
+});
+
+describe('invite dialog', () => {
+  const props = (onCopy: () => Promise<boolean>, onShare: () => Promise<boolean> = async () => true) => ({
+    groupName: 'Cruz Family',
+    code: 'K7Q2M9XA',
+    expiry: 'on Mon, Jan 13 at 2:45 PM',
+    link: 'https://kintrace.example.org/join/K7Q2M9XA',
+    onCopy,
+    onShare,
+  });
+
+  it('shows the code with its real expiry and link, and takes one tap at a time', async () => {
+    let finish!: (copied: boolean) => void;
+    const onCopy = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    show(<InviteDialog props={props(onCopy)} close={vi.fn()} />);
+    expect(screen.getByText('Send this private code to the person you want to add. It expires on Mon, Jan 13 at 2:45 PM.')).toBeTruthy();
+    expect(screen.getByTestId('invite-link').textContent).toBe('https://kintrace.example.org/join/K7Q2M9XA');
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    expect(screen.getByRole('button', { name: 'Share' })).toHaveProperty('disabled', true);
+    await act(async () => finish(true));
+    expect(onCopy).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Share' })).toHaveProperty('disabled', false);
+  });
+
+  it('selects the code for the user to copy when the browser refused', async () => {
+    show(<InviteDialog props={props(async () => false)} close={vi.fn()} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy code' })));
+    expect(document.getSelection()?.toString()).toBe('K7Q2M9XA');
   });
 });

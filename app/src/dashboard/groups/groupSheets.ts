@@ -35,8 +35,17 @@ export type MemberDetailsNext = 'call' | 'route' | 'focus' | 'photo' | 'details'
 export interface InviteDialogProps {
   groupName: string;
   code: string;
-  /** Puts the code on the clipboard; the dialog stays open. */
-  onCopy: () => void;
+  /** "on Mon, Jan 13 at 9:05 AM". */
+  expiry: string;
+  /** The link that opens the join dialog with the code filled in. */
+  link: string;
+  /**
+   * Puts the code on the clipboard; the dialog stays open. False when the browser refused:
+   * the dialog then selects the code for the user to copy.
+   */
+  onCopy: () => Promise<boolean>;
+  /** Opens the share sheet, or copies the invitation without one; false like `onCopy`. */
+  onShare: () => Promise<boolean>;
 }
 
 /**

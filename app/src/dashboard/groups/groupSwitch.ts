@@ -1,5 +1,7 @@
 import type { TrustedGroup } from '../records';
-import { selectGroupChange, type DashboardContext, type DashboardSnapshot } from '../core';
+import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
+import { loadSelectedGroup, selectGroupChange, type DashboardContext, type DashboardSnapshot } from '../core';
+import { GROUP_TEXTS } from './groupTexts';
 
 /** The ways the dashboard moves to another group. */
 export type GroupSwitch =
@@ -39,14 +41,16 @@ export async function switchGroup(ctx: DashboardContext, change: GroupSwitch): P
     await ctx.ops._syncLocationTracking();
     if (!ctx.isShown()) return;
   }
-  const selected = ctx.state._selectedGroup;
-  if (selected === null) {
-    await ctx.ops._loadPublicAlerts();
-    return;
-  }
-  await Promise.all([
-    ctx.ops._loadMembers(selected.id),
-    ctx.ops._loadGroupAlerts(selected.id),
-    ctx.ops._loadMessageNotification(selected.id),
-  ]);
+  await loadSelectedGroup(ctx);
+}
+
+/**
+ * The selected group has gone from the user's list (removed by an owner or admin, or the
+ * group deleted): says so, once, and shows the map. The caller has already selected the next
+ * group, or none, and loads it.
+ */
+export function groupLost(ctx: DashboardContext, group: TrustedGroup): void {
+  if (!ctx.isShown()) return;
+  ctx.setState({ _navigationIndex: 0 });
+  ctx.ui.showMessage(GROUP_TEXTS.removedFrom(group.name), DEFAULT_MESSAGE_MS);
 }

@@ -1,3 +1,14 @@
+import type { GroupMember, TrustedGroup } from '../records';
+
+/**
+ * How many members the group has as far as the dashboard knows best: its member list once
+ * loaded for that group (it always holds the user), else the group list's count, which lags
+ * behind joins and removals until the list is next loaded.
+ */
+export function freshMemberCount(group: TrustedGroup, selectedId: string | null, members: readonly GroupMember[]): number {
+  return selectedId === group.id && members.length > 0 ? members.length : group.memberCount;
+}
+
 /** The leave dialog's text and confirming button for who is leaving what. */
 export function leaveWording(isOwner: boolean, memberCount: number): { message: string; confirmLabel: string } {
   if (isOwner && memberCount < 2) {

@@ -45,7 +45,7 @@ export async function showMemberDetails(ctx: DashboardContext, member: GroupMemb
   }
 }
 
-/** Role changes (owner only) and removal (owners and admins), each sent at once. */
+/** Role changes (owner only), sent at once, and removal (owners and admins), after a confirmation. */
 export async function manageMember(ctx: DashboardContext, member: GroupMember): Promise<void> {
   const { setRole } = memberActions(currentMemberOf(ctx.state)?.role ?? null, member);
   const choice = await ctx.ui.choose({
@@ -62,6 +62,17 @@ export async function manageMember(ctx: DashboardContext, member: GroupMember): 
   });
   const group = ctx.state._selectedGroup;
   if (choice === null || group === null || !ctx.isShown()) return;
+  if (choice === 'REMOVE') {
+    const confirmed = await ctx.ui.confirm({
+      title: GROUP_TEXTS.removeTitle(member.fullName),
+      message: GROUP_TEXTS.removeMessage(member.fullName, group.name),
+      confirmLabel: GROUP_TEXTS.removeButton,
+      icon: 'person_remove',
+      iconColor: uiColors.destructive,
+      destructive: true,
+    });
+    if (!confirmed || !ctx.isShown()) return;
+  }
   await runUserAction(ctx, async () => {
     if (choice === 'REMOVE') await ctx.api.removeMember(group.id, member.id);
     else await ctx.api.changeRole(group.id, member.id, choice === 'ADMIN' ? 'ADMIN' : 'MEMBER');
@@ -87,8 +98,8 @@ export async function callMember(ctx: DashboardContext, member: GroupMember): Pr
   if (!opened && ctx.isShown()) ctx.ops._showError(new AppError(GROUP_TEXTS.noDialer));
 }
 
-/** Directions to the member's last position in Google Maps, by the travel mode chosen. */
-export async function chooseRoute(ctx: DashboardContext, member: GroupMember): Promise<void> {
+/** Directions to the member's last position (or an alert's place) in Google Maps, by the travel mode chosen. */
+export async function chooseRoute(ctx: DashboardContext, member: Pick<GroupMember, 'location'>): Promise<void> {
   const location = member.location;
   if (location === null) return;
   const choice = await ctx.ui.choose({

@@ -1,7 +1,8 @@
 import type { MyProfile } from '../../api/catalogue';
 import type { GroupMember } from '../records';
 import { DEFAULT_MESSAGE_MS, type FormRequest, type FormResult } from '../ui/uiPort';
-import { runUserAction, type DashboardContext } from '../core';
+import { runUserAction, savingText, type DashboardContext } from '../core';
+import { NAME_MAX } from './groupChoices';
 import { GROUP_TEXTS } from './groupTexts';
 import { choosePhoto } from './photoChoice';
 import { PROFILE_PHOTO_LIMITS, photoDataUri, profilePhotoMediaType } from './photoData';
@@ -12,7 +13,7 @@ export function myDetailsForm(member: GroupMember): FormRequest {
   return {
     title: GROUP_TEXTS.myDetailsTitle,
     fields: {
-      fullName: { label: 'Full name', initialValue: member.fullName, capitalization: 'words' },
+      fullName: { label: 'Full name', initialValue: member.fullName, capitalization: 'words', maxLength: NAME_MAX },
       mobileNumber: { label: 'Mobile number', initialValue: text(member.mobileNumber), keyboard: 'phone' },
       relationship: { label: 'Relationship / role', initialValue: text(member.relationship) },
       bloodType: { label: 'Blood type', initialValue: text(member.bloodType), capitalization: 'characters' },
@@ -43,15 +44,23 @@ export function myProfileOf({ texts, switches }: FormResult): MyProfile {
   };
 }
 
+/**
+ * The details dialog saves on "Save" and stays open, with everything as typed and the error
+ * line, when the save fails; once saved, the group is reloaded so that the details show.
+ */
 export async function editMyDetails(ctx: DashboardContext, member: GroupMember): Promise<void> {
-  const answer = await ctx.ui.form(myDetailsForm(member));
-  const group = ctx.state._selectedGroup;
-  if (answer === null || group === null || !ctx.isShown()) return;
-  await runUserAction(ctx, async () => {
-    await ctx.api.updateMyProfile(group.id, myProfileOf(answer));
-    if (!ctx.isShown()) return;
-    await ctx.ops._refreshSelected(false);
+  const answer = await ctx.ui.form({
+    ...myDetailsForm(member),
+    submit: (entered) =>
+      savingText(async () => {
+        const group = ctx.state._selectedGroup;
+        // Without a selected group there is nowhere to save: the dialog closes, nothing is sent.
+        if (group !== null) await ctx.api.updateMyProfile(group.id, myProfileOf(entered));
+        return null;
+      }),
   });
+  if (answer === null || ctx.state._selectedGroup === null || !ctx.isShown()) return;
+  await runUserAction(ctx, () => ctx.ops._refreshSelected(false));
 }
 
 export async function changeProfilePhoto(ctx: DashboardContext, member: GroupMember): Promise<void> {

@@ -102,12 +102,42 @@ describe('group profile', () => {
     h.ui.verify();
   });
 
-  it('drops an edit whose name was cleared, and lets plain members edit nothing', async () => {
+  it('keeps the dialog open with everything typed when the name is refused or the save fails, until a save is taken', async () => {
     const h = await started('OWNER');
-    await fromProfile(h, 'edit', () => h.ui.answerForm({ texts: { name: ' x ' } }));
-    expect(requestLines(h)).toEqual([]);
-    expect(h.ui.messageTexts).toEqual([]);
+    let saves = 0;
+    h.http.on('PATCH', '/groups/g1', () => {
+      saves += 1;
+      if (saves === 1) throw new Error('Connection failed: Failed to fetch');
+      return saves === 2 ? jsonResponse(400, { message: 'The contact e-mail is not valid.' }) : jsonResponse(200, groupJson({ id: 'g1', name: 'Cruz Home' }));
+    });
+    await fromProfile(h, 'edit', () =>
+      h.ui.answerForm(
+        { texts: { name: ' x ', description: 'Our street' } },
+        { texts: { name: 'Cruz Home' } },
+        { texts: { contactEmail: 'home@' } },
+        { texts: { contactEmail: 'home@example.test' } },
+      ),
+    );
+    const form = h.ui.calls[1];
+    if (form.kind !== 'form') throw new Error('expected the edit dialog');
+    expect(form.errors).toEqual([
+      'Enter a group name with at least 2 characters.',
+      'Unable to connect right now. Check your internet connection and try again.',
+      'The contact e-mail is not valid.',
+    ]);
+    // Each attempt sent what had been typed so far, the refused name never.
+    expect(h.http.requestsTo('PATCH', '/groups/g1').map((r) => JSON.parse(r.body ?? '{}'))).toEqual([
+      { name: 'Cruz Home', description: 'Our street', contactNumber: '', contactEmail: '' },
+      { name: 'Cruz Home', description: 'Our street', contactNumber: '', contactEmail: 'home@' },
+      { name: 'Cruz Home', description: 'Our street', contactNumber: '', contactEmail: 'home@example.test' },
+    ]);
+    expect(form.request.fields.name).toMatchObject({ maxLength: 100 });
+    expect(h.dashboard.getSnapshot()._selectedGroup?.name).toBe('Cruz Home');
+    expect(h.ui.messageTexts).toEqual(['Group information updated.']);
+    h.ui.verify();
+  });
 
+  it('lets plain members edit nothing', async () => {
     const plain = await started('MEMBER');
     await fromProfile(plain, 'edit');
     expect(plain.ui.calls.map((c) => c.kind)).toEqual(['sheet']);
@@ -147,15 +177,47 @@ describe('group photo', () => {
 });
 
 describe('leaving', () => {
+  const OWNER_ALONE = ['Leave and delete group', 'You are the only member. Leaving will permanently remove this empty group and its group data.'];
+  const OWNER_HANDS_OVER = ['Leave group', 'You are the owner. Ownership will automatically transfer to an admin or the longest-standing member before you leave.'];
+  const MEMBER_LEAVES = ['Leave group', 'You will lose access to this group, its private chat, and member locations. You can rejoin later with a new invite code.'];
+
+  // The group list's count lags behind joins and removals; the member list, once loaded, is right.
   it.each([
-    ['an owner alone', 'OWNER', 1, 'Leave and delete group', true, 'You left and the empty group was removed.'],
-    ['an owner with others', 'OWNER', 3, 'Leave group', false, 'You left Group g1.'],
-    ['a member of a group of one', 'MEMBER', 1, 'Leave group', false, 'You left Group g1.'],
-  ] as const)('%s', async (_label, role, count, button, deleted, message) => {
+    ['a join the group list has not seen', 1, 2, 'OWNER', OWNER_HANDS_OVER],
+    ['a removal the group list has not seen', 2, 1, 'OWNER', OWNER_ALONE],
+    ['both agreeing on one', 1, 1, 'OWNER', OWNER_ALONE],
+    ['both agreeing on three', 3, 3, 'OWNER', OWNER_HANDS_OVER],
+    ['no member list yet, the list saying one', 1, 0, 'OWNER', MEMBER_LEAVES],
+    ['a member of a group of one', 1, 1, 'MEMBER', MEMBER_LEAVES],
+    ['a member of a group that grew', 1, 4, 'ADMIN', MEMBER_LEAVES],
+  ] as const)('words the dialog after %s (group list %i, member list %i, %s)', async (_case, listed, loaded, role, [button, text]) => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1' }), _count: { members: listed } }]));
+    const others = Array.from({ length: Math.max(0, loaded - 1) }, (_, i) => memberJson({ id: `u${i}` }));
+    // With no member list loaded the user's role is unknown: nobody counts as owner.
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, loaded === 0 ? [] : [memberJson({ id: 'me', role, me: true }), ...others]));
+    await startDashboard(h);
+    // The reloaded group list would catch up; the dialog must be right before it does.
+    h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1' }), _count: { members: listed } }]));
+    h.ui.answerSheet('groupProfile', 'leave');
+    h.ui.answerConfirm(false);
+    await h.dashboard._showGroupProfile();
+    await settle();
+    const confirm = h.ui.calls[1];
+    if (confirm.kind !== 'confirm') throw new Error('expected the confirmation');
+    expect(confirm.request).toMatchObject({ title: 'Leave Group g1?', confirmLabel: button, message: text });
+  });
+
+  it.each([
+    ['an owner alone', 'OWNER', 1, true, 'You left and the empty group was removed.'],
+    ['a member', 'MEMBER', 2, false, 'You left Group g1.'],
+  ] as const)('%s leaves and moves to the next group', async (_label, role, count, deleted, message) => {
     const h = createDashboard();
     routeQuietService(h.http, []);
     h.http.on('GET', '/groups', jsonResponse(200, [{ ...groupJson({ id: 'g1' }), _count: { members: count } }, groupJson({ id: 'g2', sharing: true })]));
-    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'me', role, me: true })]));
+    const others = count > 1 ? [memberJson({ id: 'u1', role: 'OWNER' })] : [];
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'me', role, me: true }), ...others]));
     h.http.on('DELETE', '/groups/g1/members/me', jsonResponse(200, { groupDeleted: deleted }));
     await startDashboard(h);
     h.http.requests.length = 0;
@@ -163,9 +225,6 @@ describe('leaving', () => {
     h.ui.answerConfirm(true);
     await h.dashboard._showGroupProfile();
     await settle();
-    const confirm = h.ui.calls[1];
-    if (confirm.kind !== 'confirm') throw new Error('expected the confirmation');
-    expect(confirm.request).toMatchObject({ title: 'Leave Group g1?', confirmLabel: button });
     const s = h.dashboard.getSnapshot();
     expect(s._groups.map((g) => g.id)).toEqual(['g2']);
     expect(s._selectedGroup?.id).toBe('g2');
@@ -274,6 +333,7 @@ describe('managing members', () => {
     h.http.on('DELETE', '/groups/g1/members/u2', jsonResponse(200, { removed: true }));
     h.ui.answerSheet('memberDetails', 'manage');
     h.ui.answerChoice(rows[0]);
+    if (rows[0] === 'REMOVE') h.ui.answerConfirm(true);
     await h.dashboard._showMemberDetails(member(h, 'u2'));
     await settle();
     const sheet = h.ui.calls[1];
@@ -286,10 +346,27 @@ describe('managing members', () => {
     expect(h.ui.messageTexts).toEqual([REFRESHED]);
   });
 
+  it('asks before removing, and a removal not confirmed sends nothing', async () => {
+    const h = await started('OWNER');
+    h.ui.answerSheet('memberDetails', 'manage').answerChoice('REMOVE').answerConfirm(false);
+    await h.dashboard._showMemberDetails(member(h, 'u2'));
+    await settle();
+    const confirm = h.ui.calls[2];
+    if (confirm.kind !== 'confirm') throw new Error('expected the confirmation');
+    expect(confirm.request).toMatchObject({
+      title: 'Remove Member u2?',
+      message: "Remove Member u2 from Group g1? They will stop seeing the group's locations.",
+      confirmLabel: 'Remove',
+      destructive: true,
+    });
+    expect(requestLines(h)).toEqual([]);
+    h.ui.verify();
+  });
+
   it('a refused change is shown and nothing is reloaded', async () => {
     const h = await started('OWNER');
     h.http.on('DELETE', '/groups/g1/members/u2', jsonResponse(403, { message: 'The group owner cannot be removed.' }));
-    h.ui.answerSheet('memberDetails', 'manage').answerChoice('REMOVE');
+    h.ui.answerSheet('memberDetails', 'manage').answerChoice('REMOVE').answerConfirm(true);
     await h.dashboard._showMemberDetails(member(h, 'u2'));
     await settle();
     expect(requestLines(h)).toEqual(['DELETE /groups/g1/members/u2']);
@@ -364,6 +441,30 @@ describe('my details and photo', () => {
       showMedical: true,
     });
     expect(h.ui.messageTexts).toEqual([REFRESHED]);
+  });
+
+  it('keeps the details dialog open with the typed values and the error when the save fails', async () => {
+    const h = await started('MEMBER');
+    let saves = 0;
+    h.http.on('POST', '/groups/g1/members/me/profile', () =>
+      ++saves === 1 ? jsonResponse(400, { message: 'Your full name must have at most 100 characters.' }) : jsonResponse(200, {}),
+    );
+    h.ui.answerSheet('memberDetails', 'details');
+    h.ui.answerForm({ texts: { fullName: 'A'.repeat(120), relationship: 'Mother' } }, { texts: { fullName: 'Ana Cruz' } });
+    await h.dashboard._showMemberDetails(member(h, 'me'));
+    await settle();
+    const form = h.ui.calls[1];
+    if (form.kind !== 'form') throw new Error('expected the details dialog');
+    expect(form.request.fields.fullName).toMatchObject({ maxLength: 100 });
+    expect(form.errors).toEqual(['Your full name must have at most 100 characters.']);
+    const sent = h.http.requestsTo('POST', '/groups/g1/members/me/profile').map((r) => JSON.parse(r.body ?? '{}'));
+    // The field counts to 100 and takes no more; the relationship typed first was kept for the second save.
+    expect(sent.map((body) => [body.fullName.length, body.relationship])).toEqual([
+      [100, 'Mother'],
+      [8, 'Mother'],
+    ]);
+    expect(h.ui.messageTexts).toEqual([REFRESHED]);
+    h.ui.verify();
   });
 
   it('sends a PNG photo as PNG at 512 and quality 62, then both messages; removal sends the empty text', async () => {

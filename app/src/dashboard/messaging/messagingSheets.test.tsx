@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { vi } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import { renderWithPlatform, testPlatform } from '../../main/testSupport';
 import { CommunityPost, GroupMessage, type CommunityDraft } from '../records';
@@ -40,7 +41,10 @@ describe('the chat sheet', () => {
       message({ body: 'Photo below', isCurrentUser: true, sender: { profile: { fullName: 'Me' } }, attachments: [{ url: PHOTO }], readBy: readers('Ann', 'Ben', 'Cy', 'Dee', 'Eve') }),
       message({ body: 'Need help', type: 'EMERGENCY', sender: { profile: { fullName: 'Ben' } } }),
     ];
-    act(() => void ui.openSheet('groupChat', { groupName: 'Reyes Family', onLoad: async () => messages, onSend: async () => messages[1] }));
+    act(
+      () =>
+        void ui.openSheet('groupChat', { groupName: 'Reyes Family', onLoad: async () => messages, onLoadEarlier: async () => [], onSend: async () => messages[1] }),
+    );
 
     // The chat's code loads on demand with its first opening, which a busy machine makes slow.
     const bubbles = await screen.findAllByTestId('chat-bubble', undefined, { timeout: 5_000 });
@@ -56,25 +60,92 @@ describe('the chat sheet', () => {
     expect(getComputedStyle(bubbles[2].firstElementChild!).backgroundColor).toBe('rgb(255, 233, 230)');
   });
 
-  it('shows the empty state, sends with Enter and shows a failure under the list', async () => {
+  it('shows the empty state, sends with Enter from a keyboard and keeps a failed message marked for a retry', async () => {
     const { ui, user } = renderSheets();
     const sent: string[] = [];
+    let online = false;
     act(
       () =>
         void ui.openSheet('groupChat', {
           groupName: 'Hikers',
           onLoad: async () => [],
+          onLoadEarlier: async () => [],
           onSend: async (text) => {
             sent.push(text);
-            throw new Error('Exception: The group no longer exists.');
+            if (!online) throw new Error('Connection failed: Failed to fetch');
+            return message({ id: 'm1', body: text, isCurrentUser: true });
           },
         }),
     );
     await screen.findByText('No messages yet. Start the conversation with your group.');
-    await user.type(screen.getByRole('textbox', { name: 'Message your group…' }), 'Anyone up?{Enter}');
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'The group no longer exists.');
+    const field = screen.getByRole('textbox', { name: 'Message your group…' });
+    await user.type(field, 'Anyone up?{Enter}');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Unable to connect right now. Check your internet connection and try again.');
     expect(sent).toEqual(['Anyone up?']);
-    expect(screen.getByRole('textbox', { name: 'Message your group…' })).toHaveProperty('value', 'Anyone up?');
+    expect(field).toHaveProperty('value', '');
+    const unsent = screen.getByTestId('chat-outgoing');
+    expect(within(unsent).getByText('Not sent · Tap to retry')).toBeTruthy();
+    online = true;
+    await user.click(within(unsent).getByRole('button', { name: 'Anyone up?. Not sent · Tap to retry' }));
+    await waitFor(() => expect(screen.queryByTestId('chat-outgoing')).toBeNull());
+    expect(within(screen.getByTestId('chat-bubble')).getByText('Anyone up?')).toBeTruthy();
+    expect(sent).toEqual(['Anyone up?', 'Anyone up?']);
+  });
+
+  it('writes each message in its own direction, and on a touch screen Enter is a new line', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: coarse)', media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+    try {
+      const { ui, user } = renderSheets();
+      const sent: string[] = [];
+      const arabic = 'مرحبا، أين أنتم؟';
+      act(
+        () =>
+          void ui.openSheet('groupChat', {
+            groupName: 'Hikers',
+            onLoad: async () => [message({ id: 'm1', body: arabic }), message({ id: 'm2', body: 'Hello' })],
+            onLoadEarlier: async () => [],
+            onSend: async (text) => {
+              sent.push(text);
+              return message({ id: 'm3', body: text, isCurrentUser: true });
+            },
+          }),
+      );
+      const texts = await screen.findAllByTestId('chat-text');
+      expect(texts.map((t) => t.getAttribute('dir'))).toEqual(['auto', 'auto']);
+      const field = screen.getByRole('textbox', { name: 'Message your group…' });
+      expect(field.getAttribute('dir')).toBe('auto');
+      expect(field.getAttribute('enterkeyhint')).toBe('enter');
+      await user.type(field, 'two{Enter}lines');
+      expect(field).toHaveProperty('value', 'two\nlines');
+      expect(sent).toEqual([]);
+      await user.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(sent).toEqual(['two\nlines']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('offers earlier messages after a full page and puts them first', async () => {
+    const { ui, user } = renderSheets();
+    const newest = Array.from({ length: 200 }, (_, i) => message({ id: `n${i + 60}`, body: `message ${i + 60}` }));
+    const before: string[] = [];
+    act(
+      () =>
+        void ui.openSheet('groupChat', {
+          groupName: 'Hikers',
+          onLoad: async () => newest,
+          onLoadEarlier: async (id) => {
+            before.push(id);
+            return Array.from({ length: 60 }, (_, i) => message({ id: `n${i}`, body: `message ${i}` }));
+          },
+          onSend: async () => newest[0],
+        }),
+    );
+    await user.click(await screen.findByRole('button', { name: 'Load earlier messages' }));
+    await waitFor(() => expect(screen.getAllByTestId('chat-bubble')).toHaveLength(260));
+    expect(before).toEqual(['n60']);
+    expect(within(screen.getAllByTestId('chat-bubble')[0]).getByText('message 0')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load earlier messages' })).toBeNull();
   });
 });
 

@@ -50,6 +50,26 @@ describe('checking for new chat messages', () => {
     expect(h.feedback.alertsPlayed).toBe(2);
   });
 
+  it.each([
+    ['the service counts 7 unread', jsonResponse(200, { count: 7 }), 7],
+    ['the service counts none', jsonResponse(200, { count: 0 }), 0],
+    ['the count cannot be had', jsonResponse(500, { message: 'Something went wrong.' }), 0],
+    ['the count is not a number', jsonResponse(200, { count: 'many' }), 0],
+  ])('starts a returning user from what the service counts as unread, silently, when %s', async (_case, answer, badge) => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', messagesPath('g1'), jsonResponse(200, messages(['old-1'], ['old-2'])));
+    h.http.on('GET', '/groups/g1/messages/unread', answer);
+    await startDashboard(h);
+    expect(h.dashboard.getSnapshot()._unreadMessages).toBe(badge);
+    expect(h.feedback.alertsPlayed).toBe(0);
+    // Later checks add what is new on top, and ask for the count no more.
+    h.http.on('GET', messagesPath('g1'), jsonResponse(200, messages(['old-1'], ['old-2'], ['new-1'])));
+    await h.dashboard._loadMessageNotification('g1');
+    expect(h.dashboard.getSnapshot()._unreadMessages).toBe(badge + 1);
+    expect(requestLines(h).filter((line) => line.endsWith('/unread'))).toHaveLength(1);
+  });
+
   it('marking read takes the list as seen and clears the counter silently', async () => {
     const h = await dashboardInGroup();
     setFields(h, { _unreadMessages: 3 });

@@ -1,4 +1,4 @@
-import { countNew, decodeJsonArray, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
+import { countNew, decodeJsonArray, decodeJsonObject, othersIds, requireObjects, withEntry, type DashboardContext } from '../core';
 
 /** The sound and vibration play at most once in this many microseconds. */
 export const FEEDBACK_GAP_MICROS = 2_000_000;
@@ -10,7 +10,10 @@ export interface MarkReadOption {
 
 /**
  * Counts new chat messages of group `groupId` from other members without marking anything
- * read. Only applies while that group is selected. Never fails.
+ * read. Only applies while that group is selected. The first check of a group starts from
+ * the service's count of what the user has not read, so that someone coming back sees what
+ * arrived while they were away; later checks add the messages not seen at the check before.
+ * Never fails.
  */
 export async function loadMessageNotification(
   ctx: DashboardContext,
@@ -18,12 +21,14 @@ export async function loadMessageNotification(
   { markRead = false }: MarkReadOption = {},
 ): Promise<void> {
   try {
-    const ids = othersIds(requireObjects(decodeJsonArray(await ctx.api.checkMessages(groupId))));
+    const firstCheck = !markRead && !ctx.state._seenMessageIds.has(groupId);
+    const [list, unread] = await Promise.all([ctx.api.checkMessages(groupId), firstCheck ? unreadOnService(ctx, groupId) : 0]);
+    const ids = othersIds(requireObjects(decodeJsonArray(list)));
     if (!ctx.isShown() || ctx.state._selectedGroup?.id !== groupId) return;
     const seen = ctx.state._seenMessageIds.get(groupId);
     const fresh = countNew(ids, seen);
     ctx.setState({
-      _unreadMessages: markRead ? 0 : ctx.state._unreadMessages + fresh,
+      _unreadMessages: markRead ? 0 : seen === undefined ? ctx.state._unreadMessages + unread : ctx.state._unreadMessages + fresh,
       _seenMessageIds: withEntry(ctx.state._seenMessageIds, groupId, ids),
     });
     if (!markRead && fresh > 0) ctx.ops._playNotificationFeedback();
@@ -69,4 +74,14 @@ export function playNotificationFeedback(ctx: DashboardContext): void {
 
 function micros(time: Date): number {
   return time.getTime() * 1000;
+}
+
+/** The service's count of the group's messages the user has not read; 0 when it cannot say. */
+async function unreadOnService(ctx: DashboardContext, groupId: string): Promise<number> {
+  try {
+    const count = decodeJsonObject(await ctx.api.unreadMessageCount(groupId)).count;
+    return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+  } catch {
+    return 0;
+  }
 }

@@ -17,7 +17,12 @@ describe('GroupEmergency.fromJson', () => {
       status: 'ACTIVE',
       createdAt: '2025-03-07T21:05:00',
       expiresAt: '2025-03-07T23:05:00',
+      latitude: 14.6,
+      longitude: '121.5',
+      locatedAt: '2025-03-07T20:53:00',
+      affectedRadiusMeters: 300,
       _count: { acknowledgements: 2 },
+      acknowledgedBy: [{ id: 'u2', name: 'Ben Cruz' }, { id: 'u3', name: 'Cy' }],
     });
     expect({ ...read }).toEqual({
       id: '17',
@@ -26,7 +31,34 @@ describe('GroupEmergency.fromJson', () => {
       createdAt: '2025-03-07T21:05:00',
       expiresAt: '2025-03-07T23:05:00',
       acknowledgements: 2,
+      location: { latitude: 14.6, longitude: 121.5 },
+      locatedAt: '2025-03-07T20:53:00',
+      radiusMeters: 300,
+      acknowledgedBy: ['Ben Cruz', 'Cy'],
     });
+  });
+
+  it('reads an alert raised without a position as having none', () => {
+    const read = alert({ latitude: null, longitude: null, locatedAt: null });
+    expect([read.location, read.locatedAt, read.locationNote(NOW)]).toEqual([null, '', 'Location unknown']);
+  });
+
+  it.each([
+    ['a latitude only', { latitude: 14.6 }],
+    ['a longitude that is not a number', { latitude: 14.6, longitude: 'east' }],
+    ['acknowledgers that are not a list', { acknowledgedBy: 'Ben' }],
+  ])('fails on %s', (_case, json) => {
+    expect(() => alert(json)).toThrow(RecordFormatError);
+  });
+
+  it.each([
+    ['fresh when it was raised', inMillis(-20 * 60_000), inMillis(-20 * 60_000 - 30_000), null],
+    ['taken 12 minutes before it was raised', inMillis(0), inMillis(-12 * 60_000), 'Location from 12 min ago'],
+    ['counted to now, not to the raising', inMillis(-60 * 60_000), inMillis(-75 * 60_000), 'Location from 1 h ago'],
+    ['days old', inMillis(0), inMillis(-2 * 24 * 3600_000), 'Location from 2 days ago'],
+    ['without a time it was taken', inMillis(0), '', null],
+  ])('says how old its position is: %s', (_case, createdAt, locatedAt, note) => {
+    expect(alert({ latitude: 1, longitude: 2, createdAt, locatedAt }).locationNote(NOW)).toBe(note);
   });
 
   it('reads an alert with only id and user as an active alert of type "OTHER"', () => {

@@ -1,6 +1,6 @@
 import { twelveHourClock } from './clockLabel';
 import { parseIsoTime } from './isoTime';
-import { displayName, numberOr, objectOrEmpty, requireObject, textFormOr, textFormOrNone } from './jsonValue';
+import { avatarPhotoOrNone, displayName, numberOr, objectOrEmpty, requireObject, textFormOr, textFormOrNone } from './jsonValue';
 
 const RECORD = 'community post';
 
@@ -33,7 +33,7 @@ export class CommunityPost {
       displayName(profile, author.email, 'Community member'),
       textFormOr(json.createdAt, ''),
       textFormOrNone(json.imageData),
-      textFormOrNone(profile.profilePhoto),
+      avatarPhotoOrNone(profile.profilePhotoSmall, profile.profilePhoto),
       textFormOrNone(json.approximateAddress),
       numberOr(json.distanceKm, 0, RECORD, 'distanceKm'),
       Math.trunc(numberOr(json.seenCount, 0, RECORD, 'seenCount')),

@@ -2,6 +2,7 @@ import { localDateTime } from './clockLabel';
 import { geoPoint, type GeoPoint } from './geoPoint';
 import { MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, microsSince, parseIsoTime, wholeUnits } from './isoTime';
 import {
+  avatarPhotoOrNone,
   displayName,
   firstObject,
   isMissing,
@@ -154,7 +155,7 @@ export class GroupMember implements GroupMemberFields {
       email: textFormOr(user.email, 'Not available'),
       role: readRole(membership.role),
       mobileNumber: textFormOrNone(profile.mobileNumber),
-      profilePhoto: textFormOrNone(profile.profilePhoto),
+      profilePhoto: avatarPhotoOrNone(profile.profilePhotoSmall, profile.profilePhoto),
       relationship: textFormOrNone(profile.relationship),
       bloodType: textFormOrNone(profile.bloodType),
       allergies: textFormOrNone(profile.allergies),

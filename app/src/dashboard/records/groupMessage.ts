@@ -1,6 +1,7 @@
 import { twelveHourClock } from './clockLabel';
 import { parseIsoTime } from './isoTime';
 import {
+  avatarPhotoOrNone,
   displayName,
   firstObject,
   listOrEmpty,
@@ -22,6 +23,8 @@ function personName(value: unknown, key: string): string {
 /** One message of a group chat. */
 export class GroupMessage {
   private constructor(
+    /** The service's id; empty when the record has none. */
+    readonly id: string,
     readonly fullName: string,
     readonly body: string,
     /** "TEXT" by default; "EMERGENCY" messages are drawn with the emergency tint. */
@@ -46,11 +49,12 @@ export class GroupMessage {
     const attachment = firstObject(json.attachments, RECORD, 'attachments');
     const readBy = listOrEmpty(json.readBy, RECORD, 'readBy').map((reader) => personName(reader, 'readBy'));
     return new GroupMessage(
+      textFormOr(json.id, ''),
       personName(sender, 'sender'),
       textFormOr(json.body, ''),
       textFormOr(json.type, 'TEXT'),
       textFormOr(json.createdAt, ''),
-      textFormOrNone(senderProfile.profilePhoto),
+      avatarPhotoOrNone(senderProfile.profilePhotoSmall, senderProfile.profilePhoto),
       textFormOrNone(attachment?.url),
       json.isCurrentUser === true,
       Object.freeze(readBy),

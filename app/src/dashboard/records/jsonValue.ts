@@ -35,6 +35,14 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * A photo value for an avatar: the service sends each photo also in a small size (…Small)
+ * for avatars, markers and lists, read in preference to the photo itself where it is there.
+ */
+export function avatarPhotoOrNone(small: unknown, full: unknown): string | null {
+  return textFormOrNone(small ?? full);
+}
+
 /** Absent or null gives none; anything else its text form. */
 export function textFormOrNone(value: unknown): string | null {
   return isMissing(value) ? null : textForm(value);

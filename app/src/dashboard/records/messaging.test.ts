@@ -16,6 +16,7 @@ describe('GroupMessage.fromJson', () => {
       readBy: [{ profile: { fullName: 'Ben' } }, { email: 'cy@x.org' }, {}, null],
     });
     expect({ ...message }).toEqual({
+      id: 'msg1',
       fullName: 'Ann Reyes',
       body: 'On my way',
       type: 'EMERGENCY',
@@ -29,6 +30,7 @@ describe('GroupMessage.fromJson', () => {
 
   it('takes the defaults for an empty message', () => {
     expect({ ...GroupMessage.fromJson({}) }).toEqual({
+      id: '',
       fullName: 'Member',
       body: '',
       type: 'TEXT',

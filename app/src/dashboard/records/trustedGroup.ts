@@ -1,4 +1,5 @@
 import {
+  avatarPhotoOrNone,
   isJsonObject,
   isMissing,
   objectOrEmpty,
@@ -109,7 +110,7 @@ export class TrustedGroup implements TrustedGroupFields {
       name: requiredText(json, 'name'),
       type: requiredText(json, 'type'),
       description: textFormOrNone(json.description),
-      avatarUrl: textFormOrNone(json.avatarUrl),
+      avatarUrl: avatarPhotoOrNone(json.avatarUrlSmall, json.avatarUrl),
       contactNumber: textFormOrNone(json.contactNumber),
       contactEmail: textFormOrNone(json.contactEmail),
       memberCount: readMemberCount(json),

@@ -4,10 +4,13 @@ import { FakeFeedback } from '../../platform/feedbackFake';
 import { FakeLifecycle } from '../../platform/lifecycleFake';
 import { FakeLocationService } from '../../platform/locationFake';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
+import { FakeAppLinks } from '../../platform/appLinksFake';
 import { FakeClipboard } from '../../platform/clipboardFake';
+import { FakeShare } from '../../platform/shareFake';
 import { FakeFileSaver } from '../../platform/fileSaverFake';
 import { FakeImagePicker } from '../../platform/imagePickerFake';
 import { FakeUrlLauncher } from '../../platform/urlLauncherFake';
+import { FakePush } from '../../platform/pushFake';
 import { ScriptedUi } from '../ui/scriptedUi';
 import { FakeMapController } from '../screen/map/fakeMapController';
 import type { AppThemeMode } from '../../main/theme/themeMode';
@@ -27,20 +30,23 @@ export function createDashboard() {
   const imagePicker = new FakeImagePicker();
   const urlLauncher = new FakeUrlLauncher();
   const clipboard = new FakeClipboard();
+  const share = new FakeShare();
+  const links = new FakeAppLinks();
   const fileSaver = new FakeFileSaver();
+  const push = new FakePush();
   const ui = new ScriptedUi<DashboardSheets>();
   const map = new FakeMapController();
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, fileSaver },
+    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, share, fileSaver, links, push },
     baseUrl: BASE_URL,
     ui,
     mapController: map,
     onSignedOut: () => signedOut.push(1),
     onThemeChanged: (mode) => themes.push(mode),
   });
-  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, fileSaver, ui, map, signedOut, themes };
+  return { dashboard, http, clock, location, feedback, lifecycle, store, imagePicker, urlLauncher, clipboard, share, links, fileSaver, push, ui, map, signedOut, themes };
 }
 
 export type Harness = ReturnType<typeof createDashboard>;
@@ -54,10 +60,12 @@ export interface GroupFixture {
   id: string;
   name?: string;
   sharing?: boolean;
+  /** The group list's member count; a member list of another size makes the dashboard reload the group list. */
+  members?: number;
 }
 
-export function groupJson({ id, name = `Group ${id}`, sharing = false }: GroupFixture) {
-  return { id, name, type: 'FAMILY', _count: { members: 2 }, sharingSettings: [{ mode: sharing ? 'CONTINUOUS_GROUP' : 'OFF' }] };
+export function groupJson({ id, name = `Group ${id}`, sharing = false, members = 2 }: GroupFixture) {
+  return { id, name, type: 'FAMILY', _count: { members }, sharingSettings: [{ mode: sharing ? 'CONTINUOUS_GROUP' : 'OFF' }] };
 }
 
 export interface MemberFixture {
@@ -94,6 +102,7 @@ export function routeQuietService(http: FakeHttpClient, groups: GroupFixture[] =
   http.on('GET', /^\/emergencies\/group\//, jsonResponse(200, []));
   http.on('GET', '/emergencies/public-alerts', jsonResponse(200, []));
   http.on('GET', /^\/groups\/[^/]+\/messages\?trackRead=false$/, jsonResponse(200, []));
+  http.on('GET', /^\/groups\/[^/]+\/messages\/unread$/, jsonResponse(200, { count: 0 }));
   http.on('GET', /^\/community\?/, jsonResponse(200, []));
   http.on('POST', /^\/groups\/[^/]+\/locations$/, jsonResponse(201, {}));
 }

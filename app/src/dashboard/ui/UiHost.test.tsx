@@ -173,6 +173,32 @@ describe('form', () => {
       switches: { showPhone: true },
     });
   });
+
+  it('stays open with everything typed and the error when its save is refused, and cannot be saved twice or dismissed meanwhile', async () => {
+    const { ui, user } = renderHost();
+    const saves: Array<{ answer: (problem: string | null) => void; name: string }> = [];
+    const answer = open(() =>
+      ui.form({
+        title: 'Edit group information',
+        fields: { name: { label: 'Group name', initialValue: 'Cruz', maxLength: 100 } },
+        confirmLabel: 'Save',
+        submit: ({ texts }) => new Promise((resolve) => saves.push({ answer: resolve, name: texts.name })),
+      }),
+    );
+    const field = await screen.findByLabelText('Group name');
+    await user.type(field, ' Home');
+    expect(screen.getByText('9/100')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('button', { name: /Save/ })).toHaveProperty('disabled', true);
+    await user.keyboard('{Escape}');
+    expect(saves.map((s) => s.name)).toEqual(['Cruz Home']);
+    await act(async () => saves[0].answer('Unable to connect right now. Check your internet connection and try again.'));
+    expect(screen.getByRole('alert').textContent).toBe('Unable to connect right now. Check your internet connection and try again.');
+    expect(field).toHaveProperty('value', 'Cruz Home');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => saves[1].answer(null));
+    expect(await answer).toEqual({ texts: { name: 'Cruz Home' }, switches: {} });
+  });
 });
 
 describe('sheets', () => {

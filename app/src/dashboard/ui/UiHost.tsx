@@ -1,19 +1,17 @@
-import Dialog from '@mui/material/Dialog';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CodeOnDemand, useCodeWhenIdle } from '../../state/codeOnDemand';
 import { useMessageBar } from '../../ui/MessageBarProvider';
-import { BottomSheet } from './surfaces/BottomSheet';
-import { ChoiceSheet } from './surfaces/ChoiceSheet';
-import { ConfirmDialog } from './surfaces/ConfirmDialog';
-import { FormDialog } from './surfaces/FormDialog';
-import { PromptDialog } from './surfaces/PromptDialog';
-import { UiController, type UiEntry } from './uiController';
+import { UiController } from './uiController';
 import type { UiPort } from './uiPort';
 import type { AnySheets } from './sheetCatalogue';
-import { surfaceLabel, type DialogView, type SheetView, type SheetViews } from './sheetViews';
+import type { AnySheetViews } from './surfaces/Surface';
+import type { SheetViews } from './sheetViews';
+
+// The surfaces (MUI's dialog, drawer, inputs) are not part of the screen's first drawing:
+// fetched once the browser is idle, or when something opens before that.
+const surfaceCode = new CodeOnDemand(async () => (await import('./surfaces/Surface')).Surface);
 
 const UiContext = createContext<UiPort<never> | null>(null);
-
-type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown> | DialogView<unknown, unknown>>>;
 
 export interface UiHostProps<S> {
   /** The components of the sheets and dialogs opened by name; a name without one is refused when opened. */
@@ -35,11 +33,23 @@ export function UiHost<S = AnySheets>({ sheets, children }: UiHostProps<S>) {
     return () => controller.dispose();
   }, [controller]);
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [, setArrived] = useState(false);
+  const Surface = useCodeWhenIdle(surfaceCode);
+  const wanted = entries.length > 0 && !Surface;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    // A failed fetch shows nothing; the next surface opened tries again.
+    surfaceCode.load().then(() => live && setArrived(true), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [wanted, entries.length]);
 
   return (
     <UiContext.Provider value={controller as UiPort<never>}>
       {children}
-      {entries.map((entry) => (
+      {Surface && entries.map((entry) => (
         <Surface key={entry.id} entry={entry} controller={controller} views={views} />
       ))}
     </UiContext.Provider>
@@ -59,58 +69,4 @@ export function useUi<S = AnySheets>(): UiPort<S> {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi needs a UiHost (or a UiPortProvider) above it.');
   return ui as unknown as UiPort<S>;
-}
-
-function Surface<S>({ entry, controller, views }: { entry: UiEntry; controller: UiController<S>; views: AnySheetViews }) {
-  const common = {
-    id: entry.id,
-    open: entry.open,
-    dismiss: () => controller.dismiss(entry.id),
-    exited: () => controller.exited(entry.id),
-    answer: (value: unknown) => controller.settle(entry.id, value),
-  };
-  const close = (result?: unknown) => controller.settle(entry.id, result ?? null);
-
-  switch (entry.kind) {
-    case 'confirm':
-      return <ConfirmDialog {...common} request={entry.request} />;
-    case 'prompt':
-      return <PromptDialog {...common} request={entry.request} />;
-    case 'form':
-      return <FormDialog {...common} request={entry.request} />;
-    case 'choose':
-      return <ChoiceSheet {...common} request={entry.request} />;
-    case 'sheet': {
-      const view = views[entry.request.name] as SheetView<unknown, unknown>;
-      const Content = view.component;
-      return (
-        <BottomSheet
-          open={entry.open}
-          onDismiss={common.dismiss}
-          onExited={common.exited}
-          fullHeight={view.fullHeight}
-          heightFraction={view.heightFraction}
-          label={surfaceLabel(view.label, entry.request.props)}
-        >
-          <Content props={entry.request.props} close={close} />
-        </BottomSheet>
-      );
-    }
-    case 'dialog': {
-      const view = views[entry.request.name] as DialogView<unknown, unknown>;
-      const Content = view.component;
-      return (
-        <Dialog
-          open={entry.open}
-          onClose={view.dismissible === false ? undefined : common.dismiss}
-          fullWidth
-          maxWidth="xs"
-          // On the element with the dialog role; it names the dialog whatever its content's heading.
-          slotProps={{ transition: { onExited: common.exited }, paper: { 'aria-label': surfaceLabel(view.label, entry.request.props) } }}
-        >
-          <Content props={entry.request.props} close={close} />
-        </Dialog>
-      );
-    }
-  }
 }

@@ -23,6 +23,7 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Logout from '@mui/icons-material/Logout';
 import Notes from '@mui/icons-material/Notes';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonRemove from '@mui/icons-material/PersonRemove';
@@ -66,6 +67,7 @@ const ICONS = {
   location_on: LocationOn,
   logout: Logout,
   notes: Notes,
+  notifications_off: NotificationsOff,
   people_outline: PeopleOutlined,
   person: Person,
   person_remove: PersonRemove,

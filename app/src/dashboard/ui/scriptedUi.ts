@@ -15,7 +15,7 @@ import type { AnySheets, DialogName, SheetName, SheetProps, SheetResult } from '
 export type ScriptedCall =
   | { kind: 'confirm'; title: string; message: string; request: ConfirmRequest }
   | { kind: 'prompt'; title: string; message?: string; request: PromptRequest; errors: string[] }
-  | { kind: 'form'; title: string; request: FormRequest }
+  | { kind: 'form'; title: string; request: FormRequest; errors: string[] }
   | { kind: 'choose'; title?: string; options: ChoiceOption[]; request: ChoiceRequest }
   | { kind: 'sheet'; name: string; props: unknown }
   | { kind: 'dialog'; name: string; props: unknown };
@@ -46,7 +46,7 @@ type SheetAnswer = (call: SheetCall<unknown>) => Later<unknown>;
 type Answer =
   | { kind: 'confirm'; value: Later<boolean> }
   | { kind: 'prompt'; attempts: Array<string | null> }
-  | { kind: 'form'; edits: FormEdits | null }
+  | { kind: 'form'; attempts: Array<FormEdits | null> }
   | { kind: 'choose'; value: string | null }
   | { kind: 'sheet'; name: string; answer: SheetAnswer }
   | { kind: 'dialog'; name: string; answer: SheetAnswer };
@@ -76,9 +76,14 @@ export class ScriptedUi<S = AnySheets> implements UiPort<S> {
     return this;
   }
 
-  /** Saves the form after the edits; null cancels it. */
-  answerForm(edits: FormEdits | null): this {
-    this.answers.push({ kind: 'form', edits });
+  /**
+   * Saves the form after the edits; null cancels it. With a `submit`, each attempt's edits are
+   * made (on top of the previous ones, as a user corrects what they typed) and saved in turn
+   * until one is taken.
+   */
+  answerForm(...attempts: Array<FormEdits | null>): this {
+    if (attempts.length === 0) throw new Error('answerForm needs at least one attempt.');
+    this.answers.push({ kind: 'form', attempts });
     return this;
   }
 
@@ -146,19 +151,27 @@ export class ScriptedUi<S = AnySheets> implements UiPort<S> {
   }
 
   async form(request: FormRequest): Promise<FormResult | null> {
-    const answer = this.take({ kind: 'form', title: request.title, request }, 'form');
-    if (answer.edits === null) return null;
+    const call = { kind: 'form' as const, title: request.title, request, errors: [] as string[] };
+    const answer = this.take(call, 'form');
     const texts = Object.fromEntries(Object.entries(request.fields).map(([name, f]) => [name, f.initialValue ?? '']));
     const switches = Object.fromEntries(Object.entries(request.switches ?? {}).map(([name, s]) => [name, s.initialValue]));
-    for (const [name, value] of Object.entries(answer.edits.texts ?? {})) {
-      if (!(name in texts)) throw this.fail(`The form "${request.title}" has no text field "${name}".`);
-      texts[name] = value;
+    for (const edits of answer.attempts) {
+      if (edits === null) return null;
+      for (const [name, value] of Object.entries(edits.texts ?? {})) {
+        if (!(name in texts)) throw this.fail(`The form "${request.title}" has no text field "${name}".`);
+        const limit = request.fields[name].maxLength;
+        texts[name] = limit !== undefined ? value.slice(0, limit) : value;
+      }
+      for (const [name, value] of Object.entries(edits.switches ?? {})) {
+        if (!(name in switches)) throw this.fail(`The form "${request.title}" has no switch "${name}".`);
+        switches[name] = value;
+      }
+      const result = { texts: { ...texts }, switches: { ...switches } };
+      const problem = request.submit ? await request.submit(result) : null;
+      if (problem === null) return result;
+      call.errors.push(problem);
     }
-    for (const [name, value] of Object.entries(answer.edits.switches ?? {})) {
-      if (!(name in switches)) throw this.fail(`The form "${request.title}" has no switch "${name}".`);
-      switches[name] = value;
-    }
-    return { texts, switches };
+    throw this.fail(`The form "${request.title}" stays open: no scripted attempt was saved (${call.errors.join('; ')}).`);
   }
 
   async choose(request: ChoiceRequest): Promise<string | null> {

@@ -27,7 +27,7 @@ export interface ConfirmRequest {
   confirmIcon?: UiIcon;
 }
 
-export type KeyboardKind = 'text' | 'digits' | 'phone' | 'email' | 'multiline' | 'password';
+export type KeyboardKind = 'text' | 'digits' | 'number' | 'phone' | 'email' | 'multiline' | 'password';
 export type Capitalization = 'none' | 'words' | 'characters' | 'sentences';
 
 /** One text field of a prompt or a form dialog. */
@@ -37,7 +37,11 @@ export interface TextFieldRequest {
   hint?: string;
   /** With the usual character counter. */
   maxLength?: number;
-  /** `digits` accepts only 0-9; `multiline` grows from `minRows` to `maxRows`. */
+  /**
+   * `digits` accepts only 0-9; `number` shows the number keyboard but keeps what is typed as it is,
+   * for a field whose check must see a "-" or "." rather than have it dropped; `multiline` grows
+   * from `minRows` to `maxRows`.
+   */
   keyboard?: KeyboardKind;
   capitalization?: Capitalization;
   minRows?: number;
@@ -83,6 +87,13 @@ export interface FormRequest {
   confirmLabel: string;
   /** Default "Cancel". */
   cancelLabel?: string;
+  /**
+   * Runs when the confirm button is pressed, with what was entered (a save, say): null closes
+   * the dialog with that result; a text keeps it open with everything as typed and shows the
+   * text as its error line. While it runs, the dialog can be neither confirmed again nor
+   * dismissed.
+   */
+  submit?: (result: FormResult) => Promise<string | null>;
 }
 
 export interface FormResult {

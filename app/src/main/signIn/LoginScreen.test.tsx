@@ -1,16 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { HttpResponse } from '../../platform/http';
 import { themeFor } from '../theme/appTheme';
 import { deferred, jsonResponse } from '../../platform/fakeHttp';
-import { renderWithPlatform, testPlatform } from '../testSupport';
+import { TEST_BASE_URL, renderWithPlatform, testPlatform } from '../testSupport';
 import { LoginScreen } from './LoginScreen';
+import type { FakeGoogleButton } from '../../platform/googleSignInFake';
+import { FakeAppLinks } from '../../platform/appLinksFake';
 import { contrastRatio } from '../../ui/legibleColor';
 
-function showLogin(brightness: 'light' | 'dark' = 'light', googleClientId: string | null = 'test-client-id') {
-  const base = testPlatform();
+function showLogin(brightness: 'light' | 'dark' = 'light', { joinCode = null, googleClientId = 'test-client-id' }: { joinCode?: string | null; googleClientId?: string | null } = {}) {
+  const base = testPlatform({ links: new FakeAppLinks(joinCode) });
   const platform = { ...base, settings: { ...base.settings, googleClientId } };
   const onSignedIn = vi.fn();
   const onThemeChanged = vi.fn();
@@ -48,6 +50,12 @@ describe('LoginScreen', () => {
     expect(field('Password').getAttribute('autocomplete')).toBe('new-password');
     expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Already have an account? Sign in' })).toBeTruthy();
+  });
+
+  it('says that the invitation opens after sign-in when the app was opened from an invite link', () => {
+    showLogin('light', { joinCode: '7VWGZZMU' });
+    expect(screen.getByText('Sign in or create an account, and the invitation to join the group opens next.')).toBeTruthy();
+    expect(screen.queryByText('Sign in to connect with your trusted groups.')).toBeNull();
   });
 
   it('submits from the password field on Enter, shows the failure, and disables the buttons while busy', async () => {
@@ -129,10 +137,28 @@ describe('LoginScreen', () => {
   });
 
   it('offers Google only where a client id is configured', () => {
-    showLogin('light', null);
+    showLogin('light', { googleClientId: null });
     expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
     expect(screen.queryByText('or use email')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it("shows Google's own button once Google is set up, keeps email sign-in usable, and signs in with its press", async () => {
+    const { platform, onSignedIn, user } = showLogin('dark');
+    const google = platform.googleSignIn as FakeGoogleButton;
+    expect(google.initializeCalls).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const place = await screen.findByTestId('google-button');
+    expect(google.initializeCalls).toEqual(['test-client-id']);
+    expect(google.drawn.map(({ look }) => look.theme)).toEqual(['dark']);
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(platform.http.requests).toHaveLength(0);
+
+    platform.http.enqueue(jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' }));
+    await user.click(within(place).getByRole('button', { name: 'Google button' }));
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(platform.http.requests).toMatchObject([{ url: `${TEST_BASE_URL}/auth/google`, body: '{"idToken":"google-id-token"}' }]);
   });
 
   it('does not submit on Enter in the email field', async () => {
@@ -151,6 +177,12 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
   });
+
+  // The menu's code is fetched on demand; transformed once here, so that a busy machine's
+  // transform time is not counted against the menu's own wait below.
+  beforeAll(async () => {
+    await import('../theme/AppearanceMenuParts');
+  }, 60_000);
 
   it.each([
     ['light', 'LightModeIcon'],

@@ -15,9 +15,11 @@ import { GoogleMark } from '../brand/GoogleMark';
 import { KinTraceMark } from '../brand/KinTraceMark';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
+import { JOIN_LINK_HINT, fieldOfProblem } from './signInTexts';
 import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
-import { fieldOfProblem } from './signInTexts';
+import { GoogleOwnButton } from './GoogleOwnButton';
+import { drawsOwnButton } from '../../platform/googleSignIn';
 
 export interface LoginScreenProps {
   onSignedIn: () => void;
@@ -76,25 +78,35 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   Welcome
                 </Typography>
                 <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
-                  Sign in to connect with your trusted groups.
+                  {platform.links.joinCode === null ? 'Sign in to connect with your trusted groups.' : JOIN_LINK_HINT}
                 </Typography>
               </Box>
 
               {googleOffered && (
                 <>
-                  <Button
-                    type="button"
-                    variant="outlined"
-                    color="inherit"
-                    fullWidth
-                    disabled={busy}
-                    aria-busy={s._busyWith === 'google' || undefined}
-                    onClick={() => void screen._signInWithGoogle()}
-                    startIcon={s._busyWith === 'google' ? <CircularProgress size={18} thickness={5} aria-hidden /> : <GoogleMark />}
-                    sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
-                  >
-                    Continue with Google
-                  </Button>
+                  {/* Once initialised, a platform that draws Google's own button shows it here instead. */}
+                  {s._googleReady && drawsOwnButton(platform.googleSignIn) ? (
+                    <GoogleOwnButton
+                      signIn={platform.googleSignIn}
+                      busy={busy}
+                      // The exchange shows its own failures in the error box.
+                      onAccount={(account) => void screen._completeGoogleSignIn(account)}
+                    />
+                  ) : (
+                    <Button
+                      type="button"
+                      variant="outlined"
+                      color="inherit"
+                      fullWidth
+                      disabled={busy}
+                      aria-busy={s._busyWith === 'google' || undefined}
+                      onClick={() => void screen._signInWithGoogle()}
+                      startIcon={s._busyWith === 'google' ? <CircularProgress size={18} thickness={5} aria-hidden /> : <GoogleMark />}
+                      sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
+                    >
+                      Continue with Google
+                    </Button>
+                  )}
 
                   <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
                 </>

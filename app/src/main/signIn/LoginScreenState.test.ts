@@ -1,19 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GoogleSignInError, type GoogleAccount } from '../../platform/googleSignIn';
-import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn, type PromptNotification } from '../../platform/googleSignInWeb';
-import { dismissed, notDisplayed, skipped, standInClient } from '../../platform/googleClientStandIn';
+import { GOOGLE_NOT_CONFIGURED, WebGoogleSignIn } from '../../platform/googleSignInWeb';
 import { TimeoutError, type HttpResponse } from '../../platform/http';
 import { FakeSecureStore } from '../../platform/secureStoreFake';
-import { FakeGoogleSignIn } from '../../platform/googleSignInFake';
+import { FakeGoogleButton, FakeGoogleSignIn } from '../../platform/googleSignInFake';
 import { FakeHttpClient, deferred, jsonResponse } from '../../platform/fakeHttp';
 import { TEST_BASE_URL } from '../testSupport';
-import { _LoginScreenState, googleFailureText } from './LoginScreenState';
+import { _LoginScreenState } from './LoginScreenState';
 
 const UNUSABLE = 'KinTrace sent a session the app cannot use. Please try again.';
 const NO_CONNECTION = 'KinTrace could not reach its server. Check your internet connection and try again.';
 const SESSION = jsonResponse(200, { accessToken: 'access-1', refreshToken: 'refresh-1' });
 
-function screen(options: { googleSignIn?: FakeGoogleSignIn | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
+function screen(options: { googleSignIn?: FakeGoogleSignIn | FakeGoogleButton | WebGoogleSignIn; store?: FakeSecureStore; googleClientId?: string | null } = {}) {
   const http = new FakeHttpClient();
   const store = options.store ?? new FakeSecureStore();
   const googleSignIn = options.googleSignIn ?? new FakeGoogleSignIn();
@@ -262,6 +261,20 @@ describe('Google sign-in', () => {
     expect(http.requests).toHaveLength(0);
   });
 
+  it("only initialises where the platform draws Google's own button: its press brings the account", async () => {
+    const googleSignIn = new FakeGoogleButton();
+    const { state, http, onSignedIn } = screen({ googleSignIn });
+    await state._signInWithGoogle();
+    await state._signInWithGoogle();
+    expect(googleSignIn.initializeCalls).toEqual(['client-id']);
+    expect(state.getSnapshot()).toMatchObject({ _googleReady: true, _busy: false, _error: null });
+    expect(http.requests).toHaveLength(0);
+    http.enqueue(SESSION);
+    await state._completeGoogleSignIn({ idToken: 'pressed' });
+    expect(http.requests[0]).toMatchObject({ url: `${TEST_BASE_URL}/auth/google`, body: '{"idToken":"pressed"}' });
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the "not configured" text of the web build without a client id', async () => {
     const { state, http } = screen({ googleSignIn: new WebGoogleSignIn(), googleClientId: null });
     await state._signInWithGoogle();
@@ -269,24 +282,5 @@ describe('Google sign-in', () => {
     expect(GOOGLE_NOT_CONFIGURED).toBe('Google sign-in is not configured for this server.');
     expect(document.querySelector('script[src*="accounts.google.com"]')).toBeNull();
     expect(http.requests).toHaveLength(0);
-  });
-});
-
-describe("the web adapter's Google failures", () => {
-  it.each<[string, PromptNotification, string]>([
-    ['the chooser closed by the user', skipped('user_cancel'), 'Google sign-in was cancelled.'],
-    ['a tap outside the chooser', skipped('tap_outside'), 'Google sign-in was cancelled.'],
-    ['a prompt cancelled by the page', dismissed('cancel_called'), 'Google sign-in was cancelled.'],
-    ['an origin not registered for the client', notDisplayed('unregistered_origin'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
-    ['an unknown client id', notDisplayed('invalid_client'), 'Google sign-in needs an app configuration update. You can still use email sign-in below.'],
-    ['a blocked prompt', notDisplayed('unknown_reason'), 'Google sign-in could not open. Allow sign-in prompts and pop-ups for this site, then try again.'],
-    ['no Google session in the browser', notDisplayed('opt_out_or_no_session'), 'Sign in to your Google account in this browser, then try again.'],
-    ['Google failing to issue a token', skipped('issuing_failed'), 'Google could not sign you in with that account. Please try again.'],
-  ])('turns %s into the message of the sign-in screen', async (_case, moment, message) => {
-    const signIn = new WebGoogleSignIn(async () => standInClient(() => moment).client);
-    await signIn.initialize('client-id');
-    const failure = await signIn.authenticate().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(GoogleSignInError);
-    expect(googleFailureText(failure)).toBe(message);
   });
 });

@@ -1,6 +1,6 @@
 import { AppError, describeFailure } from '../../api/appError';
 import { errorMessageOf, sendEmailSignIn, sendGoogleSignIn, storeSessionTokens } from '../../api/session';
-import { GoogleSignInError, type GoogleAccount, type GoogleSignIn } from '../../platform/googleSignIn';
+import { GoogleSignInError, drawsOwnButton, type GoogleAccount, type GoogleSignIn } from '../../platform/googleSignIn';
 import { TimeoutError, type HttpClient, type HttpResponse } from '../../platform/http';
 import type { SecureStore } from '../../platform/secureStore';
 import { ScreenState } from '../../state/screenState';
@@ -102,18 +102,22 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
     this.deps.onSignedIn();
   }
 
-  /** Signs in with a Google account: the platform's sign-in, then the token exchange. */
+  /**
+   * Signs in with a Google account: the platform's sign-in, then the token exchange. Where
+   * the platform draws Google's own button (the web), this only initialises: the screen
+   * then shows that button, and its press hands the account to _completeGoogleSignIn.
+   */
   readonly _signInWithGoogle = async (): Promise<void> => {
     if (this.getSnapshot()._busy) return;
     this.setState({ _busy: true, _busyWith: 'google', _error: null });
     let failure: string | null = null;
     try {
+      const { googleSignIn } = this.deps;
       if (!this.getSnapshot()._googleReady) {
-        await this.deps.googleSignIn.initialize(this.deps.googleClientId);
+        await googleSignIn.initialize(this.deps.googleClientId);
         this.setState({ _googleReady: true });
       }
-      const account = await this.deps.googleSignIn.authenticate();
-      await this._completeGoogleSignIn(account);
+      if (!drawsOwnButton(googleSignIn)) await this._completeGoogleSignIn(await googleSignIn.authenticate());
     } catch (error) {
       failure = googleFailureText(error);
     }

@@ -13,6 +13,9 @@ export const GOOGLE_NEEDS_CONFIGURATION =
 export const GOOGLE_CANCELLED = 'Google sign-in was cancelled.';
 export const GOOGLE_NO_ID_TOKEN = 'Google did not provide a sign-in token. Please try again.';
 
+/** Shown instead of the welcome line when the app was opened from an invite link. */
+export const JOIN_LINK_HINT = 'Sign in or create an account, and the invitation to join the group opens next.';
+
 export const MIN_PASSWORD_LENGTH = 10;
 export const MIN_FULL_NAME_LENGTH = 2;
 

@@ -33,11 +33,11 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
 
 // The grid as it was when this migration was written, copied so that a later change to the
 // service's grid cannot change what this migration did.
-const SNAP_LATITUDE_DEGREES = 0.004;
+export const SNAP_LATITUDE_DEGREES = 0.004;
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
-function snapToGrid(latitude: number, longitude: number): { latitude: number; longitude: number } {
+export function snapToGrid(latitude: number, longitude: number): { latitude: number; longitude: number } {
   const snappedLatitude = Math.max(-90, Math.min(90, Math.round(latitude / SNAP_LATITUDE_DEGREES) * SNAP_LATITUDE_DEGREES));
   const cos = Math.cos((snappedLatitude * Math.PI) / 180);
   const step = cos > SNAP_LATITUDE_DEGREES / 360 ? Math.min(360, SNAP_LATITUDE_DEGREES / cos) : 360;

@@ -7,8 +7,14 @@ import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES } from '../photos/photoData';
 import { CHAT_RELOAD_MS, _GroupChatSheetState } from './GroupChatSheetState';
 
-function msg(body: string, own = false): GroupMessage {
-  return GroupMessage.fromJson({ body, isCurrentUser: own, sender: { profile: { fullName: own ? 'Me' : 'Ann' } } });
+let ids = 0;
+function msg(body: string, own = false, id = `m${++ids}`): GroupMessage {
+  return GroupMessage.fromJson({ id, body, isCurrentUser: own, sender: { profile: { fullName: own ? 'Me' : 'Ann' } } });
+}
+
+/** A page of `count` messages numbered from `from`, oldest first. */
+function page(from: number, count: number): GroupMessage[] {
+  return Array.from({ length: count }, (_, i) => msg(`n${from + i}`, false, `n${from + i}`));
 }
 
 /** A deferred answer a test settles when it wants to. */
@@ -26,7 +32,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-function chat({ load = async () => [msg('hello')], send = async (text: string) => msg(text || 'photo', true) } = {}) {
+function chat({
+  load = async () => [msg('hello', false, 'hello')],
+  send = async (text: string) => msg(text || 'photo', true),
+  earlier = async (_before: string): Promise<GroupMessage[]> => [],
+} = {}) {
   const ui = new ScriptedUi();
   const picker = new FakeImagePicker();
   const clock = new FakeClock();
@@ -39,6 +49,7 @@ function chat({ load = async () => [msg('hello')], send = async (text: string) =
         loads += 1;
         return load();
       },
+      onLoadEarlier: (before) => earlier(before),
       onSend: (text, photo) => {
         sent.push([text, photo]);
         return send(text);
@@ -71,21 +82,24 @@ describe('the chat sheet loading', () => {
     expect(h.loads()).toBe(2);
   });
 
-  it('brings the end into view after each load, but after a periodic one only when messages were added', async () => {
-    let list = [msg('hello')];
-    const h = await openChat({ load: async () => list });
+  it('brings the end into view after the first load and a refresh the user asked for, not after a periodic one', async () => {
+    let list = [msg('hello', false, 'hello')];
+    const h = chat({ load: async () => list });
     let scrolls = 0;
     h.state.registerScroller(() => scrolls++);
-    h.clock.advance(CHAT_RELOAD_MS);
-    await flush();
-    expect(scrolls).toBe(0);
-    list = [msg('hello'), msg('new one')];
-    h.clock.advance(CHAT_RELOAD_MS);
+    h.state.start();
+    const unsubscribe = h.state.subscribe(() => undefined);
     await flush();
     expect(scrolls).toBe(1);
+    list = [...list, msg('new one')];
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    // The view keeps a reader at the end there as the list grows, and one who scrolled up where they are.
+    expect(scrolls).toBe(1);
+    expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'new one']);
     await h.state._load();
     expect(scrolls).toBe(2);
-    expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'new one']);
+    unsubscribe();
   });
 
   it('keeps the old messages on a failed refresh and shows the failure under them', async () => {
@@ -100,6 +114,10 @@ describe('the chat sheet loading', () => {
     await h.state._load();
     expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello']);
     expect(h.state.state._error).toBe('Service unavailable');
+    // A lost connection in the app's own words, not the browser's.
+    fail = false;
+    const offline = await openChat({ load: async () => Promise.reject(new Error('Connection failed: Failed to fetch')) });
+    expect(offline.state.state._error).toBe('Unable to connect right now. Check your internet connection and try again.');
     fail = false;
     await h.state._load();
     expect(h.state.state._error).toBeNull();
@@ -155,15 +173,153 @@ describe('sending a text', () => {
     expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'On my way']);
   });
 
-  it('keeps the typed text and shows the service message when sending fails', async () => {
+  it('keeps a message that could not be sent, marked, through reloads, until it is sent or deleted', async () => {
+    let online = false;
     const h = await openChat({
-      send: async () => {
-        throw new AppError('You are not a member of this group.');
+      send: async (text) => {
+        if (!online) throw new Error('Connection failed: Failed to fetch');
+        return msg(text, true);
       },
     });
+    const states = () => h.state.state._outbox.map((m) => [m.text, m.state]);
     h.state.setMessageText('Hello?');
+    const sending = h.state._send();
+    // On its way: out of the field, in the list.
+    expect(h.state.state._messageText).toBe('');
+    expect(states()).toEqual([['Hello?', 'sending']]);
+    await sending;
+    expect(states()).toEqual([['Hello?', 'failed']]);
+    expect(h.state.state).toMatchObject({ _sending: false, _error: 'Unable to connect right now. Check your internet connection and try again.' });
+    // Reloads, successful or not, leave it where it is.
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    h.clock.advance(CHAT_RELOAD_MS);
+    await flush();
+    expect(states()).toEqual([['Hello?', 'failed']]);
+    // Retried once the network is back: sent, it joins the messages.
+    online = true;
+    const key = h.state.state._outbox[0].key;
+    await h.state._retry(key);
+    expect(states()).toEqual([]);
+    expect(h.state.state._messages.map((m) => m.body)).toEqual(['hello', 'Hello?']);
+    expect(h.sent).toEqual([
+      ['Hello?', null],
+      ['Hello?', null],
+    ]);
+    // Another one refused is deleted and never sent.
+    online = false;
+    h.state.setMessageText('Never mind');
     await h.state._send();
-    expect(h.state.state).toMatchObject({ _messageText: 'Hello?', _sending: false, _error: 'You are not a member of this group.' });
+    h.state._discard(h.state.state._outbox[0].key);
+    expect(states()).toEqual([]);
+    expect(h.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['sending', 'pending', [['Hi', 'sending']], ['hello']],
+    ['sent', 'ok', [], ['hello', 'Hi']],
+    ['failed', 'fail', [['Hi', 'failed']], ['hello']],
+    ['retried', 'retry', [], ['hello', 'Hi']],
+  ] as const)('a send %s shows as such', async (_state, course, outbox, messages) => {
+    const pending = later<GroupMessage>();
+    let attempts = 0;
+    const h = await openChat({
+      send: async (text) => {
+        attempts += 1;
+        if (course === 'pending') return pending.promise;
+        if (course === 'fail' || (course === 'retry' && attempts === 1)) throw new AppError('Too many messages. Try again in a moment.');
+        return msg(text, true);
+      },
+    });
+    h.state.setMessageText('Hi');
+    const sending = h.state._send();
+    if (course !== 'pending') await sending;
+    if (course === 'retry') await h.state._retry(h.state.state._outbox[0].key);
+    expect(h.state.state._outbox.map((m) => [m.text, m.state])).toEqual(outbox);
+    expect(h.state.state._messages.map((m) => m.body)).toEqual(messages);
+    expect(h.state.state._sending).toBe(course === 'pending');
+  });
+
+  it('retries nothing while another send runs, and nothing that is not waiting for a retry', async () => {
+    const answer = later<GroupMessage>();
+    let calls = 0;
+    const h = await openChat({
+      send: () => (++calls === 1 ? Promise.reject(new Error('Connection failed: offline')) : answer.promise),
+    });
+    h.state.setMessageText('first');
+    await h.state._send();
+    h.state.setMessageText('second');
+    const second = h.state._send();
+    const [failed, onItsWay] = h.state.state._outbox;
+    await h.state._retry(failed.key);
+    await h.state._retry(onItsWay.key);
+    expect(h.sent.map(([text]) => text)).toEqual(['first', 'second']);
+    answer.resolve(msg('second', true));
+    await second;
+  });
+
+  it('takes a message from elsewhere once, and keeps it through a load that began before it', async () => {
+    const slow = later<GroupMessage[]>();
+    let answer: Promise<GroupMessage[]> = Promise.resolve([msg('hello', false, 'hello')]);
+    const h = await openChat({ load: () => answer });
+    answer = slow.promise;
+    const loading = h.state._load();
+    const live = msg('from the live channel', false, 'live1');
+    h.state._receive(live);
+    h.state._receive(live);
+    slow.resolve([msg('hello', false, 'hello')]);
+    await loading;
+    expect(h.state.state._messages.map((m) => m.id)).toEqual(['hello', 'live1']);
+    // Once the service lists it, it stands where the service puts it.
+    answer = Promise.resolve([msg('hello', false, 'hello'), live, msg('later', false, 'later')]);
+    await h.state._load();
+    expect(h.state.state._messages.map((m) => m.id)).toEqual(['hello', 'live1', 'later']);
+  });
+});
+
+describe('earlier messages', () => {
+  it('offers them only after a full page, adds them before the others and keeps them through reloads', async () => {
+    let newest = page(100, 200);
+    const asked: string[] = [];
+    const h = await openChat({
+      load: async () => newest,
+      earlier: async (before) => {
+        asked.push(before);
+        return before === 'n100' ? page(0, 100) : [];
+      },
+    });
+    expect(h.state.state._hasEarlier).toBe(true);
+    await h.state._loadEarlier();
+    expect(asked).toEqual(['n100']);
+    expect(h.state.state._messages).toHaveLength(300);
+    expect(h.state.state._messages[0].id).toBe('n0');
+    expect(h.state.state._hasEarlier).toBe(false);
+    // A new message moves the newest page on by one; what lies before it stays.
+    newest = page(101, 200);
+    await h.state._load();
+    expect(h.state.state._messages.map((m) => m.id).slice(0, 2)).toEqual(['n0', 'n1']);
+    expect(h.state.state._messages).toHaveLength(301);
+    expect(h.state.state._messages.at(-1)?.id).toBe('n300');
+  });
+
+  it('starts over from the newest page when more than a page came in meanwhile', async () => {
+    let newest = page(100, 200);
+    const h = await openChat({ load: async () => newest, earlier: async () => page(0, 100) });
+    await h.state._loadEarlier();
+    newest = page(400, 200);
+    await h.state._load();
+    expect(h.state.state._messages.map((m) => m.id)[0]).toBe('n400');
+    expect(h.state.state._messages).toHaveLength(200);
+    expect(h.state.state._hasEarlier).toBe(true);
+  });
+
+  it('offers none after a page that is not full, and shows a failure to load them', async () => {
+    const h = await openChat({ earlier: async () => Promise.reject(new AppError('Group not found.')) });
+    expect(h.state.state._hasEarlier).toBe(false);
+    const full = await openChat({ load: async () => page(0, 200), earlier: async () => Promise.reject(new AppError('Group not found.')) });
+    await full.state._loadEarlier();
+    expect(full.state.state).toMatchObject({ _error: 'Group not found.', _loadingEarlier: false, _hasEarlier: true });
+    expect(full.state.state._messages).toHaveLength(200);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { GroupMessage } from '../../records';
+import type { OutgoingMessage } from './GroupChatSheetState';
 
 export const CHAT_TEXTS = {
   subtitle: 'Private group chat',
@@ -9,6 +10,11 @@ export const CHAT_TEXTS = {
   send: 'Send',
   photoSheetTitle: 'Send a photo',
   photoTooLarge: 'The selected image is too large. Choose a smaller photo.',
+  loadEarlier: 'Load earlier messages',
+  sending: 'Sending…',
+  notSent: 'Not sent · Tap to retry',
+  deleteUnsent: 'Delete unsent message',
+  photoLabel: 'Photo',
 } as const;
 
 /** Only this message type is drawn specially; every other type is an ordinary message. */
@@ -49,6 +55,7 @@ const BUBBLE_COLORS = {
   others: '#F0F3F1',
   lightText: '#FFFFFF',
   darkText: '#1B1F1E',
+  failedBorder: '#C44740',
 } as const;
 
 /** How a message's bubble is drawn: placement, tint and receipt. */
@@ -61,5 +68,14 @@ export function bubbleLook(message: GroupMessage): BubbleLook {
     background,
     textColor: own && !emergency ? BUBBLE_COLORS.lightText : BUBBLE_COLORS.darkText,
     seenBy: own ? seenByLine(message.readBy) : null,
+  };
+}
+
+/** A message not stored yet is drawn as the user's own; one refused gets the error colour's border. */
+export function outgoingLook(message: OutgoingMessage): { background: string; textColor: string; statusColor: string } {
+  return {
+    background: BUBBLE_COLORS.own,
+    textColor: BUBBLE_COLORS.lightText,
+    statusColor: message.state === 'failed' ? BUBBLE_COLORS.failedBorder : BUBBLE_COLORS.own,
   };
 }

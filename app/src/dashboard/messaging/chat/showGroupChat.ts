@@ -3,11 +3,13 @@ import { GroupMessage } from '../../records';
 import { PHOTO_MIME_TYPE } from '../photos/photoData';
 import type { GroupChatSheetProps } from './GroupChatSheetState';
 
-/** The chat's callbacks, bound to one group: its messages, and sending a text or a photo. */
+/** The chat's callbacks, bound to one group: its messages and their older pages, and sending a text or a photo. */
 export function chatCallbacks(ctx: DashboardContext, groupId: string, groupName: string): GroupChatSheetProps {
   return {
     groupName,
     onLoad: async () => decodeJsonArray(await ctx.api.listMessages(groupId)).map((json) => GroupMessage.fromJson(json)),
+    onLoadEarlier: async (before) =>
+      decodeJsonArray(await ctx.api.listEarlierMessages(groupId, before)).map((json) => GroupMessage.fromJson(json)),
     onSend: async (text, photo) => {
       const response = await ctx.api.sendMessage(groupId, {
         body: text,

@@ -124,6 +124,14 @@ describe('public safety view overlays', () => {
     expect(screen.queryByText('Use my location for nearby updates')).toBeNull();
   });
 
+  it('asks for the position instead of saying none are nearby while it is not known', () => {
+    const { rerender } = renderCard({ hasSelectedGroup: false, myLocation: null });
+    expect(screen.getByText('Share your location to see safety areas near you')).toBeTruthy();
+    expect(screen.queryByText('No active public safety areas nearby')).toBeNull();
+    rerender({ publicHazards: [hazard(14.1)] });
+    expect(screen.getByText('1 public safety update')).toBeTruthy();
+  });
+
   it('offers "Use my location for nearby updates" without an own position, disabled while locating', () => {
     const { props, rerender } = renderCard({ hasSelectedGroup: false });
     fireEvent.click(screen.getByRole('button', { name: 'Use my location for nearby updates' }));

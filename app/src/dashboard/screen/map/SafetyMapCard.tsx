@@ -6,8 +6,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import L from 'leaflet';
 import Box from '@mui/material/Box';
 import { profileImageProvider } from '../../records/profileImage';
+import { openAlertLabel } from '../../records/alertLabel';
 import { initialMapTarget, initialMapZoom } from './cameraPlan';
-import { HazardCircleLayer } from './layers/hazardCircleLayer';
+import { ALERT_AREA_STYLE, HazardCircleLayer, alertAreas } from './layers/hazardCircleLayer';
 import { MemberMarkerLayer } from './layers/memberMarkerLayer';
 import { OwnPositionLayer } from './layers/ownPositionLayer';
 import type { MapMember } from './mapTypes';
@@ -29,6 +30,7 @@ interface MapLayers<M extends MapMember> {
   readonly tiles: L.TileLayer;
   readonly markers: MemberMarkerLayer<M>;
   readonly circles: HazardCircleLayer;
+  readonly alertCircles: HazardCircleLayer;
   readonly own: OwnPositionLayer;
 }
 
@@ -61,6 +63,7 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     map,
     tiles,
     markers: new MemberMarkerLayer<M>(map, onTap, profileImageProvider),
+    alertCircles: new HazardCircleLayer(map, ALERT_AREA_STYLE),
     circles: new HazardCircleLayer(map),
     own: new OwnPositionLayer(map, OWN_POSITION_PANE),
   };
@@ -104,6 +107,8 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     () => layersRef.current!.markers.update(members, groupAlerts, { focusedId, now: new Date(minute * 60_000) }),
     [members, groupAlerts, focusedId, minute],
   );
+  // Alert areas first, so that at the start hazard areas are drawn over the lighter alert areas.
+  useEffect(() => layersRef.current!.alertCircles.update(alertAreas(groupAlerts)), [groupAlerts]);
   useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
   useEffect(() => layersRef.current!.own.update(myLocation), [myLocation]);
   useEffect(() => {
@@ -163,7 +168,13 @@ function GroupOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
         onMyLocation={props.onMyLocation}
       />
       {displayMember?.location ? (
-        <MemberInfoCard member={displayMember} photoSource={profileImageProvider} onOpen={props.onShowMemberDetails} now={props.now ?? new Date()} />
+        <MemberInfoCard
+          member={displayMember}
+          alertLabel={openAlertLabel(displayMember.id, props.groupAlerts)}
+          photoSource={profileImageProvider}
+          onOpen={props.onShowMemberDetails}
+          now={props.now ?? new Date()}
+        />
       ) : (
         !anyMemberLocated && !myLocation && <NoLocationsHintCard />
       )}
@@ -175,7 +186,7 @@ function PublicOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
   const { publicHazards, myLocation, locating } = props;
   return (
     <>
-      <HazardChip text={publicHazardChipText(publicHazards.length)} showDot={publicHazards.length > 0} />
+      <HazardChip text={publicHazardChipText(publicHazards.length, myLocation !== null)} showDot={publicHazards.length > 0} />
       <MapActionButtons
         labels={PUBLIC_BUTTON_LABELS}
         locating={locating}

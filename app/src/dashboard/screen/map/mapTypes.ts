@@ -21,9 +21,13 @@ export interface MapMember {
   readonly approximateAddress?: string | null;
 }
 
-/** What the map reads from a group alert: who raised it. */
+/** What the map reads from a group alert: who raised it, and its area when it has a position. */
 export interface MapAlert {
   readonly userId: string;
+  readonly location?: GeoPoint | null;
+  readonly radiusMeters?: number;
+  /** "Medical", for the labels of the member who raised it. */
+  readonly typeLabel?: string;
 }
 
 /** What the map reads from a public hazard area. */

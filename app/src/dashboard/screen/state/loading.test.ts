@@ -116,6 +116,51 @@ describe('the greeting', () => {
   });
 });
 
+describe('the first load is drawn once', () => {
+  it('with the groups, members, alerts and message count together; the hazards after them', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ id: 'e1', userId: 'u1', type: 'FIRE' }]));
+    h.http.on('GET', '/emergencies/public-alerts', jsonResponse(200, [{ id: 'p1', type: 'FLOOD', latitude: 14.6, longitude: 121 }]));
+    h.http.on('GET', '/account', jsonResponse(200, { id: 'u1', fullName: 'Ana Cruz' }));
+    const drawn: string[] = [];
+    let greetings = 0;
+    h.dashboard.subscribe(() => {
+      const s = h.dashboard.getSnapshot();
+      const cards = `groups ${s._groups.length}, members ${s._members.length}, alerts ${s._groupAlerts.length}, hazards ${s._publicHazards.length}`;
+      // The greeting in the top bar is drawn as soon as it is known, on its own.
+      if (cards === (drawn.at(-1) ?? 'groups 0, members 0, alerts 0, hazards 0')) greetings++;
+      else drawn.push(cards);
+    });
+
+    await startDashboard(h);
+
+    expect(drawn).toEqual(['groups 1, members 1, alerts 1, hazards 0', 'groups 1, members 1, alerts 1, hazards 1']);
+    expect(greetings).toBe(1);
+    expect(h.dashboard.getSnapshot()._account?.fullName).toBe('Ana Cruz');
+  });
+
+  it('but the screen is drawn before the location question is asked over it', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', sharing: true }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    const answer = deferred<LocationPermission>();
+    h.location.permission = 'denied';
+    let shownWhenAsked: boolean | null = null;
+    h.location.requestPermission = () => {
+      shownWhenAsked = !h.dashboard.getSnapshot()._loadingGroups;
+      return answer.promise;
+    };
+
+    await startDashboard(h);
+    expect(shownWhenAsked).toBe(true);
+    answer.resolve('denied');
+    await settle();
+    expect(h.dashboard.getSnapshot()._members.map((m) => m.id)).toEqual(['u1']);
+  });
+});
+
 describe('the first load waits', () => {
   it('for the answer to the location question before the group loads, and for those before the hazards', async () => {
     const h = createDashboard();
@@ -130,7 +175,12 @@ describe('the first load waits', () => {
     expect(requestLines(h)).toEqual(['GET /groups', 'GET /account']);
     answer.resolve('whileInUse');
     await settle();
-    expect(requestLines(h).slice(2)).toEqual(['GET /groups/g1/members', 'GET /emergencies/group/g1', 'GET /groups/g1/messages?trackRead=false']);
+    expect(requestLines(h).slice(2)).toEqual([
+      'GET /groups/g1/members',
+      'GET /emergencies/group/g1',
+      'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/messages/unread',
+    ]);
     members.resolve(jsonResponse(200, []));
     await settle();
     expect(requestLines(h).at(-1)).toBe('GET /emergencies/public-alerts');
@@ -435,5 +485,90 @@ describe('the session', () => {
     expect(h.themes).toEqual(['dark']);
     expect(h.signedOut).toEqual([1]);
     expect(h.store.entries.size).toBe(0);
+  });
+});
+
+describe('a group the user is no longer in', () => {
+  /** Ana is in g1 and g2; an owner then removes her from g1. */
+  async function removedFromFirst(): Promise<Harness> {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', name: 'Reyes Family', members: 1 }, { id: 'g2', name: 'Hikers', members: 1 }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    h.http.on('GET', '/groups/g2/members', jsonResponse(200, [memberJson({ id: 'u1', name: 'Ana Cruz', me: true })]));
+    await startDashboard(h);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(404, { message: 'Group not found.' }));
+    withGroups(h, { id: 'g2', name: 'Hikers', members: 1 });
+    h.http.requests.length = 0;
+    return h;
+  }
+
+  it.each([
+    ['a manual refresh', (h: Harness) => h.dashboard._refreshSelected(false)],
+    ['the refresh cycle', async (h: Harness) => void (await Promise.all([h.dashboard._loadSharingStates(), h.dashboard._refreshSelected(true)]))],
+    ['a reload of the group list', (h: Harness) => h.dashboard._loadGroups()],
+  ])('after %s: says so once and shows the next group loaded at once', async (_case, reload) => {
+    const h = await removedFromFirst();
+    setFields(h, { _navigationIndex: 1 });
+    await reload(h);
+    await settle();
+    const s = h.dashboard.getSnapshot();
+    expect(s._selectedGroup?.name).toBe('Hikers');
+    expect(s._groups.map((g) => g.id)).toEqual(['g2']);
+    expect(s._members.map((m) => m.fullName)).toEqual(['Ana Cruz']);
+    expect(s._navigationIndex).toBe(0);
+    expect(h.ui.messageTexts.filter((t) => t !== 'Locations, messages, and alerts updated.')).toEqual(['You were removed from Reyes Family.']);
+    expect(requestLines(h)).toEqual(expect.arrayContaining(['GET /groups/g2/members', 'GET /emergencies/group/g2', 'GET /groups/g2/messages?trackRead=false']));
+  });
+
+  it('shows the public view when it was the last group, the same when the group was deleted', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', name: 'Reyes Family', members: 1, sharing: true }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    await startDashboard(h);
+    await settle();
+    expect(h.location.openWatches).toBe(1);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(404, { message: 'Group not found.' }));
+    withGroups(h);
+    h.http.requests.length = 0;
+    await h.dashboard._refreshSelected(true);
+    await settle();
+    expect(h.dashboard.getSnapshot()).toMatchObject({ _selectedGroup: null, _groups: [], _members: [], _sharingEnabled: false });
+    expect(h.location.openWatches).toBe(0);
+    expect(h.ui.messageTexts).toEqual(['You were removed from Reyes Family.']);
+    expect(requestLines(h)).toContain('GET /emergencies/public-alerts');
+  });
+
+  it('shows other failures of the member list as before, and says nothing while the group is still listed', async () => {
+    const h = await removedFromFirst();
+    withGroups(h, { id: 'g1', name: 'Reyes Family', members: 1 }, { id: 'g2', name: 'Hikers', members: 1 });
+    await h.dashboard._refreshSelected(false);
+    expect(h.dashboard.getSnapshot()._selectedGroup?.id).toBe('g1');
+    expect(h.ui.messageTexts).toEqual(['Locations, messages, and alerts updated.']);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(500, { message: 'Something went wrong.' }));
+    await h.dashboard._refreshSelected(false);
+    expect(h.ui.messageTexts).toContain('Something went wrong.');
+  });
+});
+
+describe('member counts', () => {
+  it('reloads the group list when the member list shows a join or a removal it has not seen, so that both count the same', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', members: 1 }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
+    await startDashboard(h);
+    expect(requestLines(h).filter((line) => line === 'GET /groups')).toHaveLength(1);
+    // Ben joins: the member list has him at once, the group list once it is reloaded.
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true }), memberJson({ id: 'u2' })]));
+    withGroups(h, { id: 'g1', members: 2 });
+    h.http.requests.length = 0;
+    await h.dashboard._loadMembers('g1', true);
+    await settle();
+    expect(requestLines(h)).toEqual(['GET /groups/g1/members', 'GET /groups']);
+    expect(h.dashboard.getSnapshot()._selectedGroup?.memberCount).toBe(2);
+    // Counts that agree reload nothing more.
+    h.http.requests.length = 0;
+    await h.dashboard._loadMembers('g1', true);
+    await settle();
+    expect(requestLines(h)).toEqual(['GET /groups/g1/members']);
   });
 });

@@ -14,7 +14,7 @@ import {
 
 async function groupDashboard(group: GroupFixture, me: Omit<MemberFixture, 'id' | 'me'> | null): Promise<Harness> {
   const h = createDashboard();
-  routeQuietService(h.http, [group, { id: 'other', sharing: false }]);
+  routeQuietService(h.http, [{ members: 1, ...group }, { id: 'other', sharing: false }]);
   h.http.on('GET', `/groups/${group.id}/members`, jsonResponse(200, me ? [memberJson({ id: 'u1', me: true, ...me })] : []));
   await startDashboard(h);
   return h;
@@ -77,7 +77,7 @@ describe('switching sharing', () => {
       expect.objectContaining({ kind: 'confirm', request: expect.objectContaining({ ...dialog, cancelLabel: 'Cancel', iconColor: '#167C73' }) }),
     ]);
     expect(h.http.requests).toEqual([]);
-    expect(h.dashboard.getSnapshot()).toBe(before);
+    expect(h.dashboard.getSnapshot()).toEqual(before);
     h.ui.verify();
   });
 
@@ -138,6 +138,17 @@ describe('switching sharing', () => {
     await h.dashboard._setSharing(true);
     expect(h.ui.calls).toEqual([]);
   });
+
+  it('asks once and sends once for a second tap while the first is confirmed or sent', async () => {
+    const h = await groupDashboard({ id: 'g1', sharing: false }, { role: 'OWNER' });
+    h.ui.answerConfirm(true);
+    h.http.on('POST', '/groups/g1/sharing', jsonResponse(200, { pendingApproval: false }));
+    await Promise.all([h.dashboard._setSharing(true), h.dashboard._setSharing(true)]);
+    expect(h.ui.calls).toHaveLength(1);
+    expect(h.http.requestsTo('POST', '/groups/g1/sharing')).toHaveLength(1);
+    expect(h.dashboard.getSnapshot()._runningActions.size).toBe(0);
+    h.ui.verify();
+  });
 });
 
 describe('deciding a stop request', () => {
@@ -156,11 +167,15 @@ describe('deciding a stop request', () => {
     h.http.requests.length = 0;
 
     const deciding = h.dashboard._decideSharingStopRequest(member, approved);
+    // A second tap while the first decision is on its way sends nothing.
+    const again = h.dashboard._decideSharingStopRequest(member, !approved);
     await settle();
     expect(h.ui.messages).toEqual([]);
+    expect(h.dashboard.getSnapshot()._runningActions.has('stopDecision')).toBe(true);
     decision.resolve(jsonResponse(200, {}));
-    await deciding;
+    await Promise.all([deciding, again]);
 
+    expect(h.http.requestsTo('POST', '/groups/g1/sharing-stop-requests/r1/decision')).toHaveLength(1);
     expect(h.http.requests[0].body).toBe(`{"approved":${approved}}`);
     expect(requestLines(h)).toContain('GET /groups/g1/members');
     expect(h.ui.messages).toEqual([{ text, durationMs: 4000 }]);

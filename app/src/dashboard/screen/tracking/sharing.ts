@@ -1,22 +1,27 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { decodeJsonObject, fetchGroups, reloadedGroupsChange, runUserAction, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runOnce, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
 export const STOP_REQUEST_SENT_MESSAGE = 'Request sent. Sharing stays on until an Owner or Admin approves.';
 
 /**
- * Reloads the group list for its sharing flags and makes tracking follow them. Loads
- * nothing else; every failure is ignored.
+ * Reloads the group list for its sharing flags and member counts and makes tracking follow
+ * them. When the selected group has gone from the list (the user was removed, or it was
+ * deleted) the user is told and the next group, or the public view, is loaded at once;
+ * otherwise nothing else is loaded. Every failure is ignored.
  */
 export async function loadSharingStates(ctx: DashboardContext): Promise<void> {
   try {
     const groups = await fetchGroups(ctx);
     if (!ctx.isShown()) return;
+    const lost = lostSelection(groups, ctx.state._selectedGroup);
     ctx.setState(reloadedGroupsChange(groups, ctx.state._selectedGroup));
+    if (lost !== null) ctx.ops._groupLost(lost);
     await ctx.ops._syncLocationTracking();
+    if (lost !== null && ctx.isShown()) await loadSelectedGroup(ctx);
   } catch {
     // The next cycle tries again.
   }
@@ -60,7 +65,8 @@ export async function setSharing(ctx: DashboardContext, value: boolean): Promise
   const group = ctx.state._selectedGroup;
   if (group === null) return;
   const currentMember = ctx.state._members.find((member) => member.isCurrentUser) ?? null;
-  await runUserAction(ctx, async () => {
+  // The switch waits until the answer is in: a second tap meanwhile asks nothing and sends nothing.
+  await runOnce(ctx, 'sharing', async () => {
     const confirmed = await ctx.ui.confirm(sharingConfirmation(value, group, currentMember));
     if (!confirmed || !ctx.isShown()) return;
     const answer = decodeJsonObject(await ctx.api.setSharing(group.id, value ? 'CONTINUOUS_GROUP' : 'OFF'));
@@ -86,7 +92,7 @@ export async function decideSharingStopRequest(ctx: DashboardContext, member: Gr
   const group = ctx.state._selectedGroup;
   const requestId = member.stopRequestId;
   if (group === null || requestId === null) return;
-  await runUserAction(ctx, async () => {
+  await runOnce(ctx, 'stopDecision', async () => {
     await ctx.api.decideStopRequest(group.id, requestId, approved);
     await ctx.ops._refreshSelected(true);
     if (!ctx.isShown()) return;

@@ -41,6 +41,8 @@ export async function syncLocationTracking(ctx: DashboardContext, userAction = f
     let permission = await location.checkPermission();
     if (permission === 'denied' && (userAction || !runtime.askedForLocation)) {
       runtime.askedForLocation = true;
+      // The question is asked over the screen as loaded so far, not over a spinner.
+      ctx.publishHeld();
       permission = await location.requestPermission();
     }
     if (!isGranted(permission)) return;
@@ -94,7 +96,7 @@ export async function publishPosition(ctx: DashboardContext, position: LocationP
   // This position is newer than a held one, or is the held one.
   if (runtime.heldPosition !== null && runtime.heldPosition.timestamp <= position.timestamp) runtime.heldPosition = null;
 
-  ctx.setState({ _publishing: true, _myLocation: geoPoint(position.latitude, position.longitude) });
+  ctx.setState({ _publishing: true, _myLocation: geoPoint(position.latitude, position.longitude), _myLocationAt: new Date(position.timestamp) });
   let reached = 0;
   for (const group of groups) {
     try {
@@ -153,7 +155,7 @@ export async function goToMyLocation(ctx: DashboardContext): Promise<void> {
     const position = await location.getCurrentPosition();
     if (!ctx.isShown()) return;
     const point = geoPoint(position.latitude, position.longitude);
-    ctx.setState({ _myLocation: point });
+    ctx.setState({ _myLocation: point, _myLocationAt: new Date(position.timestamp) });
     await ctx.ops._publishPosition(position, true);
     await ctx.ops._loadCommunityNotification({ markRead: true });
     if (!ctx.isShown()) return;

@@ -14,16 +14,19 @@ export interface ActionCardProps {
   /** Fill and border of the tile. */
   color: string;
   action: () => void;
+  /** While its request runs the tile takes no tap and is dimmed. */
+  disabled?: boolean;
 }
 
 /**
  * A large tappable tile of the quick actions. A fill too light for its white text is
  * deepened a little; the border keeps the given colour.
  */
-export function ActionCard({ icon, title, subtitle, color, action }: ActionCardProps) {
+export function ActionCard({ icon, title, subtitle, color, action, disabled = false }: ActionCardProps) {
   return (
     <ButtonBase
       onClick={action}
+      disabled={disabled}
       focusRipple
       sx={{
         flex: '1 1 0',
@@ -40,6 +43,7 @@ export function ActionCard({ icon, title, subtitle, color, action }: ActionCardP
         border: `1px solid ${color}`,
         color: '#FFFFFF',
         textAlign: 'center',
+        '&.Mui-disabled': { opacity: 0.6 },
       }}
     >
       <Box

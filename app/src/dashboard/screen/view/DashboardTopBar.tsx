@@ -1,29 +1,18 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import DownloadIcon from '@mui/icons-material/Download';
-import LogoutIcon from '@mui/icons-material/Logout';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { profileImageProvider, type AccountSummary, type GroupMember } from '../../records';
-import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
-import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
+import type { AppThemeMode } from '../../../main/theme/themeMode';
+import { CodeOnDemand, useCodeWhenIdle } from '../../../state/codeOnDemand';
 import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
 import { discBackground, discForeground } from '../../ui/colors';
 import { legibleOn } from '../../../ui/legibleColor';
-
-const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
 
 /**
  * The account avatar: the own member's photo, else their initials (which may be empty); before
@@ -44,19 +33,25 @@ export interface DashboardTopBarProps {
   onThemeChanged: (mode: AppThemeMode) => void;
   /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
   onTrackWithApp: () => void;
+  /** Opens the notification settings of the account and this device. */
+  onNotifications: () => void;
   onSignOut: () => void;
   onDownloadMyData: () => void;
   onDeleteAccount: () => void;
 }
 
-export function DashboardTopBar({ now, firstName, currentMember, account = null, onThemeChanged, onTrackWithApp, onSignOut, onDownloadMyData, onDeleteAccount }: DashboardTopBarProps) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+// The menu (with MUI's modal and popover) is not part of the first drawing of the screen.
+const accountMenuCode = new CodeOnDemand(async () => (await import('./AccountMenu')).AccountMenu);
+
+export function DashboardTopBar({ now, firstName, currentMember, account = null, ...actions }: DashboardTopBarProps) {
+  const [open, setOpen] = useState(false);
+  // The menu's code may arrive after the click: it anchors to the button as it then is.
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const anchor = open ? () => buttonRef.current! : null;
+  const [opening, setOpening] = useState(false);
+  const Menu = useCodeWhenIdle(accountMenuCode) ?? (opening ? accountMenuCode.current : undefined);
   const avatar = accountAvatar(currentMember, account);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
-  const choose = (run: () => void) => () => {
-    setAnchor(null);
-    run();
-  };
   return (
     <AppBar component="header">
       <Toolbar sx={{ gap: 1.5, minHeight: 72 }}>
@@ -70,8 +65,12 @@ export function DashboardTopBar({ now, firstName, currentMember, account = null,
           <IconButton
             aria-label={TEXTS.account}
             aria-haspopup="menu"
-            aria-expanded={anchor !== null}
-            onClick={(event) => setAnchor(event.currentTarget)}
+            aria-expanded={open}
+            ref={buttonRef}
+            onClick={() => {
+              setOpen(true);
+              if (!accountMenuCode.current) void accountMenuCode.load().then(() => setOpening(true), () => setOpen(false));
+            }}
             sx={{ p: 0.5 }}
           >
             <Avatar
@@ -84,49 +83,7 @@ export function DashboardTopBar({ now, firstName, currentMember, account = null,
             </Avatar>
           </IconButton>
         </Tooltip>
-        <Menu
-          anchorEl={anchor}
-          open={anchor !== null}
-          onClose={() => setAnchor(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-          // Drawn inside the top bar, so that the menu belongs to the page's banner landmark.
-          disablePortal
-          slotProps={{ list: { 'aria-label': TEXTS.account } }}
-        >
-          {APP_THEME_MODES.map((mode) => (
-            <MenuItem key={mode} data-value={`theme-${mode}`} onClick={choose(() => onThemeChanged(mode))}>
-              <ListItemIcon>{THEME_MODE_ICONS[mode]}</ListItemIcon>
-              <ListItemText>{THEME_LABELS[mode]}</ListItemText>
-            </MenuItem>
-          ))}
-          <Divider />
-          <MenuItem data-value="devices" onClick={choose(onTrackWithApp)}>
-            <ListItemIcon>
-              <PhoneAndroidIcon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Track with a phone app</ListItemText>
-          </MenuItem>
-          <MenuItem data-value="download-my-data" onClick={choose(onDownloadMyData)}>
-            <ListItemIcon>
-              <DownloadIcon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Download my data</ListItemText>
-          </MenuItem>
-          <MenuItem data-value="delete-account" onClick={choose(onDeleteAccount)} sx={{ color: signOutColor }}>
-            <ListItemIcon sx={{ color: 'inherit' }}>
-              <DeleteForeverIcon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Delete my account</ListItemText>
-          </MenuItem>
-          <Divider />
-          <MenuItem data-value="logout" onClick={choose(onSignOut)} sx={{ color: signOutColor }}>
-            <ListItemIcon sx={{ color: 'inherit' }}>
-              <LogoutIcon fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Sign out</ListItemText>
-          </MenuItem>
-        </Menu>
+        {Menu && <Menu anchor={anchor} onClose={() => setOpen(false)} signOutColor={signOutColor} {...actions} />}
       </Toolbar>
     </AppBar>
   );

@@ -8,13 +8,15 @@ import { TEXTS } from './dashboardTexts';
 
 export interface GroupButtonsCardProps {
   canInvite: boolean;
+  /** The buttons whose request runs: disabled until it ends. */
+  running: ReadonlySet<string>;
   onCreate: () => void;
   onJoin: () => void;
   onInvite: () => void;
 }
 
 /** Create, join and invite: three buttons of equal width. */
-export function GroupButtonsCard({ canInvite, onCreate, onJoin, onInvite }: GroupButtonsCardProps) {
+export function GroupButtonsCard({ canInvite, running, onCreate, onJoin, onInvite }: GroupButtonsCardProps) {
   const { scheme } = useTheme().kintrace;
   const equal = { flex: '1 1 0', minWidth: 0, py: 1 } as const;
   return (
@@ -23,6 +25,7 @@ export function GroupButtonsCard({ canInvite, onCreate, onJoin, onInvite }: Grou
         variant="contained"
         startIcon={<GroupAddIcon />}
         onClick={onCreate}
+        disabled={running.has('create')}
         sx={{
           ...equal,
           bgcolor: scheme.secondaryContainer,
@@ -32,10 +35,10 @@ export function GroupButtonsCard({ canInvite, onCreate, onJoin, onInvite }: Grou
       >
         {TEXTS.create}
       </Button>
-      <Button variant="outlined" startIcon={<LoginIcon />} onClick={onJoin} sx={equal}>
+      <Button variant="outlined" startIcon={<LoginIcon />} onClick={onJoin} disabled={running.has('join')} sx={equal}>
         {TEXTS.join}
       </Button>
-      <Button variant="outlined" startIcon={<PersonAddIcon />} onClick={onInvite} disabled={!canInvite} sx={equal}>
+      <Button variant="outlined" startIcon={<PersonAddIcon />} onClick={onInvite} disabled={!canInvite || running.has('invite')} sx={equal}>
         {TEXTS.invite}
       </Button>
     </Card>

@@ -88,11 +88,13 @@ export interface SharingCardProps {
   group: TrustedGroup;
   currentMember: GroupMember | null;
   sharingEnabled: boolean;
+  /** A change is being confirmed or sent: the switch waits for it. */
+  busy?: boolean;
   onSetSharing: (value: boolean) => void;
 }
 
 /** The sharing switch; it shows the state's value and moves only when the state does. */
-export function SharingCard({ group, currentMember, sharingEnabled, onSetSharing }: SharingCardProps) {
+export function SharingCard({ group, currentMember, sharingEnabled, busy = false, onSetSharing }: SharingCardProps) {
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75 }}>
       <IconBadge>
@@ -106,6 +108,7 @@ export function SharingCard({ group, currentMember, sharingEnabled, onSetSharing
       </Box>
       <Switch
         checked={sharingEnabled}
+        disabled={busy}
         onChange={(event) => onSetSharing(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': 'sharing-title' } }}
       />

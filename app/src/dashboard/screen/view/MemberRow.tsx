@@ -25,7 +25,8 @@ export interface MemberRowModel {
   readonly role: MemberRole | null;
 }
 
-export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {
+/** `alertLabel`: the member's open alert ("Fire alert"), shown instead of "Safe". */
+export function memberRowModel(member: GroupMember, now: Date, alertLabel: string | null = null): MemberRowModel {
   return {
     id: member.id,
     fullName: member.fullName,
@@ -33,7 +34,7 @@ export function memberRowModel(member: GroupMember, now: Date): MemberRowModel {
     profilePhoto: member.profilePhoto,
     initials: member.initials,
     isOnline: member.isOnline,
-    line: `${member.presenceLabel(now)} · ${memberStatusText(member)}${locationAge(member, now)}`,
+    line: `${member.presenceLabel(now)} · ${memberStatusText(member, alertLabel)}${locationAge(member, now)}`,
     role: member.role,
   };
 }

@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,23 +10,35 @@ import CheckIcon from '@mui/icons-material/Check';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { GroupMember } from '../../records';
+import { openAlertLabel, type GroupEmergency, type GroupMember } from '../../records';
 import { TEXTS, membersOnlineLine } from './dashboardTexts';
 import { IconBadge } from './IconBadge';
 import { MemberRow, memberRowModel } from './MemberRow';
 
 export interface MembersCardProps {
   members: readonly GroupMember[];
+  /** The group's open alerts: a member with one is shown with it, not as "Safe". */
+  alerts?: readonly GroupEmergency[];
   canInvite: boolean;
   now: Date;
   onRefresh: () => void;
   onDecide: (member: GroupMember, approved: boolean) => void;
+  /** A decision is being sent: the buttons wait for it. */
+  deciding?: boolean;
   onCall: (memberId: string) => void;
   onFocus: (memberId: string) => void;
 }
 
 /** A member's request to stop sharing, for owners and admins to decide. */
-function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide: (member: GroupMember, approved: boolean) => void }) {
+function StopRequestPanel({
+  member,
+  onDecide,
+  deciding,
+}: {
+  member: GroupMember;
+  onDecide: (member: GroupMember, approved: boolean) => void;
+  deciding: boolean;
+}) {
   const { scheme } = useTheme().kintrace;
   return (
     <Box
@@ -42,10 +55,10 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
       </Box>
       <Typography sx={{ fontSize: 13 }}>{TEXTS.remainsShared}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
-        <Button onClick={() => onDecide(member, false)} sx={{ color: scheme.onErrorContainer }}>
+        <Button onClick={() => onDecide(member, false)} disabled={deciding} sx={{ color: scheme.onErrorContainer }}>
           {TEXTS.deny}
         </Button>
-        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => onDecide(member, true)}>
+        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => onDecide(member, true)} disabled={deciding}>
           {TEXTS.approve}
         </Button>
       </Box>
@@ -53,9 +66,14 @@ function StopRequestPanel({ member, onDecide }: { member: GroupMember; onDecide:
   );
 }
 
-export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCall, onFocus }: MembersCardProps) {
+/** Rows drawn with the card; a phone shows no more above the fold (the card starts below the map). */
+const FIRST_ROWS = 4;
+
+export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, onDecide, deciding = false, onCall, onFocus }: MembersCardProps) {
   const requests = canInvite ? members.filter((member) => member.hasPendingSharingStopRequest) : [];
   const phoneColumn = members.some((member) => (member.mobileNumber ?? '') !== '');
+  // The rows further down come after the first frame, in a drawing React can interrupt.
+  const shownRows = useDeferredValue(members.length, Math.min(members.length, FIRST_ROWS));
   return (
     <Card component="section" aria-labelledby="members-title" sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -75,16 +93,16 @@ export function MembersCard({ members, canInvite, now, onRefresh, onDecide, onCa
         </Tooltip>
       </Box>
       {requests.map((member) => (
-        <StopRequestPanel key={member.id} member={member} onDecide={onDecide} />
+        <StopRequestPanel key={member.id} member={member} onDecide={onDecide} deciding={deciding} />
       ))}
       {members.length === 0 ? (
         <Typography sx={{ color: 'text.secondary', py: 1 }}>{TEXTS.noMembers}</Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {members.map((member, index) => (
+          {members.slice(0, shownRows).map((member, index) => (
             <MemberRow
               key={member.id !== '' ? member.id : `#${index}`}
-              row={memberRowModel(member, now)}
+              row={memberRowModel(member, now, openAlertLabel(member.id, alerts))}
               phoneColumn={phoneColumn}
               onCall={onCall}
               onFocus={onFocus}

@@ -10,12 +10,14 @@ import { legibleOn } from '../../../ui/legibleColor';
 
 export interface QuickActionsProps {
   hasAlerts: boolean;
+  /** The actions whose request runs: disabled until it ends. */
+  running: ReadonlySet<string>;
   onMarkSafe: () => void;
   onRequestSafetyCheck: () => void;
   onReportEmergency: () => void;
 }
 
-export function QuickActions({ hasAlerts, onMarkSafe, onRequestSafetyCheck, onReportEmergency }: QuickActionsProps) {
+export function QuickActions({ hasAlerts, running, onMarkSafe, onRequestSafetyCheck, onReportEmergency }: QuickActionsProps) {
   const background = useTheme().kintrace.screenBackground;
   const statusColor = legibleOn(hasAlerts ? COLORS.emergency : COLORS.calm, background);
   return (
@@ -27,13 +29,14 @@ export function QuickActions({ hasAlerts, onMarkSafe, onRequestSafetyCheck, onRe
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: statusColor }}>{hasAlerts ? TEXTS.helpNeeded : TEXTS.allGood}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <ActionCard icon={<CheckIcon />} title="I'm safe" subtitle="Check in now" color={COLORS.actionSafe} action={onMarkSafe} />
+        <ActionCard icon={<CheckIcon />} title="I'm safe" subtitle="Check in now" color={COLORS.actionSafe} action={onMarkSafe} disabled={running.has('markSafe')} />
         <ActionCard
           icon={<NotificationsActiveIcon />}
           title="Safety Check"
           subtitle="Notify group"
           color={COLORS.actionCheck}
           action={onRequestSafetyCheck}
+          disabled={running.has('safetyCheck')}
         />
         <ActionCard icon={<SosIcon />} title="SOS / Alert" subtitle="Report now" color={COLORS.actionSos} action={onReportEmergency} />
       </Box>

@@ -51,7 +51,7 @@ describe('content states', () => {
     expect(screen.queryByText('Quick actions')).toBeNull();
     // The card's button comes first; the map card has one of the same name.
     fireEvent.click(screen.getAllByRole('button', { name: 'Refresh public updates' })[0]);
-    await waitFor(() => expect(state.calls.map((c) => c.name)).toEqual(['_loadPublicAlerts', '_fitAllMembers']));
+    await waitFor(() => expect(state.calls.map((c) => c.name)).toEqual(['_refreshPublicAlerts']));
     fireEvent.click(button('Open Community updates'));
     expect(state.callsOf('_showCommunity')).toHaveLength(1);
   });
@@ -98,15 +98,18 @@ describe('top bar', () => {
     expect(screen.getByTestId('account-avatar').querySelector('img')?.getAttribute('src')).toBe('https://photos.test/me.png');
   });
 
-  it('offers the theme modes, the phone tracker apps, my data, account deletion and sign-out in the account menu', () => {
+  it('offers the theme modes, notifications, the phone tracker apps, my data, account deletion and sign-out in the account menu', async () => {
     const { state } = renderDashboard({});
     fireEvent.click(button('Account'));
-    const items = screen.getAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
+    // The menu's code arrives after the first drawing.
+    const items = await screen.findAllByRole('menuitem', {}, { timeout: 5000 });
+    expect(items.map((item) => item.textContent)).toEqual(['Theme: device setting', 'Light mode', 'Dark mode', 'Notifications', 'Track with a phone app', 'Download my data', 'Delete my account', 'Sign out']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Dark mode' }));
     expect(state.callsOf('onThemeChanged')).toEqual([['dark']]);
     fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Theme: device setting' }));
+    fireEvent.click(button('Account'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Notifications' }));
     fireEvent.click(button('Account'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Track with a phone app' }));
     fireEvent.click(button('Account'));
@@ -118,6 +121,7 @@ describe('top bar', () => {
     expect(state.calls.map((c) => [c.name, ...c.args])).toEqual([
       ['onThemeChanged', 'dark'],
       ['onThemeChanged', 'system'],
+      ['_showNotificationSettings'],
       ['_showDevices'],
       ['_downloadMyData'],
       ['_deleteMyAccount'],
@@ -281,6 +285,14 @@ describe('members card', () => {
     expect(screen.getByText('ADMIN')).toBeTruthy();
     expect(screen.getByText('MEMBER')).toBeTruthy();
     expect(screen.getByText('0 online · 3 members')).toBeTruthy();
+  });
+
+  it('draws every row of a long list, the ones below the fold after the first ones, in order', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `Member ${String(i + 1).padStart(2, '0')}`);
+    renderDashboard(inGroup({ _members: names.map((name, i) => member({ id: `m${i}`, name })) }));
+    const list = screen.getByRole('region', { name: 'Group members' }).querySelector('ul')!;
+    await waitFor(() => expect(list.children).toHaveLength(12));
+    expect(names.every((name, i) => list.children[i].textContent?.includes(name))).toBe(true);
   });
 
   it('offers a call only for members with a number and acts on the latest record', () => {

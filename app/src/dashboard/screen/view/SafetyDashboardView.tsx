@@ -15,6 +15,7 @@ import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
@@ -129,6 +130,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
   const groupButtons = !s._loadingGroups && (
     <GroupButtonsCard
       canInvite={state._canInvite}
+      running={s._runningActions}
       onCreate={() => void state._showCreateGroup()}
       onJoin={() => void state._joinGroup()}
       onInvite={() => void state._inviteMember()}
@@ -138,15 +140,26 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
   const header = group && (
     <GroupHeaderCard group={group} onChooseGroup={() => void state._chooseGroup()} onShowProfile={() => void state._showGroupProfile()} />
   );
+  // Once the user is in a group; the browser is asked only when "Turn on" is tapped.
+  const notificationOffer = group && s._notificationOffer !== null && (
+    <NotificationOfferCard
+      offer={s._notificationOffer}
+      onTurnOn={() => void state._enableNotifications()}
+      onDismiss={() => void state._dismissNotificationOffer()}
+    />
+  );
   const alertCard = group && s._groupAlerts.length > 0 && (
     <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />
   );
   const sharingCard = group && (
-    <SharingCard group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled} onSetSharing={(value) => void state._setSharing(value)} />
+    <SharingCard group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled}
+      busy={s._runningActions.has('sharing')}
+      onSetSharing={(value) => void state._setSharing(value)} />
   );
   const quickActions = group && (
     <QuickActions
       hasAlerts={s._groupAlerts.length > 0}
+      running={s._runningActions}
       onMarkSafe={() => void state._markSafe()}
       onRequestSafetyCheck={() => void state._requestSafetyCheck()}
       onReportEmergency={() => void state._openEmergencyPicker()}
@@ -155,10 +168,12 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
   const membersCard = group && (
     <MembersCard
       members={s._members}
+      alerts={s._groupAlerts}
       canInvite={state._canInvite}
       now={time}
       onRefresh={() => void state._refreshSelected(false)}
       onDecide={(member, approved) => void state._decideSharingStopRequest(member, approved)}
+      deciding={s._runningActions.has('stopDecision')}
       onCall={onCall}
       onFocus={onFocus}
     />
@@ -181,6 +196,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
       account={s._account}
       onThemeChanged={(mode) => state.onThemeChanged(mode)}
       onTrackWithApp={() => void state._showDevices()}
+      onNotifications={() => void state._showNotificationSettings()}
       onSignOut={() => void state._signOut()}
       onDownloadMyData={() => void state._downloadMyData()}
       onDeleteAccount={() => void state._deleteMyAccount()}
@@ -207,6 +223,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
                 <>
                   {content === 'loading' && <DashboardSkeleton wide />}
                   {header}
+                  {notificationOffer}
                   {alertCard}
                   {quickActions}
                   {membersCard}
@@ -251,6 +268,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
           {content === 'public' && mapCard}
           {communityButton}
           {header}
+          {notificationOffer}
           {alertCard}
           {group && mapCard}
           {medium && group ? (
@@ -279,10 +297,9 @@ export function tilesFor(mode: 'light' | 'dark', light: string, dark: string | n
   return dark ? { tileUrlTemplate: dark, dimTiles: false } : { tileUrlTemplate: light, dimTiles: true };
 }
 
-/** The public view's refresh: the hazard areas, then a camera fit to what is known. */
+/** The public view's refresh: a position first when none is known, the hazard areas, then a camera fit. */
 async function refreshPublic(state: DashboardStateView): Promise<void> {
-  await state._loadPublicAlerts();
-  state._fitAllMembers();
+  await state._refreshPublicAlerts();
 }
 
 /** The map pane before the map can be drawn: its shape while loading, else the bare background. */

@@ -28,8 +28,9 @@ export function membersOnlineLine(members: readonly GroupMember[]): string {
   return `${online} online · ${plural(members.length, 'member')}`;
 }
 
-/** The status part of a member row: the first that applies. */
-export function memberStatusText(member: GroupMember): string {
+/** The status part of a member row: the first that applies; an open alert ("Fire alert") is never shown as "Safe". */
+export function memberStatusText(member: GroupMember, alertLabel: string | null = null): string {
+  if (alertLabel !== null) return `${alertLabel} · ${member.location ? 'Location available' : 'Location not shared'}`;
   if (member.hasPendingSharingStopRequest) return 'Stop request pending';
   if (!member.location) return 'Location not shared';
   if (member.isSafe) return 'Safe · Location available';

@@ -15,6 +15,8 @@ function inputAttributes(keyboard: KeyboardKind) {
   switch (keyboard) {
     case 'digits':
       return { type: 'text', inputMode: 'numeric' as const, pattern: '[0-9]*' };
+    case 'number':
+      return { type: 'text', inputMode: 'decimal' as const };
     case 'phone':
       return { type: 'tel', inputMode: 'tel' as const };
     case 'email':

@@ -1,7 +1,7 @@
 import L from 'leaflet';
-import type { MapHazard } from '../mapTypes';
+import type { MapAlert, MapHazard } from '../mapTypes';
 
-const HAZARD_STYLE: L.CircleMarkerOptions = {
+export const HAZARD_STYLE: L.CircleMarkerOptions = {
   color: '#E0473E',
   opacity: 0xcc / 0xff,
   weight: 2,
@@ -10,22 +10,43 @@ const HAZARD_STYLE: L.CircleMarkerOptions = {
   interactive: false,
 };
 
+/** A group alert's area: the hazard red, lighter and dashed, so public hazard areas stand out over it. */
+export const ALERT_AREA_STYLE: L.CircleMarkerOptions = {
+  color: '#E0473E',
+  opacity: 0x99 / 0xff,
+  weight: 1.5,
+  dashArray: '6 4',
+  fillColor: '#E0473E',
+  fillOpacity: 0x22 / 0xff,
+  interactive: false,
+};
+
+/** The areas of the group's alerts that carry a position, as circles like hazards. */
+export function alertAreas(alerts: readonly MapAlert[]): MapHazard[] {
+  return alerts.flatMap((alert) =>
+    alert.location && alert.radiusMeters ? [{ center: alert.location, radiusMeters: alert.radiusMeters }] : [],
+  );
+}
+
 /**
- * One circle per hazard, in list order, sized in metres on the ground. Hazards carry no
+ * One circle per hazard (or alert area), in list order, sized in metres on the ground. Hazards carry no
  * id, so circles are matched by position in the list and only moved or resized when
  * their hazard changed.
  */
 export class HazardCircleLayer {
   private readonly _circles: { hazard: MapHazard; circle: L.Circle }[] = [];
 
-  constructor(private readonly _map: L.Map) {}
+  constructor(
+    private readonly _map: L.Map,
+    private readonly _style: L.CircleMarkerOptions = HAZARD_STYLE,
+  ) {}
 
   update(hazards: readonly MapHazard[]): void {
     hazards.forEach((hazard, index) => {
       const existing = this._circles[index];
       if (!existing) {
         const circle = L.circle([hazard.center.latitude, hazard.center.longitude], {
-          ...HAZARD_STYLE,
+          ...this._style,
           radius: hazard.radiusMeters,
         }).addTo(this._map);
         this._circles.push({ hazard, circle });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { profileImageProvider } from '../../../records/profileImage';
 import { giveElementsSize, member, point, type TestMember } from '../mapTestSupport';
-import { HazardCircleLayer } from './hazardCircleLayer';
+import { ALERT_AREA_STYLE, HazardCircleLayer, alertAreas } from './hazardCircleLayer';
 import { MemberMarkerLayer } from './memberMarkerLayer';
 import { OwnPositionLayer } from './ownPositionLayer';
 
@@ -43,7 +43,7 @@ describe('MemberMarkerLayer', () => {
         member({ id: 'b', fullName: 'Ben Reyes', location: null }),
         member({ id: 'c', fullName: 'Carlo Diaz', profilePhoto: PNG_PIXEL }),
       ],
-      [{ userId: 'c' }],
+      [{ userId: 'c', typeLabel: 'Medical' }],
     );
     const [ana, carlo] = markerButtons();
     expect(markerButtons()).toHaveLength(2);
@@ -53,7 +53,7 @@ describe('MemberMarkerLayer', () => {
     expect(ana.querySelector('.kt-member-marker__badge--leader')).not.toBeNull();
     expect(ana.querySelector('.kt-member-marker__name')!.textContent).toBe('Ana Cruz');
 
-    expect(carlo.getAttribute('aria-label')).toBe('Carlo Diaz, status not updated');
+    expect(carlo.getAttribute('aria-label')).toBe('Carlo Diaz, Medical alert');
     expect(carlo.querySelector<SVGElement>('.kt-member-marker__pin')!.style.color).toBe('rgb(224, 71, 62)');
     expect(carlo.querySelector('.kt-member-marker__badge--alert')).not.toBeNull();
     expect(carlo.querySelector('img')!.getAttribute('src')).toBe(PNG_PIXEL);
@@ -119,7 +119,7 @@ describe('MemberMarkerLayer', () => {
     const after = markerButtons();
     expect(after).toHaveLength(201);
     expect(before.every((element, index) => element === after[index])).toBe(true);
-    expect(after[3].getAttribute('aria-label')).toBe('Member 3, status not updated');
+    expect(after[3].getAttribute('aria-label')).toBe('Member 3, Emergency alert');
     expect(after[3].querySelector<SVGElement>('.kt-member-marker__pin')!.style.color).toBe('rgb(224, 71, 62)');
     expect(after[7].getAttribute('aria-label')).toBe('Member 7, safe');
     expect(after[200].getAttribute('aria-label')).toBe('New Member, status not updated');
@@ -184,6 +184,19 @@ describe('HazardCircleLayer', () => {
     expect(circle.options.opacity).toBeCloseTo(0xcc / 255, 5);
     expect(paths()).toHaveLength(1);
     expect(paths()[0].classList.contains('leaflet-interactive')).toBe(false);
+  });
+
+  it("draws a group alert's area lighter, and none for an alert without a position", () => {
+    const areas = alertAreas([
+      { userId: 'u1', location: point(14.6, 121), radiusMeters: 200 },
+      { userId: 'u2', location: null, radiusMeters: 300 },
+      { userId: 'u3' },
+    ]);
+    expect(areas).toEqual([{ center: point(14.6, 121), radiusMeters: 200 }]);
+    new HazardCircleLayer(map, ALERT_AREA_STYLE).update(areas);
+    expect(paths()).toHaveLength(1);
+    expect(Number(paths()[0].getAttribute('fill-opacity'))).toBeLessThan(0x55 / 255);
+    expect(paths()[0].getAttribute('stroke-dasharray')).toBe('6 4');
   });
 
   it('keeps unchanged circles, resizes changed ones and drops extra ones', () => {

@@ -12,13 +12,13 @@ describe('memberMarkerLook', () => {
   it.each([
     ['safe member', { isSafe: true }, [], TEAL, null, 'Ana Cruz, safe'],
     ['member not updated', { isSafe: false }, [], ORANGE, null, 'Ana Cruz, status not updated'],
-    ['member with an alert', { isSafe: false }, ['m1'], RED, 'alert', 'Ana Cruz, status not updated'],
-    ['safe member with an alert stays "safe" in the label', { isSafe: true }, ['m1'], RED, 'alert', 'Ana Cruz, safe'],
+    ['member with an alert', { isSafe: false }, ['m1'], RED, 'alert', 'Ana Cruz, Fire alert'],
+    ['safe member with an alert is labelled with the alert, not "safe"', { isSafe: true }, ['m1'], RED, 'alert', 'Ana Cruz, Fire alert'],
     ['admin', { role: 'ADMIN', isSafe: true }, [], TEAL, 'leader', 'Ana Cruz, safe'],
-    ['owner with an alert keeps the star on a red pin', { role: 'OWNER' }, ['m1'], RED, 'leader', 'Ana Cruz, status not updated'],
+    ['owner with an alert keeps the star on a red pin', { role: 'OWNER' }, ['m1'], RED, 'leader', 'Ana Cruz, Fire alert'],
     ["someone else's alert", { isSafe: true }, ['m2', 'null'], TEAL, null, 'Ana Cruz, safe'],
   ] as const)('%s', (_name, fields, alertUserIds, colour, badge, accessibleName) => {
-    const look = memberMarkerLook(member(fields), alertedUserIds(alertUserIds.map((userId) => ({ userId }))));
+    const look = memberMarkerLook(member(fields), alertedUserIds(alertUserIds.map((userId) => ({ userId, typeLabel: 'Fire' }))));
     expect(look).toMatchObject({ colour, badge, accessibleName, name: 'Ana Cruz', initials: 'AC' });
   });
 

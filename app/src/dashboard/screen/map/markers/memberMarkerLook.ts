@@ -1,3 +1,4 @@
+import { alertStatusLabel } from '../../../records/alertLabel';
 import { MICROS_PER_HOUR, microsSince, parseIsoTime } from '../../../records/isoTime';
 import type { MapAlert, MapMember } from '../mapTypes';
 
@@ -48,12 +49,16 @@ export interface MemberMarkerLook {
   readonly photo: string | null;
 }
 
-export function alertedUserIds(alerts: readonly MapAlert[]): ReadonlySet<string> {
-  return new Set(alerts.map((alert) => alert.userId));
+/** The members with an open alert, each with what their label says of it ("Fire alert"); the first alert counts. */
+export function alertedUserIds(alerts: readonly MapAlert[]): ReadonlyMap<string, string> {
+  const labels = new Map<string, string>();
+  for (const alert of alerts) if (!labels.has(alert.userId)) labels.set(alert.userId, alertStatusLabel(alert.typeLabel));
+  return labels;
 }
 
-export function memberMarkerLook(member: MapMember, alerted: ReadonlySet<string>, view: MarkerView = {}): MemberMarkerLook {
-  const hasAlert = alerted.has(member.id);
+export function memberMarkerLook(member: MapMember, alerted: ReadonlyMap<string, string>, view: MarkerView = {}): MemberMarkerLook {
+  const alertLabel = alerted.get(member.id);
+  const hasAlert = alertLabel !== undefined;
   const status: MarkerStatus = hasAlert ? 'alert' : member.isSafe ? 'safe' : 'notUpdated';
   // A leader keeps the star even with an alert; the red pin already tells of the alert.
   const badge: MarkerBadge = member.isLeader ? 'leader' : hasAlert ? 'alert' : null;
@@ -63,7 +68,7 @@ export function memberMarkerLook(member: MapMember, alerted: ReadonlySet<string>
     badge,
     name: markerName(member.fullName, member.id === view.focusedId),
     old: isOldPosition(member.recordedAt, view.now ?? new Date()),
-    accessibleName: `${member.fullName}, ${member.isSafe ? 'safe' : 'status not updated'}`,
+    accessibleName: `${member.fullName}, ${hasAlert ? alertLabel : member.isSafe ? 'safe' : 'status not updated'}`,
     initials: member.initials,
     photo: member.profilePhoto || null,
   };

@@ -34,6 +34,8 @@ function BottomCard({ children }: { children: ReactNode }) {
 
 export interface MemberInfoCardProps<M extends MapMember> {
   member: M;
+  /** The member's open alert ("Fire alert"), shown instead of "Safe". */
+  alertLabel?: string | null;
   photoSource: (value: string | null) => string | null;
   onOpen: (member: M) => void;
   /** The time the "Updated … ago" line is measured from. */
@@ -41,7 +43,7 @@ export interface MemberInfoCardProps<M extends MapMember> {
 }
 
 /** The shown member at the bottom of the card; a tap opens the member's details. */
-export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpen, now }: MemberInfoCardProps<M>) {
+export function MemberInfoCard<M extends MapMember>({ member, alertLabel = null, photoSource, onOpen, now }: MemberInfoCardProps<M>) {
   const src = photoSource(member.profilePhoto || null) ?? undefined;
   const c = useOverlayColors();
   return (
@@ -59,7 +61,7 @@ export function MemberInfoCard<M extends MapMember>({ member, photoSource, onOpe
             {member.fullName}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: c.subtleText }}>
-            {infoCardSubtitle(member, now)}
+            {infoCardSubtitle(member, now, alertLabel)}
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: c.text }} aria-hidden />

@@ -1,0 +1,23 @@
+/** The parts of the web-push library (an ES module without its own types) that the service uses. */
+declare module 'web-push' {
+  export interface PushSubscription {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }
+  export interface RequestOptions {
+    vapidDetails: { subject: string; publicKey: string; privateKey: string };
+    TTL?: number;
+    urgency?: 'very-low' | 'low' | 'normal' | 'high';
+    topic?: string;
+    contentEncoding?: 'aes128gcm' | 'aesgcm';
+  }
+  export interface RequestDetails {
+    method: 'POST';
+    headers: Record<string, string | number>;
+    body: Buffer | null;
+    endpoint: string;
+  }
+  /** The request that delivers the payload: VAPID authorization and the aes128gcm-encrypted body. */
+  export function generateRequestDetails(subscription: PushSubscription, payload?: string | Buffer | null, options?: RequestOptions): RequestDetails;
+  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+}

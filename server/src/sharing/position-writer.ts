@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import type { Database, Dialect } from '../db/index.js';
+import type { ServiceContext } from '../service-context.js';
+import { bumpGroup } from '../db/change-counters.js';
+import { sharingModeOf, storePositions, type Position } from './repository.js';
+
+/** What became of a posted position. */
+export type PositionOutcome = 'stored' | 'not-member' | 'sharing-off';
+
+interface Post {
+  groupId: string;
+  userId: string;
+  position: Position;
+  at: string;
+  settle(outcome: PositionOutcome): void;
+  fail(error: unknown): void;
+}
+
+/** Posts stored in one transaction at most; more wait for the next. */
+const LARGEST_BATCH = 500;
+/**
+ * Batches stored at the same time: SQLite runs one transaction at a time on its connection;
+ * on PostgreSQL each statement is a round trip, so several batches run side by side on the pool.
+ */
+const BATCHES_AT_ONCE: Record<Dialect, number> = { sqlite: 1, postgres: 8 };
+
+/**
+ * Stores position posts that arrive together in one transaction: every open app of a sharing
+ * member posts its position, and one commit for many posts costs little more than for one.
+ * The posts that arrive in one turn of the event loop (and while earlier batches are being
+ * stored) make the next batch. A post is answered only once its batch has committed, so nothing
+ * that was acknowledged can be lost; when a batch fails, each of its posts is stored alone, so
+ * that one post's failure reaches only its own request.
+ *
+ * The membership and its sharing setting are checked inside the transaction, with the write.
+ */
+export class PositionWriter {
+  private waiting: Post[] = [];
+  private running = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly batchesAtOnce: number,
+  ) {}
+
+  write(groupId: string, userId: string, position: Position, at: string): Promise<PositionOutcome> {
+    return new Promise((settle, fail) => {
+      this.waiting.push({ groupId, userId, position, at, settle, fail });
+      this.schedule();
+    });
+  }
+
+  /** Starts the next batch in the next turn of the event loop, when one may start. */
+  private schedule(): void {
+    if (this.scheduled || this.running >= this.batchesAtOnce || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.running++;
+      void this.store(this.waiting.splice(0, LARGEST_BATCH)).finally(() => {
+        this.running--;
+        this.schedule();
+      });
+      this.schedule();
+    });
+  }
+
+  private async store(batch: Post[]): Promise<void> {
+    let outcomes: PositionOutcome[];
+    try {
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch));
+    } catch (error) {
+      if (batch.length === 1) return batch[0].fail(error);
+      for (const post of batch) await this.store([post]);
+      return;
+    }
+    batch.forEach((post, i) => post.settle(outcomes[i]));
+  }
+}
+
+/** The batch's outcomes, in its order. */
+async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[]): Promise<PositionOutcome[]> {
+  const outcomes: PositionOutcome[] = [];
+  const accepted: Post[] = [];
+  for (const post of batch) {
+    const mode = await sharingModeOf(trx, db, post.groupId, post.userId);
+    outcomes.push(mode === 'CONTINUOUS_GROUP' ? 'stored' : mode === null ? 'not-member' : 'sharing-off');
+    if (mode === 'CONTINUOUS_GROUP') accepted.push(post);
+  }
+  await storePositions(trx, db, accepted);
+  // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
+  for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
+  return outcomes;
+}
+
+const writers = new WeakMap<Kysely<Database>, PositionWriter>();
+
+/** The writer of position posts to this database handle. */
+export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect'>): PositionWriter {
+  let writer = writers.get(app.db);
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect])));
+  return writer;
+}
