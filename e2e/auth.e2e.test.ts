@@ -35,10 +35,12 @@ describe('signing in', () => {
     const { page, context } = await newPhone(browser, service.url);
     await openSignIn(page);
     await createAccount(page, 'Sam Rivera', 'sam@example.com');
-    await page.getByText('Hi, there').waitFor();
+    // Greeted by the account's name from the start, without a group.
+    await page.getByRole('heading', { name: 'Hi, Sam' }).waitFor();
+    expect(await page.getByTestId('account-avatar').textContent()).toBe('SR');
 
     await page.reload();
-    await page.getByText('Hi, there').waitFor();
+    await page.getByRole('heading', { name: 'Hi, Sam' }).waitFor();
 
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
@@ -52,7 +54,7 @@ describe('signing in', () => {
     await page.getByLabel('Email address').fill('  sam@example.com ');
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByLabel('Password').press('Enter');
-    await page.getByText('Hi, there').waitFor();
+    await page.getByRole('heading', { name: 'Hi, Sam' }).waitFor();
     await context.close();
   });
 
@@ -60,7 +62,7 @@ describe('signing in', () => {
     const { page, context } = await newPhone(browser, service.url);
     await openSignIn(page);
     await createAccount(page, 'Alex Kim', 'alex@example.com');
-    await page.getByText('Hi, there').waitFor();
+    await page.getByRole('heading', { name: 'Hi, Alex' }).waitFor();
     await context.close();
 
     const second = await newPhone(browser, service.url);
@@ -75,11 +77,11 @@ describe('signing in', () => {
     await second.page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await errorBox(second.page).waitFor();
     expect(await errorBox(second.page).textContent()).toBe('Incorrect email or password.');
-    expect(await second.page.getByText('Hi, there').count()).toBe(0);
+    expect(await second.page.getByRole('heading', { name: /^Hi,/ }).count()).toBe(0);
     await second.context.close();
   });
 
-  it('shows the form rules before sending anything, and the Google placeholder message', async () => {
+  it('shows the form rules under their fields before sending anything, and no Google button without a client id', async () => {
     const { page, context } = await newPhone(browser, service.url);
     const sent: string[] = [];
     page.on('request', (request) => {
@@ -91,6 +93,11 @@ describe('signing in', () => {
     await page.getByLabel('Email address').fill('no-at-sign');
     await signIn.click();
     expect(await errorBox(page).textContent()).toBe('Enter a valid email address.');
+    expect(await page.getByLabel('Email address').getAttribute('aria-invalid')).toBe('true');
+    // The text sits right under its field.
+    const fieldBox = (await page.getByLabel('Email address').boundingBox())!;
+    const errorAt = (await errorBox(page).boundingBox())!;
+    expect(errorAt.y - (fieldBox.y + fieldBox.height)).toBeLessThan(24);
 
     await page.getByLabel('Email address').fill('a@');
     await page.getByLabel('Password').fill('123456789');
@@ -103,10 +110,8 @@ describe('signing in', () => {
     expect(await errorBox(page).textContent()).toBe('Enter your full name.');
     expect(sent).toEqual([]);
 
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await expect
-      .poll(() => errorBox(page).textContent())
-      .toBe('Google sign-in is not configured for this server.');
+    // This service has no Google client id: the button that could only fail is not there.
+    expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
     await context.close();
   });
 

@@ -1,8 +1,7 @@
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhone, screenshotDir, useServiceAndBrowser, type RunningService } from './support.js';
+import { newPhone, screenshotDir, seriousViolations, useServiceAndBrowser, type RunningService } from './support.js';
 import { ApiUser, signIn, withoutTiles } from './people.js';
 
 let service: RunningService;
@@ -13,13 +12,6 @@ useServiceAndBrowser((s, b) => {
 });
 
 const HOME = { latitude: 14.5995, longitude: 120.9842 };
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`).join('; ')}`);
-}
 
 /**
  * What is painted on top at points of a marker's round avatar that lie outside the hole of
@@ -83,7 +75,8 @@ describe('the safety dashboard', () => {
     await page.locator('[aria-label="Ben Ortiz, status not updated"]').waitFor();
     // The initials sit on a white disc over the pin's head, not behind the pin.
     expect(await paintedOverAvatar(page, 'Ben Ortiz, status not updated')).toEqual(['avatar', 'avatar', 'avatar', 'avatar']);
-    await page.getByText(/· Location available$/).waitFor();
+    // The row ends with how long ago the position was shared.
+    await page.getByText(/· Location available · (Just now|\d+ min ago)$/).waitFor();
     expect(await page.getByRole('button', { name: 'Invite' }).isEnabled()).toBe(true);
 
     // Ben checks in, writes to the group and reports an emergency.
@@ -100,7 +93,7 @@ describe('the safety dashboard', () => {
 
     await page.getByRole('button', { name: 'Refresh members' }).click();
     // He checked in before the report: the open alert, not "Safe", is what his row tells.
-    await page.getByText(/Medical alert · Location available$/).waitFor();
+    await page.getByText(/Medical alert · Location available · (Just now|\d+ min ago)$/).waitFor();
     await page.getByText('1 active group alert', { exact: true }).waitFor();
     await page.getByText('Help needed').waitFor();
     const nav = page.getByRole('navigation', { name: 'Main' });

@@ -91,7 +91,8 @@ describe('Google sign-in', () => {
     expect(drawn[0].width).toBeGreaterThan(250);
     await page.screenshot({ path: path.join(screenshotDir(), `google-sign-in-button-${colorScheme}.png`) });
     await googleButton.click();
-    await page.getByText('Hi, there').waitFor();
+    // The greeting takes the name from the account at once.
+    await page.getByRole('heading', { name: 'Hi, Gale' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __googleClientIds: string[] }).__googleClientIds)).toEqual([LOCAL_CLIENT_ID]);
     // The token went to the service, not into its log.
     expect(service.log()).not.toContain(idToken);

@@ -18,7 +18,7 @@ async function signUp(page: Page, fullName: string, email: string): Promise<void
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByText('Hi, there').waitFor();
+  await page.getByRole('heading', { name: `Hi, ${fullName.split(' ')[0]}` }).waitFor();
 }
 
 /** The message bar's text appears, then goes, so that the next one can be awaited on its own. */

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -141,4 +142,12 @@ export function useServiceAndBrowser(ready: (service: RunningService, browser: B
     await browser?.close();
     await service?.stop();
   });
+}
+
+/** What axe finds serious or critical on the page, one line per rule with the elements it names. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html.slice(0, 140)} (${node.failureSummary ?? ''})`).join('; ')}`);
 }

@@ -191,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/app-config.json', async () => ({
     googleClientId: config.googleClientId ?? null,
     tileUrlTemplate: config.tileUrlTemplate,
+    tileUrlTemplateDark: config.tileUrlTemplateDark ?? null,
     applicationId: config.applicationId,
     hotlines: config.hotlines,
   }));

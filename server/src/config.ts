@@ -26,6 +26,8 @@ export interface Config {
   googleJwksUrl: string;
   /** Map tile URL template handed to the app and allowed by the CSP. */
   tileUrlTemplate: string;
+  /** Tiles of a dark map style for the app's dark theme; without them the app dims the light tiles. */
+  tileUrlTemplateDark?: string;
   /** Application identifier sent with tile requests. */
   applicationId: string;
   /** Days of location history kept before pruning. */
@@ -142,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleIssuers: listSetting(env.GOOGLE_ISSUERS, GOOGLE_ISSUERS),
     googleJwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
     tileUrlTemplate: env.TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUrlTemplateDark: env.TILE_URL_TEMPLATE_DARK?.trim() || undefined,
     applicationId: env.KINTRACE_APPLICATION_ID || 'org.kintrace.app',
     locationRetentionDays: intSetting(env.LOCATION_RETENTION_DAYS, 30, 'LOCATION_RETENTION_DAYS'),
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),

@@ -37,6 +37,22 @@ describe.each(testDatabases)('the account of a user on %s', (kind) => {
     expect((await call(service, user, 'POST', `/groups/${groupId}/members/me/profile`, { fullName: `${word} Person`, bloodType: 'B+', profilePhoto: photo })).status).toBe(200);
   }
 
+  it('answers who is signed in, with or without a group, and only to the account itself', async () => {
+    const { user: gale } = await register('Gale Greeting');
+    const alone = await call(service, gale, 'GET', '/account');
+    expect(alone.status).toBe(200);
+    expect(alone.json).toEqual({ id: gale.id, email: gale.email, fullName: 'Gale Greeting', profilePhoto: null });
+
+    const other = await seedUser(service, 'Otto Other');
+    const groupId = await seedGroup(service, [[gale, 'OWNER'], [other, 'MEMBER']]);
+    const photo = dataUri('image/png', pngBytes({ marker: 'gale' }));
+    expect((await call(service, gale, 'POST', `/groups/${groupId}/members/me/profile`, { fullName: 'Gale Renamed', profilePhoto: photo })).status).toBe(200);
+    const renamed = await call(service, gale, 'GET', '/account');
+    expect(renamed.json).toMatchObject({ id: gale.id, fullName: 'Gale Renamed', profilePhoto: expect.stringMatching(/\/api\/v1\/media\//) });
+    expect((await call(service, other, 'GET', '/account')).json).toMatchObject({ id: other.id, fullName: 'Otto Other' });
+    expect((await call(service, null, 'GET', '/account')).status).toBe(401);
+  });
+
   it('exports the user\'s own profile, memberships, positions, messages, alerts and posts, and nothing of others', async () => {
     const { user: dana } = await register('Dana Export');
     const other = await seedUser(service, 'Otto Other');

@@ -229,4 +229,9 @@ describe('Google sign-in settings', () => {
     expect(on).toContain("connect-src 'self' https://accounts.google.com/gsi/;");
     expect(on).toContain("style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style;");
   });
+
+  it('allows the images of the light and the dark tile servers, each once', () => {
+    const csp = contentSecurityPolicy(['https://tile.example.org/{z}/{x}/{y}.png', 'https://dark.example.net/{z}/{x}/{y}.png', 'https://tile.example.org/b/{z}/{x}/{y}.png'], false);
+    expect(csp).toContain('img-src \'self\' data: blob: https://tile.example.org https://dark.example.net;');
+  });
 });

@@ -103,6 +103,22 @@ describe.each(testDatabases)('HTTP baseline on %s', (kind) => {
     });
   });
 
+  describe('deployment settings for the app', () => {
+    it('name the dark tiles only where the deployment sets them', async () => {
+      const plain = (await app.inject({ method: 'GET', url: '/app-config.json' })).json();
+      expect(plain).toMatchObject({ tileUrlTemplate: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png', tileUrlTemplateDark: null });
+
+      const dark = await startTestService(kind, { tileUrlTemplateDark: 'https://dark.example.net/{z}/{x}/{y}.png' });
+      try {
+        const res = await dark.app.inject({ method: 'GET', url: '/app-config.json' });
+        expect(res.json().tileUrlTemplateDark).toBe('https://dark.example.net/{z}/{x}/{y}.png');
+        expect(String(res.headers['content-security-policy'])).toMatch(/img-src [^;]*https:\/\/dark\.example\.net/);
+      } finally {
+        await dark.close();
+      }
+    });
+  });
+
   describe('signed-in routes', () => {
     const me = (authorization?: string) =>
       app.inject({ method: 'GET', url: '/api/v1/probe/me', headers: authorization ? { authorization } : {} });

@@ -172,6 +172,11 @@ export class KinTraceApi {
     return this.request('PATCH', `/groups/${id(groupId)}/members/me/place-alerts`, { body: { paused } });
   }
 
+  /** GET /account: the signed-in account's name and photo, known before any group is. */
+  async getAccount(): Promise<HttpResponse> {
+    return this.request('GET', '/account');
+  }
+
   /** GET /account/export: the user's own data as one JSON object ("Download my data"). */
   async exportMyData(): Promise<HttpResponse> {
     return this.request('GET', '/account/export');

@@ -3,6 +3,7 @@ import { useOwnedState } from '../state/useScreenState';
 import type { AppThemeMode } from '../main/theme/themeMode';
 import { UiHost, useUi } from './ui/UiHost';
 import { useMessageBarBottomInset } from '../ui/MessageBarProvider';
+import { useWindowSizeClass } from '../ui/windowSizeClass';
 import type { DashboardSheets } from './core';
 import { DASHBOARD_SHEET_VIEWS } from './dashboardSheetViews';
 import { _SafetyDashboardState } from './SafetyDashboardState';
@@ -29,7 +30,8 @@ export function SafetyDashboard(props: SafetyDashboardProps) {
 function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) {
   const platform = usePlatform();
   const ui = useUi<DashboardSheets>();
-  useMessageBarBottomInset(NAVIGATION_HEIGHT);
+  // A wide window has the navigation rail at its side: the message bars sit at the bottom edge.
+  useMessageBarBottomInset(useWindowSizeClass() === 'expanded' ? 0 : NAVIGATION_HEIGHT);
   const state = useOwnedState(
     () =>
       new _SafetyDashboardState({
@@ -41,5 +43,12 @@ function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) 
         onThemeChanged,
       }),
   );
-  return <SafetyDashboardView state={state} tileUrlTemplate={platform.settings.tileUrlTemplate} now={() => platform.clock.now()} />;
+  return (
+    <SafetyDashboardView
+      state={state}
+      tileUrlTemplate={platform.settings.tileUrlTemplate}
+      tileUrlTemplateDark={platform.settings.tileUrlTemplateDark}
+      now={() => platform.clock.now()}
+    />
+  );
 }

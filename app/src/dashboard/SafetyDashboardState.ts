@@ -135,6 +135,10 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
         store.setState(change);
         this.keeper.changed();
       },
+      setStateNow: (change) => {
+        store.setStateNow(change);
+        this.keeper.changed();
+      },
       holdChanges: (work) => store.holdChanges(work),
       publishHeld: () => store.publishHeld(),
       isShown: () => store.isShown(),
@@ -192,6 +196,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       this.showSavedIfOffline();
     });
     const groupsLoaded = this.firstLoad();
+    // Beside the groups: the greeting waits for neither the groups nor the members.
+    void this.ops._loadAccount();
     void this.ops._loadNotificationOffer();
     // A tapped notification names a group: it is found once the groups are in.
     const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));

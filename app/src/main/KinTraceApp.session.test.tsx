@@ -91,8 +91,8 @@ describe('the end of a session, across the whole app', () => {
     let held = false;
     const answer = service(platform, new Set(['b1']), () => jsonResponse(200, { accessToken: 'x', refreshToken: 'x' }));
     platform.http.setHandler((request) => {
-      // The first dashboard's first call is still on its way when the user signs out.
-      if (!held && request.headers.authorization === 'Bearer a1') {
+      // The first dashboard's first calls (groups and account) are still on their way when the user signs out.
+      if (request.headers.authorization === 'Bearer a1') {
         held = true;
         return lateAnswer.promise;
       }

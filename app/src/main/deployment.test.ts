@@ -16,6 +16,7 @@ describe('loadDeploymentSettings', () => {
       return Response.json({
         googleClientId: '123456789012-abc.apps.googleusercontent.com',
         tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+        tileUrlTemplateDark: ' https://dark.tiles.example/{z}/{x}/{y}.png ',
         applicationId: 'org.example.kin',
         serviceBaseUrl: 'https://api.kintrace.example/api/v1/',
         hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
@@ -25,6 +26,7 @@ describe('loadDeploymentSettings', () => {
       serviceBaseUrl: 'https://api.kintrace.example/api/v1',
       googleClientId: '123456789012-abc.apps.googleusercontent.com',
       tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+      tileUrlTemplateDark: 'https://dark.tiles.example/{z}/{x}/{y}.png',
       applicationId: 'org.example.kin',
       hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
     });
@@ -34,7 +36,7 @@ describe('loadDeploymentSettings', () => {
   it('uses the defaults for missing or malformed members', async () => {
     const settings = await loadDeploymentSettings(
       ORIGIN,
-      serving(() => Response.json({ googleClientId: null, tileUrlTemplate: 7, serviceBaseUrl: 'http://api.example/api/v1' })),
+      serving(() => Response.json({ googleClientId: null, tileUrlTemplate: 7, tileUrlTemplateDark: '  ', serviceBaseUrl: 'http://api.example/api/v1' })),
     );
     expect(settings).toEqual(defaults);
     expect(settings.serviceBaseUrl).toBe(`${ORIGIN}/api/v1`);

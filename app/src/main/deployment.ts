@@ -20,6 +20,7 @@ export function defaultSettings(origin: string): DeploymentSettings {
     serviceBaseUrl: `${origin}/api/v1`,
     googleClientId: null,
     tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
+    tileUrlTemplateDark: null,
     applicationId: DEFAULT_APPLICATION_ID,
     hotlines: DEFAULT_HOTLINES,
   };
@@ -58,6 +59,7 @@ export function settingsFrom(raw: unknown, defaults: DeploymentSettings): Deploy
     serviceBaseUrl: acceptableBaseUrl(file.serviceBaseUrl) ?? defaults.serviceBaseUrl,
     googleClientId: text(file.googleClientId) ?? defaults.googleClientId,
     tileUrlTemplate: text(file.tileUrlTemplate) ?? defaults.tileUrlTemplate,
+    tileUrlTemplateDark: text(file.tileUrlTemplateDark) ?? defaults.tileUrlTemplateDark,
     applicationId: text(file.applicationId) ?? defaults.applicationId,
     hotlines: hotlinesFrom(file.hotlines) ?? defaults.hotlines,
   };

@@ -29,6 +29,8 @@ export interface DeploymentSettings {
   googleClientId: string | null;
   /** Map tile URL template with {z}, {x}, {y} (and optionally {s}). */
   tileUrlTemplate: string;
+  /** Tiles of a dark map style for the dark theme; null: the light tiles, dimmed. */
+  tileUrlTemplateDark: string | null;
   /** Application identifier sent with tile requests. */
   applicationId: string;
   /** The emergency numbers of the deployment's country, the first one the filled button. */

@@ -103,4 +103,23 @@ describe('StateStore', () => {
     ).rejects.toThrow('failed');
     expect(seen).toEqual([1, 2]);
   });
+
+  it('a change made now is drawn at once, without the held ones, which still go together at the release', async () => {
+    const store = new StateStore({ a: 0, b: 0 });
+    const seen: Array<{ a: number; b: number }> = [];
+    store.subscribe(() => seen.push(store.getSnapshot()));
+    let release!: () => void;
+    const held = store.holdChanges(async () => {
+      store.setState({ a: 1 });
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    store.setStateNow({ b: 5 });
+    expect(seen).toEqual([{ a: 0, b: 5 }]);
+    expect(store.state).toEqual({ a: 1, b: 5 });
+    release();
+    await held;
+    expect(seen).toEqual([{ a: 0, b: 5 }, { a: 1, b: 5 }]);
+    store.setStateNow({ b: 6 });
+    expect(seen.at(-1)).toEqual({ a: 1, b: 6 });
+  });
 });

@@ -48,6 +48,21 @@ export class StateStore<S extends object> {
   }
 
   /**
+   * A change that is no part of any held work (the top bar's greeting): drawn at once, while
+   * the changes held so far still wait for their release.
+   */
+  setStateNow(change: Partial<S>): void {
+    if (this.disposed) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...change });
+    if (this.holds === 0) {
+      this.publish();
+      return;
+    }
+    this.published = Object.freeze({ ...this.published, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
    * Runs `work` with its changes held: the state reads each change at once, the view gets
    * them all as one snapshot when the work has ended (and holds nested in it too), so that
    * answers arriving together are drawn once.

@@ -69,6 +69,16 @@ export async function exportRows(db: Db, userId: string) {
   return { account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions, places, placeTransitions, placeWatches };
 }
 
+/** The name and photo the app greets the user with. */
+export async function accountSummaryOf(db: Db, userId: string) {
+  return db
+    .selectFrom('users')
+    .leftJoin('profiles', 'profiles.userId', 'users.id')
+    .select(['users.id', 'users.email', 'profiles.fullName', 'profiles.profilePhotoMediaId'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+}
+
 export async function passwordHashOf(db: Db, userId: string): Promise<{ email: string; passwordHash: string | null } | null> {
   return (await db.selectFrom('users').select(['email', 'passwordHash']).where('id', '=', userId).executeTakeFirst()) ?? null;
 }

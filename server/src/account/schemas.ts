@@ -83,8 +83,24 @@ export const AccountExport = Type.Object(
   { description: "Everything stored of the user, and nothing of anyone else's." },
 );
 
+export const AccountSummary = Type.Object(
+  {
+    id: Text,
+    email: Text,
+    fullName: Type.String({ description: 'The name the account was created with or last set in a group; empty when none.' }),
+    profilePhoto: Nullable(Type.String({ description: 'Absolute URL of the photo.' })),
+  },
+  { description: 'The signed-in account.' },
+);
+
 /** What the API document says of the account routes. */
 export const accountRouteDocs = {
+  summary: {
+    operationId: 'getAccount',
+    summary: 'The signed-in account',
+    description: 'The name and photo of the account, for a greeting before any group is loaded.',
+    response: responses({ 200: AccountSummary }, { signedIn: true, errors: [404] }),
+  },
   export: {
     operationId: 'exportAccount',
     summary: 'Download my data',

@@ -7,13 +7,20 @@ import { WindowLimit, refuseFor } from '../limits/window-limit.js';
 import { deleteUnreferencedMedia } from '../media/cleanup.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { ServiceContext } from '../service-context.js';
-import { deleteUser, exportRows, groupIdsOf, mediaIdsOf, passwordHashOf } from './repository.js';
+import { accountSummaryOf, deleteUser, exportRows, groupIdsOf, mediaIdsOf, passwordHashOf } from './repository.js';
 import { goneEverywhere } from '../live/shown.js';
 
 type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 export const WRONG_CONFIRMATION = 'That is not your password. Your account was not deleted.';
 const ACCOUNT_GONE = 'Your account was not found. Please sign in again.';
+
+/** Who is signed in: the name and photo of the account, whether or not it is in a group yet. */
+export async function accountSummary(app: Context, userId: string, photoUrl: PhotoUrl) {
+  const row = await accountSummaryOf(app.db, userId);
+  if (!row) throw notFound(ACCOUNT_GONE);
+  return { id: row.id, email: row.email, fullName: row.fullName ?? '', profilePhoto: photoUrl(row.profilePhotoMediaId ?? null) };
+}
 
 /** "Download my data": the user's own records, with photos as the addresses they are served at. */
 export async function exportAccount(app: Context, userId: string, photoUrl: PhotoUrl) {

@@ -18,9 +18,10 @@ export const GOOGLE_SIGN_IN_SOURCES = {
   connect: 'https://accounts.google.com/gsi/',
 };
 
-/** The policy's sources, with Google's added when sign-in with Google is on. */
-export function contentSecurityPolicy(tileUrlTemplate: string, googleSignIn: boolean): string {
-  const tiles = tileOrigin(tileUrlTemplate);
+/** The policy's sources, with Google's added when sign-in with Google is on; images from every tile server given. */
+export function contentSecurityPolicy(tileUrlTemplates: string | readonly string[], googleSignIn: boolean): string {
+  const templates = typeof tileUrlTemplates === 'string' ? [tileUrlTemplates] : tileUrlTemplates;
+  const tiles = [...new Set(templates.map(tileOrigin).filter((origin) => origin !== ''))].join(' ');
   const google = (source: string) => (googleSignIn ? ` ${source}` : '');
   return [
     "default-src 'self'",
@@ -43,7 +44,8 @@ export function contentSecurityPolicy(tileUrlTemplate: string, googleSignIn: boo
 /** Strict security headers on every response. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const googleSignIn = Boolean(app.config.googleClientId);
-  const csp = contentSecurityPolicy(app.config.tileUrlTemplate, googleSignIn);
+  const tileTemplates = [app.config.tileUrlTemplate, ...(app.config.tileUrlTemplateDark ? [app.config.tileUrlTemplateDark] : [])];
+  const csp = contentSecurityPolicy(tileTemplates, googleSignIn);
   // Google's sign-in pop-up reports back to the page that opened it.
   const openerPolicy = googleSignIn ? 'same-origin-allow-popups' : 'same-origin';
   app.addHook('onSend', async (request, reply, payload) => {

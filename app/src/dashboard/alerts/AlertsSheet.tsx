@@ -10,7 +10,7 @@ import DirectionsIcon from '@mui/icons-material/Directions';
 import MapIcon from '@mui/icons-material/Map';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { GeoPoint, GroupEmergency, SafetyCheck } from '../records';
+import { exactLocalTime, relativeTimeLabel, type GeoPoint, type GroupEmergency, type SafetyCheck } from '../records';
 import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
@@ -163,7 +163,10 @@ function AlertRow({ alert, reporter, actions, own, now, viewerLocation, onChoose
         </Box>
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-        {`${reporter} • ${alert.timeLabel}`}
+        {`${reporter} • `}
+        <time dateTime={alert.createdAt} title={exactLocalTime(alert.createdAt) ?? undefined}>
+          {relativeTimeLabel(alert.createdAt, now) ?? alert.timeLabel}
+        </time>
       </Typography>
       {place && (
         <Typography variant="body2" sx={{ fontWeight: 600 }}>

@@ -38,12 +38,15 @@ describe('the alerts sheet', () => {
     expect(within(own).queryByRole('button', { name: 'Route' })).toBeNull();
     expect(within(own).queryByText(/away/)).toBeNull();
     expect(within(own).getByText('2h 5m remaining')).toBeTruthy();
-    expect(within(own).getByText('Ana Cruz • 3/7 9:05 AM')).toBeTruthy();
+    // How long ago, with the exact local time on the time element.
+    const raised = within(own).getByText('2 h ago');
+    expect(raised.parentElement!.textContent).toBe('Ana Cruz • 2 h ago');
+    expect(raised.getAttribute('title')).toBe('2025-03-07 09:05:00');
     expect(within(own).getByText('No acknowledgements yet')).toBeTruthy();
     fireEvent.click(within(own).getByRole('button', { name: 'Resolve' }));
 
     const other = screen.getByRole('group', { name: 'Flood alert from Group member' });
-    expect(within(other).getByText('Group member • Active now')).toBeTruthy();
+    expect(within(other).getByText('Active now').parentElement!.textContent).toBe('Group member • Active now');
     expect(within(other).getByText('20m remaining')).toBeTruthy();
     expect(within(other).getByText('2 acknowledgements')).toBeTruthy();
     expect(within(other).queryByRole('button', { name: 'Resolve' })).toBeNull();

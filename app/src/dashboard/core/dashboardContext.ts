@@ -75,6 +75,8 @@ export interface DashboardContext {
   readonly state: DashboardSnapshot;
   /** One state change; ignored once the screen is gone. */
   setState(change: Partial<DashboardSnapshot>): void;
+  /** A change drawn at once even while others are held, for what no held work is part of. */
+  setStateNow(change: Partial<DashboardSnapshot>): void;
   /** Runs `work` with its state changes drawn together, as one change, when it has ended. */
   holdChanges<T>(work: () => Promise<T>): Promise<T>;
   /** Draws the changes held so far: the user is about to be asked something over the screen. */

@@ -1,4 +1,4 @@
-import type { GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
+import type { AccountSummary, GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
 import type { OneTapAction } from './userAction';
 import type { NotificationOffer } from '../ui/notificationTexts';
@@ -38,6 +38,8 @@ export interface DashboardSnapshot {
    * was last reached or the kept snapshot was taken. Null while the data is live.
    */
   readonly _offlineSince: Date | null;
+  /** The signed-in account's name and photo, for the greeting before (or without) a group. */
+  readonly _account: AccountSummary | null;
   /** The one-tap actions whose request is running; their buttons are disabled meanwhile. */
   readonly _runningActions: ReadonlySet<OneTapAction>;
   /** The card about notifications on this device: what it offers or says, or none. */

@@ -26,6 +26,7 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _focusedMember: null,
   _lastFeedbackAt: null,
   _offlineSince: null,
+  _account: null,
   _runningActions: new Set<never>(),
   _notificationOffer: null,
 });

@@ -11,11 +11,15 @@ export function displayMemberOf(state: DashboardSnapshot): GroupMember | null {
   return state._focusedMember ?? currentMemberOf(state);
 }
 
-/** The first word of the user's name, or "there" before the members are known. */
+/**
+ * The first word of the user's name: from the own membership, else from the account (known
+ * before any group is), else "there".
+ */
 export function firstNameOf(state: DashboardSnapshot): string {
   const member = currentMemberOf(state);
-  if (member === null) return 'there';
-  return member.fullName.trim().split(/\s+/)[0];
+  if (member !== null) return member.fullName.trim().split(/\s+/)[0];
+  const fromAccount = state._account?.firstName ?? '';
+  return fromAccount !== '' ? fromAccount : 'there';
 }
 
 export function isOwnerIn(state: DashboardSnapshot): boolean {

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useScreenState } from '../../state/useScreenState';
 import { groupIconComponent } from '../records/groupIconComponent';
-import { uiColors } from '../ui/colors';
+import { destructiveText, uiColors } from '../ui/colors';
 import { UiTextField } from '../ui/surfaces/UiTextField';
 import { _CreateGroupSheetState } from './createGroupSheetState';
 import { DESCRIPTION_MAX, GROUP_TYPE_CHOICES, NAME_MAX } from './groupChoices';
@@ -59,7 +59,7 @@ export function CreateGroupSheet({ props, close }: SheetContentProps<CreateGroup
           onSubmit={() => void sheet._submit()}
         />
         {state._error !== null && (
-          <Typography role="alert" sx={{ color: uiColors.destructive, fontWeight: 600 }}>
+          <Typography role="alert" sx={{ color: destructiveText, fontWeight: 600 }}>
             {state._error}
           </Typography>
         )}

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { profileImageProvider } from '../records';
 import { groupIconComponent } from '../records/groupIconComponent';
-import { uiColors } from '../ui/colors';
+import { destructiveText, discBackground, discForeground, uiColors } from '../ui/colors';
 import { profileSubtitle } from './groupChoices';
 import type { GroupProfileNext, GroupProfileProps } from './groupSheets';
 import { GROUP_TEXTS } from './groupTexts';
@@ -55,8 +55,8 @@ export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfi
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>
       <Stack spacing={1} sx={{ mb: 2, alignItems: "center" }}>
-        <Avatar src={photo ?? undefined} alt="" sx={{ width: 96, height: 96, bgcolor: uiColors.badgeBackground }}>
-          <Icon sx={{ fontSize: 48, color: uiColors.accent }} />
+        <Avatar src={photo ?? undefined} alt="" sx={{ width: 96, height: 96, bgcolor: discBackground }}>
+          <Icon sx={{ fontSize: 48, color: discForeground }} />
         </Avatar>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800, textAlign: 'center' }}>
           {group.name}
@@ -96,7 +96,7 @@ export function GroupProfileSheet({ props, close }: SheetContentProps<GroupProfi
         variant="outlined"
         startIcon={<Logout />}
         onClick={() => close('leave')}
-        sx={{ color: uiColors.destructive, borderColor: '#E7A9A4', borderWidth: 1, '&:hover': { borderColor: uiColors.destructive } }}
+        sx={{ color: destructiveText, borderColor: '#E7A9A4', borderWidth: 1, '&:hover': { borderColor: uiColors.destructive } }}
       >
         {GROUP_TEXTS.profileLeave}
       </Button>

@@ -25,7 +25,7 @@ import { profileImageProvider } from '../records';
 import type { SheetContentProps } from '../ui/sheetViews';
 import type { MemberDetailsNext, MemberDetailsProps } from './groupSheets';
 import { RoleBadge } from '../ui/RoleBadge';
-import { uiColors } from '../ui/colors';
+import { destructiveText, discBackground, discForeground, uiColors } from '../ui/colors';
 import { GROUP_TEXTS } from './groupTexts';
 import type { DetailIcon } from './memberDetailRows';
 
@@ -50,8 +50,8 @@ export function MemberDetailRow({ icon, label, value }: { icon: DetailIcon; labe
   const Icon = DETAIL_ICONS[icon];
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 0.75 }}>
-      <Avatar sx={{ width: 36, height: 36, bgcolor: uiColors.badgeBackground }}>
-        <Icon fontSize="small" sx={{ color: icon === 'emergency' ? '#E0473E' : uiColors.accent }} />
+      <Avatar sx={{ width: 36, height: 36, bgcolor: discBackground }}>
+        <Icon fontSize="small" sx={{ color: icon === 'emergency' ? '#E0473E' : discForeground }} />
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary">
@@ -70,7 +70,7 @@ export function MemberDetailsSheet({ props, close }: SheetContentProps<MemberDet
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>
       <Stack spacing={1} sx={{ alignItems: 'center', mb: 2 }}>
-        <Avatar src={photo ?? undefined} alt="" sx={{ width: 88, height: 88, bgcolor: uiColors.badgeBackground, color: uiColors.accent, fontSize: 32, fontWeight: 800 }}>
+        <Avatar src={photo ?? undefined} alt="" sx={{ width: 88, height: 88, bgcolor: discBackground, color: discForeground, fontSize: 32, fontWeight: 800 }}>
           {member.initials}
         </Avatar>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800, textAlign: 'center' }}>
@@ -99,7 +99,7 @@ export function MemberDetailsSheet({ props, close }: SheetContentProps<MemberDet
               {GROUP_TEXTS.focusOnMap}
             </Button>
             {stale && (
-              <Typography variant="body2" sx={{ textAlign: 'center', color: uiColors.destructive }}>
+              <Typography variant="body2" sx={{ textAlign: 'center', color: destructiveText }}>
                 {GROUP_TEXTS.staleLocation}
               </Typography>
             )}

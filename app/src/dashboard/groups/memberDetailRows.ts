@@ -1,4 +1,4 @@
-import type { GroupEmergency, GroupMember } from '../records';
+import { exactLocalTime, inSentence, relativeTimeLabel, type GroupEmergency, type GroupMember } from '../records';
 import { coordinatesLabel } from './directions';
 
 /** Names the picture in front of a detail row; the sheet maps them to icons. */
@@ -27,6 +27,15 @@ export function activeEmergencyOf(member: GroupMember, alerts: readonly GroupEme
   return alerts.find((alert) => alert.userId === member.id) ?? null;
 }
 
+/** The place when known, then how long ago with the exact local time: "Updated 2 min ago (2026-03-10 18:28:07)". */
+function lastLocationText(member: GroupMember, now: Date): string {
+  const ago = relativeTimeLabel(member.recordedAt, now);
+  const exact = exactLocalTime(member.recordedAt);
+  if (ago === null || exact === null) return member.locationLabel;
+  const when = `Updated ${inSentence(ago)} (${exact})`;
+  return member.approximateAddress ? `${member.approximateAddress} · ${when}` : when;
+}
+
 /** The rows of the details sheet, in order, with the call button where it belongs. */
 export function memberDetailRows(member: GroupMember, emergency: GroupEmergency | null, now: Date): DetailEntry[] {
   const entries: DetailEntry[] = [
@@ -45,7 +54,7 @@ export function memberDetailRows(member: GroupMember, emergency: GroupEmergency 
   entries.push(
     { kind: 'row', icon: 'verified', label: 'Safety status', value: member.isSafe ? 'Safe' : 'Not updated' },
     { kind: 'row', icon: member.isOnline ? 'online' : 'history', label: 'Activity', value: member.presenceLabel(now) },
-    { kind: 'row', icon: 'location', label: 'Last location', value: member.location === null ? 'Not shared' : member.locationLabel },
+    { kind: 'row', icon: 'location', label: 'Last location', value: member.location === null ? 'Not shared' : lastLocationText(member, now) },
   );
   if (member.location !== null) entries.push({ kind: 'row', icon: 'pinDrop', label: 'Coordinates', value: coordinatesLabel(member.location) });
   if (emergency !== null) entries.push({ kind: 'row', icon: 'emergency', label: 'Active emergency', value: emergency.typeLabel });

@@ -293,7 +293,7 @@ describe('member details', () => {
       'Emergency contact: Lia',
       'Safety status: Not updated',
       'Activity: Offline',
-      `Last location: ${ben.locationLabel}`,
+      'Last location: Updated 1 min ago (2025-01-06 14:44:00)',
       'Coordinates: 14.50000, 121.00000',
       'Active emergency: Fire',
     ]);

@@ -46,7 +46,8 @@ describe('the chat sheet', () => {
         void ui.openSheet('groupChat', { groupName: 'Reyes Family', onLoad: async () => messages, onLoadEarlier: async () => [], onSend: async () => messages[1] }),
     );
 
-    const bubbles = await screen.findAllByTestId('chat-bubble');
+    // The chat's code loads on demand with its first opening, which a busy machine makes slow.
+    const bubbles = await screen.findAllByTestId('chat-bubble', undefined, { timeout: 5_000 });
     expect(screen.getByRole('heading', { name: 'Reyes Family' })).toBeTruthy();
     expect(screen.getByText('Private group chat')).toBeTruthy();
     expect(bubbles.map((b) => b.dataset.side)).toEqual(['start', 'end', 'start']);

@@ -17,6 +17,18 @@ import {
 
 const RECORD = 'member';
 
+/** Up to two capital letters from the first two words of a name. */
+export function initialsOf(fullName: string): string {
+  return fullName
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    .filter((word) => word.length > 0)
+    .map((word) => String.fromCodePoint(word.codePointAt(0)!))
+    .join('')
+    .toUpperCase();
+}
+
 /** A location older than this many whole minutes is stale. */
 const STALE_AFTER_MINUTES = 30;
 
@@ -215,13 +227,6 @@ export class GroupMember implements GroupMemberFields {
 
   /** Up to two capital letters from the first two words of the name. */
   get initials(): string {
-    return this.fullName
-      .trim()
-      .split(/\s+/)
-      .slice(0, 2)
-      .filter((word) => word.length > 0)
-      .map((word) => String.fromCodePoint(word.codePointAt(0)!))
-      .join('')
-      .toUpperCase();
+    return initialsOf(this.fullName);
   }
 }

@@ -11,3 +11,5 @@ export { alertStatusLabel, openAlertLabel } from './alertLabel';
 export { RecordFormatError } from './jsonValue';
 export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
+export { exactLocalTime, inSentence, relativeTimeLabel } from './relativeTime';
+export { AccountSummary } from './accountSummary';

@@ -3,7 +3,7 @@ import type { LocationPosition } from '../../platform/location';
 import type { GroupMember } from '../records';
 import { deleteMyAccount, downloadMyData } from './account/accountFlows';
 import { fitAllMembers, focusMember } from './state/camera';
-import { loadGroups, loadMembers, refreshSelected } from './state/loading';
+import { loadAccount, loadGroups, loadMembers, refreshSelected } from './state/loading';
 import { handleNavigation, showGroupRequired } from './state/navigation';
 import { decideSharingStopRequest, loadSharingStates, setSharing } from './tracking/sharing';
 import { goToMyLocation, publishPosition, syncLocationTracking } from './tracking/tracking';
@@ -11,6 +11,8 @@ import { goToMyLocation, publishPosition, syncLocationTracking } from './trackin
 /** The screen's own operations: loading and refresh, tracking and sharing, the map camera, navigation. */
 export interface ScreenOperations {
   _loadGroups(): Promise<void>;
+  /** The account's name and photo, for the greeting from the first moment. */
+  _loadAccount(): Promise<void>;
   _loadMembers(groupId: string, silent?: boolean): Promise<void>;
   _refreshSelected(silent?: boolean): Promise<void>;
   /** `userAction`: the user asked for this (turned sharing on), so the permission may be asked for again. */
@@ -31,6 +33,7 @@ export interface ScreenOperations {
 export function createScreenOperations(ctx: DashboardContext): ScreenOperations {
   return {
     _loadGroups: () => loadGroups(ctx),
+    _loadAccount: () => loadAccount(ctx),
     _loadMembers: (groupId, silent = false) => loadMembers(ctx, groupId, silent),
     _refreshSelected: (silent = false) => refreshSelected(ctx, silent),
     _syncLocationTracking: (options) => syncLocationTracking(ctx, options?.userAction ?? false),

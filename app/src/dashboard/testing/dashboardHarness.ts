@@ -98,6 +98,8 @@ export function memberJson({ id, name = `Member ${id}`, role = 'MEMBER', me = fa
 /** Routes that answer every dashboard load with empty lists, to be overridden per test. */
 export function routeQuietService(http: FakeHttpClient, groups: GroupFixture[] = []): void {
   http.on('GET', '/groups', jsonResponse(200, groups.map(groupJson)));
+  // An account without a name: the greeting stays "Hi, there" until a test says otherwise.
+  http.on('GET', '/account', jsonResponse(200, { id: 'me', email: 'me@example.test', fullName: '', profilePhoto: null }));
   http.on('GET', /^\/groups\/[^/]+\/members$/, jsonResponse(200, []));
   http.on('GET', /^\/emergencies\/group\//, jsonResponse(200, []));
   http.on('GET', '/emergencies/public-alerts', jsonResponse(200, []));

@@ -33,9 +33,9 @@ function CodeDialog({ props, close }: SheetContentProps<{ code: string }, 'done'
 }
 
 const TEST_SHEETS: SheetViews<TestSheets> = {
-  numbers: { component: NumbersSheet },
-  code: { component: CodeDialog },
-  mustAnswer: { component: CodeDialog, dismissible: false },
+  numbers: { component: NumbersSheet, label: 'Numbers' },
+  code: { component: CodeDialog, label: (props) => `Code ${props.code}` },
+  mustAnswer: { component: CodeDialog, dismissible: false, label: 'Must answer' },
 };
 
 function renderHost() {
@@ -213,7 +213,10 @@ describe('sheets', () => {
         ],
       }),
     );
-    await user.click(await screen.findByText('Remove photo'));
+    const sheet = await screen.findByRole('dialog', { name: 'Profile photo' });
+    // The rows are items of a list.
+    expect(within(within(sheet).getByRole('list')).getAllByRole('listitem')).toHaveLength(2);
+    await user.click(within(sheet).getByText('Remove photo'));
     expect(await answer).toBe('remove');
   });
 
@@ -231,7 +234,8 @@ describe('sheets', () => {
   it('closes a sheet with its own content with what the content gives, and opens a dialog over it', async () => {
     const { ui, user } = renderHost();
     const answer = open(() => ui.openSheet('numbers', { label: 'Pick 42' }));
-    await user.click(await screen.findByRole('button', { name: 'Pick 42' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Numbers' });
+    await user.click(within(sheet).getByRole('button', { name: 'Pick 42' }));
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
     expect(await answer).toBe(42);
   });
@@ -239,7 +243,8 @@ describe('sheets', () => {
   it('draws a named dialog with its props and gives what it closed with; Escape dismisses it unless it must be answered', async () => {
     const { ui, user } = renderHost();
     const answer = open(() => ui.openDialog('code', { code: 'K7Q2M9XA' }));
-    const dialog = await screen.findByRole('dialog');
+    // The name made from the opener's props.
+    const dialog = await screen.findByRole('dialog', { name: 'Code K7Q2M9XA' });
     await user.click(within(dialog).getByRole('button', { name: 'Done with K7Q2M9XA' }));
     expect(await answer).toBe('done');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -16,8 +16,19 @@ export interface SheetView<P, R> {
   readonly fullHeight?: boolean;
   /** A fixed height as a fraction of the screen, e.g. 0.68. */
   readonly heightFraction?: number;
-  /** The sheet's accessible name, e.g. its title. */
-  readonly label?: string;
+  /**
+   * The sheet's accessible name, e.g. its title, or made from the opener's props ("Ana Cruz").
+   * Required: a screen reader announces a sheet by it.
+   */
+  readonly label: SurfaceLabel<P>;
+}
+
+/** An accessible name, fixed or made from the opener's props. */
+export type SurfaceLabel<P> = string | ((props: P) => string);
+
+/** The accessible name of a sheet or dialog opened with `props`. */
+export function surfaceLabel<P>(label: SurfaceLabel<P>, props: P): string {
+  return typeof label === 'function' ? label(props) : label;
 }
 
 /** How one named custom dialog is drawn: its content inside the app's dialog frame. */
@@ -25,6 +36,8 @@ export interface DialogView<P, R> {
   readonly component: ComponentType<SheetContentProps<P, R>>;
   /** Default true: tapping outside or Escape closes it without a result. */
   readonly dismissible?: boolean;
+  /** The dialog's accessible name, e.g. its title. Required: a screen reader announces a dialog by it. */
+  readonly label: SurfaceLabel<P>;
 }
 
 /** The components of every sheet and dialog of a catalogue, by name. */

@@ -11,8 +11,9 @@ import type { FakeGoogleButton } from '../../platform/googleSignInFake';
 import { FakeAppLinks } from '../../platform/appLinksFake';
 import { contrastRatio } from '../../ui/legibleColor';
 
-function showLogin(brightness: 'light' | 'dark' = 'light', joinCode: string | null = null) {
-  const platform = testPlatform({ links: new FakeAppLinks(joinCode) });
+function showLogin(brightness: 'light' | 'dark' = 'light', { joinCode = null, googleClientId = 'test-client-id' }: { joinCode?: string | null; googleClientId?: string | null } = {}) {
+  const base = testPlatform({ links: new FakeAppLinks(joinCode) });
+  const platform = { ...base, settings: { ...base.settings, googleClientId } };
   const onSignedIn = vi.fn();
   const onThemeChanged = vi.fn();
   renderWithPlatform(
@@ -52,7 +53,7 @@ describe('LoginScreen', () => {
   });
 
   it('says that the invitation opens after sign-in when the app was opened from an invite link', () => {
-    showLogin('light', '7VWGZZMU');
+    showLogin('light', { joinCode: '7VWGZZMU' });
     expect(screen.getByText('Sign in or create an account, and the invitation to join the group opens next.')).toBeTruthy();
     expect(screen.queryByText('Sign in to connect with your trusted groups.')).toBeNull();
   });
@@ -80,6 +81,66 @@ describe('LoginScreen', () => {
     answer.resolve(jsonResponse(409, { message: 'An account with this email already exists.' }));
     expect(await screen.findByText('An account with this email already exists.')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Sign in' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each<[string, { email: string; password: string; creating?: boolean }, string, string]>([
+    ['an e-mail without the at sign', { email: 'nobody', password: '0123456789' }, 'Email address', 'Enter a valid email address.'],
+    ['a short password', { email: 'a@b', password: 'short' }, 'Password', 'Password must contain at least 10 characters.'],
+    ['a missing name', { email: 'a@b', password: '0123456789', creating: true }, 'Full name', 'Enter your full name.'],
+  ])('marks the field of %s and shows the rule under it', async (_case, form, label, message) => {
+    const { user } = showLogin();
+    if (form.creating) await user.click(screen.getByRole('button', { name: 'New to KinTrace? Create account' }));
+    await user.type(field('Email address'), form.email);
+    await user.type(field('Password'), form.password);
+    await user.click(screen.getByRole('button', { name: form.creating ? 'Create account' : 'Sign in' }));
+
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(message);
+    expect(field(label).getAttribute('aria-invalid')).toBe('true');
+    // The text is the field's description, so it is read with the field.
+    expect(field(label).getAttribute('aria-describedby')).toBe(alert.id);
+    for (const other of ['Email address', 'Password'].filter((name) => name !== label)) {
+      expect(field(other).getAttribute('aria-invalid')).toBeNull();
+    }
+    // The hint gives way to the password's rule and comes back with a valid attempt.
+    expect(screen.queryByText('At least 10 characters') === null).toBe(label === 'Password');
+  });
+
+  it("shows the service's answer above the main button, not under a field", async () => {
+    const { platform, user } = showLogin();
+    platform.http.enqueue(jsonResponse(401, { message: 'Incorrect email or password.' }));
+    await user.type(field('Email address'), 'a@b');
+    await user.type(field('Password'), '0123456789');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    const box = await screen.findByTestId('sign-in-error');
+    expect(box.textContent).toBe('Incorrect email or password.');
+    expect(box.compareDocumentPosition(screen.getByRole('button', { name: 'Sign in' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(field('Password').getAttribute('aria-invalid')).toBeNull();
+  });
+
+  it('shows the wait on the button that started it', async () => {
+    const { platform, user } = showLogin();
+    const answer = deferred<HttpResponse>();
+    platform.http.enqueue(() => answer.promise);
+    await user.type(field('Email address'), 'a@b');
+    await user.type(field('Password'), '0123456789');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    const signIn = screen.getByRole('button', { name: 'Sign in' });
+    const google = screen.getByRole('button', { name: 'Continue with Google' });
+    expect(signIn.getAttribute('aria-busy')).toBe('true');
+    expect(signIn.querySelector('.MuiCircularProgress-root')).not.toBeNull();
+    expect(google.getAttribute('aria-busy')).toBeNull();
+    expect(google.querySelector('.MuiCircularProgress-root')).toBeNull();
+    answer.resolve(jsonResponse(401, { message: 'Incorrect email or password.' }));
+    await screen.findByTestId('sign-in-error');
+    expect(signIn.getAttribute('aria-busy')).toBeNull();
+  });
+
+  it('offers Google only where a client id is configured', () => {
+    showLogin('light', { googleClientId: null });
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(screen.queryByText('or use email')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
   });
 
   it("shows Google's own button once Google is set up, keeps email sign-in usable, and signs in with its press", async () => {

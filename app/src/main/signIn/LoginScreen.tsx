@@ -15,7 +15,7 @@ import { GoogleMark } from '../brand/GoogleMark';
 import { KinTraceMark } from '../brand/KinTraceMark';
 import { useScreenState } from '../../state/useScreenState';
 import { ErrorBox } from './ErrorBox';
-import { JOIN_LINK_HINT } from './signInTexts';
+import { JOIN_LINK_HINT, fieldOfProblem } from './signInTexts';
 import { SignInField } from './SignInField';
 import { _LoginScreenState } from './LoginScreenState';
 import { GoogleOwnButton } from './GoogleOwnButton';
@@ -41,6 +41,11 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
       }),
   );
   const busy = s._busy;
+  // Without a client id the button could only say that Google sign-in is not set up.
+  const googleOffered = platform.settings.googleClientId !== null;
+  // A broken rule is shown under its field; anything else (the service's answer) above the main button.
+  const errorField = fieldOfProblem(s._error);
+  const fieldError = (field: typeof errorField) => (errorField !== null && errorField === field ? s._error : null);
   // Password managers and autofill read these; the browser has no smart punctuation to turn off.
   const plainText = { autoCorrect: 'off', spellCheck: false } as const;
 
@@ -77,36 +82,42 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 </Typography>
               </Box>
 
-              {/* Once initialised, a platform that draws Google's own button shows it here instead. */}
-              {s._googleReady && drawsOwnButton(platform.googleSignIn) ? (
-                <GoogleOwnButton
-                  signIn={platform.googleSignIn}
-                  busy={busy}
-                  // The exchange shows its own failures in the error box.
-                  onAccount={(account) => void screen._completeGoogleSignIn(account)}
-                />
-              ) : (
-                <Button
-                  type="button"
-                  variant="outlined"
-                  color="inherit"
-                  fullWidth
-                  disabled={busy}
-                  onClick={() => void screen._signInWithGoogle()}
-                  startIcon={busy ? <CircularProgress size={18} thickness={5} aria-label="Signing in" /> : <GoogleMark />}
-                  sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
-                >
-                  Continue with Google
-                </Button>
-              )}
+              {googleOffered && (
+                <>
+                  {/* Once initialised, a platform that draws Google's own button shows it here instead. */}
+                  {s._googleReady && drawsOwnButton(platform.googleSignIn) ? (
+                    <GoogleOwnButton
+                      signIn={platform.googleSignIn}
+                      busy={busy}
+                      // The exchange shows its own failures in the error box.
+                      onAccount={(account) => void screen._completeGoogleSignIn(account)}
+                    />
+                  ) : (
+                    <Button
+                      type="button"
+                      variant="outlined"
+                      color="inherit"
+                      fullWidth
+                      disabled={busy}
+                      aria-busy={s._busyWith === 'google' || undefined}
+                      onClick={() => void screen._signInWithGoogle()}
+                      startIcon={s._busyWith === 'google' ? <CircularProgress size={18} thickness={5} aria-hidden /> : <GoogleMark />}
+                      sx={{ height: 48, borderColor: 'divider', fontWeight: 600 }}
+                    >
+                      Continue with Google
+                    </Button>
+                  )}
 
-              <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
+                  <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>or use email</Divider>
+                </>
+              )}
 
               {s._creatingAccount && (
                 <SignInField
                   label="Full name"
                   name="name"
                   value={s._fullNameField}
+                  error={fieldError('fullName')}
                   onChange={screen.setFullName}
                   htmlInput={{ autoComplete: 'name', autoCapitalize: 'words' }}
                 />
@@ -115,6 +126,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 label="Email address"
                 name="email"
                 value={s._emailField}
+                error={fieldError('email')}
                 onChange={screen.setEmail}
                 htmlInput={{ autoComplete: 'email', inputMode: 'email', autoCapitalize: 'none', ...plainText }}
               />
@@ -130,6 +142,7 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                   if (!busy) void screen._submitEmail();
                 }}
                 helperText="At least 10 characters"
+                error={fieldError('password')}
                 htmlInput={{
                   autoComplete: s._creatingAccount ? 'new-password' : 'current-password',
                   autoCapitalize: 'none',
@@ -138,12 +151,16 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
                 }}
               />
 
+              {s._error !== null && errorField === null && <ErrorBox message={s._error} />}
+
               <Button
                 type="button"
                 variant="contained"
                 fullWidth
                 disabled={busy}
+                aria-busy={s._busyWith === 'email' || undefined}
                 onClick={() => void screen._submitEmail()}
+                startIcon={s._busyWith === 'email' ? <CircularProgress size={18} thickness={5} aria-hidden sx={{ color: 'inherit' }} /> : undefined}
                 sx={{
                   height: 48,
                   fontSize: 16,
@@ -160,8 +177,6 @@ export function LoginScreen({ onSignedIn, onThemeChanged }: LoginScreenProps) {
               <Button type="button" variant="text" disabled={busy} onClick={screen.toggleMode} sx={{ mt: -1 }}>
                 {s._creatingAccount ? 'Already have an account? Sign in' : 'New to KinTrace? Create account'}
               </Button>
-
-              {s._error !== null && <ErrorBox message={s._error} />}
             </Box>
           </Card>
 

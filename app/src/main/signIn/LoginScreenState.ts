@@ -17,6 +17,8 @@ import {
 export interface LoginScreenFields {
   /** A sign-in request (email or Google) is in flight. */
   _busy: boolean;
+  /** Which of the two is in flight, so that its own button shows the wait. */
+  _busyWith: 'email' | 'google' | null;
   /** The message in the error box. */
   _error: string | null;
   /** The Google Sign-In service has been initialised by this screen. */
@@ -43,6 +45,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
   constructor(private readonly deps: LoginScreenDeps) {
     super({
       _busy: false,
+      _busyWith: null,
       _error: null,
       _googleReady: false,
       _creatingAccount: false,
@@ -77,7 +80,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
       this.setState({ _error: problem });
       return;
     }
-    this.setState({ _busy: true, _error: null });
+    this.setState({ _busy: true, _busyWith: 'email', _error: null });
     let failure: string | null = null;
     try {
       const response = creating
@@ -106,7 +109,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
    */
   readonly _signInWithGoogle = async (): Promise<void> => {
     if (this.getSnapshot()._busy) return;
-    this.setState({ _busy: true, _error: null });
+    this.setState({ _busy: true, _busyWith: 'google', _error: null });
     let failure: string | null = null;
     try {
       const { googleSignIn } = this.deps;
@@ -124,7 +127,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
   /** Exchanges the account's ID token for a session; shows its own failures. */
   async _completeGoogleSignIn(account: GoogleAccount): Promise<void> {
     if (this.disposed) return;
-    this.setState({ _busy: true, _error: null });
+    this.setState({ _busy: true, _busyWith: 'google', _error: null });
     let failure: string | null = null;
     try {
       if (!account.idToken) throw new AppError(GOOGLE_NO_ID_TOKEN);
@@ -139,7 +142,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenFields> {
   /** The end of every attempt: busy off and, after a failure, its message; nothing once the screen is gone. */
   private finish(failure: string | null): void {
     if (this.disposed) return;
-    this.setState(failure === null ? { _busy: false } : { _busy: false, _error: failure });
+    this.setState(failure === null ? { _busy: false, _busyWith: null } : { _busy: false, _busyWith: null, _error: failure });
   }
 }
 

@@ -19,6 +19,17 @@ export const JOIN_LINK_HINT = 'Sign in or create an account, and the invitation 
 export const MIN_PASSWORD_LENGTH = 10;
 export const MIN_FULL_NAME_LENGTH = 2;
 
+/** The fields of the form; a rule the form breaks belongs to one of them. */
+export type SignInFieldName = 'fullName' | 'email' | 'password';
+
+/** The field whose rule a message tells of, or null for a message of the whole attempt. */
+export function fieldOfProblem(message: string | null): SignInFieldName | null {
+  if (message === INVALID_EMAIL) return 'email';
+  if (message === SHORT_PASSWORD) return 'password';
+  if (message === MISSING_FULL_NAME) return 'fullName';
+  return null;
+}
+
 /** The first rule the form breaks, or null when it may be sent. Lengths count UTF-16 code units. */
 export function formProblem(email: string, password: string, fullName: string, creatingAccount: boolean): string | null {
   if (!email.includes('@')) return INVALID_EMAIL;

@@ -28,6 +28,9 @@ export function AppearanceChoices({ anchor, onClose, onChosen }: AppearanceChoic
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      // Drawn inside the top bar, so that the menu belongs to the page's banner landmark.
+      disablePortal
+      slotProps={{ list: { 'aria-label': 'Appearance' } }}
     >
       {APP_THEME_MODES.map((mode) => (
         <MenuItem key={mode} onClick={() => onChosen(mode)}>

@@ -1,10 +1,15 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { Brightness } from './themeMode';
 import { BRAND_TONAL_SPOT } from './brandScheme';
+import { legibleOn } from '../../ui/legibleColor';
 
 /** The brand colour, also the colour of "safe". */
 export const BRAND_ARGB = 0xff167c73;
 export const BRAND = '#167C73';
+/** Errors and destructive actions. */
+export const DESTRUCTIVE = '#C44740';
+/** The pale mint behind round avatars and icon badges in the light theme. */
+export const MINT = '#DFF1E9';
 
 /** How long the colours take to cross-fade when the theme changes. */
 export const THEME_CHANGE_MS = 200;
@@ -62,6 +67,10 @@ export interface KinTraceLook {
   card: { background: string; radius: number; border: string };
   textField: { fill: string; radius: number; idleOutline: string; idleWidth: number; focusedOutline: string; focusedWidth: number };
   bottomNavigation: BottomNavigationLook;
+  /** Round avatars and icon badges: pale mint in the light theme, deep teal in the dark one. */
+  disc: { background: string; foreground: string };
+  /** Texts in the meaning-carrying colours, shifted just enough to read on the theme's surfaces. */
+  text: { accent: string; destructive: string };
 }
 
 declare module '@mui/material/styles' {
@@ -105,6 +114,10 @@ function kinTraceLook(brightness: Brightness): KinTraceLook {
       focusedOutline: BRAND,
       focusedWidth: 1.6,
     },
+    disc: dark
+      ? { background: scheme.primaryContainer, foreground: scheme.onPrimaryContainer }
+      : { background: MINT, foreground: legibleOn(BRAND, MINT) },
+    text: { accent: legibleOn(BRAND, surface), destructive: legibleOn(DESTRUCTIVE, surface) },
     bottomNavigation: {
       height: 68,
       background: surface,
@@ -206,7 +219,8 @@ export function kinTraceTheme(brightness: Brightness): Theme {
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: field.focusedOutline } } },
+        // The label takes the outline's colour, lightened where it would not read on the dark surfaces.
+        styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: look.text.accent } } },
       },
       MuiBottomNavigation: {
         styleOverrides: { root: { height: nav.height, backgroundColor: nav.background, backgroundImage: 'none' } },

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { profileImageProvider, type GroupMessage } from '../../records';
-import { uiColors } from '../../ui/colors';
+import { discBackground, discForeground, uiColors } from '../../ui/colors';
 import { CHAT_TEXTS, avatarLetter, bubbleLook, outgoingLook } from './chatLook';
 import type { OutgoingMessage } from './GroupChatSheetState';
 
@@ -45,7 +45,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
           <Avatar
             src={avatar ?? undefined}
             alt=""
-            sx={{ width: 24, height: 24, fontSize: 12, fontWeight: 800, bgcolor: uiColors.badgeBackground, color: uiColors.accent }}
+            sx={{ width: 24, height: 24, fontSize: 12, fontWeight: 800, bgcolor: discBackground, color: discForeground }}
           >
             {avatarLetter(message.fullName)}
           </Avatar>
@@ -68,9 +68,9 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
             {message.body}
           </Typography>
         )}
-        {time !== '' && <Typography sx={{ fontSize: 11, color: 'inherit', opacity: 0.75 }}>{time}</Typography>}
+        {time !== '' && <Typography sx={{ fontSize: 11, color: 'inherit' }}>{time}</Typography>}
         {look.seenBy !== null && (
-          <Typography noWrap sx={{ fontSize: 11, color: 'inherit', opacity: 0.85 }}>
+          <Typography noWrap sx={{ fontSize: 11, color: 'inherit' }}>
             {look.seenBy}
           </Typography>
         )}

@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { profileImageProvider, type CommunityPost } from '../../records';
-import { uiColors } from '../../ui/colors';
+import { discBackground, discForeground, uiColors } from '../../ui/colors';
 import { avatarLetter } from '../chat/chatLook';
 import { postSubtitle, viewsLabel } from './communityLook';
 
@@ -18,7 +18,7 @@ export const PostCard = memo(function PostCard({ post }: { post: CommunityPost }
   return (
     <Card component="article" data-testid="community-post" variant="outlined" sx={{ overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, pb: 1.5 }}>
-        <Avatar src={avatar ?? undefined} alt="" sx={{ bgcolor: uiColors.badgeBackground, color: uiColors.accent, fontWeight: 800 }}>
+        <Avatar src={avatar ?? undefined} alt="" sx={{ bgcolor: discBackground, color: discForeground, fontWeight: 800 }}>
           {avatarLetter(post.fullName)}
         </Avatar>
         <Box sx={{ minWidth: 0 }}>

@@ -6,17 +6,19 @@ import { RetryBoundary } from '../../../state/RetryBoundary';
 import { mapCardCode } from './mapCardCode';
 import type { MapMember } from './mapTypes';
 import { LIGHT_OVERLAY } from './overlays/overlayColors';
-import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { MAP_BACKGROUND, MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { useTheme } from '@mui/material/styles';
 
 type LoadedCardType = ComponentType<SafetyMapCardProps<MapMember>>;
 
 /** Stands in for the card, at its size, while the map code loads (or when it could not). */
-export function MapCardPlaceholder({ sectionRef, children }: { sectionRef?: Ref<HTMLDivElement>; children?: ReactNode }) {
+export function MapCardPlaceholder({ sectionRef, fill, children }: { sectionRef?: Ref<HTMLDivElement>; fill?: boolean; children?: ReactNode }) {
+  const background = MAP_BACKGROUND[useTheme().palette.mode];
   return (
     <Box
       ref={sectionRef}
       aria-busy={children ? undefined : 'true'}
-      sx={{ height: MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, bgcolor: '#E0E0E0', display: 'grid', placeItems: 'center' }}
+      sx={{ height: fill ? '100%' : MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, bgcolor: background, display: 'grid', placeItems: 'center' }}
     >
       {children}
     </Box>
@@ -27,9 +29,9 @@ export function MapCardPlaceholder({ sectionRef, children }: { sectionRef?: Ref<
 export const MAP_RETRY_TEXT = 'Try again';
 
 /** The grey card with a retry, left by a map that could not be loaded or drawn; the rest of the screen stays. */
-function MapLoadFailed({ sectionRef, onRetry }: { sectionRef?: Ref<HTMLDivElement>; onRetry: () => void }) {
+function MapLoadFailed({ sectionRef, fill, onRetry }: { sectionRef?: Ref<HTMLDivElement>; fill?: boolean; onRetry: () => void }) {
   return (
-    <MapCardPlaceholder sectionRef={sectionRef}>
+    <MapCardPlaceholder sectionRef={sectionRef} fill={fill}>
       <Button onClick={onRetry} sx={{ bgcolor: LIGHT_OVERLAY.surface, color: LIGHT_OVERLAY.accent, px: 2, '&:hover': { bgcolor: LIGHT_OVERLAY.hover } }}>
         {MAP_RETRY_TEXT}
       </Button>
@@ -48,7 +50,7 @@ function LoadedCard(card: SafetyMapCardProps<MapMember>) {
   useEffect(() => {
     if (Card) mapDrawnBefore = true;
   }, [Card]);
-  return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} />;
+  return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} fill={card.fill} />;
 }
 
 export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>) {
@@ -58,7 +60,7 @@ export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps
   // The loaded card hands back the same member objects it was given.
   const card = props as unknown as SafetyMapCardProps<MapMember>;
   return (
-    <RetryBoundary onRetry={retry} fallback={(again) => <MapLoadFailed sectionRef={props.sectionRef} onRetry={again} />}>
+    <RetryBoundary onRetry={retry} fallback={(again) => <MapLoadFailed sectionRef={props.sectionRef} fill={props.fill} onRetry={again} />}>
       <LoadedCard key={attempt} {...card} />
     </RetryBoundary>
   );

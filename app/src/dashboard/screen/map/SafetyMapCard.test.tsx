@@ -76,12 +76,16 @@ describe('group dashboard overlays', () => {
     expect((screen.getByRole('button', { name: 'Refresh locations' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  const now = new Date('2026-03-10T12:45:00.000Z');
   it.each([
     ['a safe member', { isSafe: true, label: 'Quezon City' }, 'Safe • Quezon City'],
+    ['a safe member at a known place', { isSafe: true, approximateAddress: 'Quezon City', recordedAt: '2026-03-10T12:43:00Z' }, 'Safe • Quezon City'],
+    ['a safe member by the time', { isSafe: true, recordedAt: '2026-03-10T12:43:00Z' }, 'Safe • Updated 2 min ago'],
     ['a member not updated', { isSafe: false, label: 'Quezon City' }, 'Location available • Tap for details'],
+    ['a member not updated, by the time', { isSafe: false, recordedAt: '2026-03-09T12:34:00Z' }, 'Updated yesterday 18:19 • Tap for details'],
   ])('shows %s in the info card, which opens the details', (_name, fields, subtitle) => {
     const ana = member({ id: 'a', fullName: 'Ana Cruz', ...fields });
-    const { props } = renderCard({ members: [ana], displayMember: ana });
+    const { props } = renderCard({ members: [ana], displayMember: ana, now });
     fireEvent.click(screen.getByText(subtitle));
     expect(props.onShowMemberDetails).toHaveBeenCalledWith(ana);
     expect(screen.getByText('Ana Cruz', { selector: 'p' })).toBeTruthy();

@@ -17,7 +17,8 @@ import { MemberInfoCard, NoLocationsHintCard, UseMyLocationCard } from './overla
 import { HazardChip } from './overlays/HazardChip';
 import { MapActionButtons } from './overlays/MapActionButtons';
 import { GROUP_BUTTON_LABELS, PUBLIC_BUTTON_LABELS, hazardCountText, publicHazardChipText } from './overlays/mapTexts';
-import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { MAP_BACKGROUND, MAP_CARD_HEIGHT, MAP_CARD_RADIUS, type SafetyMapCardProps } from './safetyMapCardProps';
+import { useTheme } from '@mui/material/styles';
 
 /** Tiles exist up to zoom 19; deeper zooms scale the zoom-19 tiles. */
 export const NATIVE_TILE_MAX_ZOOM = 19;
@@ -55,8 +56,9 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     maxZoom: MAP_MAX_ZOOM,
     detectRetina: false,
   }).addTo(map);
-  // Markers sit in the marker pane (600); the own position goes above them.
-  map.createPane(OWN_POSITION_PANE).style.zIndex = '650';
+  // Markers sit in the marker pane (600); the own position goes just below them, so that
+  // it never covers the user's own pin and name standing on the same spot.
+  map.createPane(OWN_POSITION_PANE).style.zIndex = '590';
   return {
     map,
     tiles,
@@ -98,7 +100,13 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
   }, [controller]);
 
   const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate } = props;
-  useEffect(() => layersRef.current!.markers.update(members, groupAlerts), [members, groupAlerts]);
+  const focusedId = props.displayMember?.id ?? null;
+  // Ages are judged to the minute, so that a redraw of the screen alone touches no marker.
+  const minute = Math.floor((props.now ?? new Date()).getTime() / 60_000);
+  useEffect(
+    () => layersRef.current!.markers.update(members, groupAlerts, { focusedId, now: new Date(minute * 60_000) }),
+    [members, groupAlerts, focusedId, minute],
+  );
   // Alert areas first, so that at the start hazard areas are drawn over the lighter alert areas.
   useEffect(() => layersRef.current!.alertCircles.update(alertAreas(groupAlerts)), [groupAlerts]);
   useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
@@ -127,12 +135,19 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     return () => observer.disconnect();
   }, []);
 
+  const mode = useTheme().palette.mode;
+  const mapBackground = MAP_BACKGROUND[mode];
   return (
     <Box
       ref={props.sectionRef}
-      sx={{ position: 'relative', height: MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, overflow: 'hidden', bgcolor: '#E0E0E0' }}
+      sx={{ position: 'relative', height: props.fill ? '100%' : MAP_CARD_HEIGHT, borderRadius: `${MAP_CARD_RADIUS}px`, overflow: 'hidden', bgcolor: mapBackground }}
     >
-      <Box ref={containerRef} className="kt-map" data-testid="safety-map" sx={{ position: 'absolute', inset: 0, zIndex: 0 }} />
+      <Box
+        ref={containerRef}
+        className={['kt-map', mode === 'dark' && 'kt-map--dark', props.dimTiles && 'kt-map--dimmed'].filter(Boolean).join(' ')}
+        data-testid="safety-map"
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
       {props.hasSelectedGroup ? <GroupOverlays {...props} /> : <PublicOverlays {...props} />}
       <AttributionControl />
     </Box>
@@ -158,6 +173,7 @@ function GroupOverlays<M extends MapMember>(props: SafetyMapCardProps<M>) {
           alertLabel={openAlertLabel(displayMember.id, props.groupAlerts)}
           photoSource={profileImageProvider}
           onOpen={props.onShowMemberDetails}
+          now={props.now ?? new Date()}
         />
       ) : (
         !anyMemberLocated && !myLocation && <NoLocationsHintCard />

@@ -15,6 +15,10 @@ export interface MapMember {
   readonly isLeader: boolean;
   readonly initials: string;
   readonly locationLabel: string;
+  /** When the position was recorded (a service time stamp), for "Updated 2 min ago". */
+  readonly recordedAt?: string | null;
+  /** The place of the position in words, when the service knows it. */
+  readonly approximateAddress?: string | null;
 }
 
 /** What the map reads from a group alert: who raised it, and its area when it has a position. */

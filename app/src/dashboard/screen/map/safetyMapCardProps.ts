@@ -5,6 +5,8 @@ import type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
 
 export const MAP_CARD_HEIGHT = 430;
 export const MAP_CARD_RADIUS = 20;
+/** What the card shows where no tile has been drawn yet: light grey, or a dark grey in the dark theme. */
+export const MAP_BACKGROUND = { light: '#E0E0E0', dark: '#2B2D2F' } as const;
 
 export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   members: readonly M[];
@@ -18,6 +20,8 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   hasSelectedGroup: boolean;
   /** Tile address with {z}, {x} and {y}, from the deployment settings. */
   tileUrlTemplate: string;
+  /** Dim the tiles (the light style in the dark theme). */
+  dimTiles?: boolean;
   /** Attached to the live map while the card is mounted. */
   controller: AttachableMapController;
   onFocusMember: (member: M) => void;
@@ -26,6 +30,10 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   onMyLocation: () => void;
   onRefreshPublic: () => void;
   onShowMemberDetails: (member: M) => void;
+  /** The time the info card's "Updated … ago" is measured from (default: the clock). */
+  now?: Date;
+  /** Fill the height of the parent instead of the card's own height (the wide layout's main pane). */
+  fill?: boolean;
   /** Set on the card's outer element, so the screen can scroll it into view. */
   sectionRef?: Ref<HTMLDivElement>;
 }

@@ -57,7 +57,7 @@ describe('first load of the groups', () => {
     expect(s._selectedGroup).toBeNull();
     expect(s._sharingEnabled).toBe(false);
     expect(h.dashboard._firstName).toBe('there');
-    expect(requestLines(h)).toEqual(['GET /groups', 'GET /emergencies/public-alerts']);
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /account', 'GET /emergencies/public-alerts']);
   });
 
   it('keeps a failure as the load error and clears it on the next successful load, without a spinner', async () => {
@@ -85,6 +85,37 @@ describe('first load of the groups', () => {
   });
 });
 
+describe('the greeting', () => {
+  it('takes the name from the account while no membership names the user, and the membership\'s once one does', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/account', jsonResponse(200, { id: 'u1', email: 'ana@example.test', fullName: '  Ana Maria Cruz ', profilePhoto: null }));
+    const members = deferred<HttpResponse>();
+    h.http.on('GET', '/groups/g1/members', () => members.promise);
+    await startDashboard(h);
+    // The members have not arrived: the account names the user already.
+    expect(h.dashboard._firstName).toBe('Ana');
+    expect(h.dashboard.getSnapshot()._account?.initials).toBe('AM');
+
+    members.resolve(jsonResponse(200, [memberJson({ id: 'u1', name: 'Anita Cruz', me: true })]));
+    await settle();
+    expect(h.dashboard._firstName).toBe('Anita');
+  });
+
+  it.each([
+    ['fails', jsonResponse(500, { message: 'down' })],
+    ['is not an account', jsonResponse(200, [])],
+    ['has no name', jsonResponse(200, { id: 'u1', fullName: '' })],
+  ])('says "there" when the account load %s', async (_case, answer) => {
+    const h = createDashboard();
+    routeQuietService(h.http, []);
+    h.http.on('GET', '/account', answer);
+    await startDashboard(h);
+    expect(h.dashboard._firstName).toBe('there');
+    expect(h.dashboard.getSnapshot()._loadError).toBeNull();
+  });
+});
+
 describe('the first load is drawn once', () => {
   it('with the groups, members, alerts and message count together; the hazards after them', async () => {
     const h = createDashboard();
@@ -92,15 +123,22 @@ describe('the first load is drawn once', () => {
     h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'u1', me: true })]));
     h.http.on('GET', '/emergencies/group/g1', jsonResponse(200, [{ id: 'e1', userId: 'u1', type: 'FIRE' }]));
     h.http.on('GET', '/emergencies/public-alerts', jsonResponse(200, [{ id: 'p1', type: 'FLOOD', latitude: 14.6, longitude: 121 }]));
+    h.http.on('GET', '/account', jsonResponse(200, { id: 'u1', fullName: 'Ana Cruz' }));
     const drawn: string[] = [];
+    let greetings = 0;
     h.dashboard.subscribe(() => {
       const s = h.dashboard.getSnapshot();
-      drawn.push(`groups ${s._groups.length}, members ${s._members.length}, alerts ${s._groupAlerts.length}, hazards ${s._publicHazards.length}`);
+      const cards = `groups ${s._groups.length}, members ${s._members.length}, alerts ${s._groupAlerts.length}, hazards ${s._publicHazards.length}`;
+      // The greeting in the top bar is drawn as soon as it is known, on its own.
+      if (cards === (drawn.at(-1) ?? 'groups 0, members 0, alerts 0, hazards 0')) greetings++;
+      else drawn.push(cards);
     });
 
     await startDashboard(h);
 
     expect(drawn).toEqual(['groups 1, members 1, alerts 1, hazards 0', 'groups 1, members 1, alerts 1, hazards 1']);
+    expect(greetings).toBe(1);
+    expect(h.dashboard.getSnapshot()._account?.fullName).toBe('Ana Cruz');
   });
 
   it('but the screen is drawn before the location question is asked over it', async () => {
@@ -134,11 +172,10 @@ describe('the first load waits', () => {
     h.http.on('GET', '/groups/g1/members', () => members.promise);
 
     await startDashboard(h);
-    expect(requestLines(h)).toEqual(['GET /groups']);
+    expect(requestLines(h)).toEqual(['GET /groups', 'GET /account']);
     answer.resolve('whileInUse');
     await settle();
-    expect(requestLines(h)).toEqual([
-      'GET /groups',
+    expect(requestLines(h).slice(2)).toEqual([
       'GET /groups/g1/members',
       'GET /emergencies/group/g1',
       'GET /groups/g1/messages?trackRead=false',

@@ -1,8 +1,8 @@
 import { isGroupGone } from '../../../api/appError';
 import { userTextOf } from '../../../api/requestLayer';
-import { GroupMember } from '../../records';
+import { AccountSummary, GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { decodeJsonArray, fetchGroups, lostSelection, reloadedGroupsChange, type DashboardContext } from '../../core';
+import { decodeJsonArray, decodeJsonObject, fetchGroups, lostSelection, reloadedGroupsChange, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
@@ -41,6 +41,17 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
     if (loaded) await ctx.ops._loadPublicAlerts();
   } catch (error) {
     if (ctx.isShown()) ctx.setState({ _loadingGroups: false, _loadError: userTextOf(error).replace('Exception: ', '') });
+  }
+}
+
+/** Loads the account's name and photo for the greeting; a failure keeps what was there, silently. */
+export async function loadAccount(ctx: DashboardContext): Promise<void> {
+  try {
+    const account = AccountSummary.fromJson(decodeJsonObject(await ctx.api.getAccount()));
+    // The greeting does not wait for a first load of the groups that holds its changes.
+    if (ctx.isShown()) ctx.setStateNow({ _account: account });
+  } catch {
+    // The members' records name the user as well, once a group is loaded.
   }
 }
 

@@ -10,6 +10,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { APP_THEME_MODES, type AppThemeMode } from '../../../main/theme/themeMode';
 import { THEME_MODE_ICONS } from '../../../main/theme/themeModeIcons';
+import { TEXTS } from './dashboardTexts';
 
 const THEME_LABELS: Record<AppThemeMode, string> = { system: 'Theme: device setting', light: 'Light mode', dark: 'Dark mode' };
 
@@ -39,6 +40,9 @@ export function AccountMenu({ anchor, onClose, signOutColor, onThemeChanged, onT
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      // Drawn inside the top bar, so that the menu belongs to the page's banner landmark.
+      disablePortal
+      slotProps={{ list: { 'aria-label': TEXTS.account } }}
     >
       {APP_THEME_MODES.map((mode) => (
         <MenuItem key={mode} data-value={`theme-${mode}`} onClick={choose(() => onThemeChanged(mode))}>

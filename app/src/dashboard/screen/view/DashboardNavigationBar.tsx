@@ -3,6 +3,8 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
 import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
@@ -83,6 +85,69 @@ export function DashboardNavigationBar(props: DashboardNavigationBarProps) {
           );
         })}
       </BottomNavigation>
+    </Paper>
+  );
+}
+
+/** The rail's width: Material 3's 80 px. */
+export const NAVIGATION_RAIL_WIDTH = 80;
+
+/**
+ * The same five destinations down the left edge of a wide window (from 840 px): the icon on
+ * its pill, the label below it, the badges as on the bottom bar.
+ */
+export function DashboardNavigationRail(props: DashboardNavigationBarProps) {
+  const nav = useTheme().kintrace.bottomNavigation;
+  return (
+    <Paper
+      component="nav"
+      aria-label="Main"
+      square
+      elevation={0}
+      data-testid="navigation-rail"
+      sx={{
+        width: NAVIGATION_RAIL_WIDTH,
+        flex: 'none',
+        bgcolor: nav.background,
+        borderRight: 1,
+        borderColor: 'divider',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 2.5,
+      }}
+    >
+      {items(props).map((item, index) => {
+        const selected = index === props.selectedIndex;
+        return (
+          <ButtonBase
+            key={item.label}
+            onClick={() => props.onNavigate(index)}
+            aria-current={selected ? 'true' : undefined}
+            sx={{ width: NAVIGATION_RAIL_WIDTH, flexDirection: 'column', gap: 0.5, py: 0.5, color: nav.labelColor, borderRadius: 2 }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: 999,
+                display: 'grid',
+                placeItems: 'center',
+                bgcolor: selected ? nav.indicator : 'transparent',
+                color: selected ? 'primary.main' : 'inherit',
+              }}
+            >
+              <Badge badgeContent={item.badge} color="error" max={Number.MAX_SAFE_INTEGER} invisible={item.badge === null}>
+                {selected ? item.selected : item.outline}
+              </Badge>
+            </Box>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: nav.labelWeight, color: nav.labelColor }}>
+              {item.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
     </Paper>
   );
 }

@@ -7,22 +7,29 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { profileImageProvider, type GroupMember } from '../../records';
+import { profileImageProvider, type AccountSummary, type GroupMember } from '../../records';
 import type { AppThemeMode } from '../../../main/theme/themeMode';
 import { CodeOnDemand, useCodeWhenIdle } from '../../../state/codeOnDemand';
-import { COLORS, INITIALS_COLOR, TEXTS, greetingFor } from './dashboardTexts';
+import { COLORS, TEXTS, greetingFor } from './dashboardTexts';
+import { discBackground, discForeground } from '../../ui/colors';
 import { legibleOn } from '../../../ui/legibleColor';
 
-/** The account avatar: the photo, else the initials (which may be empty), else "KT" without a member. */
-export function accountAvatar(current: GroupMember | null): { src: string | undefined; text: string } {
-  if (!current) return { src: undefined, text: 'KT' };
-  return { src: profileImageProvider(current.profilePhoto) ?? undefined, text: current.initials };
+/**
+ * The account avatar: the own member's photo, else their initials (which may be empty); before
+ * a group is loaded the account's; "KT" while neither is known.
+ */
+export function accountAvatar(current: GroupMember | null, account: AccountSummary | null = null): { src: string | undefined; text: string } {
+  const who = current ?? account;
+  if (!who) return { src: undefined, text: 'KT' };
+  return { src: profileImageProvider(who.profilePhoto) ?? undefined, text: who.initials };
 }
 
 export interface DashboardTopBarProps {
   now: Date;
   firstName: string;
   currentMember: GroupMember | null;
+  /** The signed-in account, for the avatar before the own membership is known. */
+  account?: AccountSummary | null;
   onThemeChanged: (mode: AppThemeMode) => void;
   /** Opens the phone tracker apps (OwnTracks, Traccar Client). */
   onTrackWithApp: () => void;
@@ -36,14 +43,14 @@ export interface DashboardTopBarProps {
 // The menu (with MUI's modal and popover) is not part of the first drawing of the screen.
 const accountMenuCode = new CodeOnDemand(async () => (await import('./AccountMenu')).AccountMenu);
 
-export function DashboardTopBar({ now, firstName, currentMember, ...actions }: DashboardTopBarProps) {
+export function DashboardTopBar({ now, firstName, currentMember, account = null, ...actions }: DashboardTopBarProps) {
   const [open, setOpen] = useState(false);
   // The menu's code may arrive after the click: it anchors to the button as it then is.
   const buttonRef = useRef<HTMLButtonElement>(null);
   const anchor = open ? () => buttonRef.current! : null;
   const [opening, setOpening] = useState(false);
   const Menu = useCodeWhenIdle(accountMenuCode) ?? (opening ? accountMenuCode.current : undefined);
-  const avatar = accountAvatar(currentMember);
+  const avatar = accountAvatar(currentMember, account);
   const signOutColor = legibleOn(COLORS.destructive, useTheme().palette.background.paper);
   return (
     <AppBar component="header">
@@ -70,7 +77,7 @@ export function DashboardTopBar({ now, firstName, currentMember, ...actions }: D
               src={avatar.src}
               alt=""
               data-testid="account-avatar"
-              sx={{ width: 40, height: 40, bgcolor: COLORS.badgeBackground, color: INITIALS_COLOR, fontSize: 15, fontWeight: 800 }}
+              sx={{ width: 40, height: 40, bgcolor: discBackground, color: discForeground, fontSize: 15, fontWeight: 800 }}
             >
               {avatar.text}
             </Avatar>

@@ -16,6 +16,7 @@ import { profileImageProvider, type GroupMember, type TrustedGroup } from '../..
 import { groupIconComponent } from '../../records/groupIconComponent';
 import { COLORS, TEXTS, alertCountText, groupHeaderLine, sharingStatusLine } from './dashboardTexts';
 import { IconBadge } from './IconBadge';
+import { discBackground, discForeground } from '../../ui/colors';
 
 export interface GroupHeaderCardProps {
   group: TrustedGroup;
@@ -34,7 +35,7 @@ export function GroupHeaderCard({ group, onChooseGroup, onShowProfile }: GroupHe
         data-testid="group-header"
         sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
       >
-        <Avatar src={photo} alt="" sx={{ width: 48, height: 48, bgcolor: COLORS.badgeBackground, color: COLORS.accent }}>
+        <Avatar src={photo} alt="" sx={{ width: 48, height: 48, bgcolor: discBackground, color: discForeground }}>
           <Icon />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { COLORS } from './dashboardTexts';
+import { discBackground, discForeground } from '../../ui/colors';
 
 /** A round badge with an accent icon on the pale green badge background. */
 export function IconBadge({ children, size = 44 }: { children: ReactNode; size?: number }) {
@@ -12,8 +12,8 @@ export function IconBadge({ children, size = 44 }: { children: ReactNode; size?:
         height: size,
         flexShrink: 0,
         borderRadius: '50%',
-        bgcolor: COLORS.badgeBackground,
-        color: COLORS.accent,
+        bgcolor: discBackground,
+        color: discForeground,
         display: 'grid',
         placeItems: 'center',
       }}

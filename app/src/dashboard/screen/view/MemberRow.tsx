@@ -8,8 +8,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { profileImageProvider, type GroupMember, type MemberRole } from '../../records';
-import { COLORS, INITIALS_COLOR, memberStatusText } from './dashboardTexts';
+import { profileImageProvider, relativeTimeLabel, type GroupMember, type MemberRole } from '../../records';
+import { COLORS, memberStatusText } from './dashboardTexts';
+import { discBackground, discForeground } from '../../ui/colors';
 import { RoleBadge } from '../../ui/RoleBadge';
 
 /** Everything a member row shows: rows are redrawn only when one of these changes. */
@@ -33,9 +34,16 @@ export function memberRowModel(member: GroupMember, now: Date, alertLabel: strin
     profilePhoto: member.profilePhoto,
     initials: member.initials,
     isOnline: member.isOnline,
-    line: `${member.presenceLabel(now)} · ${memberStatusText(member, alertLabel)}`,
+    line: `${member.presenceLabel(now)} · ${memberStatusText(member, alertLabel)}${locationAge(member, now)}`,
     role: member.role,
   };
+}
+
+/** " · 2 min ago" after the status of a member whose shared position has a readable time. */
+function locationAge(member: GroupMember, now: Date): string {
+  if (!member.location || member.hasPendingSharingStopRequest) return '';
+  const ago = relativeTimeLabel(member.recordedAt, now);
+  return ago === null ? '' : ` · ${ago}`;
 }
 
 function sameRow(a: MemberRowModel, b: MemberRowModel): boolean {
@@ -110,7 +118,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
             },
           }}
         >
-          <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: COLORS.badgeBackground, color: INITIALS_COLOR, fontSize: 15, fontWeight: 800 }}>
+          <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: discBackground, color: discForeground, fontSize: 15, fontWeight: 800 }}>
             {row.initials}
           </Avatar>
         </Badge>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DashboardSnapshot } from '../../core';
+import { AccountSummary } from '../../records';
 import { group, member } from '../../testing/fakeDashboardState';
 import { renderDashboard } from '../../testing/renderDashboard';
 
@@ -16,9 +17,10 @@ function button(name: string | RegExp) {
 }
 
 describe('content states', () => {
-  it('shows only a spinner while the first group list loads', () => {
+  it('shows only the shapes of the cards while the first group list loads', () => {
     renderDashboard({ _loadingGroups: true });
-    expect(screen.getByRole('progressbar', { name: 'Loading your groups' })).toBeTruthy();
+    const skeleton = screen.getByRole('progressbar', { name: 'Loading your groups' });
+    expect(skeleton.querySelectorAll('.MuiSkeleton-root').length).toBeGreaterThan(5);
     expect(screen.queryByRole('button', { name: 'Create' })).toBeNull();
     expect(screen.queryByText('VIEWING GROUP')).toBeNull();
     expect(screen.queryByText('Public safety map')).toBeNull();
@@ -79,12 +81,14 @@ describe('top bar', () => {
     expect(screen.getByText(greeting)).toBeTruthy();
   });
 
+  const account = AccountSummary.fromJson({ id: 'u1', fullName: 'Lea Salonga', profilePhoto: null });
   it.each([
-    ['no current member', [], 'Hi, there', 'KT'],
-    ['a current member', [member({ name: '  Maria Clara Santos', me: true }), member({ id: 'u2', name: 'Jose Rizal' })], 'Hi, Maria', 'MC'],
-    ['a current member without a name', [member({ name: '', me: true })], 'Hi,', ''],
-  ])('with %s the name line and the avatar follow the member', (_case, members, hello, avatarText) => {
-    renderDashboard(inGroup({ _members: members }));
+    ['no current member', [], null, 'Hi, there', 'KT'],
+    ['the account only, before any membership is known', [], account, 'Hi, Lea', 'LS'],
+    ['a current member', [member({ name: '  Maria Clara Santos', me: true }), member({ id: 'u2', name: 'Jose Rizal' })], account, 'Hi, Maria', 'MC'],
+    ['a current member without a name', [member({ name: '', me: true })], null, 'Hi,', ''],
+  ])('with %s the name line and the avatar follow the member', (_case, members, known, hello, avatarText) => {
+    renderDashboard(inGroup({ _members: members, _account: known }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(hello === 'Hi,' ? 'Hi, ' : hello);
     expect(screen.getByTestId('account-avatar').textContent).toBe(avatarText);
   });
@@ -256,11 +260,14 @@ describe('members card', () => {
   it.each([
     ['a pending stop request beats everything', { pendingStop: true, safe: true, location: here }, 'Stop request pending'],
     ['no location', { safe: true }, 'Location not shared'],
-    ['safe with a location', { safe: true, location: here }, 'Safe · Location available'],
-    ['a location only', { location: here }, 'Location available'],
+    // The position's age follows the status.
+    ['safe with a location', { safe: true, location: here }, 'Safe · Location available · AGE'],
+    ['a location only', { location: here }, 'Location available · AGE'],
   ])('status line: %s', (_case, fields, status) => {
-    renderDashboard(inGroup({ _members: [member({ id: 'u2', name: 'Jose Rizal', online: true, ...fields })] }));
-    expect(screen.getByText(`Online · ${status}`)).toBeTruthy();
+    // Two minutes after the fake members' positions were recorded.
+    const now = new Date('2025-01-06T09:01:00.000Z');
+    renderDashboard(inGroup({ _members: [member({ id: 'u2', name: 'Jose Rizal', online: true, ...fields })] }), { now });
+    expect(screen.getByText(`Online · ${status.replace('AGE', '2 min ago')}`)).toBeTruthy();
   });
 
   it('counts online members and members', () => {

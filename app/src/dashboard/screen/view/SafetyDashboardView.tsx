@@ -1,33 +1,26 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
 import { LazySafetyMapCard, LeafletMapController, type AttachableMapController, type MapController } from '../map';
+import { MAP_CARD_RADIUS } from '../map/safetyMapCardProps';
 import type { DashboardSnapshot, DashboardStateView } from '../../core';
-import { DashboardNavigationBar } from './DashboardNavigationBar';
+import { DashboardNavigationBar, DashboardNavigationRail } from './DashboardNavigationBar';
+import { useWindowSizeClass } from '../../../ui/windowSizeClass';
+import { DashboardSkeleton } from './DashboardSkeleton';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';
 import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
-import { NotificationOfferCard } from './NotificationOfferCard';
 import { OfflineNotice, offlineNoticeText } from './OfflineNotice';
+import { NotificationOfferCard } from './NotificationOfferCard';
 import { OpenCommunityButton, PublicSafetyCard } from './PublicSafetyCard';
 import { NO_PULL_ATTRIBUTE, PullToRefresh } from '../../ui/PullToRefresh';
 import { QuickActions } from './QuickActions';
 import { animateScrollTo } from './scrollIntoList';
-
-// An answer that changes one member redraws that member's row and marker, not the cards
-// around them: these are drawn again only when their own props change.
-const GroupButtons = memo(GroupButtonsCard);
-const GroupHeader = memo(GroupHeaderCard);
-const Alerts = memo(AlertCard);
-const Sharing = memo(SharingCard);
-const Actions = memo(QuickActions);
-const Members = memo(MembersCard);
-const Navigation = memo(DashboardNavigationBar);
 
 /** The state as the view uses it: the contract, and the state's map camera when it has one. */
 export interface DashboardViewState extends DashboardStateView {
@@ -44,23 +37,34 @@ export function contentStateOf(s: DashboardSnapshot): ContentState {
   return 'group';
 }
 
-/** The widest the screen grows on a desktop; phones use their full width. */
+/** The widest the single column grows; phones use their full width. */
 export const MAX_CONTENT_WIDTH = 640;
+/** Between 600 and 840 px the column takes the width, with two columns of cards under the map. */
+export const MEDIUM_CONTENT_WIDTH = 840;
+/** The side pane of the wide layout, beside the map; a little wider on desktops (from 1200 px). */
+export const SIDE_PANE_WIDTH = 380;
+export const SIDE_PANE_WIDTH_LARGE = 440;
+const MAP_PANE_LABEL = 'Map';
 
 export interface SafetyDashboardViewProps {
   state: DashboardViewState;
   /** The map tile address from the deployment settings. */
   tileUrlTemplate: string;
+  /** The dark style's tiles for the dark theme; without them the light tiles are dimmed. */
+  tileUrlTemplateDark?: string | null;
   /** The local time, for the greeting and the presence lines. */
   now?: () => Date;
 }
+
+// Redrawn only when its own props change: a live event for one member redraws one row.
+const Members = memo(MembersCard);
 
 function isAttachable(controller: MapController | undefined): controller is AttachableMapController {
   return controller !== undefined && typeof (controller as Partial<AttachableMapController>).attach === 'function';
 }
 
 /** The signed-in user's main screen, drawn from the dashboard state after every change. */
-export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Date() }: SafetyDashboardViewProps) {
+export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDark = null, now = () => new Date() }: SafetyDashboardViewProps) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useTheme();
   const listRef = useRef<HTMLDivElement>(null);
@@ -71,15 +75,17 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
 
   const content = contentStateOf(s);
   const mapBuilt = content === 'public' || content === 'group';
-  // The "Map" item scrolls the card into view while it is built.
+  const size = useWindowSizeClass();
+  const expanded = size === 'expanded';
+  // The "Map" item scrolls the card into view while it is built; beside the list it always is.
   useEffect(() => {
-    if (!mapBuilt) return;
+    if (!mapBuilt || expanded) return;
     return state.registerMapScroller(async () => {
       const list = listRef.current;
       const section = mapSectionRef.current;
       if (list && section) await animateScrollTo(list, section);
     });
-  }, [state, mapBuilt]);
+  }, [state, mapBuilt, expanded]);
 
   // Rows call back with an id; the member is looked up in the latest list, so rows kept
   // from an earlier refresh never act on an outdated record.
@@ -87,16 +93,27 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
   useLayoutEffect(() => {
     membersRef.current = s._members;
   });
-  // Made once per state object, so that memoised cards keep their props between answers.
-  const on = useMemo(() => viewActions(state, membersRef), [state]);
+  const byId = (id: string) => membersRef.current.find((member) => member.id === id);
+  const onCall = useCallback((id: string) => {
+    const member = byId(id);
+    if (member) void state._callMember(member);
+  }, [state]);
+  const onFocus = useCallback((id: string) => {
+    const member = byId(id);
+    if (member) void state._focusMember(member);
+  }, [state]);
+
+  const onRefreshMembers = useCallback(() => void state._refreshSelected(false), [state]);
+  const onDecide = useCallback((member: GroupMember, approved: boolean) => void state._decideSharingStopRequest(member, approved), [state]);
 
   const currentMember = state._currentMember;
   const timeMs = now().getTime();
   const time = useMemo(() => new Date(timeMs), [timeMs]);
+  // Data that no answer has confirmed for a while is marked as such until the service answers again.
   const offlineText = s._offlineSince !== null && mapBuilt ? offlineNoticeText(s._offlineSince, time) : null;
   // The map's own gestures never pull the list to refresh.
   const mapCard = (
-    <Box {...{ [NO_PULL_ATTRIBUTE]: '' }}>
+    <Box {...{ [NO_PULL_ATTRIBUTE]: '' }} sx={expanded ? { height: '100%' } : undefined}>
       <LazySafetyMapCard<GroupMember>
         members={s._members}
         groupAlerts={s._groupAlerts}
@@ -105,18 +122,141 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         displayMember={state._displayMember}
         locating={s._locating}
         hasSelectedGroup={s._selectedGroup !== null}
-        tileUrlTemplate={tileUrlTemplate}
+        {...tilesFor(theme.palette.mode, tileUrlTemplate, tileUrlTemplateDark)}
         controller={controller}
-        onFocusMember={on.focusMember}
-        onRefreshLocations={on.refreshSelected}
-        onFitAll={on.fitAll}
-        onMyLocation={on.myLocation}
-        onRefreshPublic={on.refreshPublic}
-        onShowMemberDetails={on.showMemberDetails}
+        onFocusMember={(member) => void state._focusMember(member)}
+        onRefreshLocations={() => void state._refreshSelected(false)}
+        onFitAll={() => state._fitAllMembers()}
+        onMyLocation={() => void state._goToMyLocation()}
+        onRefreshPublic={() => void refreshPublic(state)}
+        onShowMemberDetails={(member) => void state._showMemberDetails(member)}
         sectionRef={mapSectionRef}
+        now={time}
+        fill={expanded}
       />
     </Box>
   );
+
+  const groupButtons = !s._loadingGroups && (
+    <GroupButtonsCard
+      canInvite={state._canInvite}
+      running={s._runningActions}
+      onCreate={() => void state._showCreateGroup()}
+      onJoin={() => void state._joinGroup()}
+      onInvite={() => void state._inviteMember()}
+    />
+  );
+  const group = content === 'group' ? s._selectedGroup : null;
+  const header = group && (
+    <GroupHeaderCard group={group} onChooseGroup={() => void state._chooseGroup()} onShowProfile={() => void state._showGroupProfile()} />
+  );
+  // Once the user is in a group; the browser is asked only when "Turn on" is tapped.
+  const notificationOffer = group && s._notificationOffer !== null && (
+    <NotificationOfferCard
+      offer={s._notificationOffer}
+      onTurnOn={() => void state._enableNotifications()}
+      onDismiss={() => void state._dismissNotificationOffer()}
+    />
+  );
+  const alertCard = group && s._groupAlerts.length > 0 && (
+    <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />
+  );
+  const sharingCard = group && (
+    <SharingCard group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled}
+      busy={s._runningActions.has('sharing')}
+      onSetSharing={(value) => void state._setSharing(value)} />
+  );
+  const quickActions = group && (
+    <QuickActions
+      hasAlerts={s._groupAlerts.length > 0}
+      running={s._runningActions}
+      onMarkSafe={() => void state._markSafe()}
+      onRequestSafetyCheck={() => void state._requestSafetyCheck()}
+      onReportEmergency={() => void state._openEmergencyPicker()}
+    />
+  );
+  const membersCard = group && (
+    <Members
+      members={s._members}
+      alerts={s._groupAlerts}
+      canInvite={state._canInvite}
+      now={time}
+      onRefresh={onRefreshMembers}
+      onDecide={onDecide}
+      deciding={s._runningActions.has('stopDecision')}
+      onCall={onCall}
+      onFocus={onFocus}
+    />
+  );
+  const failed = content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={() => void state._loadGroups()} />;
+  const publicCard = content === 'public' && <PublicSafetyCard onRefresh={() => void refreshPublic(state)} />;
+  const communityButton = content === 'public' && <OpenCommunityButton onOpen={() => void state._showCommunity()} />;
+  const navigation = {
+    selectedIndex: s._navigationIndex,
+    unreadMessages: s._unreadMessages,
+    alertCount: s._groupAlerts.length,
+    unreadCommunity: s._unreadCommunity,
+    onNavigate: (index: number) => void state._handleNavigation(index),
+  };
+  const topBar = (
+    <DashboardTopBar
+      now={time}
+      firstName={state._firstName}
+      currentMember={currentMember}
+      account={s._account}
+      onThemeChanged={(mode) => state.onThemeChanged(mode)}
+      onTrackWithApp={() => void state._showDevices()}
+      onNotifications={() => void state._showNotificationSettings()}
+      onSignOut={() => void state._signOut()}
+      onDownloadMyData={() => void state._downloadMyData()}
+      onDeleteAccount={() => void state._deleteMyAccount()}
+    />
+  );
+  const offlineNotice = offlineText !== null && <OfflineNotice text={offlineText} />;
+  const list = (children: ReactNode) => (
+    <PullToRefresh onRefresh={() => state._loadGroups()} scrollRef={listRef}>
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
+        {children}
+      </Box>
+    </PullToRefresh>
+  );
+
+  if (expanded) {
+    // A navigation rail, the cards in a side pane and the map filling the rest of the window.
+    return (
+      <Box sx={{ height: '100dvh', display: 'flex', bgcolor: theme.kintrace.screenBackground }}>
+        <DashboardNavigationRail {...navigation} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {topBar}
+          {offlineNotice}
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+            <Box sx={{ width: { xs: SIDE_PANE_WIDTH, lg: SIDE_PANE_WIDTH_LARGE }, flex: 'none', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+              {list(
+                <>
+                  {content === 'loading' && <DashboardSkeleton wide />}
+                  {header}
+                  {notificationOffer}
+                  {alertCard}
+                  {quickActions}
+                  {membersCard}
+                  {sharingCard}
+                  {publicCard}
+                  {communityButton}
+                  {failed}
+                  {groupButtons}
+                </>,
+              )}
+            </Box>
+            <Box component="section" aria-label={MAP_PANE_LABEL} sx={{ flex: 1, minWidth: 0, pr: 2, pb: 2, pt: 0.5 }}>
+              {mapBuilt ? mapCard : <MapPanePlaceholder loading={content === 'loading'} />}
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
+  const medium = size === 'medium';
 
   return (
     <Box
@@ -125,141 +265,57 @@ export function SafetyDashboardView({ state, tileUrlTemplate, now = () => new Da
         display: 'flex',
         flexDirection: 'column',
         bgcolor: theme.kintrace.screenBackground,
-        maxWidth: MAX_CONTENT_WIDTH,
+        maxWidth: medium ? MEDIUM_CONTENT_WIDTH : MAX_CONTENT_WIDTH,
         mx: 'auto',
         width: '100%',
       }}
     >
-      <DashboardTopBar
-        now={time}
-        firstName={state._firstName}
-        currentMember={currentMember}
-        onThemeChanged={on.themeChanged}
-        onTrackWithApp={on.trackWithApp}
-        onNotifications={on.notificationSettings}
-        onSignOut={on.signOut}
-        onDownloadMyData={on.downloadMyData}
-        onDeleteAccount={on.deleteAccount}
-      />
-      {offlineText !== null && <OfflineNotice text={offlineText} />}
-      <PullToRefresh onRefresh={on.pullToRefresh} scrollRef={listRef}>
-        <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 0.5, pb: 3 }}>
-          {!s._loadingGroups && (
-            <GroupButtons
-              canInvite={state._canInvite}
-              running={s._runningActions}
-              onCreate={on.createGroup}
-              onJoin={on.joinGroup}
-              onInvite={on.inviteMember}
-            />
-          )}
-          {content === 'loading' && (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-              <CircularProgress aria-label={TEXTS.loadingGroups} />
+      {topBar}
+      {offlineNotice}
+      {list(
+        <>
+          {groupButtons}
+          {content === 'loading' && <DashboardSkeleton />}
+          {failed}
+          {publicCard}
+          {content === 'public' && mapCard}
+          {communityButton}
+          {header}
+          {notificationOffer}
+          {alertCard}
+          {group && mapCard}
+          {medium && group ? (
+            // Side by side where the width allows: the sharing switch beside the quick actions.
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'end' }}>
+              {sharingCard}
+              {quickActions}
             </Box>
-          )}
-          {content === 'failed' && <MessageCard message={s._loadError ?? ''} onAction={on.loadGroups} />}
-          {content === 'public' && (
+          ) : (
             <>
-              <PublicSafetyCard onRefresh={on.refreshPublic} />
-              {mapCard}
-              <OpenCommunityButton onOpen={on.showCommunity} />
+              {sharingCard}
+              {quickActions}
             </>
           )}
-          {content === 'group' && s._selectedGroup && (
-            <>
-              <GroupHeader group={s._selectedGroup} onChooseGroup={on.chooseGroup} onShowProfile={on.showGroupProfile} />
-              {/* Once the user is in a group; the browser is asked only when "Turn on" is tapped. */}
-              {s._notificationOffer !== null && (
-                <NotificationOfferCard offer={s._notificationOffer} onTurnOn={on.enableNotifications} onDismiss={on.dismissNotificationOffer} />
-              )}
-              {s._groupAlerts.length > 0 && <Alerts count={s._groupAlerts.length} onShowAlerts={on.showAlerts} />}
-              {mapCard}
-              <Sharing
-                group={s._selectedGroup}
-                currentMember={currentMember}
-                sharingEnabled={s._sharingEnabled}
-                busy={s._runningActions.has('sharing')}
-                onSetSharing={on.setSharing}
-              />
-              <Actions
-                hasAlerts={s._groupAlerts.length > 0}
-                running={s._runningActions}
-                onMarkSafe={on.markSafe}
-                onRequestSafetyCheck={on.requestSafetyCheck}
-                onReportEmergency={on.reportEmergency}
-              />
-              <Members
-                members={s._members}
-                alerts={s._groupAlerts}
-                canInvite={state._canInvite}
-                now={time}
-                onRefresh={on.refreshSelected}
-                onDecide={on.decideStopRequest}
-                deciding={s._runningActions.has('stopDecision')}
-                onCall={on.callMember}
-                onFocus={on.focusMemberById}
-              />
-            </>
-          )}
-        </Box>
-      </PullToRefresh>
-      <Navigation
-        selectedIndex={s._navigationIndex}
-        unreadMessages={s._unreadMessages}
-        alertCount={s._groupAlerts.length}
-        unreadCommunity={s._unreadCommunity}
-        onNavigate={on.navigate}
-      />
+          {membersCard}
+        </>,
+      )}
+      <DashboardNavigationBar {...navigation} />
     </Box>
   );
 }
 
-/** Every callback the view hands its pieces, bound once to the state object. */
-function viewActions(state: DashboardViewState, membersRef: RefObject<readonly GroupMember[]>) {
-  const byId = (id: string) => membersRef.current.find((member) => member.id === id);
-  return {
-    focusMember: (member: GroupMember) => void state._focusMember(member),
-    focusMemberById: (id: string) => {
-      const member = byId(id);
-      if (member) void state._focusMember(member);
-    },
-    callMember: (id: string) => {
-      const member = byId(id);
-      if (member) void state._callMember(member);
-    },
-    refreshSelected: () => void state._refreshSelected(false),
-    fitAll: () => state._fitAllMembers(),
-    myLocation: () => void state._goToMyLocation(),
-    refreshPublic: () => void refreshPublic(state),
-    showMemberDetails: (member: GroupMember) => void state._showMemberDetails(member),
-    themeChanged: (mode: Parameters<DashboardViewState['onThemeChanged']>[0]) => state.onThemeChanged(mode),
-    trackWithApp: () => void state._showDevices(),
-    notificationSettings: () => void state._showNotificationSettings(),
-    enableNotifications: () => void state._enableNotifications(),
-    dismissNotificationOffer: () => void state._dismissNotificationOffer(),
-    signOut: () => void state._signOut(),
-    downloadMyData: () => void state._downloadMyData(),
-    deleteAccount: () => void state._deleteMyAccount(),
-    pullToRefresh: () => state._loadGroups(),
-    loadGroups: () => void state._loadGroups(),
-    createGroup: () => void state._showCreateGroup(),
-    joinGroup: () => void state._joinGroup(),
-    inviteMember: () => void state._inviteMember(),
-    showCommunity: () => void state._showCommunity(),
-    chooseGroup: () => void state._chooseGroup(),
-    showGroupProfile: () => void state._showGroupProfile(),
-    showAlerts: () => void state._showAlerts(),
-    setSharing: (value: boolean) => void state._setSharing(value),
-    markSafe: () => void state._markSafe(),
-    requestSafetyCheck: () => void state._requestSafetyCheck(),
-    reportEmergency: () => void state._openEmergencyPicker(),
-    decideStopRequest: (member: GroupMember, approved: boolean) => void state._decideSharingStopRequest(member, approved),
-    navigate: (index: number) => void state._handleNavigation(index),
-  };
+/** The dark theme takes the dark style's tiles, else the light ones dimmed: never a bright slab. */
+export function tilesFor(mode: 'light' | 'dark', light: string, dark: string | null): { tileUrlTemplate: string; dimTiles: boolean } {
+  if (mode === 'light') return { tileUrlTemplate: light, dimTiles: false };
+  return dark ? { tileUrlTemplate: dark, dimTiles: false } : { tileUrlTemplate: light, dimTiles: true };
 }
 
 /** The public view's refresh: a position first when none is known, the hazard areas, then a camera fit. */
 async function refreshPublic(state: DashboardStateView): Promise<void> {
   await state._refreshPublicAlerts();
+}
+
+/** The map pane before the map can be drawn: its shape while loading, else the bare background. */
+function MapPanePlaceholder({ loading }: { loading: boolean }) {
+  return loading ? <Skeleton variant="rounded" sx={{ height: '100%', borderRadius: `${MAP_CARD_RADIUS}px` }} /> : null;
 }

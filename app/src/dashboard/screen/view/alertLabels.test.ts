@@ -20,7 +20,7 @@ function labels(member: GroupMember, alerts: GroupEmergency[]) {
   return {
     row: memberRowModel(member, NOW, alertLabel).line.split(' · ').slice(1).join(' · '),
     status: memberStatusText(member, alertLabel),
-    card: infoCardSubtitle(member, alertLabel).split(' • ')[0],
+    card: infoCardSubtitle(member, NOW, alertLabel).split(' • ')[0],
     marker: memberMarkerLook(member, alertedUserIds(alerts)).accessibleName,
   };
 }
@@ -28,12 +28,13 @@ function labels(member: GroupMember, alerts: GroupEmergency[]) {
 describe('a member with an open alert is never shown as safe', () => {
   it.each([
     ['safe, without an alert', true, [], { row: 'Safe · Location available', card: 'Safe', marker: 'Ben Ortiz, safe' }],
-    ['not updated, without an alert', false, [someoneElses], { row: 'Location available', card: 'Location available', marker: 'Ben Ortiz, status not updated' }],
+    ['not updated, without an alert', false, [someoneElses], { row: 'Location available', card: 'Updated 1 min ago', marker: 'Ben Ortiz, status not updated' }],
     ['safe, with an open alert', true, [sos], { row: 'Medical alert · Location available', card: 'Medical alert', marker: 'Ben Ortiz, Medical alert' }],
     ['not updated, with an open alert', false, [someoneElses, sos], { row: 'Medical alert · Location available', card: 'Medical alert', marker: 'Ben Ortiz, Medical alert' }],
   ])('%s', (_case, safe, alerts, expected) => {
     const shown = labels(memberOf(safe), alerts);
-    expect({ row: shown.row, card: shown.card, marker: shown.marker }).toEqual(expected);
+    // The row ends with the position's age.
+    expect({ row: shown.row, card: shown.card, marker: shown.marker }).toEqual({ ...expected, row: `${expected.row} · 1 min ago` });
     expect(shown.status).toBe(expected.row);
   });
 });

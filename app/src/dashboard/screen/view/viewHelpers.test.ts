@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blend, contrastRatio, fillForWhiteText, legibleOn } from '../../../ui/legibleColor';
 import { animateScrollTo, easeOutCubic, scrollTargetFor, type FrameScheduler } from './scrollIntoList';
+import { tilesFor } from './SafetyDashboardView';
 
 describe('legible colours', () => {
   it.each([
@@ -70,5 +71,18 @@ describe('bringing the map card into view', () => {
     // Ease-out: more than half of the way is done at the first third of the time.
     expect(seen[2]).toBeCloseTo(1000 * easeOutCubic(100 / 300));
     expect(seen[2]).toBeGreaterThan(500);
+  });
+});
+
+describe('map tiles by theme', () => {
+  const light = 'https://tiles.example/{z}/{x}/{y}.png';
+  const dark = 'https://dark.tiles.example/{z}/{x}/{y}.png';
+  it.each([
+    ['the light theme, with a dark style configured', 'light', dark, light, false],
+    ['the dark theme, with a dark style configured', 'dark', dark, dark, false],
+    ['the dark theme without one: the light tiles, dimmed', 'dark', null, light, true],
+    ['the light theme without one', 'light', null, light, false],
+  ] as const)('%s', (_case, mode, darkTemplate, template, dimmed) => {
+    expect(tilesFor(mode, light, darkTemplate)).toEqual({ tileUrlTemplate: template, dimTiles: dimmed });
   });
 });

@@ -1,10 +1,16 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import { useWindowSizeClass } from '../../../ui/windowSizeClass';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 /** Dragging the handle down this far closes the sheet. */
 const DISMISS_DRAG_PX = 96;
+/** On a wide window the sheet comes in from the right edge at this width, beside the map. */
+export const SIDE_SHEET_WIDTH = 420;
+const CLOSE_LABEL = 'Close sheet';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -18,8 +24,12 @@ export interface BottomSheetProps {
   children: ReactNode;
 }
 
-/** A modal sheet from the bottom edge with rounded top corners and a drag handle that closes it. */
+/**
+ * A modal sheet from the bottom edge with rounded top corners and a drag handle that closes it;
+ * on a wide window (from 840 px) a side sheet from the right edge with a close button.
+ */
 export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFraction, label, children }: BottomSheetProps) {
+  const side = useWindowSizeClass() === 'expanded';
   const [dragPx, setDragPx] = useState(0);
   const dragStart = useRef<number | null>(null);
 
@@ -37,6 +47,34 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
     if (dragged >= DISMISS_DRAG_PX) onDismiss();
   };
 
+  // Either way a modal dialog by its name, its content in a column.
+  const paper = { role: 'dialog', 'aria-modal': true, 'aria-label': label };
+  const column = { display: 'flex', flexDirection: 'column' } as const;
+
+  if (side) {
+    return (
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={onDismiss}
+        slotProps={{
+          transition: { onExited },
+          paper: {
+            ...paper,
+            sx: { ...column, width: SIDE_SHEET_WIDTH, maxWidth: '100%', height: '100%', borderTopLeftRadius: 28, borderBottomLeftRadius: 28 },
+          },
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1, flexShrink: 0 }}>
+          <IconButton aria-label={CLOSE_LABEL} onClick={onDismiss}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ overflowY: 'auto', flexGrow: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{children}</Box>
+      </Drawer>
+    );
+  }
+
   return (
     <Drawer
       anchor="bottom"
@@ -45,9 +83,7 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
       slotProps={{
         transition: { onExited },
         paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': label,
+          ...paper,
           sx: {
             mx: 'auto',
             width: '100%',
@@ -57,14 +93,13 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
             maxHeight: fullHeight ? '100%' : '90%',
             height: heightFraction ? `${Math.round(heightFraction * 100)}%` : undefined,
             transform: dragPx ? `translateY(${dragPx}px) !important` : undefined,
-            display: 'flex',
-            flexDirection: 'column',
+            ...column,
           },
         },
       }}
     >
       <ButtonBase
-        aria-label="Close sheet"
+        aria-label={CLOSE_LABEL}
         onClick={() => dragPx === 0 && onDismiss()}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

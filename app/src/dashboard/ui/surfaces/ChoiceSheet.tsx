@@ -1,13 +1,14 @@
 import Check from '@mui/icons-material/Check';
 import Avatar from '@mui/material/Avatar';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { uiColors } from '../colors';
+import { destructiveText, discBackground, uiColors } from '../colors';
 import { renderIcon } from '../icons';
 import type { ChoiceOption, ChoiceRequest } from '../uiPort';
 import { BottomSheet } from './BottomSheet';
@@ -18,7 +19,7 @@ function Leading({ option }: { option: ChoiceOption }) {
   if (option.avatarUrl !== undefined) {
     return (
       <ListItemAvatar>
-        <Avatar src={option.avatarUrl || undefined} alt="" sx={{ bgcolor: uiColors.badgeBackground }}>
+        <Avatar src={option.avatarUrl || undefined} alt="" sx={{ bgcolor: discBackground }}>
           {renderIcon(option.icon, color)}
         </Avatar>
       </ListItemAvatar>
@@ -27,10 +28,13 @@ function Leading({ option }: { option: ChoiceOption }) {
   return option.icon ? <ListItemIcon>{renderIcon(option.icon, color)}</ListItemIcon> : null;
 }
 
+/** The accessible name of a choice sheet without a title. */
+export const CHOICE_SHEET_NAME = 'Choose an option';
+
 /** A sheet of rows; tapping one closes it with the row's marker text. */
 export function ChoiceSheet({ open, request, answer, dismiss, exited }: SurfaceProps<ChoiceRequest, string | null>) {
   return (
-    <BottomSheet open={open} onDismiss={dismiss} onExited={exited} label={request.title}>
+    <BottomSheet open={open} onDismiss={dismiss} onExited={exited} label={request.title ?? request.subtitle ?? CHOICE_SHEET_NAME}>
       {(request.title || request.subtitle) && (
         <Box sx={{ px: 3, pb: 1 }}>
           {request.title && <Typography variant="h6">{request.title}</Typography>}
@@ -43,22 +47,24 @@ export function ChoiceSheet({ open, request, answer, dismiss, exited }: SurfaceP
       )}
       <List sx={{ pb: 2 }}>
         {request.options.map((option) => (
-          <ListItemButton key={option.value} onClick={() => open && answer(option.value)} sx={{ px: 3 }}>
-            <Leading option={option} />
-            <ListItemText
-              primary={option.label}
-              secondary={option.subtitle}
-              slotProps={{
-                primary: {
-                  sx: {
-                    fontWeight: option.bold ? 700 : undefined,
-                    color: option.destructive ? uiColors.destructive : undefined,
+          <ListItem key={option.value} disablePadding>
+            <ListItemButton onClick={() => open && answer(option.value)} sx={{ px: 3 }}>
+              <Leading option={option} />
+              <ListItemText
+                primary={option.label}
+                secondary={option.subtitle}
+                slotProps={{
+                  primary: {
+                    sx: {
+                      fontWeight: option.bold ? 700 : undefined,
+                      color: option.destructive ? destructiveText : undefined,
+                    },
                   },
-                },
-              }}
-            />
-            {option.selected && <Check aria-label="Selected" sx={{ color: uiColors.accent }} />}
-          </ListItemButton>
+                }}
+              />
+              {option.selected && <Check aria-label="Selected" sx={{ color: uiColors.accent }} />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </BottomSheet>

@@ -5,7 +5,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { FormDialog } from './FormDialog';
 import { PromptDialog } from './PromptDialog';
 import type { UiController, UiEntry } from '../uiController';
-import type { DialogView, SheetView } from '../sheetViews';
+import { surfaceLabel, type DialogView, type SheetView } from '../sheetViews';
 
 export type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown> | DialogView<unknown, unknown>>>;
 
@@ -39,7 +39,7 @@ export function Surface<S>({ entry, controller, views }: { entry: UiEntry; contr
           onExited={common.exited}
           fullHeight={view.fullHeight}
           heightFraction={view.heightFraction}
-          label={view.label}
+          label={surfaceLabel(view.label, entry.request.props)}
         >
           <Content props={entry.request.props} close={close} />
         </BottomSheet>
@@ -54,7 +54,8 @@ export function Surface<S>({ entry, controller, views }: { entry: UiEntry; contr
           onClose={view.dismissible === false ? undefined : common.dismiss}
           fullWidth
           maxWidth="xs"
-          slotProps={{ transition: { onExited: common.exited } }}
+          // On the element with the dialog role; it names the dialog whatever its content's heading.
+          slotProps={{ transition: { onExited: common.exited }, paper: { 'aria-label': surfaceLabel(view.label, entry.request.props) } }}
         >
           <Content props={entry.request.props} close={close} />
         </Dialog>

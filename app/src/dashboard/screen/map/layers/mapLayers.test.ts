@@ -69,6 +69,8 @@ describe('MemberMarkerLayer', () => {
         member({ id: 'c', fullName: 'Cy', profilePhoto: 'https://photos.example/gone.jpg' }),
       ],
       [],
+      // The focused member's name is shown whole, however long.
+      { focusedId: 'a' },
     );
     const [a, b, c] = markerButtons();
     expect(a.querySelector('.kt-member-marker__name')!.textContent).toBe('<img src=x onerror=alert(1)>');

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { GeoPoint, MapAlert, MapMember } from '../mapTypes';
-import { alertedUserIds, memberMarkerLook, sameLook, type MemberMarkerLook } from '../markers/memberMarkerLook';
+import { alertedUserIds, memberMarkerLook, sameLook, type MarkerView, type MemberMarkerLook } from '../markers/memberMarkerLook';
 import { memberMarkerIcon, type PhotoSource } from '../markers/memberMarkerIcon';
 
 interface Entry<M extends MapMember> {
@@ -36,7 +36,7 @@ export class MemberMarkerLayer<M extends MapMember = MapMember> {
     private readonly _photoSource: PhotoSource,
   ) {}
 
-  update(members: readonly M[], alerts: readonly MapAlert[]): void {
+  update(members: readonly M[], alerts: readonly MapAlert[], view: MarkerView = {}): void {
     const alerted = alertedUserIds(alerts);
     const shown = new Set<string>();
     for (const member of members) {
@@ -44,7 +44,7 @@ export class MemberMarkerLayer<M extends MapMember = MapMember> {
       if (!point || shown.has(member.id)) continue;
       const order = shown.size;
       shown.add(member.id);
-      const look = memberMarkerLook(member, alerted);
+      const look = memberMarkerLook(member, alerted, view);
       const entry = this._entries.get(member.id);
       if (entry) this._refresh(entry, member, look, point, order);
       else this._entries.set(member.id, this._create(member, look, point, order));

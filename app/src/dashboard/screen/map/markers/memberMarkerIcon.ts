@@ -40,6 +40,7 @@ export function memberMarkerContent(look: MemberMarkerLook, photoSource: PhotoSo
   const root = document.createElement('div');
   root.className = 'kt-member-marker';
   root.dataset.status = look.status;
+  if (look.old) root.classList.add('kt-member-marker--old');
   root.setAttribute('aria-hidden', 'true');
 
   const pin = glyph(LOCATION_ON_PATH, MARKER_PIN_SIZE, 'kt-member-marker__pin');

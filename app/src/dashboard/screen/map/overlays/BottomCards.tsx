@@ -38,10 +38,12 @@ export interface MemberInfoCardProps<M extends MapMember> {
   alertLabel?: string | null;
   photoSource: (value: string | null) => string | null;
   onOpen: (member: M) => void;
+  /** The time the "Updated … ago" line is measured from. */
+  now: Date;
 }
 
 /** The shown member at the bottom of the card; a tap opens the member's details. */
-export function MemberInfoCard<M extends MapMember>({ member, alertLabel = null, photoSource, onOpen }: MemberInfoCardProps<M>) {
+export function MemberInfoCard<M extends MapMember>({ member, alertLabel = null, photoSource, onOpen, now }: MemberInfoCardProps<M>) {
   const src = photoSource(member.profilePhoto || null) ?? undefined;
   const c = useOverlayColors();
   return (
@@ -51,7 +53,7 @@ export function MemberInfoCard<M extends MapMember>({ member, alertLabel = null,
         // The colour also tints the tap ripple, which the theme's text colour would hide on white in dark mode.
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left', color: c.text }}
       >
-        <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: '#F1B487', color: '#6C3B27', fontSize: 15, fontWeight: 700 }}>
+        <Avatar src={src} alt="" sx={{ width: 40, height: 40, bgcolor: c.avatar.background, color: c.avatar.foreground, fontSize: 15, fontWeight: 700 }}>
           {member.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -59,7 +61,7 @@ export function MemberInfoCard<M extends MapMember>({ member, alertLabel = null,
             {member.fullName}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: c.subtleText }}>
-            {infoCardSubtitle(member, alertLabel)}
+            {infoCardSubtitle(member, now, alertLabel)}
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: c.text }} aria-hidden />

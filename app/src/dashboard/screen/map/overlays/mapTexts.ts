@@ -1,3 +1,4 @@
+import { inSentence, relativeTimeLabel } from '../../../records/relativeTime';
 import type { MapMember } from '../mapTypes';
 
 export function hazardCountText(count: number): string {
@@ -15,10 +16,17 @@ export function publicHazardChipText(count: number, positionKnown: boolean): str
   return positionKnown ? 'No active public safety areas nearby' : SHARE_LOCATION_FOR_HAZARDS;
 }
 
-/** `alertLabel`: the member's open alert ("Fire alert"), shown instead of "Safe". */
-export function infoCardSubtitle(member: MapMember, alertLabel: string | null = null): string {
-  if (alertLabel !== null) return `${alertLabel} • ${member.locationLabel}`;
-  return member.isSafe ? `Safe • ${member.locationLabel}` : 'Location available • Tap for details';
+/**
+ * The info card's second line: the place or how long ago the position was shared, after
+ * "Safe" or the member's open alert (`alertLabel`, "Fire alert"), which is shown instead.
+ */
+export function infoCardSubtitle(member: MapMember, now: Date, alertLabel: string | null = null): string {
+  const label = relativeTimeLabel(member.recordedAt, now);
+  const ago = label === null ? null : inSentence(label);
+  const where = member.approximateAddress || (ago ? `Updated ${ago}` : member.locationLabel);
+  if (alertLabel !== null) return `${alertLabel} • ${where}`;
+  if (member.isSafe) return `Safe • ${where}`;
+  return ago ? `Updated ${ago} • Tap for details` : 'Location available • Tap for details';
 }
 
 export const NO_SHARED_LOCATIONS_HINT = 'No shared locations yet. Tap the location button to center on you.';

@@ -17,12 +17,12 @@ function resolved(color: string): string {
   return probe.style.color;
 }
 
-const infoCard = <MemberInfoCard member={member({ fullName: 'Ana Cruz' })} photoSource={() => null} onOpen={() => {}} />;
+const infoCard = <MemberInfoCard member={member({ fullName: 'Ana Cruz' })} photoSource={() => null} onOpen={() => {}} now={new Date()} />;
 
 // The overlays take the theme's brightness: light surfaces in the light theme, dark ones in the dark.
 describe.each(['light', 'dark'] as const)('map overlay texts in the %s theme', (brightness) => {
   const colors = overlayColorsFor(brightness);
-  it.each<[string, ReactElement, () => HTMLElement, keyof OverlayColors]>([
+  it.each<[string, ReactElement, () => HTMLElement, Exclude<keyof OverlayColors, 'avatar'>]>([
     ['the info card name', infoCard, () => screen.getByText('Ana Cruz'), 'text'],
     ['the info card line', infoCard, () => screen.getByText('Location available • Tap for details'), 'subtleText'],
     ['the hint card', <NoLocationsHintCard />, () => screen.getByText(NO_SHARED_LOCATIONS_HINT), 'text'],
@@ -36,5 +36,9 @@ describe.each(['light', 'dark'] as const)('map overlay texts in the %s theme', (
 
   it.each(['text', 'subtleText', 'accent'] as const)('%s stays readable on the surface', (role) => {
     expect(contrastRatio(colors[role], colors.surface)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the avatar initials readable', () => {
+    expect(contrastRatio(colors.avatar.foreground, colors.avatar.background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -17,6 +17,8 @@ export interface OverlayColors {
   readonly accentDisabled: string;
   /** A pressed or hovered button's surface. */
   readonly hover: string;
+  /** The info card's round avatar: peach, or a deep brown with light peach initials in the dark. */
+  readonly avatar: { readonly background: string; readonly foreground: string };
 }
 
 export const LIGHT_OVERLAY: OverlayColors = Object.freeze({
@@ -26,6 +28,7 @@ export const LIGHT_OVERLAY: OverlayColors = Object.freeze({
   accent: '#167C73',
   accentDisabled: 'rgba(22,124,115,0.55)',
   hover: '#F4F4F4',
+  avatar: { background: '#F1B487', foreground: '#6C3B27' },
 });
 
 export const DARK_OVERLAY: OverlayColors = Object.freeze({
@@ -35,6 +38,7 @@ export const DARK_OVERLAY: OverlayColors = Object.freeze({
   accent: '#72D4C8',
   accentDisabled: 'rgba(114,212,200,0.55)',
   hover: '#2A3735',
+  avatar: { background: '#5A3A26', foreground: '#F8D3B5' },
 });
 
 export function overlayColorsFor(mode: 'light' | 'dark'): OverlayColors {
