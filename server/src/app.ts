@@ -192,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     googleClientId: config.googleClientId ?? null,
     tileUrlTemplate: config.tileUrlTemplate,
     tileUrlTemplateDark: config.tileUrlTemplateDark ?? null,
+    tileAttribution: config.tileAttribution ? { text: config.tileAttribution, url: config.tileAttributionUrl ?? null } : null,
     applicationId: config.applicationId,
     hotlines: config.hotlines,
   }));

@@ -28,6 +28,9 @@ export interface Config {
   tileUrlTemplate: string;
   /** Tiles of a dark map style for the app's dark theme; without them the app dims the light tiles. */
   tileUrlTemplateDark?: string;
+  /** The tile provider's credit shown on the map, and where it links; the OpenStreetMap credit without it. */
+  tileAttribution?: string;
+  tileAttributionUrl?: string;
   /** Application identifier sent with tile requests. */
   applicationId: string;
   /** Days of location history kept before pruning. */
@@ -145,6 +148,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleJwksUrl: env.GOOGLE_JWKS_URL || GOOGLE_JWKS_URL,
     tileUrlTemplate: env.TILE_URL_TEMPLATE || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     tileUrlTemplateDark: env.TILE_URL_TEMPLATE_DARK?.trim() || undefined,
+    tileAttribution: env.TILE_ATTRIBUTION?.trim() || undefined,
+    tileAttributionUrl: httpsUrlSetting(env.TILE_ATTRIBUTION_URL, 'TILE_ATTRIBUTION_URL'),
     applicationId: env.KINTRACE_APPLICATION_ID || 'org.kintrace.app',
     locationRetentionDays: intSetting(env.LOCATION_RETENTION_DAYS, 30, 'LOCATION_RETENTION_DAYS'),
     appDistDir: path.resolve(env.KINTRACE_APP_DIR || path.join(repoRoot, 'app', 'dist')),
@@ -171,4 +176,18 @@ function parseTimeZone(value: string): string {
   } catch {
     throw new Error(`KINTRACE_TIME_ZONE must be an IANA time zone such as Asia/Manila, not "${value}".`);
   }
+}
+
+/** An optional https address setting; anything else stops the start with a message. */
+function httpsUrlSetting(value: string | undefined, name: string): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an https:// address`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} must be an https:// address`);
+  return url.href;
 }

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SignJWT } from 'jose';
 import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { BODY_LIMIT } from '../src/http/limits.js';
 import { logOptions } from '../src/http/logging.js';
 import { seedUser, startTestService, testDatabases, type TestService } from './support.js';
@@ -116,6 +117,21 @@ describe.each(testDatabases)('HTTP baseline on %s', (kind) => {
       } finally {
         await dark.close();
       }
+    });
+
+    it("name the tile provider's credit only where the deployment sets it", async () => {
+      expect((await app.inject({ method: 'GET', url: '/app-config.json' })).json().tileAttribution).toBeNull();
+      const credited = await startTestService(kind, { tileAttribution: 'Tiles © Example Maps', tileAttributionUrl: 'https://maps.example/credits' });
+      try {
+        const res = await credited.app.inject({ method: 'GET', url: '/app-config.json' });
+        expect(res.json().tileAttribution).toEqual({ text: 'Tiles © Example Maps', url: 'https://maps.example/credits' });
+      } finally {
+        await credited.close();
+      }
+    });
+
+    it.each(['http://maps.example/credits', 'javascript:alert(1)', 'not a url'])('refuse %s as the credit link at start', (value) => {
+      expect(() => loadConfig({ TILE_ATTRIBUTION: 'Tiles', TILE_ATTRIBUTION_URL: value })).toThrow(/TILE_ATTRIBUTION_URL/);
     });
   });
 

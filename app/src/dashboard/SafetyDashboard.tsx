@@ -48,6 +48,7 @@ function DashboardScreen({ onSignedOut, onThemeChanged }: SafetyDashboardProps) 
       state={state}
       tileUrlTemplate={platform.settings.tileUrlTemplate}
       tileUrlTemplateDark={platform.settings.tileUrlTemplateDark}
+      tileAttribution={platform.settings.tileAttribution}
       now={() => platform.clock.now()}
     />
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptableBaseUrl, defaultSettings, hotlinesFrom, loadDeploymentSettings } from './deployment';
+import { acceptableBaseUrl, attributionFrom, defaultSettings, hotlinesFrom, loadDeploymentSettings } from './deployment';
 
 const ORIGIN = 'https://kintrace.example';
 const defaults = defaultSettings(ORIGIN);
@@ -20,6 +20,7 @@ describe('loadDeploymentSettings', () => {
         applicationId: 'org.example.kin',
         serviceBaseUrl: 'https://api.kintrace.example/api/v1/',
         hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
+        tileAttribution: { text: ' © Example Maps ', url: 'https://maps.example/credits' },
       });
     }) as typeof fetch;
     expect(await loadDeploymentSettings(ORIGIN, fetchImpl)).toEqual({
@@ -29,6 +30,7 @@ describe('loadDeploymentSettings', () => {
       tileUrlTemplateDark: 'https://dark.tiles.example/{z}/{x}/{y}.png',
       applicationId: 'org.example.kin',
       hotlines: [{ buttonText: 'Notruf 112', number: '112', name: 'Notruf' }],
+      tileAttribution: { text: '© Example Maps', url: 'https://maps.example/credits' },
     });
     expect(requested).toEqual([`${ORIGIN}/app-config.json`]);
   });
@@ -92,5 +94,18 @@ describe('acceptableBaseUrl', () => {
     ['not a url', null],
   ])('%s gives %s', (input, expected) => {
     expect(acceptableBaseUrl(input)).toBe(expected);
+  });
+});
+
+describe('the map credit of a deployment', () => {
+  it.each([
+    ['text and an https link', { text: 'Tiles © Example', url: 'https://example.org/c' }, { text: 'Tiles © Example', url: 'https://example.org/c' }],
+    ['text only', { text: 'Tiles © Example' }, { text: 'Tiles © Example', url: null }],
+    ['a link that is not https, dropped', { text: 'Tiles', url: 'javascript:alert(1)' }, { text: 'Tiles', url: null }],
+    ['no text', { url: 'https://example.org/c' }, null],
+    ['blank text', { text: '  ' }, null],
+    ['not an object', 'Tiles', null],
+  ])('%s', (_name, value, expected) => {
+    expect(attributionFrom(value)).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import type { DeploymentSettings, EmergencyHotline } from '../platform';
+import type { DeploymentSettings, EmergencyHotline, TileAttribution } from '../platform';
 
 export type { DeploymentSettings };
 
@@ -21,6 +21,7 @@ export function defaultSettings(origin: string): DeploymentSettings {
     googleClientId: null,
     tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
     tileUrlTemplateDark: null,
+    tileAttribution: null,
     applicationId: DEFAULT_APPLICATION_ID,
     hotlines: DEFAULT_HOTLINES,
   };
@@ -60,6 +61,7 @@ export function settingsFrom(raw: unknown, defaults: DeploymentSettings): Deploy
     googleClientId: text(file.googleClientId) ?? defaults.googleClientId,
     tileUrlTemplate: text(file.tileUrlTemplate) ?? defaults.tileUrlTemplate,
     tileUrlTemplateDark: text(file.tileUrlTemplateDark) ?? defaults.tileUrlTemplateDark,
+    tileAttribution: attributionFrom(file.tileAttribution) ?? defaults.tileAttribution,
     applicationId: text(file.applicationId) ?? defaults.applicationId,
     hotlines: hotlinesFrom(file.hotlines) ?? defaults.hotlines,
   };
@@ -97,4 +99,13 @@ export function acceptableBaseUrl(value: unknown): string | null {
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** The map credit of the deployment; null (the default) unless it has a text. Only https links are kept. */
+export function attributionFrom(value: unknown): TileAttribution | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { text, url } = value as Record<string, unknown>;
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const link = typeof url === 'string' && /^https:\/\//.test(url.trim()) ? url.trim() : null;
+  return { text: text.trim().slice(0, 200), url: link };
 }

@@ -22,6 +22,12 @@ export interface EmergencyHotline {
 }
 
 /** Settings of the deployment that served the app, read at start. */
+/** A map credit: its text and the page it links to (none: plain text). */
+export interface TileAttribution {
+  text: string;
+  url: string | null;
+}
+
 export interface DeploymentSettings {
   /** Base of every service call, ending in "/api/v1" (no trailing slash). */
   serviceBaseUrl: string;
@@ -31,6 +37,8 @@ export interface DeploymentSettings {
   tileUrlTemplate: string;
   /** Tiles of a dark map style for the dark theme; null: the light tiles, dimmed. */
   tileUrlTemplateDark: string | null;
+  /** The tile provider's credit on the map, and where it links; null: the OpenStreetMap credit. */
+  tileAttribution: TileAttribution | null;
   /** Application identifier sent with tile requests. */
   applicationId: string;
   /** The emergency numbers of the deployment's country, the first one the filled button. */

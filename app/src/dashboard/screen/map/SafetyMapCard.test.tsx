@@ -191,6 +191,13 @@ describe('the map inside the card', () => {
     expect(props.onFocusMember).toHaveBeenCalledWith(refreshed[1]);
   });
 
+  it("names the deployment's tile provider instead of OpenStreetMap when it has one", () => {
+    renderCard({ attribution: { text: 'Tiles © Example Maps', url: 'https://maps.example/credits' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Map attribution' }));
+    expect(screen.getByRole('link', { name: 'Tiles © Example Maps' }).getAttribute('href')).toBe('https://maps.example/credits');
+    expect(screen.queryByText('© OpenStreetMap contributors')).toBeNull();
+  });
+
   it('puts the section ref on the card', () => {
     const sectionRef = createRef<HTMLDivElement>();
     renderCard({ sectionRef });

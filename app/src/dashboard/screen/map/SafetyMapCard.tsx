@@ -149,7 +149,7 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
         sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
       />
       {props.hasSelectedGroup ? <GroupOverlays {...props} /> : <PublicOverlays {...props} />}
-      <AttributionControl />
+      <AttributionControl attribution={props.attribution ?? null} />
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import type { Ref } from 'react';
+import type { TileAttribution } from '../../../platform';
 import type { GroupMember } from '../../records/groupMember';
 import type { AttachableMapController } from './mapController';
 import type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
@@ -22,6 +23,8 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   tileUrlTemplate: string;
   /** Dim the tiles (the light style in the dark theme). */
   dimTiles?: boolean;
+  /** The tile provider's credit; the OpenStreetMap credit when absent. */
+  attribution?: TileAttribution | null;
   /** Attached to the live map while the card is mounted. */
   controller: AttachableMapController;
   onFocusMember: (member: M) => void;

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
+import type { TileAttribution } from '../../../platform';
 import { LazySafetyMapCard, LeafletMapController, type AttachableMapController, type MapController } from '../map';
 import { MAP_CARD_RADIUS } from '../map/safetyMapCardProps';
 import type { DashboardSnapshot, DashboardStateView } from '../../core';
@@ -52,6 +53,8 @@ export interface SafetyDashboardViewProps {
   tileUrlTemplate: string;
   /** The dark style's tiles for the dark theme; without them the light tiles are dimmed. */
   tileUrlTemplateDark?: string | null;
+  /** The tile provider's credit; the OpenStreetMap credit when null. */
+  tileAttribution?: TileAttribution | null;
   /** The local time, for the greeting and the presence lines. */
   now?: () => Date;
 }
@@ -64,7 +67,7 @@ function isAttachable(controller: MapController | undefined): controller is Atta
 }
 
 /** The signed-in user's main screen, drawn from the dashboard state after every change. */
-export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDark = null, now = () => new Date() }: SafetyDashboardViewProps) {
+export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDark = null, tileAttribution = null, now = () => new Date() }: SafetyDashboardViewProps) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useTheme();
   const listRef = useRef<HTMLDivElement>(null);
@@ -123,6 +126,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
         locating={s._locating}
         hasSelectedGroup={s._selectedGroup !== null}
         {...tilesFor(theme.palette.mode, tileUrlTemplate, tileUrlTemplateDark)}
+        attribution={tileAttribution}
         controller={controller}
         onFocusMember={(member) => void state._focusMember(member)}
         onRefreshLocations={() => void state._refreshSelected(false)}

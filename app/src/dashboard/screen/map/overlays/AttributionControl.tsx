@@ -5,13 +5,17 @@ import Link from '@mui/material/Link';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { ATTRIBUTION_DISC, ATTRIBUTION_TARGET } from '../mapGeometry';
 import { useOverlayColors } from './overlayColors';
+import type { TileAttribution } from '../../../../platform';
 import { ATTRIBUTION_TEXT, OSM_COPYRIGHT_URL } from './mapTexts';
 
 /**
  * The tile credit: a small disc in the bottom-right corner that opens the panel. The disc is
  * drawn small but takes taps over a full touch target, beside the bottom cards, not over them.
+ * A deployment whose tiles come from another provider names that provider's credit instead.
  */
-export function AttributionControl() {
+export function AttributionControl({ attribution = null }: { attribution?: TileAttribution | null }) {
+  const text = attribution?.text ?? ATTRIBUTION_TEXT;
+  const href = attribution ? attribution.url : OSM_COPYRIGHT_URL;
   const [open, setOpen] = useState(false);
   const panelId = useId();
   const c = useOverlayColors();
@@ -22,9 +26,15 @@ export function AttributionControl() {
           id={panelId}
           sx={{ height: ATTRIBUTION_DISC, px: 1, display: 'flex', alignItems: 'center', bgcolor: c.surface, borderRadius: 1, fontSize: 11, opacity: 0.94 }}
         >
-          <Link href={OSM_COPYRIGHT_URL} target="_blank" rel="noopener noreferrer" underline="hover" sx={{ color: c.text }}>
-            {ATTRIBUTION_TEXT}
-          </Link>
+          {href ? (
+            <Link href={href} target="_blank" rel="noopener noreferrer" underline="hover" sx={{ color: c.text }}>
+              {text}
+            </Link>
+          ) : (
+            <Box component="span" sx={{ color: c.text }}>
+              {text}
+            </Box>
+          )}
         </Box>
       )}
       <ButtonBase
