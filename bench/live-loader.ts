@@ -167,7 +167,7 @@ function reply(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value)}\n`);
 }
 
-// The first line is the spec, each further one a command, taken one after the other.
+// The first line sets up the loader, each further one is a command, taken one after the other.
 let queue = Promise.resolve();
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (!spec) {
