@@ -57,16 +57,21 @@ export function batchIdTime(id: string): number | null {
 
 /** Splits the changes into bus messages below the payload limit (a profile shown in many groups makes many). */
 export function encodeBatches(changes: LiveChange[], nowMs: number): string[] {
+  // A message's frame (its id and the brackets) and a margin; then each change and its comma.
+  const frameBytes = Buffer.byteLength(JSON.stringify({ id: newBatchId(nowMs), changes: [] })) + 64;
   const messages: string[] = [];
   let current: LiveChange[] = [];
+  let bytes = frameBytes;
   const flush = () => {
     if (current.length > 0) messages.push(JSON.stringify({ id: newBatchId(nowMs), changes: current } satisfies LiveBatch));
     current = [];
+    bytes = frameBytes;
   };
   for (const change of changes) {
-    const next = [...current, change];
-    if (Buffer.byteLength(JSON.stringify({ id: newBatchId(nowMs), changes: next })) + 64 >= MAX_PAYLOAD_BYTES) flush();
+    const changeBytes = Buffer.byteLength(JSON.stringify(change)) + 1;
+    if (bytes + changeBytes >= MAX_PAYLOAD_BYTES) flush();
     current.push(change);
+    bytes += changeBytes;
   }
   flush();
   return messages;
