@@ -198,7 +198,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     const groupsLoaded = this.firstLoad();
     // Beside the groups: the greeting waits for neither the groups nor the members.
     void this.ops._loadAccount();
-    void this.ops._loadNotificationOffer();
+    // The offer card is drawn with the first load, not pushed in above the map after it.
+    void this.ctx.holdChanges(() => this.ops._loadNotificationOffer());
     // A tapped notification names a group: it is found once the groups are in.
     const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
     this.stopListening = () => {
