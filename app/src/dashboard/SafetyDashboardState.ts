@@ -1,4 +1,5 @@
 import { KinTraceApi } from '../api/catalogue';
+import { afterNextPaint, holdIdleWork } from '../state/codeOnDemand';
 import { RequestLayer, type RequestFunction } from '../api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
 import type { EmergencyHotline } from '../platform';
@@ -215,7 +216,10 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
    * an invite link the app was opened with asks to join once the groups are known.
    */
   private async firstLoad(): Promise<void> {
-    await this.ops._loadGroups();
+    const groups = this.ops._loadGroups();
+    // Code fetched when the browser is idle (menus, dialogs) comes after the group is on screen.
+    holdIdleWork(groups.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
+    await groups;
     this.showSavedIfOffline();
     this.live.start(this.options.platform.lifecycle.isVisible());
     if (this.store.isShown()) await this.ops._joinFromLink();
