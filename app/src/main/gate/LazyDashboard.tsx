@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { mapCardCode } from '../../dashboard/screen/map/mapCardCode';
-import { CodeOnDemand, useCodeOnDemand } from '../../state/codeOnDemand';
+import { CodeOnDemand, afterNextPaint, holdIdleWork, useCodeOnDemand } from '../../state/codeOnDemand';
 import { RetryBoundary } from '../../state/RetryBoundary';
 import { ProgressScreen } from './ProgressScreen';
 
@@ -22,7 +22,11 @@ const dashboardCode = new CodeOnDemand(() => import('../../dashboard/SafetyDashb
  * placeholder of its size until then); while the sign-in form is used there is time for it.
  */
 export function prefetchFirstScreen(): void {
-  void dashboardCode.load().catch(() => undefined);
+  const loaded = dashboardCode.load();
+  // Idle work (the offline shell's install, menus) waits for the dashboard, which holds it in
+  // turn until its group is drawn.
+  holdIdleWork(loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
+  void loaded.catch(() => undefined);
 }
 
 /** While the sign-in form is used: the dashboard's code, then the map's. */
