@@ -68,12 +68,14 @@ export function afterNextPaint(action: () => void): () => void {
     timer = setTimeout(action, 0);
     return () => clearTimeout(timer);
   }
+  let cancelled = false;
   let frame = requestAnimationFrame(() => {
     frame = requestAnimationFrame(() => {
-      timer = setTimeout(action, 0);
+      timer = setTimeout(() => !cancelled && action(), 0);
     });
   });
   return () => {
+    cancelled = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };

@@ -52,7 +52,7 @@ function LoadedCard(card: SafetyMapCardProps<MapMember>) {
   useEffect(() => {
     if (Card) mapDrawnBefore = true;
   }, [Card]);
-  return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} fill={card.fill} />;
+  return Card ? <Card {...card} buildAfterPaint /> : <MapCardPlaceholder sectionRef={card.sectionRef} fill={card.fill} />;
 }
 
 export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>) {
