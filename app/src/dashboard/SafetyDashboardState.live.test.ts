@@ -195,8 +195,10 @@ describe('merging the live channel into the dashboard', () => {
       'GET /emergencies/group/g1',
       'GET /emergencies/public-alerts',
       'GET /groups',
+      'GET /groups/g1/check-ins/mine',
       'GET /groups/g1/members',
       'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/places',
     ];
     const loadsFrom = (from: number) => requestLines(h).slice(from).sort();
     const beforeOpen = requestLines(h).length;

@@ -31,6 +31,8 @@ export function selectGroupChange(group: TrustedGroup | null): Partial<Dashboard
     _sharingEnabled: group?.sharingEnabled ?? false,
     _members: [],
     _groupAlerts: [],
+    _places: null,
+    _checkIn: null,
     _focusedMember: null,
     _unreadMessages: 0,
   };
@@ -72,5 +74,7 @@ export async function loadSelectedGroup(ctx: DashboardContext): Promise<void> {
     ctx.ops._loadMembers(selected.id),
     ctx.ops._loadGroupAlerts(selected.id),
     ctx.ops._loadMessageNotification(selected.id),
+    ctx.ops._loadPlaces(selected.id),
+    ctx.ops._loadMyCheckIn(selected.id),
   ]);
 }

@@ -1,4 +1,4 @@
-import type { TrustedGroup, GroupMember } from '../records';
+import type { TrustedGroup, GroupMember, GroupPlace } from '../records';
 import type { DialogSpec, SheetSpec } from '../ui/sheetCatalogue';
 import type { CreateGroupCallback } from './createGroupSheetState';
 import type { DetailEntry } from './memberDetailRows';
@@ -22,8 +22,10 @@ export interface GroupProfileProps {
 export type GroupProfileNext = 'photo' | 'edit' | 'leave' | 'places';
 
 export interface PlacesSheetProps extends PlacesSheetCallbacks {
-  /** Owners and admins delete places and always add them. */
+  /** Owners and admins always add places. */
   canEdit: boolean;
+  /** Whether the user may edit and delete this place (owners and admins; members their own, where the group allows it). */
+  mayChange: (place: GroupPlace) => boolean;
 }
 
 export interface MemberDetailsProps {

@@ -33,6 +33,8 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
           ctx.ops._loadMembers(selected.id),
           ctx.ops._loadGroupAlerts(selected.id),
           ctx.ops._loadMessageNotification(selected.id),
+          ctx.ops._loadPlaces(selected.id),
+          ctx.ops._loadMyCheckIn(selected.id),
         ]);
       }
       return ctx.isShown();
@@ -108,6 +110,8 @@ export async function refreshSelected(ctx: DashboardContext, silent = false): Pr
       ctx.ops._loadPublicAlerts(),
       ctx.ops._loadGroupAlerts(groupId),
       ctx.ops._loadMessageNotification(groupId),
+      ctx.ops._loadPlaces(groupId),
+      ctx.ops._loadMyCheckIn(groupId),
       ctx.ops._loadCommunityNotification(),
     ]),
   );
