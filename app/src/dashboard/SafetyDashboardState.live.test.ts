@@ -306,7 +306,7 @@ describe('the offline notice', () => {
     h.http.setHandler(() => {
       throw new Error('Connection failed: offline');
     });
-    for (const path of ['/groups', '/groups/g1/members', '/emergencies/group/g1', '/emergencies/public-alerts', '/groups/g1/messages?trackRead=false']) {
+    for (const path of ['/groups', '/groups/g1/members', '/emergencies/group/g1', '/emergencies/public-alerts', '/groups/g1/messages?trackRead=false', '/groups/g1/places', '/groups/g1/check-ins/mine']) {
       h.http.on('GET', path, new Error('Connection failed: offline'));
     }
     h.clock.advance(OFFLINE_AFTER_MS - 1);
