@@ -94,10 +94,11 @@ export class CheckInTimers implements TimerArming {
       });
   }
 
-  /** Does every step due by now; the number done. */
+  /** Does every step due by now, a reminder and a notice both after a long stop; the number done. */
   async run(): Promise<number> {
     let done = 0;
-    for (;;) {
+    // Each round moves every row it takes past now or out of the running: the rounds end.
+    for (let round = 0; round < 1000; round++) {
       const after = new AfterCommit();
       const { taken, fired, next } = await this.ctx.db.transaction().execute(async (trx) => {
         const due = await repo.lockDueCheckIns(trx, this.ctx.dialect, nowIso(this.ctx.now()), BATCH);
@@ -114,8 +115,9 @@ export class CheckInTimers implements TimerArming {
       await after.tell(this.ctx);
       for (const at of next) this.armAt(at);
       done += fired;
-      if (taken < BATCH || this.stopped) return done;
+      if (taken === 0 || this.stopped) return done;
     }
+    return done;
   }
 
   /** The check-in's due step; the next timer (null for none), or undefined when another instance or request changed it first. */
