@@ -47,6 +47,7 @@ export function ownTracksFix(message: OwnTracksMessage): DeviceFix | null {
     longitude: message.lon,
     accuracy: knownAccuracy(message.acc),
     takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
+    batteryPercent: message.batt ?? null,
   };
 }
 
@@ -219,6 +220,7 @@ export function osmAndFix(fields: OsmAndFields): { identifier: string | undefine
       longitude: coordinate(fields.lon, 180, 'lon'),
       accuracy: knownAccuracy(decimal(fields.accuracy)),
       takenAt: parseTimestamp(fields.timestamp),
+      batteryPercent: fields.batt === undefined ? null : decimal(fields.batt),
     }),
   };
 }
@@ -232,6 +234,8 @@ export function traccarJsonFix(body: TraccarJson): { identifier: string; fix: ()
       longitude: coords.longitude,
       accuracy: knownAccuracy(coords.accuracy),
       takenAt: parseTimestamp(timestamp),
+      // A fraction of 1 in this form.
+      batteryPercent: body.location.battery?.level === undefined ? null : body.location.battery.level * 100,
     }),
   };
 }

@@ -47,12 +47,12 @@ export async function deleteDevice(db: Db, userId: string, deviceId: string): Pr
 }
 
 /** Notes a post from the device; the newest position time only ever moves forward. */
-export async function markSeen(db: Db, deviceId: string, seenAt: string, positionAt: string | null): Promise<void> {
+export async function markSeen(db: Db, deviceId: string, seenAt: string, positionAt: string | null, batteryPercent: number | null = null): Promise<void> {
   await db.updateTable('devices').set({ lastSeenAt: seenAt }).where('id', '=', deviceId).execute();
   if (positionAt === null) return;
   await db
     .updateTable('devices')
-    .set({ lastPositionAt: positionAt })
+    .set({ lastPositionAt: positionAt, batteryPercent })
     .where('id', '=', deviceId)
     .where((eb) => eb.or([eb('lastPositionAt', 'is', null), eb('lastPositionAt', '<', positionAt)]))
     .execute();

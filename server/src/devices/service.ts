@@ -6,8 +6,9 @@ import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername,
 import * as repo from './repository.js';
 import type { ReportedCrossing } from './protocols.js';
 import { applyReportedCrossing, evaluateFix } from '../places/transitions.js';
+import { AfterCommit } from '../live/after-commit.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>;
 
 /** Said for every wrong, unknown or revoked credential alike. */
 export const DEVICE_REFUSED = 'These device credentials are not valid.';
@@ -65,6 +66,7 @@ export async function addDevice(
     createdAt: nowIso(app.now()),
     lastSeenAt: null,
     lastPositionAt: null,
+    batteryPercent: null,
   };
   if (!(await repo.insertDeviceUpTo(app.db, app.dialect, row, MAX_DEVICES))) throw conflict(TOO_MANY_DEVICES);
   const sharing = await repo.sharingGroupIds(app.db, userId);
@@ -96,6 +98,8 @@ export interface DeviceFix {
   accuracy: number;
   /** When the device took the fix; null when it did not say. */
   takenAt: Date | null;
+  /** The battery level 0–100 the tracker reported with it, if it did. */
+  batteryPercent?: number | null;
 }
 
 export type FixOutcome = 'stored' | 'sharing-off' | 'too-old';
@@ -131,15 +135,17 @@ export async function acceptFix(app: Context, device: repo.DeviceRow, fix: Devic
     return 'sharing-off';
   }
   const row: repo.Fix = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, recordedAt: nowIso(at) };
+  const after = new AfterCommit();
   await app.db.transaction().execute(async (trx) => {
     for (const groupId of groups) {
       const before = await repo.historyRowBefore(trx, groupId, device.userId, row.recordedAt);
       if (!before || worthKeeping(before, row)) await repo.insertHistoryRow(trx, groupId, device.userId, row);
-      if (await repo.offerNewest(trx, groupId, device.userId, row)) await evaluateFix({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, fix, row.recordedAt);
+      if (await repo.offerNewest(trx, groupId, device.userId, row)) await evaluateFix({ db: trx, now: () => app.now(), config: app.config, after }, groupId, device.userId, fix, row.recordedAt);
     }
-    await repo.markSeen(trx, device.id, seenAt, row.recordedAt);
+    await repo.markSeen(trx, device.id, seenAt, row.recordedAt, batteryOf(fix));
   });
-  await app.live.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
+  after.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
+  await after.tell(app);
   return 'stored';
 }
 
@@ -152,13 +158,22 @@ export async function acceptCrossing(app: Context, device: repo.DeviceRow, cross
     await repo.markSeen(app.db, device.id, seenAt, null);
     return at === null ? 'too-old' : 'sharing-off';
   }
+  const after = new AfterCommit();
   await app.db.transaction().execute(async (trx) => {
     for (const groupId of groups) {
-      await applyReportedCrossing({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, { placeId: crossing.placeId, name: crossing.name, inside: crossing.inside, at: nowIso(at) });
+      await applyReportedCrossing({ db: trx, now: () => app.now(), config: app.config, after }, groupId, device.userId, { placeId: crossing.placeId, name: crossing.name, inside: crossing.inside, at: nowIso(at) });
     }
     await repo.markSeen(trx, device.id, seenAt, null);
   });
+  await after.tell(app);
   return 'stored';
+}
+
+/** A level the tracker reported, as a whole percentage; null for none or nonsense. */
+function batteryOf(fix: DeviceFix): number | null {
+  const level = fix.batteryPercent;
+  if (level === undefined || level === null || !Number.isFinite(level) || level < 0 || level > 100) return null;
+  return Math.round(level);
 }
 
 function worthKeeping(before: repo.Fix, fix: repo.Fix): boolean {
