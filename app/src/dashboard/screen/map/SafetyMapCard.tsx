@@ -98,7 +98,10 @@ function watchLongPress(map: L.Map, onLongPress: (point: { latitude: number; lon
     detector.touchStart(fingers(event));
   };
   const onMove = (event: TouchEvent) => detector.touchMove(fingers(event));
-  const onEnd = (event: TouchEvent) => detector.touchEnd(event.touches.length);
+  const onEnd = (event: TouchEvent) => {
+    // No click from the lift: it would land on the sheet the long press just opened.
+    if (detector.touchEnd(event.touches.length) && event.cancelable) event.preventDefault();
+  };
   const onMenu = (event: MouseEvent) => {
     if (!onMapItself(event.target)) return;
     if (detector.contextMenu(local(event.clientX, event.clientY))) event.preventDefault();

@@ -44,6 +44,16 @@ describe('telling a long press from the map gestures', () => {
     expect(run(steps)).toEqual(expected);
   });
 
+  it('says which lifts end a long press, so that their tap can be dropped', () => {
+    const detector = new LongPressDetector(() => {}, () => Date.now());
+    detector.touchStart([at(1, 1)]);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(detector.touchEnd(0)).toBe(true);
+    detector.touchStart([at(1, 1)]);
+    vi.advanceTimersByTime(100);
+    expect(detector.touchEnd(0)).toBe(false);
+  });
+
   it('takes a right click at once, but not the context menu a touch long press brings along', () => {
     const fired: PressPoint[] = [];
     const detector = new LongPressDetector((point) => fired.push(point), () => Date.now());

@@ -26,6 +26,8 @@ export class LongPressDetector {
   private pinching = false;
   private touching = false;
   private lastTouchAt = -Infinity;
+  /** A long press fired during the current touch. */
+  private firedThisTouch = false;
 
   constructor(
     private readonly onLongPress: (at: PressPoint) => void,
@@ -34,6 +36,7 @@ export class LongPressDetector {
 
   /** A finger came down; `touches` are all the fingers now on the map. */
   touchStart(touches: readonly PressPoint[]): void {
+    if (!this.touching) this.firedThisTouch = false;
     this.touching = true;
     this.lastTouchAt = this.now();
     if (touches.length !== 1 || this.pinching) {
@@ -54,14 +57,20 @@ export class LongPressDetector {
     if (moved) this.cancel();
   }
 
-  /** A finger went up (or the browser took the touch over); `remaining` fingers stay on the map. */
-  touchEnd(remaining: number): void {
+  /**
+   * A finger went up (or the browser took the touch over); `remaining` fingers stay on the map.
+   * True when this touch was a long press: the tap the browser would make of the lift must be
+   * kept from reaching what the long press opened.
+   */
+  touchEnd(remaining: number): boolean {
     this.lastTouchAt = this.now();
     this.cancel();
+    const fired = this.firedThisTouch;
     if (remaining === 0) {
       this.touching = false;
       this.pinching = false;
     }
+    return fired;
   }
 
   /**
@@ -84,6 +93,8 @@ export class LongPressDetector {
     const at = this.start;
     this.timer = null;
     this.start = null;
-    if (at !== null) this.onLongPress(at);
+    if (at === null) return;
+    this.firedThisTouch = true;
+    this.onLongPress(at);
   }
 }
