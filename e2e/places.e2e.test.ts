@@ -105,9 +105,12 @@ describe('places and check-ins on the map', () => {
     await signIn(page, 'lea.map@example.com');
     await page.getByRole('heading', { name: 'Santos family' }).waitFor();
     const map = page.getByTestId('safety-map');
-    await map.waitFor();
+    // The screen has settled: her own marker is drawn, and the notice about notifications (which moves the map down) is put away.
+    await page.locator('[aria-label^="Lea Santos, "]').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).waitFor({ state: 'detached' });
     const box = (await map.boundingBox())!;
-    const ground = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+    const ground = { x: box.x + box.width * 0.25, y: box.y + box.height * 0.3 };
     const cdp = await lea.context.newCDPSession(page);
 
     // A short touch is no long press.
