@@ -159,10 +159,11 @@ describe('places and check-ins on the map', () => {
     await shot(page, 'check-in-sheet-light');
     await page.getByRole('button', { name: 'Start' }).click();
     const card = page.getByRole('region', { name: 'Check-in' });
-    await card.getByText(/^Checking in at School by \d\d:\d\d$/).waitFor();
+    await card.getByText(/^Checking in at School by \d{1,2}:\d\d [AP]M$/).waitFor();
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'check-in-card-light');
     await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(500);
     await shot(page, 'check-in-card-dark');
 
     const { checkIn } = await owner.get<{ checkIn: { id: string } }>(`/groups/${group.id}/check-ins/mine`);
@@ -176,6 +177,8 @@ describe('places and check-ins on the map', () => {
     await map.locator('.kt-place-label', { hasText: 'School' }).waitFor();
     await shot(page, 'wide-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    // The colours change with a short transition.
+    await page.waitForTimeout(500);
     await shot(page, 'wide-light');
     await lea.context.close();
   });

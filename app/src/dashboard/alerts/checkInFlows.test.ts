@@ -96,7 +96,7 @@ describe('check-ins on the dashboard', () => {
     await h.dashboard._startCheckIn();
     expect(bodyOf(h, 'POST', '/groups/g1/check-ins')).toEqual({ placeId: 'p1', dueAt: '2025-01-06T09:30:00.000Z' });
     expect(h.dashboard.getSnapshot()._checkIn).toMatchObject({ id: 'c1', name: 'Home' });
-    expect(h.ui.messageTexts).toContain('Check-in started: Home by 15:15.');
+    expect(h.ui.messageTexts).toContain('Check-in started: Home by 3:15 PM.');
     h.ui.verify();
   });
 
@@ -129,7 +129,7 @@ describe('check-ins on the dashboard', () => {
     h.ui.answerConfirm(true);
     await h.dashboard._endCheckIn();
     expect(h.dashboard.getSnapshot()._checkIn).toBeNull();
-    expect(h.ui.messageTexts).toEqual(['Check-in to Home extended to 15:45.', 'Check-in ended.']);
+    expect(h.ui.messageTexts).toEqual(['Check-in to Home extended to 3:45 PM.', 'Check-in ended.']);
     h.ui.verify();
   });
 

@@ -51,10 +51,10 @@ describe('the check-in time', () => {
 describe('the check-in card', () => {
   const checkIn = (change: Partial<typeof record> = {}): CheckIn => checkInFromJson({ ...record, ...change });
   it.each<[string, CheckIn, Date, string, string]>([
-    ['running', checkIn(), NOW, 'running', 'Checking in at Home by 15:15'],
-    ['at a marked point', checkIn({ placeId: null, name: '' } as never), NOW, 'running', 'Checking in at the marked point by 15:15'],
-    ['past its time before the service says so', checkIn(), new Date('2025-01-06T09:30:00Z'), 'late', 'Late: checking in at Home by 15:15'],
-    ['late by the service', checkIn({ late: true }), NOW, 'late', 'Late: checking in at Home by 15:15'],
+    ['running', checkIn(), NOW, 'running', 'Checking in at Home by 3:15 PM'],
+    ['at a marked point', checkIn({ placeId: null, name: '' } as never), NOW, 'running', 'Checking in at the marked point by 3:15 PM'],
+    ['past its time before the service says so', checkIn(), new Date('2025-01-06T09:30:00Z'), 'late', 'Late: checking in at Home by 3:15 PM'],
+    ['late by the service', checkIn({ late: true }), NOW, 'late', 'Late: checking in at Home by 3:15 PM'],
     ['the group told', checkIn({ late: true, groupNotifiedAt: '2025-01-06T09:40:00Z' } as never), NOW, 'groupTold', 'Your group was told you have not arrived at Home'],
   ])('%s', (_name, value, now, tone, title) => {
     expect(checkInCardText(value, now)).toMatchObject({ tone, title });

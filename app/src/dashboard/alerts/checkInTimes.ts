@@ -1,6 +1,5 @@
-import { clockText, type CheckIn } from '../records';
+import { clockText, twelveHourClock, type CheckIn } from '../records';
 
-export { clockText };
 
 /** How far ahead a check-in starts by default. */
 export const DEFAULT_CHECK_IN_MINUTES = 30;
@@ -47,10 +46,10 @@ export const CHECK_IN_TEXTS = {
   start: 'Start',
   pickTarget: 'Pick where you are going.',
   badTime: 'Enter the time as HH:MM.',
-  started: (name: string, due: Date) => `Check-in started: ${name} by ${clockText(due)}.`,
+  started: (name: string, due: Date) => `Check-in started: ${name} by ${twelveHourClock(due)}.`,
   extendTitle: 'Extend the check-in',
   extension: (minutes: number) => (minutes < 60 ? `${minutes} more minutes` : minutes === 60 ? '1 more hour' : `${minutes / 60} more hours`),
-  extended: (name: string, due: Date) => `Check-in to ${name} extended to ${clockText(due)}.`,
+  extended: (name: string, due: Date) => `Check-in to ${name} extended to ${twelveHourClock(due)}.`,
   endTitle: (name: string) => `End your check-in to ${name}?`,
   endMessage: 'Your group will not be told whether you arrived.',
   endMessageLate: 'Your group will be told that you ended it.',
