@@ -16,7 +16,7 @@ import { CHECK_IN_TEXTS } from './checkInTimes';
 export function CheckInSheet({ props, close }: SheetContentProps<CheckInSheetProps, CheckIn>) {
   const [state, s] = useScreenState(() => new CheckInSheetState(props));
   const start = async () => {
-    const started = await state.start();
+    const started = await state.submit();
     if (started !== null) close(started);
   };
   return (

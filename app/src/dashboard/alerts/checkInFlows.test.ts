@@ -64,14 +64,14 @@ describe('the check-in sheet', () => {
 
   it('asks for a target and a readable time before it starts', async () => {
     const { state, starts } = sheet();
-    expect(await state.start()).toBeNull();
+    expect(await state.submit()).toBeNull();
     expect(state.getSnapshot().error).toBe('Pick where you are going.');
     state.choose('p2');
     state.setTime('25:00');
-    expect(await state.start()).toBeNull();
+    expect(await state.submit()).toBeNull();
     expect(state.getSnapshot().error).toBe('Enter the time as HH:MM.');
     state.setTime('15:45');
-    expect(await state.start()).not.toBeNull();
+    expect(await state.submit()).not.toBeNull();
     expect(starts).toEqual(['{"placeId":"p2"} 2025-01-06T10:00:00.000Z']);
   });
 
@@ -82,7 +82,7 @@ describe('the check-in sheet', () => {
         throw new AppError('Share your location with this group to check in.', 409);
       },
     });
-    expect(await state.start()).toBeNull();
+    expect(await state.submit()).toBeNull();
     expect(state.getSnapshot()).toMatchObject({ starting: false, error: 'Share your location with this group to check in.' });
   });
 });

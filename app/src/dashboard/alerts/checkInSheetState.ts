@@ -43,8 +43,8 @@ export class CheckInSheetState extends ScreenState<CheckInSheetFields> {
     this.setState({ time, error: null });
   }
 
-  /** Starts the check-in; the started one, or null when it was refused (the error is shown). */
-  async start(): Promise<CheckIn | null> {
+  /** Starts the check-in (not named start: the screen-state hook calls that on mount); the started one, or null when it was refused (the error is shown). */
+  async submit(): Promise<CheckIn | null> {
     const { target, time, starting } = this.getSnapshot();
     if (starting) return null;
     const point = this.props.point;
