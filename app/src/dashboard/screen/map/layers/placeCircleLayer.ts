@@ -20,6 +20,17 @@ interface Drawn {
   label: L.Marker;
 }
 
+/** Metres per degree of latitude. */
+const METRES_PER_DEGREE = 111_195;
+
+/**
+ * The label hangs below the circle's southern edge: a member standing in the middle has their
+ * pin above and their name just below the centre, and would hide a label anywhere closer.
+ */
+function labelPoint(place: MapPlace): L.LatLngTuple {
+  return [Math.max(-90, place.latitude - place.radiusMeters / METRES_PER_DEGREE), place.longitude];
+}
+
 function labelIcon(name: string): L.DivIcon {
   const element = document.createElement('span');
   element.className = 'kt-place-label__text';
@@ -27,7 +38,7 @@ function labelIcon(name: string): L.DivIcon {
   return L.divIcon({ className: 'kt-place-label', html: element, iconSize: undefined });
 }
 
-/** The group's places as circles sized in metres on the ground, each with its name in the middle; matched by id. */
+/** The group's places as circles sized in metres on the ground, each with its name under it; matched by id. */
 export class PlaceCircleLayer {
   private readonly drawn = new Map<string, Drawn>();
 
@@ -48,16 +59,14 @@ export class PlaceCircleLayer {
       const existing = this.drawn.get(place.id);
       if (existing === undefined) {
         const circle = L.circle(centre, { ...PLACE_STYLE, radius: place.radiusMeters }).addTo(this.map);
-        const label = L.marker(centre, { icon: labelIcon(place.name), interactive: false, keyboard: false, pane: PLACE_LABEL_PANE }).addTo(this.map);
+        const label = L.marker(labelPoint(place), { icon: labelIcon(place.name), interactive: false, keyboard: false, pane: PLACE_LABEL_PANE }).addTo(this.map);
         this.drawn.set(place.id, { place, circle, label });
         continue;
       }
       const before = existing.place;
-      if (before.latitude !== place.latitude || before.longitude !== place.longitude) {
-        existing.circle.setLatLng(centre);
-        existing.label.setLatLng(centre);
-      }
+      if (before.latitude !== place.latitude || before.longitude !== place.longitude) existing.circle.setLatLng(centre);
       if (before.radiusMeters !== place.radiusMeters) existing.circle.setRadius(place.radiusMeters);
+      if (before.latitude !== place.latitude || before.longitude !== place.longitude || before.radiusMeters !== place.radiusMeters) existing.label.setLatLng(labelPoint(place));
       if (before.name !== place.name) existing.label.setIcon(labelIcon(place.name));
       existing.place = place;
     }
