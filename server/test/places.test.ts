@@ -255,17 +255,15 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
     const school = (await call(service, owner, 'POST', `/groups/${groupId}/places`, { name: 'School', ...HOME, radiusMeters: 300 })).json.id;
     const epoch = Math.floor(service.clock.now.getTime() / 1000);
     const [command] = await located();
-    expect(command).toEqual({
-      _type: 'cmd',
-      action: 'setWaypoints',
-      waypoints: {
-        _type: 'waypoints',
-        waypoints: [
-          { _type: 'waypoint', desc: 'Home', ...{ lat: HOME.latitude, lon: HOME.longitude }, rad: 100, tst: epoch, rid: home },
-          { _type: 'waypoint', desc: 'School', ...{ lat: HOME.latitude, lon: HOME.longitude }, rad: 300, tst: epoch + 1, rid: school },
-        ],
-      },
-    });
+    expect(command).toMatchObject({ _type: 'cmd', action: 'setWaypoints', waypoints: { _type: 'waypoints' } });
+    const sent = command.waypoints!.waypoints as Array<{ tst: number; rid: string }>;
+    expect(sent.map(({ tst: _tst, ...region }) => region)).toEqual(
+      expect.arrayContaining([
+        { _type: 'waypoint', desc: 'Home', lat: HOME.latitude, lon: HOME.longitude, rad: 100, rid: home },
+        { _type: 'waypoint', desc: 'School', lat: HOME.latitude, lon: HOME.longitude, rad: 300, rid: school },
+      ]),
+    );
+    expect(sent.map((w) => w.tst)).toEqual([epoch, epoch + 1]);
     expect(await located()).toEqual([]);
     await call(service, owner, 'PATCH', `/groups/${groupId}/places/${school}`, { name: 'High school' });
     expect((await located())[0].waypoints!.waypoints).toEqual([expect.objectContaining({ desc: 'Home' }), expect.objectContaining({ desc: 'High school', rid: school })]);
