@@ -266,7 +266,9 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
     expect(sent.map((w) => w.tst)).toEqual([epoch, epoch + 1]);
     expect(await located()).toEqual([]);
     await call(service, owner, 'PATCH', `/groups/${groupId}/places/${school}`, { name: 'High school' });
-    expect((await located())[0].waypoints!.waypoints).toEqual([expect.objectContaining({ desc: 'Home' }), expect.objectContaining({ desc: 'High school', rid: school })]);
+    const renamed = (await located())[0].waypoints!.waypoints as Array<{ desc: string; rid: string; tst: number }>;
+    // The same regions, the same tst each: the app updates the one renamed.
+    expect(renamed.map((w) => [w.rid, w.desc, w.tst]).sort()).toEqual(sent.map((w) => [w.rid, w.rid === school ? 'High school' : 'Home', w.tst]).sort());
     // Another group's places are not the member's to watch.
     const other = await family();
     await addHome(other.owner, other.groupId);
