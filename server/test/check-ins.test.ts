@@ -240,6 +240,24 @@ describe.each(testDatabases)('timed check-ins on %s', (kind) => {
     });
   });
 
+  it('wakes for a step due before its next look: the reminder and the notice come on time without a poll', async () => {
+    // A grace of one second, looks once a minute, and the clock of the wall.
+    const service = await startTestService(kind, { checkInGraceMinutes: 1 / 60, pushServices: parsePushServices([standIn.origin]) }, { checkInTimers: { pollMs: 60_000 } });
+    try {
+      Object.defineProperty(service.clock, 'now', { get: () => new Date() });
+      const { ann, ben, groupId, placeId } = await family(service);
+      await renew(service, ann, ben);
+      const dueAt = new Date(Date.now() + 1000).toISOString();
+      expect((await call(service, ann, 'POST', `/groups/${groupId}/check-ins`, { placeId, dueAt })).status).toBe(201);
+      const lines = async () => (await service.app.db.selectFrom('messages').select('body').where('groupId', '=', groupId).where('type', '=', 'CHECK_IN').execute()).map((m) => m.body);
+      await expect.poll(lines, { timeout: 15_000, interval: 200 }).toEqual(['Ann Archer has not arrived at Home; location unknown']);
+      const row = await service.app.db.selectFrom('checkIns').select(['remindedAt', 'groupNotifiedAt']).where('groupId', '=', groupId).executeTakeFirstOrThrow();
+      expect(row.groupNotifiedAt! > row.remindedAt!).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+
   it('a tracker fix inside the circle ends it too, and a tracker’s battery is in the group’s notice', async () => {
     const service = await startService();
     try {
