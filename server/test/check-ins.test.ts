@@ -229,6 +229,16 @@ describe.each(testDatabases)('timed check-ins on %s', (kind) => {
       expect((await start(cat, { ...HOME, dueAt: due(30) }, group)).status).toBe(201);
       expect((await call(service, ann, 'DELETE', `/groups/${group}/members/${cat.id}`)).status).toBe(200);
       expect(await service.app.db.selectFrom('checkIns').select('id').where('userId', '=', cat.id).execute()).toEqual([]);
+      // And a deleted account's, with it (an account without a password confirms with its address).
+      const dora = await seedUser(service, 'Dora Leaving');
+      const hers = await seedGroup(service, [[ann, 'OWNER'], [dora, 'MEMBER']]);
+      await call(service, dora, 'POST', `/groups/${hers}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+      expect((await start(dora, { ...HOME, dueAt: due(30) }, hers)).status).toBe(201);
+      expect((await call(service, dora, 'POST', '/account/delete', { password: dora.email })).status).toBe(204);
+      expect(await service.app.db.selectFrom('checkIns').select('id').where('userId', '=', dora.id).execute()).toEqual([]);
+      service.clock.advance(60 * MINUTE);
+      expect(await service.app.checkInTimers.run()).toBe(0);
+      await renew(service, ann);
 
       const ended = (await start(ann, { ...HOME, name: "Gran's", dueAt: due(30) })).json;
       await call(service, ann, 'DELETE', `/groups/${groupId}/check-ins/${ended.id}`);
