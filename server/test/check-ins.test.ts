@@ -229,6 +229,16 @@ describe.each(testDatabases)('timed check-ins on %s', (kind) => {
       expect((await start(cat, { ...HOME, dueAt: due(30) }, group)).status).toBe(201);
       expect((await call(service, ann, 'DELETE', `/groups/${group}/members/${cat.id}`)).status).toBe(200);
       expect(await service.app.db.selectFrom('checkIns').select('id').where('userId', '=', cat.id).execute()).toEqual([]);
+      // And a deleted account's, with it (an account without a password confirms with its address).
+      const dora = await seedUser(service, 'Dora Leaving');
+      const hers = await seedGroup(service, [[ann, 'OWNER'], [dora, 'MEMBER']]);
+      await call(service, dora, 'POST', `/groups/${hers}/sharing`, { mode: 'CONTINUOUS_GROUP' });
+      expect((await start(dora, { ...HOME, dueAt: due(30) }, hers)).status).toBe(201);
+      expect((await call(service, dora, 'POST', '/account/delete', { password: dora.email })).status).toBe(204);
+      expect(await service.app.db.selectFrom('checkIns').select('id').where('userId', '=', dora.id).execute()).toEqual([]);
+      service.clock.advance(60 * MINUTE);
+      expect(await service.app.checkInTimers.run()).toBe(0);
+      await renew(service, ann);
 
       const ended = (await start(ann, { ...HOME, name: "Gran's", dueAt: due(30) })).json;
       await call(service, ann, 'DELETE', `/groups/${groupId}/check-ins/${ended.id}`);
@@ -238,6 +248,24 @@ describe.each(testDatabases)('timed check-ins on %s', (kind) => {
       await pruneLocationHistory({ db: service.app.db, config: service.config, now: () => later });
       expect(await service.app.db.selectFrom('checkIns').select('id').where('id', '=', ended.id).execute()).toEqual([]);
     });
+  });
+
+  it('wakes for a step due before its next look: the reminder and the notice come on time without a poll', async () => {
+    // A grace of one second, looks once a minute, and the clock of the wall.
+    const service = await startTestService(kind, { checkInGraceMinutes: 1 / 60, pushServices: parsePushServices([standIn.origin]) }, { checkInTimers: { pollMs: 60_000 } });
+    try {
+      Object.defineProperty(service.clock, 'now', { get: () => new Date() });
+      const { ann, ben, groupId, placeId } = await family(service);
+      await renew(service, ann, ben);
+      const dueAt = new Date(Date.now() + 1000).toISOString();
+      expect((await call(service, ann, 'POST', `/groups/${groupId}/check-ins`, { placeId, dueAt })).status).toBe(201);
+      const lines = async () => (await service.app.db.selectFrom('messages').select('body').where('groupId', '=', groupId).where('type', '=', 'CHECK_IN').execute()).map((m) => m.body);
+      await expect.poll(lines, { timeout: 15_000, interval: 200 }).toEqual(['Ann Archer has not arrived at Home; location unknown']);
+      const row = await service.app.db.selectFrom('checkIns').select(['remindedAt', 'groupNotifiedAt']).where('groupId', '=', groupId).executeTakeFirstOrThrow();
+      expect(row.groupNotifiedAt! > row.remindedAt!).toBe(true);
+    } finally {
+      await service.close();
+    }
   });
 
   it('a tracker fix inside the circle ends it too, and a tracker’s battery is in the group’s notice', async () => {

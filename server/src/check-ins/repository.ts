@@ -59,6 +59,12 @@ export async function lockDueCheckIns(db: Db, dialect: Dialect, now: string, lim
 }
 
 
+/** The earliest step still to run, for this instance's own wake-up. */
+export async function nextTimer(db: Db): Promise<string | null> {
+  const row = await db.selectFrom('checkIns').select('timerAt').where('timerAt', 'is not', null).orderBy('timerAt').limit(1).executeTakeFirst();
+  return row?.timerAt ?? null;
+}
+
 /** Where the member was last seen in the group, and the battery a tracker reported with it. */
 export async function lastSeen(db: Db, groupId: string, userId: string) {
   const position = await db

@@ -100,28 +100,24 @@ export class CheckInTimers implements TimerArming {
     // Each round moves every row it takes past now or out of the running: the rounds end.
     for (let round = 0; round < 1000; round++) {
       const after = new AfterCommit();
-      const { taken, fired, next } = await this.ctx.db.transaction().execute(async (trx) => {
+      const { taken, fired } = await this.ctx.db.transaction().execute(async (trx) => {
         const due = await repo.lockDueCheckIns(trx, this.ctx.dialect, nowIso(this.ctx.now()), BATCH);
         let count = 0;
-        const nextTimers: string[] = [];
-        for (const row of due) {
-          const timerAt = await this.step(trx, row, after);
-          if (timerAt === undefined) continue;
-          count++;
-          if (timerAt) nextTimers.push(timerAt);
-        }
-        return { taken: due.length, fired: count, next: nextTimers };
+        for (const row of due) if (await this.step(trx, row, after)) count++;
+        return { taken: due.length, fired: count };
       });
       await after.tell(this.ctx);
-      for (const at of next) this.armAt(at);
       done += fired;
-      if (taken === 0 || this.stopped) return done;
+      if (taken === 0 || this.stopped) break;
     }
+    // The next step of any check-in, whoever set it: woken for it when it comes before the next look.
+    const next = await repo.nextTimer(this.ctx.db);
+    if (next) this.armAt(next);
     return done;
   }
 
-  /** The check-in's due step; the next timer (null for none), or undefined when another instance or request changed it first. */
-  private async step(db: Kysely<Database>, row: CheckInRow, after: AfterCommit): Promise<string | null | undefined> {
+  /** The check-in's due step; false when another instance or request changed it first. */
+  private async step(db: Kysely<Database>, row: CheckInRow, after: AfterCommit): Promise<boolean> {
     const now = this.ctx.now();
     const at = nowIso(now);
     const ctx = { db, now: this.ctx.now, config: this.ctx.config, after };
@@ -129,17 +125,17 @@ export class CheckInTimers implements TimerArming {
     if (row.remindedAt === null) {
       const groupAt = nowIso(new Date(Date.parse(row.dueAt) + this.ctx.config.checkInGraceMinutes * 60_000));
       const next = await repo.moveCheckIn(db, row, { remindedAt: at, timerAt: groupAt, updatedAt: at });
-      if (!next) return undefined;
+      if (!next) return false;
       await queuePush(db, now, { kind: 'CHECK_IN_REMINDER', groupId, actorId: userId, checkInId: row.id });
       after.queuedPush();
       after.announce({ kind: 'check-in', groupId, userId, checkInId: row.id });
-      return groupAt;
+      return true;
     }
     const next = await repo.moveCheckIn(db, row, { groupNotifiedAt: at, timerAt: null, updatedAt: at });
-    if (!next) return undefined;
+    if (!next) return false;
     const line = lateLine(await ownerName(db, userId), row, await repo.lastSeen(db, groupId, userId), now);
     await postCheckInLine(ctx, next, line, true);
     after.announce({ kind: 'check-in', groupId, userId, checkInId: row.id });
-    return null;
+    return true;
   }
 }

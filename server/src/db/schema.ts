@@ -291,6 +291,8 @@ export interface DevicesTable {
   lastPositionAt: string | null;
   /** The battery level (0–100) the newest position came with, when the tracker reported one. */
   batteryPercent: Generated<number | null>;
+  /** A digest of the places last sent to the device as OwnTracks waypoints; null before any. */
+  waypointsSent: Generated<string | null>;
 }
 
 /** One limit's counter for one key (limits/shared-limits.ts). */

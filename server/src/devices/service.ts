@@ -4,7 +4,8 @@ import { conflict, notFound, unauthorized } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
 import * as repo from './repository.js';
-import type { ReportedCrossing } from './protocols.js';
+import { waypointsCommand, type ReportedCrossing } from './protocols.js';
+import { createHash } from 'node:crypto';
 import { applyReportedCrossing, evaluateFix } from '../places/transitions.js';
 import { AfterCommit } from '../live/after-commit.js';
 
@@ -67,6 +68,7 @@ export async function addDevice(
     lastSeenAt: null,
     lastPositionAt: null,
     batteryPercent: null,
+    waypointsSent: null,
   };
   if (!(await repo.insertDeviceUpTo(app.db, app.dialect, row, MAX_DEVICES))) throw conflict(TOO_MANY_DEVICES);
   const sharing = await repo.sharingGroupIds(app.db, userId);
@@ -174,6 +176,21 @@ function batteryOf(fix: DeviceFix): number | null {
   const level = fix.batteryPercent;
   if (level === undefined || level === null || !Number.isFinite(level) || level < 0 || level > 100) return null;
   return Math.round(level);
+}
+
+/**
+ * The places of the user's sharing groups for an OwnTracks device, when they changed since it
+ * was last sent them (a digest per device); null when it has them. A tracker app then reports
+ * its own crossings of them, as `transition` messages naming the place id.
+ */
+export async function waypointsFor(app: Context, device: repo.DeviceRow): Promise<ReturnType<typeof waypointsCommand> | null> {
+  const places = await repo.sharedPlaces(app.db, device.userId);
+  // A command cannot delete the app's regions: with no places, there is nothing to send.
+  if (places.length === 0) return null;
+  const command = waypointsCommand(places);
+  const digest = createHash('sha256').update(JSON.stringify(command)).digest('base64url');
+  if (digest === device.waypointsSent) return null;
+  return (await repo.markWaypointsSent(app.db, device.id, device.waypointsSent, digest)) ? command : null;
 }
 
 function worthKeeping(before: repo.Fix, fix: repo.Fix): boolean {

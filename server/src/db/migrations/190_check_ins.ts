@@ -6,11 +6,13 @@ import { sql, type Kysely } from 'kysely';
  * the reminder to the user and then the group's notice; null once nothing is left to do).
  * At most one running check-in per member and group. An arrival or departure remembers its
  * chat line, which the live channel sends along with it. A tracker's device keeps the battery
- * level its newest fix reported, for the group's notice of a late check-in.
+ * level its newest fix reported, for the group's notice of a late check-in, and a digest of the
+ * places last handed to it as OwnTracks waypoints (sent again only when they change).
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('place_transitions').addColumn('message_id', 'text').execute();
   await db.schema.alterTable('devices').addColumn('battery_percent', 'integer').execute();
+  await db.schema.alterTable('devices').addColumn('waypoints_sent', 'text').execute();
 
   await db.schema
     .createTable('check_ins')
