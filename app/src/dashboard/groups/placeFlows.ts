@@ -45,7 +45,8 @@ function changeRules(ctx: DashboardContext, settings: Pick<GroupPlaces, 'members
 
 /**
  * A long press on the group map: adding a place there (for those who may) or a check-in to
- * that point. With only the check-in on offer, it starts at once.
+ * that point. The choice is asked even with the check-in alone on offer, so that a press held
+ * by accident opens nothing more than a sheet to dismiss.
  */
 export async function longPressMap(ctx: DashboardContext, point: GeoPoint): Promise<void> {
   if (ctx.state._selectedGroup === null) return;
