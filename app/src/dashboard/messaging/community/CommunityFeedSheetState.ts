@@ -1,6 +1,6 @@
 import type { CommunityDraft, CommunityPost } from '../../records';
 import { DEFAULT_MESSAGE_MS, type UiPort } from '../../ui/uiPort';
-import { failureText } from '../../../api/appError';
+import { userTextOf } from '../../../api/requestLayer';
 import { ScreenState } from '../../../state/screenState';
 import { FEED_TEXTS } from './communityLook';
 
@@ -51,7 +51,7 @@ export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot>
       const posts = await this.props.onLoad();
       this.setState({ _posts: posts, _loading: false, _error: null });
     } catch (error) {
-      this.setState({ _loading: false, _error: failureText(error) });
+      this.setState({ _loading: false, _error: userTextOf(error) });
     }
   }
 
@@ -65,7 +65,7 @@ export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot>
       this.setState({ _posts: [post, ...this.state._posts], _error: null });
       this.devices.ui.showMessage(FEED_TEXTS.posted, DEFAULT_MESSAGE_MS);
     } catch (error) {
-      this.setState({ _error: failureText(error) });
+      this.setState({ _error: userTextOf(error) });
     }
   }
 }
