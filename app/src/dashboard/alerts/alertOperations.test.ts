@@ -165,7 +165,7 @@ describe('reporting an emergency', () => {
     async (source) => {
       const h = await dashboard({ located: false });
       arrange(h, source);
-      h.http.on('POST', '/emergencies', new Error('Unable to connect right now. Check your internet connection and try again.'));
+      h.http.on('POST', '/emergencies', new Error('Connection failed: Failed to fetch'));
       await report(h, 'Fire', 200);
       expect(h.ui.messages).toMatchObject([
         { text: 'Fire alert was not sent. Unable to connect right now. Check your internet connection and try again.', durationMs: null, action: { label: 'Try again' } },

@@ -1,5 +1,5 @@
 import type { EmergencyReport } from '../../api/catalogue';
-import { failureText } from '../../api/appError';
+import { userTextOf } from '../../api/requestLayer';
 import type { HttpResponse } from '../../platform/http';
 import type { LocationPosition } from '../../platform/location';
 import type { UrlLauncher } from '../../platform/urlLauncher';
@@ -87,7 +87,7 @@ async function sendReport(ctx: DashboardContext, group: TrustedGroup, label: str
     sent = reportedPosition(response, position, ctx.clock.now());
   } catch (error) {
     if (!ctx.isShown()) return;
-    ctx.ui.showMessage(reportNotSentMessage(label, failureText(error)), null, {
+    ctx.ui.showMessage(reportNotSentMessage(label, userTextOf(error)), null, {
       label: TRY_AGAIN,
       onAction: () => void sendReport(ctx, group, label, radiusMeters, null),
     });
