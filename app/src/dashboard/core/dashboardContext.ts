@@ -83,6 +83,8 @@ export interface DashboardContext {
   publishHeld(): void;
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
+  /** Calls `listener` after each state change is drawn, for an open sheet that follows a field; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   readonly _request: RequestFunction;
   /** The service base URL, ending in /api/v1. */
   readonly baseUrl: string;

@@ -314,6 +314,21 @@ describe('member details', () => {
     expect(context.entries.find((e) => e.kind === 'row' && e.label === 'Safety status')).toMatchObject({ value: status });
   });
 
+  it('tells the open sheet when the dashboard loses the service, with rows that claim nobody online', async () => {
+    const h = await started('MEMBER');
+    const context = await opened(h, memberWith({}, { isOnline: true }));
+    const activity = (entries: MemberDetailsProps['entries']) => entries.find((e) => e.kind === 'row' && e.label === 'Activity');
+    expect(activity(context.entries)).toMatchObject({ value: 'Online', icon: 'online' });
+    expect(activity(context.offlineEntries)).toMatchObject({ value: 'Offline', icon: 'history' });
+    const heard: boolean[] = [];
+    const stop = context.offline.subscribe(() => heard.push(context.offline.current()));
+    expect(context.offline.current()).toBe(false);
+    setFields(h, { _offlineSince: new Date('2025-01-06T08:59:00.000Z') });
+    setFields(h, { _offlineSince: null });
+    stop();
+    expect(heard).toEqual([true, false]);
+  });
+
   it('shows "Not added" and "Not shared" without number or position, and the staleness after 30 minutes', async () => {
     const h = await started('MEMBER');
     const bare = GroupMember.fromJson(memberJson({ id: 'u3' }));
