@@ -39,6 +39,8 @@ export interface LiveChatListener {
   onMessage(message: GroupMessage): void;
   /** Read marks or deletions changed: the chat reloads. */
   onChanged(): void;
+  /** The reloaded group list no longer holds the group: the user was removed, or it was deleted. */
+  onGroupGone(): void;
 }
 
 /** The live channel as the subsystems see it. */
