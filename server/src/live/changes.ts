@@ -23,7 +23,9 @@ export type LiveChange =
   /** The group list of the group's members and of the users named. */
   | { kind: 'groups'; groupId?: string; userIds?: string[] }
   /** A public hazard area opened, ended or expired there. */
-  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number };
+  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number }
+  /** A community update was posted there (its stored position). */
+  | { kind: 'community'; latitude: number; longitude: number };
 
 /** Writes announce their changes through this once they are committed. */
 export interface LiveAnnouncer {
