@@ -15,7 +15,7 @@ import {
   type MemberFixture,
 } from './testing/dashboardHarness';
 import { INITIAL_DASHBOARD_SNAPSHOT } from './core';
-import { GroupMember, TrustedGroup } from './records';
+import { GroupMember, TrustedGroup, geoPoint } from './records';
 import { OFFLINE_AFTER_MS, SAFETY_NET_PERIOD_MS } from './screen/live/liveSession';
 import { OFFLINE_SNAPSHOT_KEY, encodeSavedDashboard } from './screen/live/offlineSnapshot';
 
@@ -174,6 +174,15 @@ describe('merging the live channel into the dashboard', () => {
     const before = requestLines(h).length;
     await send(stream, event, event);
     expect(requestLines(h).slice(before)).toEqual(loads);
+  });
+
+  it('checks the community updates near the user when one is posted, and counts the new one with the notification feedback', async () => {
+    const { h, stream } = await liveDashboard();
+    setFields(h, { _myLocation: geoPoint(14.6, 121), _seenCommunityPostIds: new Set(['p1']) });
+    h.http.on('GET', '/community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false', jsonResponse(200, [{ id: 'p1' }, { id: 'p2' }]));
+    await send(stream, ['community', {}]);
+    expect(h.dashboard.getSnapshot()._unreadCommunity).toBe(1);
+    expect(h.feedback.alertsPlayed).toBe(1);
   });
 
   it('drops the records of a group that is not selected', async () => {
