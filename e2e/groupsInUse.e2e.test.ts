@@ -112,7 +112,10 @@ describe('groups as people use them', () => {
     await cy.page.getByRole('dialog').getByRole('button', { name: 'Join', exact: true }).click();
     await messageBar(cy.page, 'You are already in Riverside Team.');
 
-    // Lea removes Ben after confirming.
+    // Lea removes Ben after confirming, while Ben has the group's chat open.
+    await joiner.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Chat$/ }).click();
+    const chat = joiner.getByRole('dialog', { name: 'Riverside Team: Private group chat' });
+    await chat.getByText('No messages yet. Start the conversation with your group.').waitFor();
     await owner.getByRole('button', { name: 'Refresh members' }).click();
     await membersCard(owner).getByText('Ben Reyes', { exact: true }).click();
     await owner.getByRole('button', { name: 'Manage member' }).click();
@@ -120,6 +123,12 @@ describe('groups as people use them', () => {
     await owner.getByText("Remove Ben Reyes from Riverside Team? They will stop seeing the group's locations.").waitFor();
     await owner.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect.poll(() => membersCard(owner).getByText('Ben Reyes', { exact: true }).count()).toBe(0);
+
+    // Ben's chat says he is no longer in the group, with nothing left to send.
+    await chat.getByText('You are no longer in Riverside Team.').waitFor();
+    expect(await chat.getByRole('textbox', { name: 'Message your group…' }).isDisabled()).toBe(true);
+    await joiner.keyboard.press('Escape');
+    await chat.waitFor({ state: 'detached' });
 
     // Ben is told at his next refresh and sees his other group, loaded.
     await joiner.getByRole('button', { name: 'Refresh members' }).click();
