@@ -218,6 +218,41 @@ describe.each(testDatabases)('push notifications on %s', (kind) => {
     await settle();
     expect(standIn.received.filter((p) => p.browserId === bens.id && p.payload.kind === 'EMERGENCY')).toHaveLength(2);
   });
+
+  it('tells the members who asked of arrivals and departures at a place: never the mover, nobody removed, nothing while paused', async () => {
+    // The clock moved in the tests before: the apps have renewed their tokens.
+    for (const user of [ann, ben, cat]) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
+    expect((await call(service, ann, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' })).status).toBe(200);
+    const place = (await call(service, ann, 'POST', `/groups/${groupId}/places`, { name: 'School', ...HOME, radiusMeters: 100 })).json.id;
+    const notify = (user: SeededUser, arrivals: boolean, departures: boolean) => call(service, user, 'PATCH', `/groups/${groupId}/places/${place}/notify`, { arrivals, departures });
+    await notify(ben, true, false);
+    await notify(cat, false, true);
+    await notify(ann, true, true);
+    // Dan was removed from the group: a choice he left behind tells him nothing.
+    await service.app.db.insertInto('placeWatches').values({ placeId: place, userId: dan.id, arrivals: 1, departures: 1 }).execute();
+    const walkTo = async (...spots: Array<typeof HOME>) => {
+      for (const spot of spots) {
+        service.clock.advance(60_000);
+        expect((await call(service, ann, 'POST', `/groups/${groupId}/locations`, { ...spot, accuracy: 10 })).status).toBe(201);
+      }
+      await settle();
+    };
+    await walkTo(FAR, HOME);
+    expect(recipients()).toEqual(['Ben Baker', 'Ben Baker']);
+    const [arrival] = standIn.received;
+    expect(arrival.payload).toEqual({ v: 1, kind: 'PLACE', title: 'School', body: expect.stringMatching(/^Ann Archer arrived at School · \d\d:\d\d$/), tag: expect.stringMatching(/^place-/), at: expect.any(String), groupId, sheet: 'chat' });
+    expect([arrival.urgency, coordinates(arrival.text)]).toEqual(['normal', []]);
+
+    standIn.received.length = 0;
+    await walkTo(FAR);
+    expect(recipients()).toEqual(['Cat Cole']);
+    expect(standIn.received[0].payload.body).toMatch(/^Ann Archer left School · /);
+
+    standIn.received.length = 0;
+    expect((await call(service, ann, 'PATCH', `/groups/${groupId}/members/me/place-alerts`, { paused: true })).status).toBe(200);
+    await walkTo(HOME, FAR);
+    expect(recipients()).toEqual([]);
+  });
 });
 
 describe.each(testDatabases)('browsers registered for notifications on %s', (kind) => {

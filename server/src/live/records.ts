@@ -11,6 +11,7 @@ import { messageView } from '../messages/service.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { LiveChange } from './changes.js';
 import { MAX_RADIUS_KM as COMMUNITY_RADIUS_KM } from '../community/service.js';
+import { checkInJson, type CheckInRow } from '../check-ins/json.js';
 
 /** The receiving end of an event: a user, and where their photo URLs point. */
 export interface Viewer {
@@ -78,7 +79,40 @@ async function prepareChange(app: Context, change: LiveChange): Promise<Prepared
       return plain(await usersNear(app.db, change.latitude, change.longitude, change.radiusMeters), 'hazards', {});
     case 'community':
       return plain(await usersWithinKm(app.db, change.latitude, change.longitude, COMMUNITY_RADIUS_KM), 'community', {});
+    case 'places':
+      return plain(await memberIdsOf(app.db, change.groupId), 'places', { groupId: change.groupId });
+    case 'crossing':
+      return crossingChange(app, change.groupId, change.transitionId);
+    case 'check-in':
+      return checkInChange(app, change.groupId, change.userId, change.checkInId);
   }
+}
+
+/** An arrival or departure with the chat line that told of it; nothing once it is gone (its place deleted, pruned). */
+async function crossingChange(app: Context, groupId: string, transitionId: string): Promise<Prepared> {
+  const [row, members] = await Promise.all([
+    app.db
+      .selectFrom('placeTransitions')
+      .innerJoin('places', 'places.id', 'placeTransitions.placeId')
+      .innerJoin('messages', 'messages.id', 'placeTransitions.messageId')
+      .select(['placeTransitions.id', 'placeTransitions.placeId', 'places.name as placeName', 'placeTransitions.userId', 'placeTransitions.kind', 'placeTransitions.happenedAt', 'placeTransitions.groupId', 'messages.body'])
+      .where('placeTransitions.id', '=', transitionId)
+      .executeTakeFirst(),
+    memberIdsOf(app.db, groupId),
+  ]);
+  if (!row || row.groupId !== groupId || row.body === null) return NOTHING;
+  const crossing = { id: row.id, placeId: row.placeId, placeName: row.placeName, userId: row.userId, kind: row.kind, at: row.happenedAt, line: row.body };
+  return plain(members, 'crossing', { groupId, crossing });
+}
+
+/** A check-in, to its owner alone, while they are a member of its group. */
+async function checkInChange(app: Context, groupId: string, userId: string, checkInId: string): Promise<Prepared> {
+  const [row, members] = await Promise.all([
+    app.db.selectFrom('checkIns').selectAll().where('id', '=', checkInId).executeTakeFirst() as Promise<CheckInRow | undefined>,
+    memberIdsOf(app.db, groupId),
+  ]);
+  if (!row || row.groupId !== groupId || row.userId !== userId || !members.has(userId)) return NOTHING;
+  return plain(new Set([userId]), 'check-in', { groupId, checkIn: checkInJson(row, app.now()) });
 }
 
 /** The same event for everyone. */
@@ -159,6 +193,8 @@ export async function mayConcern(db: Kysely<Database>, userId: string, changes: 
       case 'hazards':
       case 'community':
         return true;
+      case 'check-in':
+        return change.userId === userId;
       default:
         return mine.has(change.groupId);
     }
