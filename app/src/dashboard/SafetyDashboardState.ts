@@ -93,7 +93,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
-    live: { open: false, openChats: new Map() },
+    live: { open: false, openChats: new Map(), openFeeds: new Set() },
     safetyCheckUnderway: false,
     safetyChecksSent: new Map(),
   };

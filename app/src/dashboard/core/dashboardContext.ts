@@ -49,6 +49,8 @@ export interface LiveRuntime {
   open: boolean;
   /** The open chats by group id. */
   readonly openChats: Map<string, Set<LiveChatListener>>;
+  /** The open community feeds: each is told when an update was posted near the user. */
+  readonly openFeeds: Set<() => void>;
 }
 
 /** What the dashboard holds besides its data: handles that are not part of any snapshot. */

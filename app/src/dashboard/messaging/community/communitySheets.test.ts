@@ -51,6 +51,33 @@ describe('the community feed', () => {
     expect(h.state.state._posts).toHaveLength(2);
   });
 
+  it('loads a post made nearby in place, the list kept on screen meanwhile, and stops listening when closed', async () => {
+    let told: (() => void) | null = null;
+    let answer = Promise.resolve([post('Older')]);
+    const state = new _CommunityFeedSheetState(
+      {
+        onLoad: () => answer,
+        onPost: async (d) => post(d.title),
+        onNearbyPost: (listener) => {
+          told = listener;
+          return () => (told = null);
+        },
+      },
+      { openComposer: async () => null, ui: new ScriptedUi() },
+    );
+    state.start();
+    await flush();
+    let arrive!: (posts: CommunityPost[]) => void;
+    answer = new Promise((resolve) => (arrive = resolve));
+    told!();
+    expect(state.state).toMatchObject({ _loading: false, _posts: [{ title: 'Older' }] });
+    arrive([post('Road closed'), post('Older')]);
+    await flush();
+    expect(state.state._posts.map((p) => p.title)).toEqual(['Road closed', 'Older']);
+    state.dispose();
+    expect(told).toBeNull();
+  });
+
   it('puts a published post first without reloading and confirms it', async () => {
     const draft = { title: 'Flooded road', body: 'Knee-deep water', imageData: null };
     const h = feed({ draft });
