@@ -202,6 +202,11 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
       () => act('owner', 'POST', () => `/emergencies/${floodId}/resolve`, () => ({}))(),
       { owner: ['alert-ended'], member: ['alert-ended'], hider: ['alert-ended', 'hazards'], removed: [], outsider: ['hazards'] },
     ],
+    [
+      'a community update: for everyone whose known position is within 25 km, members or not',
+      act('outsider', 'POST', () => '/community', () => ({ title: 'Road closed', body: 'Take the bridge', latitude: 14.6, longitude: 121 })),
+      { owner: [], member: [], hider: ['community'], removed: [], outsider: ['community'] },
+    ],
     ['a chat message', act('owner', 'POST', inGroup('/messages'), () => ({ body: 'Dinner at 7' })), { ...members('message'), ...NOTHING }],
     ['a safety check', act('owner', 'POST', inGroup('/safety-check'), () => ({})), { ...members('message'), ...NOTHING }],
     ['the chat read: the readers shown change', act('member', 'GET', inGroup('/messages')), { ...members('messages'), ...NOTHING }],
@@ -236,7 +241,7 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
     for (const who of EVERYONE) {
       for (const event of got[who]) {
         const data = dataOf(event);
-        if (event.event !== 'groups' && event.event !== 'hazards') expect(data.groupId).toBe(groupId);
+        if (!['groups', 'hazards', 'community'].includes(event.event)) expect(data.groupId).toBe(groupId);
         if (event.event === 'crossing') {
           expect(data.crossing).toMatchObject({ placeName: 'Park', userId: users.hider.id, kind: 'LEFT', line: expect.stringMatching(/^Hana Hider left Park · /) });
           expect(got[who].some((e) => e.event === 'message' && dataOf(e).message.body === data.crossing.line)).toBe(true);

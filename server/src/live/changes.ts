@@ -29,7 +29,9 @@ export type LiveChange =
   /** A check-in changed; only its owner hears of it. */
   | { kind: 'check-in'; groupId: string; userId: string; checkInId: string }
   /** A public hazard area opened, ended or expired there. */
-  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number };
+  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number }
+  /** A community update was posted there (its stored position). */
+  | { kind: 'community'; latitude: number; longitude: number };
 
 /** Writes announce their changes through this once they are committed. */
 export interface LiveAnnouncer {

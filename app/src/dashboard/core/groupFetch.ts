@@ -61,6 +61,17 @@ export function lostSelection(groups: readonly TrustedGroup[], selected: Trusted
 }
 
 /**
+ * Tells the chats open on a group that a reloaded list no longer holds that the user is not in
+ * it any more (removed, or the group deleted), whichever group is selected.
+ */
+export function tellChatsOfLostGroups(ctx: DashboardContext, groups: readonly TrustedGroup[]): void {
+  const kept = new Set(groups.map((group) => group.id));
+  for (const [groupId, chats] of ctx.runtime.live.openChats) {
+    if (!kept.has(groupId)) for (const chat of [...chats]) chat.onGroupGone();
+  }
+}
+
+/**
  * Loads what the selected group shows: its members, alerts and unread count together, or the
  * public hazards when no group is selected. Resolves when every load is done; never fails.
  */

@@ -28,10 +28,20 @@ export interface PlacesSheetProps extends PlacesSheetCallbacks {
   mayChange: (place: GroupPlace) => boolean;
 }
 
+/** A yes or no that can change while a sheet is open, read with `useSyncExternalStore`. */
+export interface WatchedFlag {
+  subscribe(listener: () => void): () => void;
+  current(): boolean;
+}
+
 export interface MemberDetailsProps {
   /** The member as passed in; later refreshes do not change the open sheet. */
   member: GroupMember;
   entries: DetailEntry[];
+  /** The same rows without a claim to be online: shown while the dashboard cannot reach the service, as in the member list. */
+  offlineEntries: DetailEntry[];
+  /** Whether the dashboard cannot reach the service now; the open sheet follows it. */
+  offline: WatchedFlag;
   actions: MemberActions;
   /** The position is more than 30 minutes old. */
   stale: boolean;

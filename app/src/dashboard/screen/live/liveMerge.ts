@@ -10,6 +10,8 @@ export interface Revalidation {
   /** The group list and the sharing states. */
   groups: boolean;
   hazards: boolean;
+  /** The community check: an update was posted near the user. */
+  community: boolean;
   /** Member lists, by group id (only the selected group's is ever asked for). */
   readonly members: Set<string>;
   /** Alert lists, by group id. */
@@ -40,7 +42,7 @@ export interface LiveMerge {
 }
 
 export function noRevalidation(): Revalidation {
-  return { all: false, groups: false, hazards: false, members: new Set(), alerts: new Set(), messages: new Set(), places: new Set(), checkIns: new Set() };
+  return { all: false, groups: false, hazards: false, community: false, members: new Set(), alerts: new Set(), messages: new Set(), places: new Set(), checkIns: new Set() };
 }
 
 /**
@@ -100,6 +102,9 @@ class BatchMerge {
         return;
       case 'hazards':
         this.revalidate.hazards = true;
+        return;
+      case 'community':
+        this.revalidate.community = true;
         return;
       default:
         break;

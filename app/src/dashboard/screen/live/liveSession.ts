@@ -156,6 +156,10 @@ export class LiveSession {
     }
     if (what.groups) void ops._loadSharingStates();
     if (what.hazards) void ops._loadPublicAlerts();
+    if (what.community) {
+      void ops._loadCommunityNotification();
+      for (const feed of [...this.ctx.runtime.live.openFeeds]) feed();
+    }
     const selected = this.ctx.state._selectedGroup?.id;
     if (selected === undefined) return;
     if (what.members.has(selected)) void ops._loadMembers(selected, true);

@@ -2,7 +2,7 @@ import { isGroupGone } from '../../../api/appError';
 import { userTextOf } from '../../../api/requestLayer';
 import { AccountSummary, GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { decodeJsonArray, decodeJsonObject, fetchGroups, lostSelection, reloadedGroupsChange, type DashboardContext } from '../../core';
+import { decodeJsonArray, decodeJsonObject, fetchGroups, lostSelection, reloadedGroupsChange, tellChatsOfLostGroups, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
@@ -24,6 +24,7 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
       const lost = lostSelection(groups, ctx.state._selectedGroup);
       const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
       ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
+      tellChatsOfLostGroups(ctx, groups);
       if (lost !== null) ctx.ops._groupLost(lost);
       const selected = change._selectedGroup ?? null;
       await ctx.ops._syncLocationTracking();
