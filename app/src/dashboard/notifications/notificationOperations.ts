@@ -51,14 +51,42 @@ async function deviceState(ctx: DashboardContext): Promise<DeviceNotifications> 
 }
 
 async function loadOffer(ctx: DashboardContext): Promise<void> {
+  let device: DeviceNotifications;
   try {
-    const [device, dismissed] = await Promise.all([deviceState(ctx), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.offerDismissed)]);
+    const [state, dismissed] = await Promise.all([deviceState(ctx), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.offerDismissed)]);
+    device = state;
     if (!ctx.isShown()) return;
     ctx.setState({ _notificationOffer: device === 'on' || dismissed !== null ? null : device });
   } catch {
     // Without an answer the card stays away; the account menu still offers notifications.
+    return;
   }
+  // On: the permission is still given, so subscribing again asks nothing.
+  if (device === 'on') await resubscribeForNewKey(ctx).catch(() => undefined);
 }
+
+/**
+ * After the service's key pair was replaced, this browser's subscription (made for the old
+ * key) receives nothing although notifications read as on. With the permission still given,
+ * the browser subscribes again with the current key, the service gets the new subscription in
+ * place of the old one, and the user is asked and told nothing. Failures leave it as it was:
+ * the next start tries again.
+ */
+async function resubscribeForNewKey(ctx: DashboardContext): Promise<void> {
+  const { push, store } = ctx.platform;
+  const [oldId, madeWith] = await Promise.all([store.read(NOTIFICATION_STORE_KEYS.subscriptionId), push.subscribedKey()]);
+  if (oldId === null || madeWith === null) return;
+  const key = String(decodeJsonObject(await ctx.api.pushPublicKey()).publicKey ?? '');
+  if (key === '' || unpadded(key) === unpadded(madeWith)) return;
+  const result = await push.subscribe(async () => key);
+  if ('refused' in result) return;
+  const saved = decodeJsonObject(await ctx.api.subscribeToPush({ ...result.subscription, label: push.deviceLabel() }));
+  await store.write(NOTIFICATION_STORE_KEYS.subscriptionId, String(saved.id ?? ''));
+  // The old subscription's address is dead: it must not stay listed among the user's devices.
+  if (saved.id !== oldId) await ctx.api.unsubscribeFromPush(oldId).catch(() => undefined);
+}
+
+const unpadded = (key: string) => key.replace(/=+$/, '');
 
 /** Subscribes this device; its state after. Failures of the service reject. */
 async function enable(ctx: DashboardContext): Promise<DeviceNotifications> {

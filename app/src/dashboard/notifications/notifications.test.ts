@@ -69,6 +69,52 @@ describe('the offer of notifications on this device', () => {
   });
 });
 
+describe("this device's subscription after the service's key changed", () => {
+  /** A device that turned notifications on before: the browser's subscription was made with `madeWith`. */
+  const onBefore = (madeWith: string | null, availability: 'granted' | 'prompt' = 'granted') => (h: Harness) => {
+    h.push.availabilityNow = availability;
+    h.push.subscription = { endpoint: 'https://push.example.test/old', keys: { p256dh: 'BPUB', auth: 'AUTH' } };
+    h.push.subscriptionKey = madeWith;
+    void h.store.write(NOTIFICATION_STORE_KEYS.subscriptionId, 'sub-old');
+    h.http.on('DELETE', '/push/subscriptions/sub-old', { status: 204, headers: {}, body: '' });
+  };
+
+  it('subscribes again with the new key at start, in place of the old subscription, without a word', async () => {
+    const h = await started(onBefore('BOld-key'));
+    await settle();
+    expect(pushRequests(h)).toEqual([
+      'GET /push/public-key',
+      `POST /push/subscriptions {"endpoint":"${h.push.subscription!.endpoint}","keys":{"p256dh":"BPUB","auth":"AUTH"},"label":"Chrome on Android"}`,
+      'DELETE /push/subscriptions/sub-old',
+    ]);
+    expect(h.push.subscription!.endpoint).not.toBe('https://push.example.test/old');
+    expect([h.push.subscriptionKey, h.push.prompts, h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId)]).toEqual([KEY, 0, 'sub-1']);
+    expect([h.ui.messageTexts, h.dashboard.getSnapshot()._notificationOffer]).toEqual([[], null]);
+  });
+
+  it.each([
+    ['made with the current key', `${KEY}=`, 'granted', ['GET /push/public-key']],
+    ['whose browser does not tell its key', null, 'granted', []],
+    // The permission was taken back meanwhile: subscribing would ask.
+    ['without the permission any more', 'BOld-key', 'prompt', []],
+  ] as const)('leaves a subscription %s as it is', async (_case, madeWith, availability, requests) => {
+    const h = await started(onBefore(madeWith, availability));
+    await settle();
+    expect(pushRequests(h)).toEqual(requests);
+    expect([h.push.subscription?.endpoint, h.push.prompts, h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId)]).toEqual(['https://push.example.test/old', 0, 'sub-old']);
+  });
+
+  it('keeps the old subscription when the service refuses the new one, and tries again at the next start', async () => {
+    const h = await started((h) => {
+      onBefore('BOld-key')(h);
+      h.http.on('POST', '/push/subscriptions', jsonResponse(503, { message: 'Try later.' }));
+    });
+    await settle();
+    expect(pushRequests(h).filter((line) => line.startsWith('DELETE'))).toEqual([]);
+    expect([h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId), h.ui.messageTexts]).toEqual(['sub-old', []]);
+  });
+});
+
 describe('signing out', () => {
   it("removes this device's subscription with the session's token before the session is cleared", async () => {
     const h = await started();
