@@ -1,8 +1,9 @@
+import { AppError } from '../../api/appError';
 import type { NotificationOpenRequest, PushAvailability } from '../../platform/push';
-import { decodeJsonObject, runUserAction, type DashboardContext } from '../core';
+import { decodeJsonArray, decodeJsonObject, runUserAction, type DashboardContext } from '../core';
 import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
-import { groupSettingsFromJson, settingsFromJson } from './notificationSettings';
+import { groupSettingsFromJson, notificationDevicesFromJson, settingsFromJson, type NotificationDevice } from './notificationSettings';
 import type { DeviceNotifications } from './notificationSettingsSheetState';
 import { NOTIFICATION_TEXTS, type NotificationOffer } from '../ui/notificationTexts';
 import { NOTIFICATION_STORE_KEYS } from './notificationStoreKeys';
@@ -141,9 +142,11 @@ async function showSettings(ctx: DashboardContext): Promise<void> {
   await runUserAction(ctx, async () => {
     await ctx.ui.openSheet('notificationSettings', {
       onLoad: async () => {
-        const [settings, device] = await Promise.all([ctx.api.pushSettings(), deviceState(ctx)]);
-        return { settings: settingsFromJson(decodeJsonObject(settings)), device };
+        const [settings, device, devices] = await Promise.all([ctx.api.pushSettings(), deviceState(ctx), notificationDevices(ctx)]);
+        return { settings: settingsFromJson(decodeJsonObject(settings)), device, devices };
       },
+      onLoadDevices: () => notificationDevices(ctx),
+      onRemoveDevice: (device) => removeDevice(ctx, device),
       onChangeGroup: async (group, kind, on) => {
         if (kind === 'emergencies' && !on) {
           const sure = await ctx.ui.confirm({
@@ -167,6 +170,34 @@ async function showSettings(ctx: DashboardContext): Promise<void> {
       },
     });
   });
+}
+
+async function notificationDevices(ctx: DashboardContext): Promise<NotificationDevice[]> {
+  const [list, thisDeviceId] = await Promise.all([ctx.api.pushSubscriptions(), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.subscriptionId)]);
+  return notificationDevicesFromJson(decodeJsonArray(list), thisDeviceId);
+}
+
+/** Asks first; this device is turned off as its switch does, another one is removed at the service. */
+async function removeDevice(ctx: DashboardContext, device: NotificationDevice): Promise<DeviceNotifications | null> {
+  const sure = await ctx.ui.confirm({
+    title: NOTIFICATION_TEXTS.removeDeviceTitle(device.label),
+    message: device.thisDevice ? NOTIFICATION_TEXTS.removeThisDeviceMessage : NOTIFICATION_TEXTS.removeDeviceMessage(device.label),
+    confirmLabel: NOTIFICATION_TEXTS.removeDeviceConfirm,
+    icon: 'notifications_off',
+    iconColor: uiColors.destructive,
+    destructive: true,
+  });
+  if (!sure) return null;
+  if (device.thisDevice) {
+    await forgetThisDevice(ctx, true);
+  } else {
+    // Already gone (the push service dropped it, or another device removed it): what was asked for.
+    await ctx.api.unsubscribeFromPush(device.id).catch((error: unknown) => {
+      if (!(error instanceof AppError && error.status === 404)) throw error;
+    });
+  }
+  if (ctx.isShown()) ctx.ui.showMessage(NOTIFICATION_TEXTS.deviceRemoved(device.label), DEFAULT_MESSAGE_MS);
+  return deviceState(ctx);
 }
 
 async function openFromNotification(ctx: DashboardContext, request: NotificationOpenRequest): Promise<void> {
