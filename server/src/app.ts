@@ -149,9 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dialect: database.dialect,
       now: () => app.now(),
       signingKey,
-      // Streams held by this instance only: with several instances, a member watching through
-      // another one may still be sent a chat push.
-      watchers: options.pushWatchers ?? { isWatching: async (userId) => liveStreams.hasOpenStream(userId) },
+      // Streams open on any instance: a member watching through another one gets no chat push either.
+      watchers: options.pushWatchers ?? { isWatching: (userId, db) => liveStreams.isWatching(userId, db) },
       report: { depth: (n) => app.metrics.pushQueueDepth.set(n), failed: () => app.metrics.pushFailures.inc() },
       warn: (message, err) => app.log.warn({ err }, message),
     },

@@ -209,6 +209,8 @@ async function seedEverything(service: TestService) {
     .insertInto('pushDeliveries')
     .values({ id: 'seeded-delivery', eventId: 'seeded-event', subscriptionId: browser.id, userId: ann.id, payload: '{"v":1}', actionGrant: null, ttlSeconds: 3600, urgency: 'high', topic: null, dueAt: later, createdAt: at })
     .execute();
+  // An app left open on an instance that was stopped without removing its row: copied, then it expires.
+  await service.app.db.insertInto('openStreams').values({ instanceId: 'seeded-instance', userId: ben.id, expiresAt: later }).execute();
 
   return { ann, users: [ann, ben, cat, dan, eve], groupId: group.id as string };
 }

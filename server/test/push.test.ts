@@ -4,6 +4,8 @@ import { PUSH_SETTINGS } from '../src/push/worker.js';
 import { SAFETY_CHECK_REPEAT_MS } from '../src/emergencies/safety-checks.js';
 import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { startPushStandIn, type PushStandIn, type StandInBrowser } from './push-stand-in.js';
+import { listening, openEventStream } from './live-support.js';
+import { LIVE_SETTINGS } from '../src/live/hub.js';
 
 const HOME = { latitude: 27.7172, longitude: 85.324 };
 const FAR = { latitude: 28.6139, longitude: 77.209 };
@@ -416,5 +418,81 @@ describe.runIf(testDatabases.includes('postgres'))('two instances on one Postgre
     await expect.poll(() => standIn.received.length).toBe(messages * (users.length - 1));
     const sent = standIn.received.map((p) => `${p.browserId} ${p.payload.body}`);
     expect(new Set(sent).size).toBe(sent.length);
+  });
+});
+
+describe.runIf(testDatabases.includes('postgres'))('a member watching through another instance on one PostgreSQL', () => {
+  let standIn: PushStandIn;
+  let first: TestService;
+  let second: TestService;
+  let ann: SeededUser, ben: SeededUser;
+  let groupId: string;
+  let bensBrowser: string;
+
+  beforeAll(async () => {
+    standIn = await startPushStandIn();
+    // Neither worker polls: only the first, where the messages are written, sends them.
+    const options = { push: { pollMs: 60_000 } };
+    first = await startTestService('postgres', { pushServices: parsePushServices([standIn.origin]) }, options);
+    second = await startSecondInstance(first, options);
+    [ann, ben] = await Promise.all([seedUser(first, 'Ann Archer'), seedUser(first, 'Ben Baker')]);
+    groupId = await seedGroup(first, [[ann, 'OWNER'], [ben, 'MEMBER']]);
+    const browser = standIn.browser();
+    expect((await call(first, ben, 'POST', '/push/subscriptions', browser.subscription)).status).toBe(201);
+    bensBrowser = browser.id;
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+    await standIn.close();
+  });
+
+  /** Whether a chat message Ann writes through the first instance is pushed to Ben. */
+  async function bensPushed(body: string): Promise<boolean> {
+    standIn.received.length = 0;
+    expect((await call(first, ann, 'POST', `/groups/${groupId}/messages`, { body })).status).toBe(201);
+    await first.app.push.drain();
+    return standIn.received.some((push) => push.browserId === bensBrowser && push.payload.body === `Ann Archer: ${body}`);
+  }
+  const bensRows = () => first.app.db.selectFrom('openStreams').select(['instanceId', 'expiresAt']).where('userId', '=', ben.id).execute();
+
+  it('sends no chat push while his app is open on the other instance, renewed for as long as it stays open, and again once it closes', async () => {
+    const reader = await openEventStream(await listening(second.app), ben.token);
+    try {
+      await expect.poll(async () => (await bensRows()).length).toBe(1);
+      expect(first.app.liveStreams.hasOpenStream(ben.id)).toBe(false);
+      expect(await bensPushed('Dinner at 7')).toBe(false);
+
+      // Well past the first expiry, renewed by the instance that holds the stream.
+      for (let i = 0; i < 3; i++) {
+        first.clock.advance(LIVE_SETTINGS.openStreamTtlMs / 2);
+        await second.app.liveStreams.sweep();
+      }
+      expect(await bensPushed('Still here?')).toBe(false);
+    } finally {
+      reader.close();
+    }
+    await expect.poll(async () => (await bensRows()).length).toBe(0);
+    expect(await bensPushed('On my way')).toBe(true);
+  });
+
+  it('forgets the streams of an instance that died once they are no longer renewed', async () => {
+    // What an instance that stopped without removing its rows leaves behind.
+    await first.app.db.insertInto('openStreams').values({ instanceId: 'died', userId: ben.id, expiresAt: new Date(first.clock.now.getTime() + LIVE_SETTINGS.openStreamTtlMs).toISOString() }).execute();
+    expect(await bensPushed('Are you there?')).toBe(false);
+    first.clock.advance(LIVE_SETTINGS.openStreamTtlMs);
+    expect(await bensPushed('Hello?')).toBe(true);
+    await first.app.liveStreams.sweep();
+    expect(await bensRows()).toEqual([]);
+  });
+
+  it("removes a stopping instance's rows at once", async () => {
+    const third = await startSecondInstance(first);
+    const reader = await openEventStream(await listening(third.app), ben.token);
+    await expect.poll(async () => (await bensRows()).length).toBe(1);
+    await third.close();
+    reader.close();
+    expect(await bensRows()).toEqual([]);
+    expect(await bensPushed('Gone')).toBe(true);
   });
 });

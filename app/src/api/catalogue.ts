@@ -420,6 +420,11 @@ export class KinTraceApi {
     return this.request('GET', '/push/public-key');
   }
 
+  /** GET /push/subscriptions: the browsers that receive the user's notifications, oldest first, without their addresses or keys. */
+  async pushSubscriptions(): Promise<HttpResponse> {
+    return this.request('GET', '/push/subscriptions');
+  }
+
   /** POST /push/subscriptions: this browser receives the user's notifications; answers its id. */
   async subscribeToPush(subscription: PushSubscriptionDraft): Promise<HttpResponse> {
     const { endpoint, keys, label } = subscription;

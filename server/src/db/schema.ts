@@ -37,6 +37,7 @@ export interface Database {
   placeTransitions: PlaceTransitionsTable;
   placeWatches: PlaceWatchesTable;
   checkIns: CheckInsTable;
+  openStreams: OpenStreamsTable;
 }
 
 export interface UsersTable {
@@ -427,4 +428,12 @@ export interface CheckInsTable {
   createdAt: string;
   updatedAt: string;
   endedAt: string | null;
+}
+
+/** A user with an open live stream on an instance, until the instance stops renewing the row. */
+export interface OpenStreamsTable {
+  /** Made up by each instance at start. */
+  instanceId: string;
+  userId: string;
+  expiresAt: string;
 }

@@ -66,9 +66,10 @@ const URGENCY: Record<PushKind, 'high' | 'normal'> = {
 export const HAZARD_NOTIFY_KM = 25;
 const PREVIEW_CHARS = 140;
 
-/** Whether the user has the app open and visible, where a chat message shows anyway. */
+/** Whether the user has the app open and visible (on any instance), where a chat message shows anyway. */
 export interface Watchers {
-  isWatching(userId: string): Promise<boolean>;
+  /** Reads through `db`: the worker's transaction. */
+  isWatching(userId: string, db: Kysely<Database>): Promise<boolean>;
 }
 
 /** Until the live channel tells, nobody counts as watching: every message is pushed. */
@@ -156,7 +157,7 @@ async function notificationOf(app: { db: Kysely<Database>; watchers: Watchers },
       const line = message.type === 'CHECK_IN' || message.type === 'PLACE';
       const wanted = await repo.groupRecipients(db, data.groupId, data.actorId, 'pushMessages');
       const watching = new Map<string, boolean>();
-      for (const userId of new Set(wanted.map((r) => r.userId))) watching.set(userId, await app.watchers.isWatching(userId).catch(() => false));
+      for (const userId of new Set(wanted.map((r) => r.userId))) watching.set(userId, await app.watchers.isWatching(userId, db).catch(() => false));
       return {
         payload: { ...base, title: group, body: line ? text : message.body?.trim() ? `${name}: ${text}` : `${name} ${text}`, tag: `chat-${data.groupId}`, groupId: data.groupId, sheet: 'chat' },
         recipients: wanted.filter((r) => !watching.get(r.userId)),
