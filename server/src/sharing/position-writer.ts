@@ -4,6 +4,10 @@ import type { ServiceContext } from '../service-context.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { sharingModeOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
+import { AfterCommit } from '../live/after-commit.js';
+
+/** Checks each stored position against the group's places and check-ins; told what that set off once a batch committed. */
+type PlacesContext = Omit<EvaluationContext, 'db' | 'after'> & Pick<ServiceContext, 'live' | 'push'>;
 
 /** What became of a posted position. */
 export type PositionOutcome = 'stored' | 'not-member' | 'sharing-off';
@@ -43,8 +47,7 @@ export class PositionWriter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly batchesAtOnce: number,
-    /** Checks each stored position against the group's places, in the batch's transaction. */
-    private readonly places: Omit<EvaluationContext, 'db'>,
+    private readonly places: PlacesContext,
   ) {}
 
   write(groupId: string, userId: string, position: Position, at: string): Promise<PositionOutcome> {
@@ -71,19 +74,21 @@ export class PositionWriter {
 
   private async store(batch: Post[]): Promise<void> {
     let outcomes: PositionOutcome[];
+    const after = new AfterCommit();
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch, this.places));
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch, { ...this.places, db: trx, after }));
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error);
       for (const post of batch) await this.store([post]);
       return;
     }
+    await after.tell(this.places);
     batch.forEach((post, i) => post.settle(outcomes[i]));
   }
 }
 
 /** The batch's outcomes, in its order. */
-async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: Omit<EvaluationContext, 'db'>): Promise<PositionOutcome[]> {
+async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: EvaluationContext): Promise<PositionOutcome[]> {
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
   for (const post of batch) {
@@ -93,7 +98,7 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post
   }
   await storePositions(trx, db, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
-  for (const post of accepted) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
+  for (const post of accepted) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
   return outcomes;
@@ -102,8 +107,9 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post
 const writers = new WeakMap<Kysely<Database>, PositionWriter>();
 
 /** The writer of position posts to this database handle. */
-export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>): PositionWriter {
+export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>): PositionWriter {
   let writer = writers.get(app.db);
-  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect], { now: () => app.now(), config: app.config })));
+  const places: PlacesContext = { now: () => app.now(), config: app.config, live: app.live, push: app.push };
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect], places)));
   return writer;
 }
