@@ -6,7 +6,7 @@
  *   npm run bench -- [--scales small,large] [--databases sqlite,postgres] [--duration 10]
  *                    [--connections 64] [--postgres-url postgres://...] [--tick-parts]
  *                    [--routes members,polling] [--cpu-prof DIR]
- *                    [--parts service,ticks,app] [--app-runs 3] [--app-dist DIR] [--app-reports DIR]
+ *                    [--parts service,ticks,app,refresh] [--app-runs 3] [--app-dist DIR] [--app-reports DIR]
  *                    [--tick-scale small] [--tick-processes 1,2,4,8] [--tick-connections 8,16,24,...,256]
  *                    [--tick-duration 5] [--loaders 4] [--position-share 0.1] [--chat-every 300] [--alert-every 86400]
  *                    [--parts live] [--live-levels 2500,5000,10000,15000] [--live-processes 4]
@@ -35,7 +35,7 @@ import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
 import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, recordSummary, routesTable, summaryLines } from './report.js';
-import { appTable, appTargetLines, benchmarkApp, largeGroupRefreshLines, median } from './app/appBench.js';
+import { appTable, appTargetLines, benchmarkApp, benchmarkLargeGroupRefresh, largeGroupRefreshLines, median } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
 import { table } from './report.js';
 import { liveSummary, liveTable, measureLive } from './live.js';
@@ -61,7 +61,7 @@ const { values: args } = parseArgs({
     'cpu-prof': { type: 'string' },
     /** Only these routes, e.g. members,polling. */
     routes: { type: 'string' },
-    /** `service` (the API under load), `ticks` (open apps revalidating), `live` (open apps on the live channel), `app` (Lighthouse on the built app). */
+    /** `service` (the API under load), `ticks` (open apps revalidating), `live` (open apps on the live channel), `app` (Lighthouse on the built app), `refresh` (only the app's full refresh of a large group). */
     parts: { type: 'string', default: 'service,ticks,live,app' },
     'tick-scale': { type: 'string', default: 'small' },
     /** Service processes on one PostgreSQL (SQLite always runs one). */
@@ -228,7 +228,7 @@ function targetLines(m: Measured): string[] {
 }
 
 const parts = new Set(args.parts!.split(',').map((s) => s.trim()));
-for (const part of parts) if (!['service', 'ticks', 'live', 'app'].includes(part)) throw new Error(`Unknown part "${part}".`);
+for (const part of parts) if (!['service', 'ticks', 'live', 'app', 'refresh'].includes(part)) throw new Error(`Unknown part "${part}".`);
 
 async function appPart(): Promise<void> {
   const runs = Number(args['app-runs']);
@@ -243,11 +243,21 @@ async function appPart(): Promise<void> {
   recordSummary('sign-in Lighthouse', median(measured.signIn.map((r) => r.performance)).toFixed(2));
 }
 
+/** Only the app's full refresh of a large group (part of `app`), for working on it. */
+async function refreshPart(): Promise<void> {
+  const runs = Math.max(Number(args['app-runs']), 5);
+  console.log(`\nKinTrace app: full refreshes of a large group, ${runs} runs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}\n`);
+  const fromStart = (dir: string | undefined) => (dir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dir) : undefined);
+  const largeGroupRefresh = await benchmarkLargeGroupRefresh(runs, { appDist: fromStart(args['app-dist']) });
+  console.log(`${largeGroupRefreshLines({ largeGroupRefresh }).join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   if (parts.has('service')) await servicePart();
   if (parts.has('ticks')) await ticksPart();
   if (parts.has('live')) await livePart();
   if (parts.has('app')) await appPart();
+  else if (parts.has('refresh')) await refreshPart();
   console.log(`\nSummary\n\n${summaryLines().join('\n')}`);
 }
 

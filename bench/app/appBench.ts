@@ -59,6 +59,22 @@ export async function benchmarkApp(runs: number, { reportsDir, appDist = builtAp
   }
 }
 
+/** Only the full refresh of the large group, on a service of its own (`--parts refresh`). */
+export async function benchmarkLargeGroupRefresh(runs: number, { appDist = builtApp }: { appDist?: string } = {}): Promise<RefreshFigures> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kintrace-bench-app-'));
+  const tiles = await startTileStandIn();
+  const service = await startService({ dataDir, appDir: appDist, env: { TILE_URL_TEMPLATE: tiles.template, TRUST_PROXY: '1' } });
+  try {
+    await seedLargeGroup(service.baseUrl, LARGE_GROUP_SIZE);
+    return await measureLargeGroupRefresh(`${service.baseUrl}/`, runs);
+  } finally {
+    await service.stop();
+    await tiles.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const ATTEMPTS = 3;
 
 /** Tries a run again, from a new profile, when Lighthouse could not measure it. */
@@ -182,7 +198,7 @@ export function appTable(m: AppMeasured): string {
 }
 
 /** Each full refresh of the large group and their median. */
-export function largeGroupRefreshLines({ largeGroupRefresh: r }: AppMeasured): string[] {
+export function largeGroupRefreshLines({ largeGroupRefresh: r }: Pick<AppMeasured, 'largeGroupRefresh'>): string[] {
   const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(', ');
   return [
     `Full refresh of ${LARGE_GROUP_SIZE} members at 4x CPU slow-down: scripting ${ms(r.scriptingMs)} ms (median ${median(r.scriptingMs).toFixed(1)}), ` +
