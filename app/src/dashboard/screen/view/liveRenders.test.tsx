@@ -104,3 +104,23 @@ describe('a 200-member group', () => {
     expect(live.commits() - before).toBe(1);
   });
 });
+
+describe('a 200-member group refreshed with nothing changed', () => {
+  it('redraws no row and touches no marker', { timeout: 30_000 }, async () => {
+    const { h } = await bigGroup();
+    const moves = vi.spyOn(L.Marker.prototype, 'setLatLng');
+    const icons = vi.spyOn(L.Marker.prototype, 'setIcon');
+    rowRenders.ids.length = 0;
+    const asked = h.http.requestsTo('GET', '/groups/g1/members').length;
+
+    await act(async () => {
+      await h.dashboard._loadMembers('g1', true);
+      await settle();
+    });
+
+    expect(h.http.requestsTo('GET', '/groups/g1/members')).toHaveLength(asked + 1);
+    expect(rowRenders.ids).toEqual([]);
+    expect(moves).not.toHaveBeenCalled();
+    expect(icons).not.toHaveBeenCalled();
+  });
+});
