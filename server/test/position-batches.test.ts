@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { nowIso } from '../src/db/ids.js';
 import { positionWriter } from '../src/sharing/position-writer.js';
 import { call, seedUser, serviceWithSecondInstance, testDatabases, type SeededUser, type TestService } from './support.js';
+import { dataOf, listening, openEventStream } from './live-support.js';
+import { decodeBatch } from '../src/live/changes.js';
 
 /**
  * Position posts that arrive together are stored in one transaction and answered after it
@@ -54,6 +56,56 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
       expect(members.map((user) => newest.get(user.id))).toEqual([...sharing.map((_, i) => 12 + i / 100), null]);
     }
   });
+
+  it('has every acknowledged post on the live channel of each process by its answer, announced together', async () => {
+    const { groupId, members } = await group(9);
+    const [watcher, ...posters] = members.slice(0, -1);
+    // SQLite runs in one process: its second instance here has a bus of its own, so only the first is watched.
+    const apps = kind === 'postgres' ? [suite.service.app, suite.second] : [suite.service.app];
+    const streams = await Promise.all(apps.map(async (app) => openEventStream(await listening(app), watcher.token)));
+    const publish = suite.service.app.bus.publish;
+    try {
+      const published = spyOnPublishes(suite.service.app, groupId);
+      const answers = await Promise.all(
+        posters.map((user, i) =>
+          apps[i % apps.length].inject({
+            method: 'POST',
+            url: `/api/v1/groups/${groupId}/locations`,
+            headers: { ...user.auth, 'content-type': 'application/json' },
+            payload: JSON.stringify({ latitude: 30 + i, longitude: 121, accuracy: 5 }),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(posters.map(() => 201));
+      // Posts answered together went out together, not one message each.
+      expect(Math.max(...published())).toBeGreaterThan(1);
+      for (const reader of streams) {
+        const seen = new Map<string, number>();
+        await reader.until((event) => {
+          if (event.event === 'member') {
+            const { member } = dataOf(event);
+            seen.set(member.user.id, member.user.locations[0]?.latitude);
+          }
+          return posters.every((user) => seen.has(user.id));
+        });
+        expect(posters.map((user) => seen.get(user.id))).toEqual(posters.map((_, i) => 30 + i));
+      }
+    } finally {
+      suite.service.app.bus.publish = publish;
+      for (const reader of streams) reader.close();
+    }
+  });
+
+  /** The group's changes in each message the app sends on the live channel from now on. */
+  function spyOnPublishes(app: TestService['app'], groupId: string): () => number[] {
+    const counts: number[] = [];
+    const publish = app.bus.publish.bind(app.bus);
+    app.bus.publish = (channel, payload) => {
+      if (channel === 'live') counts.push(decodeBatch(payload)!.changes.filter((c) => 'groupId' in c && c.groupId === groupId).length);
+      return publish(channel, payload);
+    };
+    return () => counts;
+  }
 
   it("stores a batch's several posts of one member in order, the last as the newest and as the user's known position", async () => {
     const first = await group(3);
