@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { distanceKm } from './distance.js';
+import { inShapes, reusableQuery } from '../db/reusable-query.js';
 
 /**
  * The user's known position decides which public hazards they are shown. It follows the
@@ -64,3 +65,59 @@ export async function moveKnownPosition(
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) > 0;
 }
+
+/** A position a user posted, for `moveKnownPositions`. */
+export interface PostedPosition {
+  userId: string;
+  position: { latitude: number; longitude: number };
+  at: string;
+}
+
+/**
+ * `moveKnownPosition` for several users at once (one position each), in a transaction `trx` of
+ * `db`: their known positions are read in one statement, and only the moves that land write.
+ * Users are handled in the order given (the caller sorts them, so that writers lock rows alike).
+ */
+export async function moveKnownPositions(trx: Kysely<Database>, db: Kysely<Database>, moves: PostedPosition[]): Promise<void> {
+  const known = new Map<string, KnownPosition>();
+  await inShapes(moves, async (chunk) => {
+    const values = Object.fromEntries(chunk.map((move, i) => [`userId${i}`, move.userId]));
+    for (const row of await knownPositionsQuery.runIn(trx, db, values, chunk.length)) known.set(row.userId, row);
+  });
+  for (const { userId, position, at } of moves) {
+    const { latitude, longitude } = position;
+    const from = known.get(userId);
+    if (!from) await insertKnownQuery.runIn(trx, db, { userId, latitude, longitude, at });
+    else if (plausibleMove(from, position, at)) {
+      await updateKnownQuery.runIn(trx, db, { userId, latitude, longitude, at, fromAt: from.updatedAt, fromLatitude: from.latitude, fromLongitude: from.longitude });
+    }
+  }
+}
+
+const knownPositionsQuery = reusableQuery<KnownPosition & { userId: string }, number>((db, slot, count) =>
+  db
+    .selectFrom('knownPositions')
+    .select(['userId', 'latitude', 'longitude', 'updatedAt'])
+    .where(
+      'userId',
+      'in',
+      Array.from({ length: count }, (_, i) => slot(`userId${i}`)),
+    ),
+);
+
+const insertKnownQuery = reusableQuery((db, slot) =>
+  db
+    .insertInto('knownPositions')
+    .values({ userId: slot('userId'), latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), updatedAt: slot('at') })
+    .onConflict((oc) => oc.column('userId').doNothing()),
+);
+
+const updateKnownQuery = reusableQuery((db, slot) =>
+  db
+    .updateTable('knownPositions')
+    .set({ latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), updatedAt: slot('at') })
+    .where('userId', '=', slot('userId'))
+    .where('updatedAt', '=', slot('fromAt'))
+    .where('latitude', '=', slot<number>('fromLatitude'))
+    .where('longitude', '=', slot<number>('fromLongitude')),
+);

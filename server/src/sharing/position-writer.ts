@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
 import { bumpGroup } from '../db/change-counters.js';
-import { sharingModeOf, storePositions, type Position } from './repository.js';
+import { groupsWithPlaces, memberKey, sharingModesOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
 
 /** What became of a posted position. */
@@ -84,16 +84,20 @@ export class PositionWriter {
 
 /** The batch's outcomes, in its order. */
 async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: Omit<EvaluationContext, 'db'>): Promise<PositionOutcome[]> {
+  const modes = await sharingModesOf(trx, db, batch);
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
   for (const post of batch) {
-    const mode = await sharingModeOf(trx, db, post.groupId, post.userId);
+    const mode = modes.get(memberKey(post.groupId, post.userId)) ?? null;
     outcomes.push(mode === 'CONTINUOUS_GROUP' ? 'stored' : mode === null ? 'not-member' : 'sharing-off');
     if (mode === 'CONTINUOUS_GROUP') accepted.push(post);
   }
   await storePositions(trx, db, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
-  for (const post of accepted) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
+  const withPlaces = await groupsWithPlaces(trx, db, accepted.map((p) => p.groupId));
+  for (const post of accepted) {
+    if (withPlaces.has(post.groupId)) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
+  }
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
   return outcomes;
