@@ -130,6 +130,23 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
     expect(known.map((r) => r.latitude)).toEqual([2, 5]);
   });
 
+  it("moves each user's known position in one batch as it would alone: a first one, a plausible move, an impossible jump", async () => {
+    const { groupId, members } = await group(4);
+    const [fresh, walker, jumper] = members;
+    const writer = positionWriter(suite.service.app);
+    const before = nowIso(suite.service.clock.now);
+    await Promise.all([walker, jumper].map((user) => writer.write(groupId, user.id, { latitude: 14.6, longitude: 121, accuracy: 5 }, before)));
+    suite.service.clock.advance(60_000);
+    const at = nowIso(suite.service.clock.now);
+    // One minute later, in one batch: a few hundred metres for the walker, 500 km for the jumper.
+    await Promise.all(
+      ([[fresh, 10], [walker, 14.603], [jumper, 10]] as const).map(([user, latitude]) => writer.write(groupId, user.id, { latitude, longitude: 121, accuracy: 5 }, at)),
+    );
+    const known = await suite.service.app.db.selectFrom('knownPositions').select(['userId', 'latitude', 'updatedAt']).where('userId', 'in', [fresh.id, walker.id, jumper.id]).execute();
+    const byUser = new Map(known.map((r) => [r.userId, [r.latitude, r.updatedAt]]));
+    expect([fresh, walker, jumper].map((u) => byUser.get(u.id))).toEqual([[10, at], [14.603, at], [14.6, before]]);
+  });
+
   it("keeps a post that fails to its own request: the others of its batch are stored, it is not", async () => {
     const { groupId, members } = await group(4);
     const [refused, ...others] = members.slice(0, 3);

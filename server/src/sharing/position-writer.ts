@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
-import { bumpGroup } from '../db/change-counters.js';
+import { bumpGroupsIn } from '../db/change-counters.js';
 import { groupsWithPlaces, memberKey, sharingModesOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
 
@@ -42,7 +42,7 @@ export class PositionWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly batchesAtOnce: number,
+    private readonly dialect: Dialect,
     /** Checks each stored position against the group's places, in the batch's transaction. */
     private readonly places: Omit<EvaluationContext, 'db'>,
   ) {}
@@ -56,7 +56,7 @@ export class PositionWriter {
 
   /** Starts the next batch in the next turn of the event loop, when one may start. */
   private schedule(): void {
-    if (this.scheduled || this.running >= this.batchesAtOnce || this.waiting.length === 0) return;
+    if (this.scheduled || this.running >= BATCHES_AT_ONCE[this.dialect] || this.waiting.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -72,7 +72,7 @@ export class PositionWriter {
   private async store(batch: Post[]): Promise<void> {
     let outcomes: PositionOutcome[];
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch, this.places));
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, this.dialect, batch, this.places));
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error);
       for (const post of batch) await this.store([post]);
@@ -83,7 +83,13 @@ export class PositionWriter {
 }
 
 /** The batch's outcomes, in its order. */
-async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: Omit<EvaluationContext, 'db'>): Promise<PositionOutcome[]> {
+async function storeAll(
+  trx: Kysely<Database>,
+  db: Kysely<Database>,
+  dialect: Dialect,
+  batch: Post[],
+  places: Omit<EvaluationContext, 'db'>,
+): Promise<PositionOutcome[]> {
   const modes = await sharingModesOf(trx, db, batch);
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
@@ -92,14 +98,14 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post
     outcomes.push(mode === 'CONTINUOUS_GROUP' ? 'stored' : mode === null ? 'not-member' : 'sharing-off');
     if (mode === 'CONTINUOUS_GROUP') accepted.push(post);
   }
-  await storePositions(trx, db, accepted);
+  await storePositions(trx, db, dialect, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
   const withPlaces = await groupsWithPlaces(trx, db, accepted.map((p) => p.groupId));
   for (const post of accepted) {
     if (withPlaces.has(post.groupId)) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
   }
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
-  for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
+  await bumpGroupsIn(trx, db, dialect, accepted.map((p) => p.groupId), 'members');
   return outcomes;
 }
 
@@ -108,6 +114,6 @@ const writers = new WeakMap<Kysely<Database>, PositionWriter>();
 /** The writer of position posts to this database handle. */
 export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>): PositionWriter {
   let writer = writers.get(app.db);
-  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect], { now: () => app.now(), config: app.config })));
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, app.dialect, { now: () => app.now(), config: app.config })));
   return writer;
 }

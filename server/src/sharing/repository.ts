@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import type { Database, Dialect } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { inShapes, LARGEST_SHAPE, reusableQuery, type Slot } from '../db/reusable-query.js';
@@ -137,13 +137,13 @@ export async function groupsWithPlaces(trx: Db, db: Db, groupIds: readonly strin
  * member's newest position and the last of each user their known position where the journey is plausible. The caller
  * bumps the member lists of the groups. Run in a transaction `trx` of `db`.
  */
-export async function storePositions(trx: Db, db: Db, positions: NewPosition[]): Promise<void> {
+export async function storePositions(trx: Db, db: Db, dialect: Dialect, positions: NewPosition[]): Promise<void> {
   await inChunks(positions, (values, n) => historyInsert.runIn(trx, db, values, n));
   // Existing rows are updated in key order, so that two writers never wait for each other's rows in opposite orders.
   const newest = lastOf(positions, (p) => `${p.groupId} ${p.userId}`).sort((a, b) => compare(a.groupId, b.groupId) || compare(a.userId, b.userId));
   await inChunks(newest, (values, n) => newestUpsert.runIn(trx, db, values, n));
   // The known position follows only a plausible journey (it decides which public hazards are shown).
-  await moveKnownPositions(trx, db, lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId)));
+  await moveKnownPositions(trx, db, dialect, lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId)));
 }
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
