@@ -105,14 +105,17 @@ describe('groups as people use them', () => {
     await cy.page.getByRole('dialog').getByRole('button', { name: 'Join', exact: true }).click();
     await messageBar(cy.page, 'You joined Riverside Team.');
     expect(new URL(cy.page.url()).pathname).toBe('/');
-    // Joining again says so (once the first join dialog has gone).
-    await cy.page.getByRole('dialog').waitFor({ state: 'detached' });
-    await cy.page.getByRole('button', { name: 'Join', exact: true }).click();
+    // Joining again says so; a tap on "Join" at once, while the first join dialog may still be fading, opens it again.
+    const join = await cy.page.getByRole('button', { name: 'Join', exact: true, includeHidden: true }).first().boundingBox();
+    await cy.page.mouse.click(join!.x + join!.width / 2, join!.y + join!.height / 2);
     await cy.page.getByRole('dialog').getByLabel('8-character invite code').fill(code);
     await cy.page.getByRole('dialog').getByRole('button', { name: 'Join', exact: true }).click();
     await messageBar(cy.page, 'You are already in Riverside Team.');
 
-    // Lea removes Ben after confirming.
+    // Lea removes Ben after confirming, while Ben has the group's chat open.
+    await joiner.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Chat$/ }).click();
+    const chat = joiner.getByRole('dialog', { name: 'Riverside Team: Private group chat' });
+    await chat.getByText('No messages yet. Start the conversation with your group.').waitFor();
     await owner.getByRole('button', { name: 'Refresh members' }).click();
     await membersCard(owner).getByText('Ben Reyes', { exact: true }).click();
     await owner.getByRole('button', { name: 'Manage member' }).click();
@@ -120,6 +123,12 @@ describe('groups as people use them', () => {
     await owner.getByText("Remove Ben Reyes from Riverside Team? They will stop seeing the group's locations.").waitFor();
     await owner.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect.poll(() => membersCard(owner).getByText('Ben Reyes', { exact: true }).count()).toBe(0);
+
+    // Ben's chat says he is no longer in the group, with nothing left to send.
+    await chat.getByText('You are no longer in Riverside Team.').waitFor();
+    expect(await chat.getByRole('textbox', { name: 'Message your group…' }).isDisabled()).toBe(true);
+    await joiner.keyboard.press('Escape');
+    await chat.waitFor({ state: 'detached' });
 
     // Ben is told at his next refresh and sees his other group, loaded.
     await joiner.getByRole('button', { name: 'Refresh members' }).click();

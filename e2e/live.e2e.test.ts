@@ -37,8 +37,8 @@ async function arrival(since: number, condition: Promise<unknown>): Promise<numb
 
 /**
  * Ana changes things through the service at `anaUrl` while Ben's dashboard, open on `benUrl`,
- * is left alone: her SOS, a chat message and her first position must show on it within 3 s,
- * merged from the live channel without reloading the member list.
+ * is left alone: her SOS, a chat message, her first position and a community update near Ben
+ * must show on it within 3 s, merged from the live channel without reloading the member list.
  */
 async function changesReachAnOpenDashboard(anaUrl: string, benUrl: string, tag: string): Promise<void> {
   const ana = await newPhone(browser, anaUrl, { geolocation: HOME });
@@ -91,7 +91,19 @@ async function changesReachAnOpenDashboard(anaUrl: string, benUrl: string, tag: 
     const position = await arrival(since, anaRow.getByText(/Location available/).waitFor({ timeout: WITHIN_MS }));
     await page.locator('.leaflet-marker-pane [role="button"]').first().waitFor({ timeout: WITHIN_MS });
 
-    for (const [what, ms] of Object.entries({ sos, message, position })) expect(ms, `${what} after ${ms} ms`).toBeLessThan(WITHIN_MS);
+    // Once Ben has read the community updates where he is, one posted near him counts on his Community badge.
+    const communityButton = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Community' });
+    await communityButton.click();
+    const feed = page.getByRole('dialog', { name: 'Community updates' });
+    await feed.getByText('No nearby updates yet').waitFor();
+    await page.keyboard.press('Escape');
+    await feed.waitFor({ state: 'detached' });
+    const communityBadge = communityButton.locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+    since = Date.now();
+    await anaApi.post('/community', { title: 'Road closed', body: 'Take the bridge instead', latitude: HOME.latitude, longitude: HOME.longitude });
+    const community = await arrival(since, communityBadge.filter({ hasText: /^1$/ }).waitFor({ timeout: WITHIN_MS }));
+
+    for (const [what, ms] of Object.entries({ sos, message, position, community })) expect(ms, `${what} after ${ms} ms`).toBeLessThan(WITHIN_MS);
     expect(memberLoads.map((request) => request.url())).toEqual([]);
   } finally {
     await ana.context.close();
@@ -108,7 +120,7 @@ describe('changes reach an open dashboard at once', () => {
     await service?.stop();
   });
 
-  it("shows another member's SOS, chat message and new position within 3 s, the page left alone", async (context) => {
+  it("shows another member's SOS, chat message, new position and a community update nearby within 3 s, the page left alone", async (context) => {
     if (!(await hasLiveChannel(service.url))) context.skip();
     await changesReachAnOpenDashboard(service.url, service.url, 'live');
   });

@@ -23,6 +23,12 @@ export class ApiUser {
     return (await response.json()) as T;
   }
 
+  async patch<T = unknown>(route: string, data: unknown = {}): Promise<T> {
+    const response = await this.request.patch(`/api/v1${route}`, { data, headers: { authorization: `Bearer ${this.token}` } });
+    expect(response.status(), `${route}: ${await response.text()}`).toBeLessThan(300);
+    return (await response.json()) as T;
+  }
+
   async get<T = unknown>(route: string): Promise<T> {
     const response = await this.request.get(`/api/v1${route}`, { headers: { authorization: `Bearer ${this.token}` } });
     expect(response.status(), `${route}: ${await response.text()}`).toBeLessThan(300);

@@ -40,6 +40,14 @@ const BROWSER_PUSH = `(() => {
   PushManager.prototype.subscribe = async (options) => (window.pushSubscription = make(options.applicationServerKey));
 })();`;
 
+/** A subscription of another browser, shaped as a push service's: a P-256 point and a 16-byte secret. */
+function otherBrowser(name: string) {
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/kintrace-e2e-other-${name}`,
+    keys: { p256dh: Buffer.from([4, ...Array.from({ length: 64 }, (_, i) => 64 - i)]).toString('base64url'), auth: Buffer.from(Array.from({ length: 16 }, (_, i) => i + 3)).toString('base64url') },
+  };
+}
+
 /** The registration id DevTools knows the app's service worker by, once it is active. */
 async function workerRegistration(context: BrowserContext, page: Page): Promise<{ id: string; cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>> }> {
   await page.evaluate(async () => {
@@ -90,10 +98,6 @@ describe('notifications pushed with the app closed', () => {
       await page.screenshot({ path: path.join(screenshotDir(), `notification-offer-${colorScheme}.png`) });
       // Nothing was asked of the browser at the start.
       expect(await page.evaluate(() => (window as unknown as { permissionPrompts: number }).permissionPrompts)).toBe(0);
-      if (colorScheme === 'dark') {
-        await context.close();
-        continue;
-      }
 
       await page.getByRole('button', { name: 'Turn on' }).click();
       await page.getByText('Notifications are on for this device.').waitFor();
@@ -101,6 +105,27 @@ describe('notifications pushed with the app closed', () => {
       expect(await page.getByText(OFFER).count()).toBe(0);
       const devices = await user.get<Array<{ label: string }>>('/push/subscriptions');
       expect(devices).toEqual([{ id: expect.any(String), label: expect.stringMatching(/^Chrome on /), createdAt: expect.any(String) }]);
+
+      // Another browser of the same account, listed beside this one and removed from here.
+      await user.post('/push/subscriptions', { ...otherBrowser(colorScheme), label: 'Firefox on Linux' });
+      await page.getByText('Notifications are on for this device.').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'Account' }).click();
+      await page.getByRole('menuitem', { name: 'Notifications' }).click();
+      // The menu fades out over the sheet: the picture waits until it is gone.
+      await page.locator('[role="menu"]').waitFor({ state: 'detached' });
+      const sheet = page.getByRole('dialog').filter({ hasText: 'Devices that get notifications' });
+      await sheet.getByText('This device', { exact: true }).waitFor();
+      await sheet.getByText('Firefox on Linux').waitFor();
+      await page.screenshot({ path: path.join(screenshotDir(), `notification-devices-${colorScheme}.png`) });
+      await sheet.getByRole('button', { name: 'Remove Firefox on Linux' }).click();
+      await page.getByRole('button', { name: 'Remove', exact: true }).click();
+      await page.getByText('Firefox on Linux gets no more notifications.').waitFor();
+      await expect.poll(async () => (await user.get<Array<{ label: string }>>('/push/subscriptions')).map((d) => d.label)).toEqual([devices[0].label]);
+      await page.getByRole('button', { name: 'Close sheet' }).click();
+      if (colorScheme === 'dark') {
+        await context.close();
+        continue;
+      }
 
       await page.getByRole('button', { name: 'Account' }).click();
       await page.getByRole('menuitem', { name: 'Sign out' }).click();

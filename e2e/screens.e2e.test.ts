@@ -156,6 +156,42 @@ describe.each(['light', 'dark'] as const)('every sheet and dialog in the %s them
   });
 });
 
+/** The relative luminance of a CSS "rgb(r, g, b)" colour, from 0 (black) to 1 (white). */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+describe.each(['light', 'dark'] as const)('the public view in the %s theme', (colorScheme) => {
+  it('reads well, its filled button a deep fill with light text as the others are', async () => {
+    const context = await browser.newContext({
+      baseURL: service.url,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      colorScheme,
+      geolocation: HOME,
+      permissions: ['geolocation'],
+      locale: 'en-US',
+    });
+    await withoutTiles(context);
+    const page = await context.newPage();
+    await ApiUser.register(context.request, 'Lea Cruz', `lea.public.${colorScheme}@example.com`);
+    await signIn(page, `lea.public.${colorScheme}@example.com`);
+    const open = page.getByRole('button', { name: 'Open Community updates' });
+    await open.waitFor();
+    await page.locator('html.kintrace-theme-changing').waitFor({ state: 'detached' });
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    const [fill, text] = await open.evaluate((button) => [getComputedStyle(button).backgroundColor, getComputedStyle(button).color]);
+    expect(luminance(fill)).toBeLessThan(luminance(text));
+    await context.close();
+  });
+});
+
 describe.each(['light', 'dark'] as const)('the sign-in screen in the %s theme', (colorScheme) => {
   it('reads well focused, with a rule broken, and with the appearance menu open', async () => {
     const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, colorScheme, locale: 'en-US' });

@@ -129,12 +129,12 @@ export function screenshotDir(): string {
   return dir;
 }
 
-/** Starts one service and one browser before the file's tests and stops both after them. */
-export function useServiceAndBrowser(ready: (service: RunningService, browser: Browser) => void): void {
+/** Starts one service (with `env` added to its settings) and one browser before the file's tests and stops both after them. */
+export function useServiceAndBrowser(ready: (service: RunningService, browser: Browser) => void, env: Record<string, string> = {}): void {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    service = await startService();
+    service = await startService(env);
     browser = await launchBrowser();
     ready(service, browser);
   });

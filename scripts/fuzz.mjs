@@ -135,6 +135,16 @@ async function seed() {
   const place = (name) => api('POST', `/groups/${group.id}/places`, { token: owner, body: { name, ...position, radiusMeters: 200 } });
   const home = await place('Home');
   const deletablePlace = await place('Old school');
+  // A running check-in to move and one to end, each in a group of its own: one runs per member and group.
+  const checkInDueAt = new Date(Date.now() + 2 * 3600_000).toISOString();
+  const checkInGroup = async (name) => {
+    const made = await api('POST', '/groups', { token: owner, body: { name, type: 'FRIENDS' } });
+    await api('POST', `/groups/${made.id}/sharing`, { token: owner, body: { mode: 'CONTINUOUS_GROUP' } });
+    const checkIn = await api('POST', `/groups/${made.id}/check-ins`, { token: owner, body: { ...position, dueAt: checkInDueAt } });
+    return { groupId: made.id, checkInId: checkIn.id };
+  };
+  const errands = await checkInGroup('Errands');
+  const walks = await checkInGroup('Walks');
 
   return {
     bearerToken: owner,
@@ -159,6 +169,11 @@ async function seed() {
     pushSubscriptionId: pushSubscription.id,
     placeId: home.id,
     deletablePlaceId: deletablePlace.id,
+    checkInDueAt,
+    errandsGroupId: errands.groupId,
+    checkInId: errands.checkInId,
+    walksGroupId: walks.groupId,
+    deletableCheckInId: walks.checkInId,
     pushP256dh: runKeys.p256dh,
     pushAuth: runKeys.auth,
   };

@@ -39,6 +39,8 @@ import { deviceRoutes, trackerRoutes } from './devices/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { pushSystem, type PushSettings, type PushSystem, type Watchers } from './push/index.js';
 import { placesRoutes } from './places/routes.js';
+import { checkInRoutes } from './check-ins/routes.js';
+import { CheckInTimers, TIMER_SETTINGS, type TimerSettings } from './check-ins/timers.js';
 
 declare module 'fastify' {
   interface FastifyInstance extends ServiceContext {
@@ -61,6 +63,8 @@ declare module 'fastify' {
     push: PushSystem;
     /** The live channels open on this instance (live/hub.ts). */
     liveStreams: LiveStreams;
+    /** The timers of running check-ins (check-ins/timers.ts). */
+    checkInTimers: CheckInTimers;
   }
   interface FastifyRequest {
     userId: string;
@@ -84,6 +88,8 @@ export interface AppOptions {
   push?: Partial<PushSettings>;
   /** Bounds of the live channel; tests shorten them. */
   live?: Partial<LiveSettings>;
+  /** How often check-in timers are looked for; tests that move the clock run them themselves. */
+  checkInTimers?: Partial<TimerSettings>;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -143,9 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dialect: database.dialect,
       now: () => app.now(),
       signingKey,
-      // Streams held by this instance only: with several instances, a member watching through
-      // another one may still be sent a chat push.
-      watchers: options.pushWatchers ?? { isWatching: async (userId) => liveStreams.hasOpenStream(userId) },
+      // Streams open on any instance: a member watching through another one gets no chat push either.
+      watchers: options.pushWatchers ?? { isWatching: (userId, db) => liveStreams.isWatching(userId, db) },
       report: { depth: (n) => app.metrics.pushQueueDepth.set(n), failed: () => app.metrics.pushFailures.inc() },
       warn: (message, err) => app.log.warn({ err }, message),
     },
@@ -154,6 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('push', push);
   app.addHook('onReady', async () => push.start());
   app.addHook('onClose', async () => push.stop());
+  const checkInTimers = new CheckInTimers(
+    { db: database.db, dialect: database.dialect, now: () => app.now(), config, live: app.live, push, warn: (message, err) => app.log.warn({ err }, message) },
+    { ...TIMER_SETTINGS, ...options.checkInTimers },
+  );
+  app.decorate('checkInTimers', checkInTimers);
+  app.addHook('onReady', async () => checkInTimers.start());
+  app.addHook('onClose', async () => checkInTimers.stop());
   registerBodyDeadline(app, options.clientTimeouts ?? CLIENT_TIMEOUTS);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
@@ -183,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(pushRoutes, { prefix: '/push' });
       await api.register(liveRoutes);
       await api.register(placesRoutes);
+      await api.register(checkInRoutes);
     },
     { prefix: '/api/v1' },
   );

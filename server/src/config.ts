@@ -62,6 +62,8 @@ export interface Config {
   hotlines: Hotline[];
   /** The IANA time zone of the times written into chat lines ("arrived at School · 15:42"). */
   timeZone: string;
+  /** Minutes after a check-in's due time before the group is told the member has not arrived (fractions allowed). */
+  checkInGraceMinutes: number;
 }
 
 /** A public emergency number: the button's text, what is dialled, how the confirmation names it. */
@@ -166,6 +168,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: env.VAPID_SUBJECT?.trim() || undefined,
     pushServices: parsePushServices(listSetting(env.KINTRACE_PUSH_SERVICES, DEFAULT_PUSH_SERVICES)),
     timeZone: parseTimeZone(env.KINTRACE_TIME_ZONE?.trim() || 'UTC'),
+    checkInGraceMinutes: intSetting(env.KINTRACE_CHECK_IN_GRACE_MINUTES, 10, 'KINTRACE_CHECK_IN_GRACE_MINUTES'),
   };
 }
 

@@ -269,6 +269,22 @@ describe.runIf(testDatabases.includes('postgres'))('the live channel across inst
     expect(dataOf(event).message.id).toBe(message.id);
   });
 
+  it('tells the users whose known position is within 25 km of a community update, on either instance', async () => {
+    const [near, far] = [await seedUser(first, 'Nia Near'), await seedUser(first, 'Fay Far')];
+    // Reading the feed there makes it their known position: about 11 and 33 km north of the update.
+    for (const [user, latitude] of [[near, 14.7], [far, 14.9]] as const) {
+      expect((await call(second, user, 'GET', `/community?latitude=${latitude}&longitude=121&radiusKm=25&trackView=false`)).status).toBe(200);
+    }
+    const [nearStream, farStream] = [await stream(urls[1], near), await stream(urls[1], far)];
+    const posted = await call(first, ann, 'POST', '/community', { title: 'Road closed', body: 'Take the bridge', latitude: 14.6, longitude: 121 });
+    expect(posted.status).toBe(201);
+    expect(dataOf(await nearStream.next('community'))).toEqual({});
+    // Whatever the post sent the far user has arrived before a later change does.
+    await first.app.live.announce({ kind: 'member-removed', groupId: 'fence', userId: far.id });
+    const beforeFence = await farStream.until((e) => e.event === 'member-removed' && dataOf(e).groupId === 'fence');
+    expect(beforeFence.map((e) => e.event)).not.toContain('community');
+  });
+
   it("resumes on the other instance from a cursor the first gave, and a later instance that cannot know sends resync", async () => {
     const onFirst = await stream(urls[0], bob);
     await messageTo(first, ann, groupId, 'seen');

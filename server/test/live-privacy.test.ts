@@ -84,6 +84,8 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
         const list = await call(service, user, 'GET', `/groups/${data.groupId}/messages?trackRead=false`);
         return list.json.find((m: { id: string }) => m.id === data.message.id);
       }
+      case 'check-in':
+        return (await call(service, user, 'GET', `/groups/${data.groupId}/check-ins/mine`)).json.checkIn;
       default:
         return undefined;
     }
@@ -91,7 +93,8 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
 
   const recordOf = (event: ReceivedEvent) => {
     const data = dataOf(event);
-    return data.member ?? data.alert ?? data.message;
+    // An ended check-in is no longer listed anywhere but in the export.
+    return data.member ?? data.alert ?? data.message ?? (data.checkIn?.state === 'ACTIVE' ? data.checkIn : undefined);
   };
 
   let alertId = '';
@@ -119,6 +122,40 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
       'a position of a member who hides their phone and medical details',
       act('hider', 'POST', inGroup('/locations'), () => ({ latitude: 14.6, longitude: 121.0, accuracy: 8 })),
       { ...members('member'), ...NOTHING },
+    ],
+    [
+      'a place added: the group revalidates its places',
+      act('owner', 'POST', inGroup('/places'), () => ({ name: 'Park', latitude: 14.6, longitude: 121.0, radiusMeters: 200 })),
+      { ...members('places'), ...NOTHING },
+    ],
+    [
+      'the first fix inside a new place only places the member',
+      async () => {
+        service.clock.advance(60_000);
+        await act('hider', 'POST', inGroup('/locations'), () => ({ latitude: 14.6, longitude: 121.0, accuracy: 8 }))();
+      },
+      { ...members('member'), ...NOTHING },
+    ],
+    [
+      'the member walks out of the place: the chat line and the crossing go to the group',
+      async () => {
+        service.clock.advance(60_000);
+        await act('hider', 'POST', inGroup('/locations'), () => ({ latitude: 14.62, longitude: 121.0, accuracy: 8 }))();
+      },
+      { ...members('message', 'crossing', 'member'), ...NOTHING },
+    ],
+    [
+      'a check-in started: only its owner hears of it',
+      act('hider', 'POST', inGroup('/check-ins'), () => ({ latitude: 14.7, longitude: 121.0, dueAt: new Date(service.clock.now.getTime() + HOUR).toISOString() })),
+      { owner: [], member: [], hider: ['check-in'], ...NOTHING },
+    ],
+    [
+      'a check-in ended by its owner: only they hear of it',
+      async () => {
+        const { checkIn } = await act('hider', 'GET', inGroup('/check-ins/mine'))();
+        await act('hider', 'DELETE', inGroup(`/check-ins/${checkIn.id}`))();
+      },
+      { owner: [], member: [], hider: ['check-in'], ...NOTHING },
     ],
     ["I'm safe", act('member', 'POST', inGroup('/safety-status'), () => ({})), { ...members('member'), ...NOTHING }],
     [
@@ -165,6 +202,11 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
       () => act('owner', 'POST', () => `/emergencies/${floodId}/resolve`, () => ({}))(),
       { owner: ['alert-ended'], member: ['alert-ended'], hider: ['alert-ended', 'hazards'], removed: [], outsider: ['hazards'] },
     ],
+    [
+      'a community update: for everyone whose known position is within 25 km, members or not',
+      act('outsider', 'POST', () => '/community', () => ({ title: 'Road closed', body: 'Take the bridge', latitude: 14.6, longitude: 121 })),
+      { owner: [], member: [], hider: ['community'], removed: [], outsider: ['community'] },
+    ],
     ['a chat message', act('owner', 'POST', inGroup('/messages'), () => ({ body: 'Dinner at 7' })), { ...members('message'), ...NOTHING }],
     ['a safety check', act('owner', 'POST', inGroup('/safety-check'), () => ({})), { ...members('message'), ...NOTHING }],
     ['the chat read: the readers shown change', act('member', 'GET', inGroup('/messages')), { ...members('messages'), ...NOTHING }],
@@ -199,7 +241,12 @@ describe.each(testDatabases)('what the live channel sends whom, on %s', (kind) =
     for (const who of EVERYONE) {
       for (const event of got[who]) {
         const data = dataOf(event);
-        if (event.event !== 'groups' && event.event !== 'hazards') expect(data.groupId).toBe(groupId);
+        if (!['groups', 'hazards', 'community'].includes(event.event)) expect(data.groupId).toBe(groupId);
+        if (event.event === 'crossing') {
+          expect(data.crossing).toMatchObject({ placeName: 'Park', userId: users.hider.id, kind: 'LEFT', line: expect.stringMatching(/^Hana Hider left Park · /) });
+          expect(got[who].some((e) => e.event === 'message' && dataOf(e).message.body === data.crossing.line)).toBe(true);
+        }
+        if (event.event === 'check-in') expect(data.checkIn.userId).toBe(users[who].id);
         const record = recordOf(event);
         if (record === undefined) continue;
         expect(record, `${event.event} to ${who}`).toEqual(await asTheRouteAnswers(who, event));

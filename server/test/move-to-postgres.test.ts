@@ -185,6 +185,9 @@ async function seedEverything(service: TestService) {
     await ok(call(service, ben, 'POST', `/groups/${group.id}/locations`, { latitude, longitude: 85.3, accuracy: 10 }));
   }
   await ok(call(service, ben, 'PATCH', `/groups/${group.id}/members/me/place-alerts`, { paused: true }));
+  // Ben's check-in runs on, to a point of his own.
+  const dueAt = new Date(service.clock.now.getTime() + 2 * 3600_000).toISOString();
+  await ok(call(service, ben, 'POST', `/groups/${group.id}/check-ins`, { latitude: 27.71, longitude: 85.31, name: "Gran's", dueAt }));
 
   const device = await ok(call(service, ann, 'POST', '/devices', { name: "Ann's phone" }));
   step();
@@ -206,6 +209,8 @@ async function seedEverything(service: TestService) {
     .insertInto('pushDeliveries')
     .values({ id: 'seeded-delivery', eventId: 'seeded-event', subscriptionId: browser.id, userId: ann.id, payload: '{"v":1}', actionGrant: null, ttlSeconds: 3600, urgency: 'high', topic: null, dueAt: later, createdAt: at })
     .execute();
+  // An app left open on an instance that was stopped without removing its row: copied, then it expires.
+  await service.app.db.insertInto('openStreams').values({ instanceId: 'seeded-instance', userId: ben.id, expiresAt: later }).execute();
 
   return { ann, users: [ann, ben, cat, dan, eve], groupId: group.id as string };
 }

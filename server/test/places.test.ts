@@ -239,6 +239,42 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
     });
   });
 
+  it("an OwnTracks device is handed the places of its user's sharing groups as waypoints, once and again when they change", async () => {
+    const { owner, member, groupId } = await family();
+    const device = (await call(service, member, 'POST', '/devices', { name: 'Phone' })).json;
+    const basic = `Basic ${Buffer.from(`${device.credentials.username}:${device.credentials.secret}`).toString('base64')}`;
+    const located = async () => {
+      service.clock.advance(MINUTE);
+      const { latitude, longitude } = north(900);
+      const res = await service.app.inject({ method: 'POST', url: '/api/v1/trackers/owntracks', headers: { authorization: basic, 'content-type': 'application/json' }, payload: JSON.stringify({ _type: 'location', lat: latitude, lon: longitude, acc: 10, tst: Math.floor(service.clock.now.getTime() / 1000) }) });
+      return (res.json() as Array<{ _type: string; waypoints?: { waypoints: unknown[] } }>).filter((m) => m._type === 'cmd');
+    };
+    expect(await located()).toEqual([]);
+    const home = await addHome(owner, groupId);
+    // Added in the same second: the app tells regions apart by their tst.
+    const school = (await call(service, owner, 'POST', `/groups/${groupId}/places`, { name: 'School', ...HOME, radiusMeters: 300 })).json.id;
+    const epoch = Math.floor(service.clock.now.getTime() / 1000);
+    const [command] = await located();
+    expect(command).toMatchObject({ _type: 'cmd', action: 'setWaypoints', waypoints: { _type: 'waypoints' } });
+    const sent = command.waypoints!.waypoints as Array<{ tst: number; rid: string }>;
+    expect(sent.map(({ tst: _tst, ...region }) => region)).toEqual(
+      expect.arrayContaining([
+        { _type: 'waypoint', desc: 'Home', lat: HOME.latitude, lon: HOME.longitude, rad: 100, rid: home },
+        { _type: 'waypoint', desc: 'School', lat: HOME.latitude, lon: HOME.longitude, rad: 300, rid: school },
+      ]),
+    );
+    expect(sent.map((w) => w.tst)).toEqual([epoch, epoch + 1]);
+    expect(await located()).toEqual([]);
+    await call(service, owner, 'PATCH', `/groups/${groupId}/places/${school}`, { name: 'High school' });
+    const renamed = (await located())[0].waypoints!.waypoints as Array<{ desc: string; rid: string; tst: number }>;
+    // The same regions, the same tst each: the app updates the one renamed.
+    expect(renamed.map((w) => [w.rid, w.desc, w.tst]).sort()).toEqual(sent.map((w) => [w.rid, w.rid === school ? 'High school' : 'Home', w.tst]).sort());
+    // Another group's places are not the member's to watch.
+    const other = await family();
+    await addHome(other.owner, other.groupId);
+    expect(await located()).toEqual([]);
+  });
+
   describe('what is kept', () => {
     it('arrivals go with the position history, with the account, and show in its export; the places stay with the group', async () => {
       const { owner, member, groupId } = await family();

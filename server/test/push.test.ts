@@ -4,6 +4,8 @@ import { PUSH_SETTINGS } from '../src/push/worker.js';
 import { SAFETY_CHECK_REPEAT_MS } from '../src/emergencies/safety-checks.js';
 import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { startPushStandIn, type PushStandIn, type StandInBrowser } from './push-stand-in.js';
+import { listening, openEventStream } from './live-support.js';
+import { LIVE_SETTINGS } from '../src/live/hub.js';
 
 const HOME = { latitude: 27.7172, longitude: 85.324 };
 const FAR = { latitude: 28.6139, longitude: 77.209 };
@@ -218,6 +220,41 @@ describe.each(testDatabases)('push notifications on %s', (kind) => {
     await settle();
     expect(standIn.received.filter((p) => p.browserId === bens.id && p.payload.kind === 'EMERGENCY')).toHaveLength(2);
   });
+
+  it('tells the members who asked of arrivals and departures at a place: never the mover, nobody removed, nothing while paused', async () => {
+    // The clock moved in the tests before: the apps have renewed their tokens.
+    for (const user of [ann, ben, cat]) user.auth.authorization = `Bearer ${await service.app.tokens.sign(user.id, user.familyId)}`;
+    expect((await call(service, ann, 'POST', `/groups/${groupId}/sharing`, { mode: 'CONTINUOUS_GROUP' })).status).toBe(200);
+    const place = (await call(service, ann, 'POST', `/groups/${groupId}/places`, { name: 'School', ...HOME, radiusMeters: 100 })).json.id;
+    const notify = (user: SeededUser, arrivals: boolean, departures: boolean) => call(service, user, 'PATCH', `/groups/${groupId}/places/${place}/notify`, { arrivals, departures });
+    await notify(ben, true, false);
+    await notify(cat, false, true);
+    await notify(ann, true, true);
+    // Dan was removed from the group: a choice he left behind tells him nothing.
+    await service.app.db.insertInto('placeWatches').values({ placeId: place, userId: dan.id, arrivals: 1, departures: 1 }).execute();
+    const walkTo = async (...spots: Array<typeof HOME>) => {
+      for (const spot of spots) {
+        service.clock.advance(60_000);
+        expect((await call(service, ann, 'POST', `/groups/${groupId}/locations`, { ...spot, accuracy: 10 })).status).toBe(201);
+      }
+      await settle();
+    };
+    await walkTo(FAR, HOME);
+    expect(recipients()).toEqual(['Ben Baker', 'Ben Baker']);
+    const [arrival] = standIn.received;
+    expect(arrival.payload).toEqual({ v: 1, kind: 'PLACE', title: 'School', body: expect.stringMatching(/^Ann Archer arrived at School · \d\d:\d\d$/), tag: expect.stringMatching(/^place-/), at: expect.any(String), groupId, sheet: 'chat' });
+    expect([arrival.urgency, coordinates(arrival.text)]).toEqual(['normal', []]);
+
+    standIn.received.length = 0;
+    await walkTo(FAR);
+    expect(recipients()).toEqual(['Cat Cole']);
+    expect(standIn.received[0].payload.body).toMatch(/^Ann Archer left School · /);
+
+    standIn.received.length = 0;
+    expect((await call(service, ann, 'PATCH', `/groups/${groupId}/members/me/place-alerts`, { paused: true })).status).toBe(200);
+    await walkTo(HOME, FAR);
+    expect(recipients()).toEqual([]);
+  });
 });
 
 describe.each(testDatabases)('browsers registered for notifications on %s', (kind) => {
@@ -381,5 +418,81 @@ describe.runIf(testDatabases.includes('postgres'))('two instances on one Postgre
     await expect.poll(() => standIn.received.length).toBe(messages * (users.length - 1));
     const sent = standIn.received.map((p) => `${p.browserId} ${p.payload.body}`);
     expect(new Set(sent).size).toBe(sent.length);
+  });
+});
+
+describe.runIf(testDatabases.includes('postgres'))('a member watching through another instance on one PostgreSQL', () => {
+  let standIn: PushStandIn;
+  let first: TestService;
+  let second: TestService;
+  let ann: SeededUser, ben: SeededUser;
+  let groupId: string;
+  let bensBrowser: string;
+
+  beforeAll(async () => {
+    standIn = await startPushStandIn();
+    // Neither worker polls: only the first, where the messages are written, sends them.
+    const options = { push: { pollMs: 60_000 } };
+    first = await startTestService('postgres', { pushServices: parsePushServices([standIn.origin]) }, options);
+    second = await startSecondInstance(first, options);
+    [ann, ben] = await Promise.all([seedUser(first, 'Ann Archer'), seedUser(first, 'Ben Baker')]);
+    groupId = await seedGroup(first, [[ann, 'OWNER'], [ben, 'MEMBER']]);
+    const browser = standIn.browser();
+    expect((await call(first, ben, 'POST', '/push/subscriptions', browser.subscription)).status).toBe(201);
+    bensBrowser = browser.id;
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+    await standIn.close();
+  });
+
+  /** Whether a chat message Ann writes through the first instance is pushed to Ben. */
+  async function bensPushed(body: string): Promise<boolean> {
+    standIn.received.length = 0;
+    expect((await call(first, ann, 'POST', `/groups/${groupId}/messages`, { body })).status).toBe(201);
+    await first.app.push.drain();
+    return standIn.received.some((push) => push.browserId === bensBrowser && push.payload.body === `Ann Archer: ${body}`);
+  }
+  const bensRows = () => first.app.db.selectFrom('openStreams').select(['instanceId', 'expiresAt']).where('userId', '=', ben.id).execute();
+
+  it('sends no chat push while his app is open on the other instance, renewed for as long as it stays open, and again once it closes', async () => {
+    const reader = await openEventStream(await listening(second.app), ben.token);
+    try {
+      await expect.poll(async () => (await bensRows()).length).toBe(1);
+      expect(first.app.liveStreams.hasOpenStream(ben.id)).toBe(false);
+      expect(await bensPushed('Dinner at 7')).toBe(false);
+
+      // Well past the first expiry, renewed by the instance that holds the stream.
+      for (let i = 0; i < 3; i++) {
+        first.clock.advance(LIVE_SETTINGS.openStreamTtlMs / 2);
+        await second.app.liveStreams.sweep();
+      }
+      expect(await bensPushed('Still here?')).toBe(false);
+    } finally {
+      reader.close();
+    }
+    await expect.poll(async () => (await bensRows()).length).toBe(0);
+    expect(await bensPushed('On my way')).toBe(true);
+  });
+
+  it('forgets the streams of an instance that died once they are no longer renewed', async () => {
+    // What an instance that stopped without removing its rows leaves behind.
+    await first.app.db.insertInto('openStreams').values({ instanceId: 'died', userId: ben.id, expiresAt: new Date(first.clock.now.getTime() + LIVE_SETTINGS.openStreamTtlMs).toISOString() }).execute();
+    expect(await bensPushed('Are you there?')).toBe(false);
+    first.clock.advance(LIVE_SETTINGS.openStreamTtlMs);
+    expect(await bensPushed('Hello?')).toBe(true);
+    await first.app.liveStreams.sweep();
+    expect(await bensRows()).toEqual([]);
+  });
+
+  it("removes a stopping instance's rows at once", async () => {
+    const third = await startSecondInstance(first);
+    const reader = await openEventStream(await listening(third.app), ben.token);
+    await expect.poll(async () => (await bensRows()).length).toBe(1);
+    await third.close();
+    reader.close();
+    expect(await bensRows()).toEqual([]);
+    expect(await bensPushed('Gone')).toBe(true);
   });
 });

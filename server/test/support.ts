@@ -38,7 +38,7 @@ export const TEST_EPOCH = new Date('2026-03-01T12:00:00.000Z');
 
 /** A fresh service over an empty database of the given kind. */
 /** What tests may set of the service beyond its settings. */
-export type TestAppOptions = Pick<AppOptions, 'push' | 'pushWatchers' | 'live'>;
+export type TestAppOptions = Pick<AppOptions, 'push' | 'pushWatchers' | 'live' | 'checkInTimers'>;
 
 export async function startTestService(
   kind: 'sqlite' | 'postgres',

@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
+import { TEST_EPOCH, call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
 import { ROUTE_LIMITS, WRITE_LIMITS, type WriteKind } from '../src/http/write-limits.js';
 import { registeredApiRoutes } from '../src/http/api-document.js';
 import { waitText } from '../src/http/errors.js';
@@ -58,7 +58,13 @@ const REQUESTS: Record<keyof typeof ROUTE_LIMITS, (groupId: string) => Request> 
   'PATCH /api/v1/groups/:groupId/places/:placeId/notify': (g) => ['PATCH', `/groups/${g}/places/${newId()}/notify`, { arrivals: true, departures: false }],
   'PATCH /api/v1/groups/:groupId/place-settings': (g) => ['PATCH', `/groups/${g}/place-settings`, { membersAddPlaces: true }],
   'PATCH /api/v1/groups/:groupId/members/me/place-alerts': (g) => ['PATCH', `/groups/${g}/members/me/place-alerts`, { paused: true }],
+  'POST /api/v1/groups/:groupId/check-ins': (g) => ['POST', `/groups/${g}/check-ins`, { ...here, dueAt: dueSoon() }],
+  'PATCH /api/v1/groups/:groupId/check-ins/:checkInId': (g) => ['PATCH', `/groups/${g}/check-ins/${newId()}`, { dueAt: dueSoon() }],
+  'DELETE /api/v1/groups/:groupId/check-ins/:checkInId': (g) => ['DELETE', `/groups/${g}/check-ins/${newId()}`],
 };
+
+/** A due time ahead of the tests' clock, which moves by seconds here. */
+const dueSoon = () => new Date(TEST_EPOCH.getTime() + 12 * 3600_000).toISOString();
 
 /** What a refusal after an emptied bucket says: one refill interval to wait. */
 function refusal(kind: WriteKind) {

@@ -63,6 +63,16 @@ export interface NewPlace {
   radiusMeters: number;
 }
 
+/** What an edit changes; what is left out stays. */
+export interface PlaceChange {
+  name?: string;
+  radiusMeters?: number;
+  centre?: { latitude: number; longitude: number };
+}
+
+/** A check-in at one of the group's places, or at a point with an optional radius. */
+export type NewCheckIn = { dueAt: Date } & ({ placeId: string } | { latitude: number; longitude: number; radiusMeters?: number });
+
 export interface LocationFix {
   latitude: number;
   longitude: number;
@@ -155,6 +165,40 @@ export class KinTraceApi {
   async addPlace(groupId: string, place: NewPlace): Promise<HttpResponse> {
     const body = { name: place.name, latitude: double(place.latitude), longitude: double(place.longitude), radiusMeters: place.radiusMeters };
     return this.request('POST', `/groups/${id(groupId)}/places`, { body });
+  }
+
+  /** PATCH /groups/{groupId}/places/{placeId}: renames, moves or resizes a place; answers the changed place. */
+  async editPlace(groupId: string, placeId: string, change: PlaceChange): Promise<HttpResponse> {
+    const body: JsonObject = {
+      ...(change.name === undefined ? {} : { name: change.name }),
+      ...(change.radiusMeters === undefined ? {} : { radiusMeters: change.radiusMeters }),
+      ...(change.centre === undefined ? {} : { latitude: double(change.centre.latitude), longitude: double(change.centre.longitude) }),
+    };
+    return this.request('PATCH', `/groups/${id(groupId)}/places/${id(placeId)}`, { body });
+  }
+
+  /** POST /groups/{groupId}/check-ins: starts a timed check-in at a place or a point; answers it (201). */
+  async startCheckIn(groupId: string, start: NewCheckIn): Promise<HttpResponse> {
+    const target: JsonObject =
+      'placeId' in start
+        ? { placeId: start.placeId }
+        : { latitude: double(start.latitude), longitude: double(start.longitude), ...(start.radiusMeters === undefined ? {} : { radiusMeters: start.radiusMeters }) };
+    return this.request('POST', `/groups/${id(groupId)}/check-ins`, { body: { ...target, dueAt: start.dueAt.toISOString() } });
+  }
+
+  /** GET /groups/{groupId}/check-ins/mine: { checkIn } with the caller's running check-in, or null. */
+  async getMyCheckIn(groupId: string): Promise<HttpResponse> {
+    return this.request('GET', `/groups/${id(groupId)}/check-ins/mine`);
+  }
+
+  /** PATCH /groups/{groupId}/check-ins/{checkInId}: a new due time; answers the check-in. */
+  async changeCheckIn(groupId: string, checkInId: string, dueAt: Date): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}/check-ins/${id(checkInId)}`, { body: { dueAt: dueAt.toISOString() } });
+  }
+
+  /** DELETE /groups/{groupId}/check-ins/{checkInId} (204): ends it without arrival. */
+  async endCheckIn(groupId: string, checkInId: string): Promise<HttpResponse> {
+    return this.request('DELETE', `/groups/${id(groupId)}/check-ins/${id(checkInId)}`);
   }
 
   /** DELETE /groups/{groupId}/places/{placeId} (204). */
@@ -374,6 +418,11 @@ export class KinTraceApi {
   /** GET /push/public-key: the service's key that browsers subscribe with. */
   async pushPublicKey(): Promise<HttpResponse> {
     return this.request('GET', '/push/public-key');
+  }
+
+  /** GET /push/subscriptions: the browsers that receive the user's notifications, oldest first, without their addresses or keys. */
+  async pushSubscriptions(): Promise<HttpResponse> {
+    return this.request('GET', '/push/subscriptions');
   }
 
   /** POST /push/subscriptions: this browser receives the user's notifications; answers its id. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, jsonResponse, type FakeStreamExchange } from '../platform/fakeHttp';
 import type { HttpResponse } from '../platform/http';
 import { _GroupChatSheetState, type GroupChatSheetProps } from './messaging/chat/GroupChatSheetState';
+import { _CommunityFeedSheetState, type CommunityFeedSheetProps } from './messaging/community/CommunityFeedSheetState';
 import {
   createDashboard,
   groupJson,
@@ -15,7 +16,7 @@ import {
   type MemberFixture,
 } from './testing/dashboardHarness';
 import { INITIAL_DASHBOARD_SNAPSHOT } from './core';
-import { GroupMember, TrustedGroup } from './records';
+import { GroupMember, TrustedGroup, geoPoint } from './records';
 import { OFFLINE_AFTER_MS, SAFETY_NET_PERIOD_MS } from './screen/live/liveSession';
 import { OFFLINE_SNAPSHOT_KEY, encodeSavedDashboard } from './screen/live/offlineSnapshot';
 
@@ -176,6 +177,36 @@ describe('merging the live channel into the dashboard', () => {
     expect(requestLines(h).slice(before)).toEqual(loads);
   });
 
+  it('checks the community updates near the user when one is posted, and counts the new one with the notification feedback', async () => {
+    const { h, stream } = await liveDashboard();
+    setFields(h, { _myLocation: geoPoint(14.6, 121), _seenCommunityPostIds: new Set(['p1']) });
+    h.http.on('GET', '/community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false', jsonResponse(200, [{ id: 'p1' }, { id: 'p2' }]));
+    await send(stream, ['community', {}]);
+    expect(h.dashboard.getSnapshot()._unreadCommunity).toBe(1);
+    expect(h.feedback.alertsPlayed).toBe(1);
+  });
+
+  it('reloads an open community feed when an update is posted nearby', async () => {
+    const { h, stream } = await liveDashboard();
+    setFields(h, { _myLocation: geoPoint(14.6, 121) });
+    const feedPath = '/community?latitude=14.6&longitude=121.0&radiusKm=25';
+    h.http.on('GET', feedPath, jsonResponse(200, []));
+    let shown: string[] = [];
+    h.ui.answerSheet('communityFeed', async ({ props }: { props: CommunityFeedSheetProps }) => {
+      const feed = new _CommunityFeedSheetState(props, { ui: h.ui, openComposer: async () => null });
+      feed.start();
+      await settle();
+      h.http.on('GET', feedPath, jsonResponse(200, [{ id: 'p2', title: 'Road closed', distanceKm: 1 }]));
+      await send(stream, ['community', {}]);
+      shown = feed.state._posts.map((p) => p.title);
+      feed.dispose();
+      return null;
+    });
+    await h.dashboard._showCommunity();
+    expect(shown).toEqual(['Road closed']);
+    expect(h.http.requestsTo('GET', feedPath)).toHaveLength(2);
+  });
+
   it('drops the records of a group that is not selected', async () => {
     const { h, stream } = await liveDashboard();
     const before = h.dashboard.getSnapshot();
@@ -195,8 +226,10 @@ describe('merging the live channel into the dashboard', () => {
       'GET /emergencies/group/g1',
       'GET /emergencies/public-alerts',
       'GET /groups',
+      'GET /groups/g1/check-ins/mine',
       'GET /groups/g1/members',
       'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/places',
     ];
     const loadsFrom = (from: number) => requestLines(h).slice(from).sort();
     const beforeOpen = requestLines(h).length;
@@ -304,7 +337,7 @@ describe('the offline notice', () => {
     h.http.setHandler(() => {
       throw new Error('Connection failed: offline');
     });
-    for (const path of ['/groups', '/groups/g1/members', '/emergencies/group/g1', '/emergencies/public-alerts', '/groups/g1/messages?trackRead=false']) {
+    for (const path of ['/groups', '/groups/g1/members', '/emergencies/group/g1', '/emergencies/public-alerts', '/groups/g1/messages?trackRead=false', '/groups/g1/places', '/groups/g1/check-ins/mine']) {
       h.http.on('GET', path, new Error('Connection failed: offline'));
     }
     h.clock.advance(OFFLINE_AFTER_MS - 1);

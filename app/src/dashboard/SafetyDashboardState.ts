@@ -93,7 +93,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     heldPostScheduled: false,
     lastPostedFixTime: null,
     mapScroller: null,
-    live: { open: false, openChats: new Map() },
+    live: { open: false, openChats: new Map(), openFeeds: new Set() },
     safetyCheckUnderway: false,
     safetyChecksSent: new Map(),
   };
@@ -142,6 +142,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       holdChanges: (work) => store.holdChanges(work),
       publishHeld: () => store.publishHeld(),
       isShown: () => store.isShown(),
+      subscribe: (listener) => store.subscribe(listener),
       _request: this._request,
       baseUrl: options.baseUrl,
       api: this.api,

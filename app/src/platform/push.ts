@@ -37,8 +37,15 @@ export interface PushService {
   /** This browser's subscription, if it has one (with the service's key or not). */
   current(): Promise<PushSubscriptionData | null>;
   /**
+   * The service key (base64url) this browser's subscription was made with: after the service's
+   * key pair changed, a subscription for the old key receives nothing. Null without a
+   * subscription, or where the browser does not tell.
+   */
+  subscribedKey(): Promise<string | null>;
+  /**
    * Asks for permission when needed (call it straight from a tap: some browsers allow the
-   * prompt only then), then subscribes with the service's key (base64url) that `key` fetches.
+   * prompt only then), then subscribes with the service's key (base64url) that `key` fetches;
+   * a subscription made with another key is replaced, one with this key is kept.
    */
   subscribe(key: () => Promise<string>): Promise<PushSubscribeResult>;
   /** Ends this browser's subscription; resolves false when there was none. */

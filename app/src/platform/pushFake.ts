@@ -8,6 +8,8 @@ export class FakePush implements PushService {
   /** How many times the permission prompt was shown. */
   prompts = 0;
   subscription: PushSubscriptionData | null = null;
+  /** The key `subscription` was made with; null as a browser that does not tell. */
+  subscriptionKey: string | null = null;
   /** The keys `subscribe` was called with. */
   readonly subscribedWith: string[] = [];
   private readonly handlers = new Set<(request: NotificationOpenRequest) => void>();
@@ -28,14 +30,23 @@ export class FakePush implements PushService {
       this.availabilityNow = this.promptAnswer;
       if (this.promptAnswer === 'denied') return { refused: 'denied' };
     }
-    this.subscribedWith.push(await key());
+    const serviceKey = await key();
+    this.subscribedWith.push(serviceKey);
+    // As a browser does: a subscription for another key is replaced by a new one (a new address).
+    if (this.subscription && this.subscriptionKey !== null && this.subscriptionKey !== serviceKey) this.subscription = null;
     this.subscription ??= { endpoint: `https://push.example.test/${this.subscribedWith.length}`, keys: { p256dh: 'BPUB', auth: 'AUTH' } };
+    this.subscriptionKey = serviceKey;
     return { subscription: this.subscription };
+  }
+
+  async subscribedKey(): Promise<string | null> {
+    return this.subscription ? this.subscriptionKey : null;
   }
 
   async unsubscribe(): Promise<boolean> {
     const had = this.subscription !== null;
     this.subscription = null;
+    this.subscriptionKey = null;
     return had;
   }
 

@@ -3,7 +3,13 @@ import { createWebPush, deviceLabel, type WebPushOptions } from './pushWeb';
 
 type Win = NonNullable<WebPushOptions['window']>;
 
-function browser({ userAgent = 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile Safari/537.36', permission = 'default' as NotificationPermission, standalone = false, href = 'https://kt.example/' } = {}) {
+function browser({
+  userAgent = 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile Safari/537.36',
+  permission = 'default' as NotificationPermission,
+  standalone = false,
+  href = 'https://kt.example/',
+  serviceWorker = {} as object,
+} = {}) {
   const requestPermission = vi.fn(async () => 'granted' as NotificationPermission);
   const replaceState = vi.fn();
   const listeners: Array<(event: MessageEvent) => void> = [];
@@ -18,7 +24,7 @@ function browser({ userAgent = 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mob
   const nav = {
     userAgent,
     maxTouchPoints: 5,
-    serviceWorker: { addEventListener: (_: string, l: (event: MessageEvent) => void) => listeners.push(l), removeEventListener: () => {} },
+    serviceWorker: { addEventListener: (_: string, l: (event: MessageEvent) => void) => listeners.push(l), removeEventListener: () => {}, ...serviceWorker },
   } as unknown as Navigator;
   return { push: createWebPush({ navigator: nav, window: win }), requestPermission, replaceState, listeners };
 }
@@ -33,6 +39,37 @@ describe('web push', () => {
     ['KinTrace on an iPhone Home Screen', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148', standalone: true }, 'prompt'],
   ])('%s: %s', async (_name, options, availability) => {
     expect(await browser(options).push.availability()).toBe(availability);
+  });
+
+  it('tells the key a subscription was made with, and replaces one made with another key', async () => {
+    const bytes = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const oldKey = 'BOld_key-Aw';
+    const newKey = 'BNew_key-Aw';
+    const made: PushSubscription[] = [];
+    const subscription = (key: string, endpoint: string) => {
+      const unsubscribe = vi.fn(async () => true);
+      const value = { endpoint, options: { applicationServerKey: bytes(key).buffer }, unsubscribe, toJSON: () => ({ keys: { p256dh: 'BPUB', auth: 'AUTH' } }) };
+      return value as unknown as PushSubscription & { unsubscribe: typeof unsubscribe };
+    };
+    let current = subscription(oldKey, 'https://push.example/old');
+    const old = current;
+    const pushManager = {
+      getSubscription: async () => current,
+      subscribe: vi.fn(async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+        current = subscription(btoa(String.fromCharCode(...applicationServerKey)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''), 'https://push.example/new');
+        made.push(current);
+        return current;
+      }),
+    };
+    const { push } = browser({ permission: 'granted', serviceWorker: { ready: Promise.resolve({ pushManager }) } });
+
+    expect(await push.subscribedKey()).toBe(oldKey);
+    expect(await push.subscribe(async () => newKey)).toEqual({ subscription: { endpoint: 'https://push.example/new', keys: { p256dh: 'BPUB', auth: 'AUTH' } } });
+    expect(old.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(await push.subscribedKey()).toBe(newKey);
+    // The same key again: the subscription is kept.
+    await push.subscribe(async () => newKey);
+    expect(made).toHaveLength(1);
   });
 
   it('asks no permission where it cannot help', async () => {

@@ -32,6 +32,11 @@ export function createWebPush(options: WebPushOptions = {}): PushService {
       const subscription = await (await registration()).pushManager.getSubscription();
       return subscription ? subscriptionData(subscription) : null;
     },
+    async subscribedKey() {
+      if (!supported()) return null;
+      const key = (await (await registration()).pushManager.getSubscription())?.options.applicationServerKey;
+      return key ? base64UrlText(new Uint8Array(key)) : null;
+    },
     async subscribe(loadKey): Promise<PushSubscribeResult> {
       const before = await availability();
       if (before === 'home-screen' || before === 'unsupported' || before === 'denied') return { refused: before };
@@ -102,6 +107,12 @@ function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function base64UrlText(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function sameKey(existing: ArrayBuffer | null, key: Uint8Array): boolean {

@@ -6,7 +6,7 @@ type Db = Kysely<Database>;
 
 /** Everything stored of one user, none of anybody else's: the rows of "Download my data". */
 export async function exportRows(db: Db, userId: string) {
-  const [account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions, places, placeTransitions, placeWatches] = await Promise.all([
+  const [account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions, places, placeTransitions, placeWatches, checkIns] = await Promise.all([
     db.selectFrom('users').select(['id', 'email', 'createdAt', 'lastActiveAt']).select((eb) => eb('passwordHash', 'is not', null).as('hasPassword')).select((eb) => eb('googleSub', 'is not', null).as('hasGoogle')).where('id', '=', userId).executeTakeFirst(),
     db
       .selectFrom('profiles')
@@ -65,8 +65,15 @@ export async function exportRows(db: Db, userId: string) {
       .orderBy('placeTransitions.happenedAt')
       .execute(),
     db.selectFrom('placeWatches').select(['placeId', 'arrivals', 'departures']).where('userId', '=', userId).orderBy('placeId').execute(),
+    db
+      .selectFrom('checkIns')
+      .select(['id', 'groupId', 'placeId', 'name', 'latitude', 'longitude', 'radiusMeters', 'dueAt', 'state', 'remindedAt', 'groupNotifiedAt', 'createdAt', 'endedAt'])
+      .where('userId', '=', userId)
+      .orderBy('createdAt')
+      .orderBy('id')
+      .execute(),
   ]);
-  return { account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions, places, placeTransitions, placeWatches };
+  return { account, profile, memberships, positions, knownPosition, statuses, messages, emergencies, posts, photos, pushSubscriptions, places, placeTransitions, placeWatches, checkIns };
 }
 
 /** The name and photo the app greets the user with. */
@@ -97,7 +104,7 @@ export async function mediaIdsOf(db: Db, userId: string): Promise<string[]> {
  * Deletes the user; the database removes with them (cascade) their profile, refresh tokens,
  * positions, statuses, stop requests, read marks, messages, alerts with their hazards, posts
  * and views, the browsers that received their notifications, their arrivals and departures
- * and place notification choices; places they added stay with their group.
+ * and place notification choices, their check-ins; places they added stay with their group.
  */
 export async function deleteUser(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {

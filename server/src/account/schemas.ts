@@ -79,6 +79,24 @@ export const AccountExport = Type.Object(
     placeNotifications: Type.Array(Type.Object({ placeId: Text, arrivals: Type.Boolean(), departures: Type.Boolean() }), {
       description: 'The places the user asked to be told of.',
     }),
+    checkIns: Type.Array(
+      Type.Object({
+        id: Text,
+        groupId: Text,
+        placeId: Nullable(Text),
+        name: Text,
+        latitude: Type.Number(),
+        longitude: Type.Number(),
+        radiusMeters: Type.Integer(),
+        dueAt: Time,
+        state: Type.Enum(['ACTIVE', 'ARRIVED', 'CANCELLED']),
+        remindedAt: Nullable(Time),
+        groupNotifiedAt: Nullable(Time),
+        createdAt: Time,
+        endedAt: Nullable(Time),
+      }),
+      { description: "The user's timed check-ins, kept as long as positions once ended." },
+    ),
   },
   { description: "Everything stored of the user, and nothing of anyone else's." },
 );

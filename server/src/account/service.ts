@@ -50,6 +50,7 @@ export async function exportAccount(app: Context, userId: string, photoUrl: Phot
     places: rows.places,
     placeArrivalsAndDepartures: rows.placeTransitions,
     placeNotifications: rows.placeWatches.map((w) => ({ placeId: w.placeId, arrivals: flag(w.arrivals), departures: flag(w.departures) })),
+    checkIns: rows.checkIns.map((c) => ({ ...c, state: c.state as 'ACTIVE' | 'ARRIVED' | 'CANCELLED' })),
   };
 }
 

@@ -17,6 +17,7 @@ export const TITLE_LENGTH = { min: 3, max: 100 };
 export const BODY_LENGTH = { min: 3, max: 2000 };
 
 type Context = Pick<ServiceContext, 'db' | 'now'>;
+type WriteContext = Pick<ServiceContext, 'db' | 'now' | 'live'>;
 
 export interface PostView {
   id: string;
@@ -82,8 +83,8 @@ export interface NewPostInput {
   longitude: number;
 }
 
-/** Publishes a community update at the given position. */
-export async function createPost(app: Context, photoUrl: PhotoUrl, userId: string, input: NewPostInput): Promise<PostView> {
+/** Publishes a community update at the given position; the apps of the users it reaches hear of it. */
+export async function createPost(app: WriteContext, photoUrl: PhotoUrl, userId: string, input: NewPostInput): Promise<PostView> {
   const title = input.title.trim();
   const body = input.body.trim();
   if (title.length < TITLE_LENGTH.min || title.length > TITLE_LENGTH.max) {
@@ -111,6 +112,8 @@ export async function createPost(app: Context, photoUrl: PhotoUrl, userId: strin
   await moveKnownPosition(app.db, userId, given, at);
   const row = await findPost(app.db, id);
   if (!row) throw new Error('a post just stored could not be read back');
+  // Where it is stored, as the feed measures it.
+  await app.live.announce({ kind: 'community', ...position });
   // From where it was written to where it is stored, as a reader standing there would see it.
   const offsetKm = distanceKm(given.latitude, given.longitude, position.latitude, position.longitude);
   return toView(photoUrl, row, userId, offsetKm, 0);

@@ -17,6 +17,8 @@ import * as m120 from './migrations/120_emergency_positions.js';
 import * as m160 from './migrations/160_push.js';
 import * as m170 from './migrations/170_places.js';
 import * as m180 from './migrations/180_live_channel.js';
+import * as m190 from './migrations/190_check_ins.js';
+import * as m220 from './migrations/220_open_streams.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -38,6 +40,8 @@ const migrations: Record<string, DialectMigration> = {
   '160_push': m160,
   '170_places': m170,
   '180_live_channel': m180,
+  '190_check_ins': m190,
+  '220_open_streams': m220,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */

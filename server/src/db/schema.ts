@@ -36,6 +36,8 @@ export interface Database {
   placePresences: PlacePresencesTable;
   placeTransitions: PlaceTransitionsTable;
   placeWatches: PlaceWatchesTable;
+  checkIns: CheckInsTable;
+  openStreams: OpenStreamsTable;
 }
 
 export interface UsersTable {
@@ -288,6 +290,10 @@ export interface DevicesTable {
   lastSeenAt: string | null;
   /** The time of the newest position the device delivered. */
   lastPositionAt: string | null;
+  /** The battery level (0–100) the newest position came with, when the tracker reported one. */
+  batteryPercent: Generated<number | null>;
+  /** A digest of the places last sent to the device as OwnTracks waypoints; null before any. */
+  waypointsSent: Generated<string | null>;
 }
 
 /** One limit's counter for one key (limits/shared-limits.ts). */
@@ -384,6 +390,8 @@ export interface PlaceTransitionsTable {
   /** POSITION (a stored fix) or TRACKER (a tracker app reported the crossing) */
   source: string;
   happenedAt: string;
+  /** The chat line that told the group; null for crossings kept before lines were remembered. */
+  messageId: string | null;
 }
 
 /** A member who asked to be told when someone arrives at or leaves a place. */
@@ -392,4 +400,40 @@ export interface PlaceWatchesTable {
   userId: string;
   arrivals: number;
   departures: number;
+}
+
+/** A timed check-in: the member is to arrive in the circle by `dueAt`, or the group is told. */
+export interface CheckInsTable {
+  id: string;
+  groupId: string;
+  userId: string;
+  /** The place it was started for; null for a marked point, or once the place was deleted. */
+  placeId: string | null;
+  /** The place's name, or "the marked point". */
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  dueAt: string;
+  /** ACTIVE, ARRIVED or CANCELLED */
+  state: string;
+  /** When the "Are you OK?" push was queued for the user. */
+  remindedAt: string | null;
+  /** When the group was told the member had not arrived. */
+  groupNotifiedAt: string | null;
+  /** When the next timer step is due; null when none is left. */
+  timerAt: string | null;
+  /** Counts the changes: each one is made from the state it read. */
+  version: number;
+  createdAt: string;
+  updatedAt: string;
+  endedAt: string | null;
+}
+
+/** A user with an open live stream on an instance, until the instance stops renewing the row. */
+export interface OpenStreamsTable {
+  /** Made up by each instance at start. */
+  instanceId: string;
+  userId: string;
+  expiresAt: string;
 }

@@ -47,6 +47,7 @@ export function ownTracksFix(message: OwnTracksMessage): DeviceFix | null {
     longitude: message.lon,
     accuracy: knownAccuracy(message.acc),
     takenAt: message.tst === undefined ? null : new Date(message.tst * 1000),
+    batteryPercent: message.batt ?? null,
   };
 }
 
@@ -85,8 +86,29 @@ export const OwnTracksAnswer = Type.Array(
       topic: FriendTopic,
     }),
     Type.Object({ _type: Type.Literal('card'), name: Type.String(), tid: FriendTid, topic: FriendTopic }),
+    Type.Object(
+      {
+        _type: Type.Literal('cmd'),
+        action: Type.Literal('setWaypoints'),
+        waypoints: Type.Object({
+          _type: Type.Literal('waypoints'),
+          waypoints: Type.Array(
+            Type.Object({
+              _type: Type.Literal('waypoint'),
+              desc: Type.String({ description: 'The place name.' }),
+              lat: Type.Number(),
+              lon: Type.Number(),
+              rad: Type.Integer({ description: 'Metres.' }),
+              tst: Type.Integer({ description: 'Identifies the region in the app: from when the place was added.' }),
+              rid: Type.String({ description: 'The place id: a transition names it back.' }),
+            }),
+          ),
+        }),
+      },
+      { description: "The places of the user's sharing groups as regions, when they changed since the device was last sent them (the app takes it with remote commands on)." },
+    ),
   ]),
-  { description: 'Other members of the sharing groups, as OwnTracks friends; empty for anything but a location.' },
+  { description: 'Other members of the sharing groups, as OwnTracks friends, and the groups\' places; empty for anything but a location.' },
 );
 export type OwnTracksAnswer = Static<typeof OwnTracksAnswer>;
 
@@ -123,6 +145,29 @@ export function friendMessages(friends: FriendPosition[]): OwnTracksAnswer {
       },
     ];
   });
+}
+
+export interface WaypointPlace {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  createdAt: string;
+}
+
+/**
+ * The places as an OwnTracks setWaypoints command. The app tells regions apart by `tst`, so
+ * places added within the same second get the seconds after it.
+ */
+export function waypointsCommand(places: WaypointPlace[]) {
+  let last = 0;
+  const waypoints = places.map((place) => {
+    const tst = Math.max(Math.floor(Date.parse(place.createdAt) / 1000), last + 1);
+    last = tst;
+    return { _type: 'waypoint' as const, desc: place.name, lat: place.latitude, lon: place.longitude, rad: place.radiusMeters, tst, rid: place.id };
+  });
+  return { _type: 'cmd' as const, action: 'setWaypoints' as const, waypoints: { _type: 'waypoints' as const, waypoints } };
 }
 
 // ---- Traccar Client (OsmAnd protocol): query or form fields, or a JSON body ----
@@ -219,6 +264,7 @@ export function osmAndFix(fields: OsmAndFields): { identifier: string | undefine
       longitude: coordinate(fields.lon, 180, 'lon'),
       accuracy: knownAccuracy(decimal(fields.accuracy)),
       takenAt: parseTimestamp(fields.timestamp),
+      batteryPercent: fields.batt === undefined ? null : decimal(fields.batt),
     }),
   };
 }
@@ -232,6 +278,8 @@ export function traccarJsonFix(body: TraccarJson): { identifier: string; fix: ()
       longitude: coords.longitude,
       accuracy: knownAccuracy(coords.accuracy),
       takenAt: parseTimestamp(timestamp),
+      // A fraction of 1 in this form.
+      batteryPercent: body.location.battery?.level === undefined ? null : body.location.battery.level * 100,
     }),
   };
 }

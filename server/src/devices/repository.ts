@@ -47,12 +47,12 @@ export async function deleteDevice(db: Db, userId: string, deviceId: string): Pr
 }
 
 /** Notes a post from the device; the newest position time only ever moves forward. */
-export async function markSeen(db: Db, deviceId: string, seenAt: string, positionAt: string | null): Promise<void> {
+export async function markSeen(db: Db, deviceId: string, seenAt: string, positionAt: string | null, batteryPercent: number | null = null): Promise<void> {
   await db.updateTable('devices').set({ lastSeenAt: seenAt }).where('id', '=', deviceId).execute();
   if (positionAt === null) return;
   await db
     .updateTable('devices')
-    .set({ lastPositionAt: positionAt })
+    .set({ lastPositionAt: positionAt, batteryPercent })
     .where('id', '=', deviceId)
     .where((eb) => eb.or([eb('lastPositionAt', 'is', null), eb('lastPositionAt', '<', positionAt)]))
     .execute();
@@ -144,4 +144,28 @@ export async function friendRows(db: Db, userId: string): Promise<FriendRow[]> {
     .where('other.userId', '!=', userId)
     .where('other.sharingMode', '=', 'CONTINUOUS_GROUP')
     .execute();
+}
+
+/** The places of the groups where the user shares, oldest first: what a tracker app watches as regions. */
+export async function sharedPlaces(db: Db, userId: string) {
+  return db
+    .selectFrom('places')
+    .innerJoin('memberships', 'memberships.groupId', 'places.groupId')
+    .select(['places.id', 'places.name', 'places.latitude', 'places.longitude', 'places.radiusMeters', 'places.createdAt'])
+    .where('memberships.userId', '=', userId)
+    .where('memberships.sharingMode', '=', 'CONTINUOUS_GROUP')
+    .orderBy('places.createdAt')
+    .orderBy('places.id')
+    .execute();
+}
+
+/** Records what was sent; false when a request beside this one recorded it first. */
+export async function markWaypointsSent(db: Db, deviceId: string, before: string | null, digest: string): Promise<boolean> {
+  const result = await db
+    .updateTable('devices')
+    .set({ waypointsSent: digest })
+    .where('id', '=', deviceId)
+    .where((eb) => (before === null ? eb('waypointsSent', 'is', null) : eb('waypointsSent', '=', before)))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -80,8 +80,9 @@ export const trackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fix = protocols.ownTracksFix(message);
       if (!fix) return [];
       await post(device, () => fix);
-      if (!app.config.ownTracksFriends) return [];
-      return protocols.friendMessages(await devices.friendsOf(app, device.userId));
+      const waypoints = await devices.waypointsFor(app, device);
+      const friends = app.config.ownTracksFriends ? protocols.friendMessages(await devices.friendsOf(app, device.userId)) : [];
+      return waypoints ? [...friends, waypoints] : friends;
     },
   );
 

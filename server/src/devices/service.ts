@@ -4,10 +4,12 @@ import { conflict, notFound, unauthorized } from '../http/errors.js';
 import type { ServiceContext } from '../service-context.js';
 import { basicCredentials, hashDeviceSecret, newDeviceSecret, newDeviceUsername, secretMatches } from './credentials.js';
 import * as repo from './repository.js';
-import type { ReportedCrossing } from './protocols.js';
+import { waypointsCommand, type ReportedCrossing } from './protocols.js';
+import { createHash } from 'node:crypto';
 import { applyReportedCrossing, evaluateFix } from '../places/transitions.js';
+import { AfterCommit } from '../live/after-commit.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>;
 
 /** Said for every wrong, unknown or revoked credential alike. */
 export const DEVICE_REFUSED = 'These device credentials are not valid.';
@@ -65,6 +67,8 @@ export async function addDevice(
     createdAt: nowIso(app.now()),
     lastSeenAt: null,
     lastPositionAt: null,
+    batteryPercent: null,
+    waypointsSent: null,
   };
   if (!(await repo.insertDeviceUpTo(app.db, app.dialect, row, MAX_DEVICES))) throw conflict(TOO_MANY_DEVICES);
   const sharing = await repo.sharingGroupIds(app.db, userId);
@@ -96,6 +100,8 @@ export interface DeviceFix {
   accuracy: number;
   /** When the device took the fix; null when it did not say. */
   takenAt: Date | null;
+  /** The battery level 0–100 the tracker reported with it, if it did. */
+  batteryPercent?: number | null;
 }
 
 export type FixOutcome = 'stored' | 'sharing-off' | 'too-old';
@@ -131,15 +137,17 @@ export async function acceptFix(app: Context, device: repo.DeviceRow, fix: Devic
     return 'sharing-off';
   }
   const row: repo.Fix = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, recordedAt: nowIso(at) };
+  const after = new AfterCommit();
   await app.db.transaction().execute(async (trx) => {
     for (const groupId of groups) {
       const before = await repo.historyRowBefore(trx, groupId, device.userId, row.recordedAt);
       if (!before || worthKeeping(before, row)) await repo.insertHistoryRow(trx, groupId, device.userId, row);
-      if (await repo.offerNewest(trx, groupId, device.userId, row)) await evaluateFix({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, fix, row.recordedAt);
+      if (await repo.offerNewest(trx, groupId, device.userId, row)) await evaluateFix({ db: trx, now: () => app.now(), config: app.config, after }, groupId, device.userId, fix, row.recordedAt);
     }
-    await repo.markSeen(trx, device.id, seenAt, row.recordedAt);
+    await repo.markSeen(trx, device.id, seenAt, row.recordedAt, batteryOf(fix));
   });
-  await app.live.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
+  after.announce(...groups.map((groupId) => ({ kind: 'member' as const, groupId, userId: device.userId })));
+  await after.tell(app);
   return 'stored';
 }
 
@@ -152,13 +160,37 @@ export async function acceptCrossing(app: Context, device: repo.DeviceRow, cross
     await repo.markSeen(app.db, device.id, seenAt, null);
     return at === null ? 'too-old' : 'sharing-off';
   }
+  const after = new AfterCommit();
   await app.db.transaction().execute(async (trx) => {
     for (const groupId of groups) {
-      await applyReportedCrossing({ db: trx, now: () => app.now(), config: app.config }, groupId, device.userId, { placeId: crossing.placeId, name: crossing.name, inside: crossing.inside, at: nowIso(at) });
+      await applyReportedCrossing({ db: trx, now: () => app.now(), config: app.config, after }, groupId, device.userId, { placeId: crossing.placeId, name: crossing.name, inside: crossing.inside, at: nowIso(at) });
     }
     await repo.markSeen(trx, device.id, seenAt, null);
   });
+  await after.tell(app);
   return 'stored';
+}
+
+/** A level the tracker reported, as a whole percentage; null for none or nonsense. */
+function batteryOf(fix: DeviceFix): number | null {
+  const level = fix.batteryPercent;
+  if (level === undefined || level === null || !Number.isFinite(level) || level < 0 || level > 100) return null;
+  return Math.round(level);
+}
+
+/**
+ * The places of the user's sharing groups for an OwnTracks device, when they changed since it
+ * was last sent them (a digest per device); null when it has them. A tracker app then reports
+ * its own crossings of them, as `transition` messages naming the place id.
+ */
+export async function waypointsFor(app: Context, device: repo.DeviceRow): Promise<ReturnType<typeof waypointsCommand> | null> {
+  const places = await repo.sharedPlaces(app.db, device.userId);
+  // A command cannot delete the app's regions: with no places, there is nothing to send.
+  if (places.length === 0) return null;
+  const command = waypointsCommand(places);
+  const digest = createHash('sha256').update(JSON.stringify(command)).digest('base64url');
+  if (digest === device.waypointsSent) return null;
+  return (await repo.markWaypointsSent(app.db, device.id, device.waypointsSent, digest)) ? command : null;
 }
 
 function worthKeeping(before: repo.Fix, fix: repo.Fix): boolean {

@@ -196,10 +196,11 @@ export async function setRole(db: Db, groupId: string, userId: string, role: Rol
 }
 
 /**
- * Removes a membership with what the group saw of that member: positions, statuses and
- * open stop requests. Messages stay with the group.
+ * Removes a membership with what the group saw of that member: positions, statuses, open
+ * stop requests and check-ins. Messages stay with the group.
  */
 export async function deleteMembership(db: Db, groupId: string, userId: string, at: string): Promise<void> {
+  await db.deleteFrom('checkIns').where('groupId', '=', groupId).where('userId', '=', userId).execute();
   await db.deleteFrom('latestLocations').where('groupId', '=', groupId).where('userId', '=', userId).execute();
   await db.deleteFrom('locations').where('groupId', '=', groupId).where('userId', '=', userId).execute();
   await db.deleteFrom('safetyStatuses').where('groupId', '=', groupId).where('userId', '=', userId).execute();

@@ -88,6 +88,9 @@ export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'PATCH /api/v1/groups/:groupId/place-settings': { kind: 'groupEdits' },
   // Each switch writes a line into the group's chat.
   'PATCH /api/v1/groups/:groupId/members/me/place-alerts': { kind: 'groupEdits' },
+  'POST /api/v1/groups/:groupId/check-ins': { kind: 'changes' },
+  'PATCH /api/v1/groups/:groupId/check-ins/:checkInId': { kind: 'changes' },
+  'DELETE /api/v1/groups/:groupId/check-ins/:checkInId': { kind: 'changes' },
 };
 
 export interface WriteLimits {

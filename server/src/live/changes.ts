@@ -22,8 +22,16 @@ export type LiveChange =
   | { kind: 'messages'; groupId: string }
   /** The group list of the group's members and of the users named. */
   | { kind: 'groups'; groupId?: string; userIds?: string[] }
+  /** The group's places changed: added, edited, deleted, or whether members may add them. */
+  | { kind: 'places'; groupId: string }
+  /** A member arrived at or left a place (a kept arrival or departure). */
+  | { kind: 'crossing'; groupId: string; transitionId: string }
+  /** A check-in changed; only its owner hears of it. */
+  | { kind: 'check-in'; groupId: string; userId: string; checkInId: string }
   /** A public hazard area opened, ended or expired there. */
-  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number };
+  | { kind: 'hazards'; latitude: number; longitude: number; radiusMeters: number }
+  /** A community update was posted there (its stored position). */
+  | { kind: 'community'; latitude: number; longitude: number };
 
 /** Writes announce their changes through this once they are committed. */
 export interface LiveAnnouncer {

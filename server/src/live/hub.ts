@@ -9,6 +9,7 @@ import { mayConcern, prepareChanges, type Prepared, type Viewer } from './record
 import { ReplayRing, type RingEntry } from './ring.js';
 import { frame, LiveStream, parseCursor, RETRY_MS } from './stream.js';
 import { LiveSweeps } from './sweeps.js';
+import { OpenStreamsTable } from './open-streams.js';
 
 /** How long a stopping service waits for its streams to take their end. */
 const STOP_GRACE_MS = 2000;
@@ -22,8 +23,13 @@ export interface LiveSettings {
   maxStreamsPerUser: number;
   /** A reconnect that missed more entries than this gets resync instead (revalidating is cheaper then). */
   maxReplayEntries: number;
-  /** How often the clock-driven checks run (presence, expiry). */
+  /** How often the clock-driven checks run (presence, expiry); this instance's open streams are renewed with them. */
   sweepMs: number;
+  /**
+   * How long the database counts a user's stream on an instance that stopped renewing it:
+   * several sweeps, so one that fails or runs late is no gap.
+   */
+  openStreamTtlMs: number;
 }
 
 export const LIVE_SETTINGS: LiveSettings = {
@@ -32,6 +38,7 @@ export const LIVE_SETTINGS: LiveSettings = {
   maxStreamsPerUser: 8,
   maxReplayEntries: 500,
   sweepMs: 15_000,
+  openStreamTtlMs: 60_000,
 };
 
 interface HubContext {
@@ -59,6 +66,7 @@ export class LiveStreams {
   /** When each user's last stream here closed: reopening soon after is no news to the group. */
   private readonly recentlyClosed = new Map<string, number>();
   private readonly sweeps: LiveSweeps;
+  private readonly openStreams: OpenStreamsTable;
   private readonly stops: Array<() => void> = [];
   private count = 0;
 
@@ -71,6 +79,7 @@ export class LiveStreams {
       usersWithStreams: () => this.byUser.keys(),
       local: (changes) => this.hear(newBatchId(app.now().getTime()), changes),
     });
+    this.openStreams = new OpenStreamsTable({ db: app.db, now: app.now, warn: app.warn, users: () => this.byUser.keys() }, settings.openStreamTtlMs);
   }
 
   start(): void {
@@ -86,7 +95,7 @@ export class LiveStreams {
     // Checked often, each stream pinged once it was quiet for the interval: the pings of many streams spread out.
     const heartbeat = setInterval(() => this.heartbeat(), Math.min(1000, Math.max(10, this.settings.heartbeatMs / 4)));
     heartbeat.unref();
-    const sweep = setInterval(() => void this.sweeps.run().catch((error: unknown) => this.app.warn('A live channel check failed.', error)), this.settings.sweepMs);
+    const sweep = setInterval(() => void this.sweep().catch((error: unknown) => this.app.warn('A live channel check failed.', error)), this.settings.sweepMs);
     sweep.unref();
     this.stops.push(() => clearInterval(heartbeat), () => clearInterval(sweep));
   }
@@ -106,11 +115,17 @@ export class LiveStreams {
     await Promise.race([closed, late]);
     clearTimeout(timer);
     for (const stream of streams) stream.cutOff();
+    await this.openStreams.stop();
   }
 
   /** Whether the user has an open stream on this instance (an app that is open and visible). */
   hasOpenStream(userId: string): boolean {
     return (this.byUser.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Whether the user has an open stream on this or any other instance that is still running; read through `db`. */
+  async isWatching(userId: string, db: Kysely<Database>): Promise<boolean> {
+    return this.hasOpenStream(userId) || this.openStreams.anywhere(db, userId);
   }
 
   private changeCount(delta: number): void {
@@ -125,7 +140,7 @@ export class LiveStreams {
 
   /** Runs the clock-driven checks now (tests move the clock instead of waiting). */
   async sweep(): Promise<void> {
-    await this.sweeps.run();
+    await Promise.all([this.sweeps.run(), this.openStreams.renew()]);
   }
 
   /** Resolves once every change heard so far has been written to the streams. */
@@ -144,7 +159,10 @@ export class LiveStreams {
   open(viewer: Viewer, response: ServerResponse, lastEventId: string | undefined): LiveStream {
     const stream = new LiveStream(viewer, response, this.settings.maxBufferBytes, (closed) => this.forget(closed));
     const streams = this.byUser.get(viewer.userId) ?? new Set();
-    if (streams.size === 0) this.cameOnline(viewer.userId);
+    if (streams.size === 0) {
+      this.cameOnline(viewer.userId);
+      this.openStreams.opened(viewer.userId);
+    }
     // The oldest of a user's streams goes first: a stream the app forgot keeps no slot.
     while (streams.size >= this.settings.maxStreamsPerUser) {
       const oldest = streams.values().next().value!;
@@ -280,6 +298,7 @@ export class LiveStreams {
     this.changeCount(-1);
     if (streams.size > 0) return;
     this.byUser.delete(stream.userId);
+    this.openStreams.closed(stream.userId);
     if (this.recentlyClosed.size > 100_000) this.recentlyClosed.clear();
     this.recentlyClosed.set(stream.userId, this.app.now().getTime());
   }

@@ -10,6 +10,8 @@ import { findMessage, readMarksOf } from '../messages/repository.js';
 import { messageView } from '../messages/service.js';
 import type { PhotoUrl } from '../media/photo-url.js';
 import type { LiveChange } from './changes.js';
+import { MAX_RADIUS_KM as COMMUNITY_RADIUS_KM } from '../community/service.js';
+import { checkInJson, type CheckInRow } from '../check-ins/json.js';
 
 /** The receiving end of an event: a user, and where their photo URLs point. */
 export interface Viewer {
@@ -75,7 +77,42 @@ async function prepareChange(app: Context, change: LiveChange): Promise<Prepared
     }
     case 'hazards':
       return plain(await usersNear(app.db, change.latitude, change.longitude, change.radiusMeters), 'hazards', {});
+    case 'community':
+      return plain(await usersWithinKm(app.db, change.latitude, change.longitude, COMMUNITY_RADIUS_KM), 'community', {});
+    case 'places':
+      return plain(await memberIdsOf(app.db, change.groupId), 'places', { groupId: change.groupId });
+    case 'crossing':
+      return crossingChange(app, change.groupId, change.transitionId);
+    case 'check-in':
+      return checkInChange(app, change.groupId, change.userId, change.checkInId);
   }
+}
+
+/** An arrival or departure with the chat line that told of it; nothing once it is gone (its place deleted, pruned). */
+async function crossingChange(app: Context, groupId: string, transitionId: string): Promise<Prepared> {
+  const [row, members] = await Promise.all([
+    app.db
+      .selectFrom('placeTransitions')
+      .innerJoin('places', 'places.id', 'placeTransitions.placeId')
+      .innerJoin('messages', 'messages.id', 'placeTransitions.messageId')
+      .select(['placeTransitions.id', 'placeTransitions.placeId', 'places.name as placeName', 'placeTransitions.userId', 'placeTransitions.kind', 'placeTransitions.happenedAt', 'placeTransitions.groupId', 'messages.body'])
+      .where('placeTransitions.id', '=', transitionId)
+      .executeTakeFirst(),
+    memberIdsOf(app.db, groupId),
+  ]);
+  if (!row || row.groupId !== groupId || row.body === null) return NOTHING;
+  const crossing = { id: row.id, placeId: row.placeId, placeName: row.placeName, userId: row.userId, kind: row.kind, at: row.happenedAt, line: row.body };
+  return plain(members, 'crossing', { groupId, crossing });
+}
+
+/** A check-in, to its owner alone, while they are a member of its group. */
+async function checkInChange(app: Context, groupId: string, userId: string, checkInId: string): Promise<Prepared> {
+  const [row, members] = await Promise.all([
+    app.db.selectFrom('checkIns').selectAll().where('id', '=', checkInId).executeTakeFirst() as Promise<CheckInRow | undefined>,
+    memberIdsOf(app.db, groupId),
+  ]);
+  if (!row || row.groupId !== groupId || row.userId !== userId || !members.has(userId)) return NOTHING;
+  return plain(new Set([userId]), 'check-in', { groupId, checkIn: checkInJson(row, app.now()) });
 }
 
 /** The same event for everyone. */
@@ -154,7 +191,10 @@ export async function mayConcern(db: Kysely<Database>, userId: string, changes: 
       case 'groups':
         return (change.groupId !== undefined && mine.has(change.groupId)) || (change.userIds ?? []).includes(userId);
       case 'hazards':
+      case 'community':
         return true;
+      case 'check-in':
+        return change.userId === userId;
       default:
         return mine.has(change.groupId);
     }
@@ -180,13 +220,24 @@ async function memberIdsByGroup(db: Kysely<Database>, groupIds: string[]): Promi
 
 /** The users whose known position puts a hazard there among their public hazards. */
 async function usersNear(db: Kysely<Database>, latitude: number, longitude: number, radiusMeters: number): Promise<Set<string>> {
-  const box = boundingBox(latitude, longitude, radiusMeters / 1000 + HAZARD_MARGIN_KM);
-  const rows = await db
+  const rows = await knownPositionsAround(db, latitude, longitude, radiusMeters / 1000 + HAZARD_MARGIN_KM);
+  return new Set(rows.filter((r) => hazardIsNear(distanceKm(latitude, longitude, r.latitude, r.longitude), radiusMeters)).map((r) => r.userId));
+}
+
+/** The users whose known position lies within `km` of the point, as the community feed reaches. */
+async function usersWithinKm(db: Kysely<Database>, latitude: number, longitude: number, km: number): Promise<Set<string>> {
+  const rows = await knownPositionsAround(db, latitude, longitude, km);
+  return new Set(rows.filter((r) => distanceKm(latitude, longitude, r.latitude, r.longitude) <= km).map((r) => r.userId));
+}
+
+/** The known positions in the box of `km` around the point (some in its corners lie farther). */
+async function knownPositionsAround(db: Kysely<Database>, latitude: number, longitude: number, km: number) {
+  const box = boundingBox(latitude, longitude, km);
+  return db
     .selectFrom('knownPositions')
     .select(['userId', 'latitude', 'longitude'])
     .where('latitude', '>=', box.minLatitude)
     .where('latitude', '<=', box.maxLatitude)
     .where((eb) => eb.or(box.longitudeRanges.map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]))))
     .execute();
-  return new Set(rows.filter((r) => hazardIsNear(distanceKm(latitude, longitude, r.latitude, r.longitude), radiusMeters)).map((r) => r.userId));
 }

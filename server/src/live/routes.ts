@@ -6,7 +6,7 @@ import { responses } from '../http/responses.js';
 const EventStream = Type.String({
   description:
     'Server-sent events. The stream starts with `retry: 3000` and an `id:` line without data (the cursor to resume from); ' +
-    'then events of the kinds member, member-removed, alert, alert-ended, message, messages, groups, hazards and resync, ' +
+    'then events of the kinds member, member-removed, alert, alert-ended, message, messages, groups, hazards, community, places, crossing, check-in and resync, ' +
     'each with an `id:` and one line of JSON `data:`, and a comment `: ping` every 25 seconds. See the README for the data of each kind.',
 });
 

@@ -12,7 +12,10 @@ export const Message = Type.Object(
   {
     id: Type.String(),
     groupId: Type.String(),
-    type: Type.Enum(['TEXT', 'IMAGE', 'EMERGENCY', 'SAFETY_CHECK', 'PLACE'], { description: 'PLACE: a line the service writes when a member arrives at or leaves a place, or pauses place alerts.' }),
+    type: Type.Enum(['TEXT', 'IMAGE', 'EMERGENCY', 'SAFETY_CHECK', 'PLACE', 'CHECK_IN'], {
+      description:
+        'PLACE: a line the service writes when a member arrives at or leaves a place, or pauses place alerts. CHECK_IN: a line of a timed check-in (arrived safely, has not arrived, extended, ended).',
+    }),
     body: Nullable(Type.String()),
     createdAt: Time,
     isCurrentUser: Type.Boolean(),

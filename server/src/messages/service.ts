@@ -29,7 +29,7 @@ import {
 type Context = Pick<ServiceContext, 'db' | 'now' | 'live'>;
 type WritingContext = Pick<ServiceContext, 'db' | 'now' | 'push' | 'live'>;
 
-export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK' | 'PLACE';
+export type MessageType = 'TEXT' | 'IMAGE' | 'EMERGENCY' | 'SAFETY_CHECK' | 'PLACE' | 'CHECK_IN';
 
 /** How many messages the chat shows. */
 export const CHAT_PAGE = 200;

@@ -1,19 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
+import { queuePush } from '../push/outbox.js';
+import type { AfterCommit } from '../live/after-commit.js';
 
-/** A notification for members' phones. */
+/** A crossing that members asked to be told of, on their phones. */
 export interface Notice {
-  userIds: string[];
-  title: string;
-  body: string;
   groupId: string;
+  /** The member who moved: never told of their own crossing. */
+  actorId: string;
+  transitionId: string;
 }
 
 /**
- * Where place notifications leave the service: the one point the push delivery hooks into.
- * No push delivery exists in the service yet, so nothing is sent beyond the chat line and
- * the group's changed chat.
+ * Where place notifications leave the service: queued in the crossing's own transaction; the
+ * push worker works out at sending who asked (title the place, body the chat line).
  */
-export async function sendNotice(_db: Kysely<Database>, notice: Notice): Promise<void> {
-  if (notice.userIds.length === 0) return;
+export async function sendNotice(db: Kysely<Database>, at: Date, after: AfterCommit, notice: Notice): Promise<void> {
+  await queuePush(db, at, { kind: 'PLACE', ...notice });
+  after.queuedPush();
 }

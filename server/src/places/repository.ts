@@ -181,7 +181,7 @@ export async function forgetPresences(db: Db, groupId: string, userId: string): 
 
 export async function insertTransition(
   db: Db,
-  row: { id: string; placeId: string; groupId: string; userId: string; kind: TransitionKind; source: 'POSITION' | 'TRACKER'; happenedAt: string },
+  row: { id: string; placeId: string; groupId: string; userId: string; kind: TransitionKind; source: 'POSITION' | 'TRACKER'; happenedAt: string; messageId: string },
 ): Promise<void> {
   await db.insertInto('placeTransitions').values(row).execute();
 }

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
 import { MAX_RADIUS_M, MIN_RADIUS_M } from './rules.js';
 
-type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now'>;
+type Context = Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'live'>;
 
 /** Places one group may have: far above a family's, and bounded for the work each position costs. */
 export const MAX_PLACES = 50;
@@ -95,6 +95,7 @@ export async function addPlace(app: Context, userId: string, groupId: string, in
     if ((await repo.countPlaces(trx, groupId)) >= MAX_PLACES) throw conflict(TOO_MANY_PLACES);
     await repo.insertPlace(trx, row);
   });
+  await app.live.announce({ kind: 'places', groupId });
   return placeJson(row);
 }
 
@@ -121,6 +122,7 @@ export async function editPlace(app: Context, userId: string, groupId: string, p
   };
   const moved = next.latitude !== place.latitude || next.longitude !== place.longitude || next.radiusMeters !== place.radiusMeters;
   await app.db.transaction().execute((trx) => repo.updatePlace(trx, next, moved));
+  await app.live.announce({ kind: 'places', groupId });
   const watch = (await repo.watchesOf(app.db, groupId, userId)).find((w) => w.placeId === placeId);
   return placeJson(next, watch);
 }
@@ -128,6 +130,7 @@ export async function editPlace(app: Context, userId: string, groupId: string, p
 export async function deletePlace(app: Context, userId: string, groupId: string, placeId: string): Promise<void> {
   await requireEditor(app, userId, groupId, placeId);
   if (!(await app.db.transaction().execute((trx) => repo.deletePlace(trx, groupId, placeId)))) throw notFound(PLACE_NOT_FOUND);
+  await app.live.announce({ kind: 'places', groupId });
 }
 
 /** "Notify me when someone arrives at / leaves <place>": each member for themselves. */
@@ -147,6 +150,7 @@ export async function setNotify(
 export async function setMembersAddPlaces(app: Context, userId: string, groupId: string, allowed: boolean): Promise<{ membersAddPlaces: boolean }> {
   await requireLeader(app, groupId, userId);
   await app.db.transaction().execute((trx) => repo.setMembersAddPlaces(trx, groupId, allowed));
+  await app.live.announce({ kind: 'places', groupId });
   return { membersAddPlaces: allowed };
 }
 
@@ -156,11 +160,12 @@ export async function setMembersAddPlaces(app: Context, userId: string, groupId:
  */
 export async function setAlertsPaused(app: Context, userId: string, groupId: string, paused: boolean): Promise<{ placeAlertsPaused: boolean }> {
   await requireMember(app, groupId, userId);
-  await app.db.transaction().execute(async (trx) => {
-    if (!(await repo.setAlertsPaused(trx, groupId, userId, paused))) return;
+  const messageId = await app.db.transaction().execute(async (trx) => {
+    if (!(await repo.setAlertsPaused(trx, groupId, userId, paused))) return null;
     const name = await memberName(trx, userId);
     const body = paused ? `${name} pauses place alerts` : `${name} resumes place alerts`;
-    await postMessage(trx, { groupId, senderId: userId, type: 'PLACE', body, imageMediaId: null, imageMimeType: null, createdAt: nowIso(app.now()) });
+    return postMessage(trx, { groupId, senderId: userId, type: 'PLACE', body, imageMediaId: null, imageMimeType: null, createdAt: nowIso(app.now()) });
   });
+  if (messageId) await app.live.announce({ kind: 'message', groupId, messageId });
   return { placeAlertsPaused: paused };
 }

@@ -4,13 +4,18 @@ import { newId, nowIso } from '../db/ids.js';
 import { postMessage } from '../messages/service.js';
 import { findPerson } from '../messages/repository.js';
 import { displayName } from '../messages/people.js';
-import type { ServiceContext } from '../service-context.js';
+import type { Config } from '../config.js';
+import type { AfterCommit } from '../live/after-commit.js';
+import { arriveAtCheckIn } from '../check-ins/arrivals.js';
 import { sendNotice } from './notices.js';
 import * as repo from './repository.js';
 import { fixSays, nextPresence, type PlaceFix, type TransitionKind } from './rules.js';
 
-/** Inside a transaction that stores a position: the database handle is the transaction's. */
-export type EvaluationContext = { db: Kysely<Database>; now: () => Date; config: Pick<ServiceContext['config'], 'timeZone'> };
+/**
+ * Inside a transaction that stores a position: the database handle is the transaction's, and
+ * what the apps and the push worker are to hear of waits in `after` for the commit.
+ */
+export type EvaluationContext = { db: Kysely<Database>; now: () => Date; config: Pick<Config, 'timeZone'>; after: AfterCommit };
 
 export interface Crossing {
   place: { id: string; name: string };
@@ -24,9 +29,10 @@ export interface Crossing {
 
 /**
  * Checks a stored fix against the group's places and announces every arrival and departure
- * it makes. Called only for a member who shares with the group (positions are refused or
- * dropped otherwise), and only with a fix that became the member's newest position there: a
- * fix delivered late says nothing of where the member is now.
+ * it makes, and ends the member's check-in there when the fix is inside its circle. Called
+ * only for a member who shares with the group (positions are refused or dropped otherwise),
+ * and only with a fix that became the member's newest position there: a fix delivered late
+ * says nothing of where the member is now.
  */
 export async function evaluateFix(ctx: EvaluationContext, groupId: string, userId: string, fix: PlaceFix, fixAt: string): Promise<Crossing[]> {
   const places = await repo.placesWithPresence(ctx.db, groupId, userId);
@@ -41,6 +47,7 @@ export async function evaluateFix(ctx: EvaluationContext, groupId: string, userI
     if (next.transition) crossings.push({ place, groupId, userId, kind: next.transition, source: 'POSITION', at: fixAt });
   }
   await announce(ctx, crossings);
+  await arriveAtCheckIn(ctx, groupId, userId, fix, fixAt);
   return crossings;
 }
 
@@ -65,10 +72,15 @@ export async function applyReportedCrossing(
     ? [{ place, groupId, userId, kind: next.transition, source: 'TRACKER', at: report.at }]
     : [];
   await announce(ctx, crossings);
+  // The tracker says the member is inside the place: as good as a fix at its centre.
+  if (report.inside) await arriveAtCheckIn(ctx, groupId, userId, { latitude: place.latitude, longitude: place.longitude, accuracy: 0 }, report.at);
   return crossings;
 }
 
-/** Each crossing: kept, a chat line in the group and a notice to who asked; none of it while the member pauses place alerts. */
+/**
+ * Each crossing: kept, a chat line in the group, a live event and a notice to who asked; none
+ * of it while the member pauses place alerts.
+ */
 async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<void> {
   if (crossings.length === 0) return;
   const { groupId, userId } = crossings[0];
@@ -76,18 +88,23 @@ async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<
   const name = await memberName(ctx.db, userId);
   for (const crossing of crossings) {
     const line = crossingLine(name, crossing, ctx.config.timeZone);
+    const messageId = await postMessage(ctx.db, { groupId, senderId: userId, type: 'PLACE', body: line, imageMediaId: null, imageMimeType: null, createdAt: nowIso(ctx.now()) });
+    const transitionId = newId();
     await repo.insertTransition(ctx.db, {
-      id: newId(),
+      id: transitionId,
       placeId: crossing.place.id,
       groupId,
       userId,
       kind: crossing.kind,
       source: crossing.source,
       happenedAt: crossing.at,
+      messageId,
     });
-    await postMessage(ctx.db, { groupId, senderId: userId, type: 'PLACE', body: line, imageMediaId: null, imageMimeType: null, createdAt: nowIso(ctx.now()) });
-    const watchers = await repo.watchersOf(ctx.db, crossing.place.id, crossing.kind, userId);
-    await sendNotice(ctx.db, { userIds: watchers, title: crossing.place.name, body: line, groupId });
+    ctx.after.announce({ kind: 'message', groupId, messageId }, { kind: 'crossing', groupId, transitionId });
+    // Nobody asked: nothing is queued (most crossings).
+    if ((await repo.watchersOf(ctx.db, crossing.place.id, crossing.kind, userId)).length > 0) {
+      await sendNotice(ctx.db, ctx.now(), ctx.after, { groupId, actorId: userId, transitionId });
+    }
   }
 }
 

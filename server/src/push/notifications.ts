@@ -48,15 +48,28 @@ export const PUSH_TTL_SECONDS: Record<PushKind, number> = {
   SAFETY_CHECK: HOUR,
   MESSAGE: HOUR,
   HAZARD: 24 * HOUR,
+  PLACE: HOUR,
+  CHECK_IN_REMINDER: HOUR,
+  CHECK_IN_LATE: 24 * HOUR,
 };
-const URGENCY: Record<PushKind, 'high' | 'normal'> = { EMERGENCY: 'high', SAFETY_CHECK: 'high', MESSAGE: 'normal', HAZARD: 'high' };
+const URGENCY: Record<PushKind, 'high' | 'normal'> = {
+  EMERGENCY: 'high',
+  SAFETY_CHECK: 'high',
+  MESSAGE: 'normal',
+  HAZARD: 'high',
+  PLACE: 'normal',
+  CHECK_IN_REMINDER: 'high',
+  // A member who has not arrived is told like an emergency.
+  CHECK_IN_LATE: 'high',
+};
 /** Users whose known position is this close to a flood are told of it. */
 export const HAZARD_NOTIFY_KM = 25;
 const PREVIEW_CHARS = 140;
 
-/** Whether the user has the app open and visible, where a chat message shows anyway. */
+/** Whether the user has the app open and visible (on any instance), where a chat message shows anyway. */
 export interface Watchers {
-  isWatching(userId: string): Promise<boolean>;
+  /** Reads through `db`: the worker's transaction. */
+  isWatching(userId: string, db: Kysely<Database>): Promise<boolean>;
 }
 
 /** Until the live channel tells, nobody counts as watching: every message is pushed. */
@@ -76,6 +89,8 @@ interface EventData {
   emergencyId?: string;
   messageId?: string;
   hazardId?: string;
+  transitionId?: string;
+  checkInId?: string;
 }
 
 /** The deliveries of one queued event: one per browser of each recipient, nothing when its record is gone. */
@@ -138,11 +153,13 @@ async function notificationOf(app: { db: Kysely<Database>; watchers: Watchers },
       const message = await repo.messageFacts(db, data.messageId!);
       if (!message) return null;
       const text = message.body?.trim() ? preview(message.body.trim()) : 'sent a photo';
+      // The service's own lines name the member already ("Ann arrived safely").
+      const line = message.type === 'CHECK_IN' || message.type === 'PLACE';
       const wanted = await repo.groupRecipients(db, data.groupId, data.actorId, 'pushMessages');
       const watching = new Map<string, boolean>();
-      for (const userId of new Set(wanted.map((r) => r.userId))) watching.set(userId, await app.watchers.isWatching(userId).catch(() => false));
+      for (const userId of new Set(wanted.map((r) => r.userId))) watching.set(userId, await app.watchers.isWatching(userId, db).catch(() => false));
       return {
-        payload: { ...base, title: group, body: message.body?.trim() ? `${name}: ${text}` : `${name} ${text}`, tag: `chat-${data.groupId}`, groupId: data.groupId, sheet: 'chat' },
+        payload: { ...base, title: group, body: line ? text : message.body?.trim() ? `${name}: ${text}` : `${name} ${text}`, tag: `chat-${data.groupId}`, groupId: data.groupId, sheet: 'chat' },
         recipients: wanted.filter((r) => !watching.get(r.userId)),
         // The push service keeps only the newest of a group's messages for a browser that is off.
         topic: digest(`chat:${data.groupId}`).slice(0, 32),
@@ -156,6 +173,31 @@ async function notificationOf(app: { db: Kysely<Database>; watchers: Watchers },
       return {
         payload: { ...base, title: `${typeLabel(hazard.type)} reported near you`, body: 'Open KinTrace to see the area.', tag: `hazard-${data.hazardId}` },
         recipients: near.filter((r) => distanceKm(r.latitude, r.longitude, hazard.latitude, hazard.longitude) <= reach).map(({ userId, subscriptionId }) => ({ userId, subscriptionId })),
+      };
+    }
+    case 'PLACE': {
+      const crossing = await repo.crossingFacts(db, data.transitionId!);
+      if (!crossing || crossing.line === null) return null;
+      return {
+        payload: { ...base, title: crossing.placeName, body: crossing.line, tag: `place-${data.transitionId}`, groupId: data.groupId, sheet: 'chat' },
+        recipients: await repo.placeWatcherRecipients(db, crossing.placeId, crossing.kind, data.actorId),
+      };
+    }
+    case 'CHECK_IN_REMINDER': {
+      const checkIn = await repo.checkInFacts(db, data.checkInId!);
+      // Extended, ended or arrived since: the reminder is no longer true.
+      if (!checkIn || checkIn.state !== 'ACTIVE' || checkIn.remindedAt === null) return null;
+      return {
+        payload: { ...base, title: 'Check-in late', body: `Are you OK? Your check-in to ${checkIn.name} is late`, tag: `check-in-${data.checkInId}`, groupId: data.groupId },
+        recipients: await repo.userRecipients(db, data.actorId),
+      };
+    }
+    case 'CHECK_IN_LATE': {
+      const [checkIn, message] = await Promise.all([repo.checkInFacts(db, data.checkInId!), repo.messageFacts(db, data.messageId!)]);
+      if (!checkIn || checkIn.state !== 'ACTIVE' || checkIn.groupNotifiedAt === null || !message?.body) return null;
+      return {
+        payload: { ...base, title: group, body: message.body, tag: `check-in-${data.checkInId}`, groupId: data.groupId, sheet: 'chat' },
+        recipients: await repo.groupRecipients(db, data.groupId, data.actorId, 'pushEmergencies'),
       };
     }
   }

@@ -8,7 +8,13 @@ export type PushEvent =
   | { kind: 'EMERGENCY'; groupId: string; actorId: string; emergencyId: string }
   | { kind: 'SAFETY_CHECK'; groupId: string; actorId: string; messageId: string }
   | { kind: 'MESSAGE'; groupId: string; actorId: string; messageId: string }
-  | { kind: 'HAZARD'; groupId: string; actorId: string; hazardId: string };
+  | { kind: 'HAZARD'; groupId: string; actorId: string; hazardId: string }
+  /** A member arrived at or left a place: to the members who asked for that place and kind. */
+  | { kind: 'PLACE'; groupId: string; actorId: string; transitionId: string }
+  /** "Are you OK?": to the owner of a check-in that is late. */
+  | { kind: 'CHECK_IN_REMINDER'; groupId: string; actorId: string; checkInId: string }
+  /** The group's notice that the owner of a check-in has not arrived: to the other members. */
+  | { kind: 'CHECK_IN_LATE'; groupId: string; actorId: string; checkInId: string; messageId: string };
 
 export type PushKind = PushEvent['kind'];
 

@@ -236,6 +236,41 @@ export async function hazardRecipients(db: Db, box: BoundingBox, actorId: string
     .execute();
 }
 
+/** The browsers of the current members other than the mover who asked to hear of this kind of crossing at the place. */
+export async function placeWatcherRecipients(db: Db, placeId: string, kind: string, moverId: string): Promise<Recipient[]> {
+  return db
+    .selectFrom('placeWatches')
+    .innerJoin('places', 'places.id', 'placeWatches.placeId')
+    .innerJoin('memberships', (join) => join.onRef('memberships.groupId', '=', 'places.groupId').onRef('memberships.userId', '=', 'placeWatches.userId'))
+    .innerJoin('pushSubscriptions', 'pushSubscriptions.userId', 'placeWatches.userId')
+    .select(['placeWatches.userId', 'pushSubscriptions.id as subscriptionId'])
+    .where('placeWatches.placeId', '=', placeId)
+    .where(kind === 'ARRIVED' ? 'placeWatches.arrivals' : 'placeWatches.departures', '=', 1)
+    .where('placeWatches.userId', '!=', moverId)
+    .orderBy('pushSubscriptions.id')
+    .execute();
+}
+
+/** Every browser of the user. */
+export async function userRecipients(db: Db, userId: string): Promise<Recipient[]> {
+  return db.selectFrom('pushSubscriptions').select(['userId', 'id as subscriptionId']).where('userId', '=', userId).orderBy('id').execute();
+}
+
+export async function crossingFacts(db: Db, transitionId: string) {
+  const row = await db
+    .selectFrom('placeTransitions')
+    .innerJoin('places', 'places.id', 'placeTransitions.placeId')
+    .leftJoin('messages', 'messages.id', 'placeTransitions.messageId')
+    .select(['placeTransitions.placeId', 'placeTransitions.kind', 'places.name as placeName', 'messages.body as line'])
+    .where('placeTransitions.id', '=', transitionId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function checkInFacts(db: Db, checkInId: string) {
+  return (await db.selectFrom('checkIns').select(['name', 'state', 'remindedAt', 'groupNotifiedAt']).where('id', '=', checkInId).executeTakeFirst()) ?? null;
+}
+
 export async function groupName(db: Db, groupId: string): Promise<string | null> {
   return (await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst())?.name ?? null;
 }

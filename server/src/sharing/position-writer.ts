@@ -2,8 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
 import { bumpGroupsIn } from '../db/change-counters.js';
-import { groupsWithPlaces, memberKey, sharingModesOf, storePositions, type Position } from './repository.js';
+import { memberKey, sharingModesOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
+import { AfterCommit } from '../live/after-commit.js';
+
+/** Checks each stored position against the group's places and check-ins; told what that set off once a batch committed. */
+type PlacesContext = Omit<EvaluationContext, 'db' | 'after'> & Pick<ServiceContext, 'live' | 'push'>;
 
 /** What became of a posted position. */
 export type PositionOutcome = 'stored' | 'not-member' | 'sharing-off';
@@ -43,8 +47,7 @@ export class PositionWriter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-    /** Checks each stored position against the group's places, in the batch's transaction. */
-    private readonly places: Omit<EvaluationContext, 'db'>,
+    private readonly places: PlacesContext,
   ) {}
 
   write(groupId: string, userId: string, position: Position, at: string): Promise<PositionOutcome> {
@@ -71,25 +74,21 @@ export class PositionWriter {
 
   private async store(batch: Post[]): Promise<void> {
     let outcomes: PositionOutcome[];
+    const after = new AfterCommit();
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, this.dialect, batch, this.places));
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, this.dialect, batch, { ...this.places, db: trx, after }));
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error);
       for (const post of batch) await this.store([post]);
       return;
     }
+    await after.tell(this.places);
     batch.forEach((post, i) => post.settle(outcomes[i]));
   }
 }
 
 /** The batch's outcomes, in its order. */
-async function storeAll(
-  trx: Kysely<Database>,
-  db: Kysely<Database>,
-  dialect: Dialect,
-  batch: Post[],
-  places: Omit<EvaluationContext, 'db'>,
-): Promise<PositionOutcome[]> {
+async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, dialect: Dialect, batch: Post[], places: EvaluationContext): Promise<PositionOutcome[]> {
   const modes = await sharingModesOf(trx, db, batch);
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
@@ -100,10 +99,7 @@ async function storeAll(
   }
   await storePositions(trx, db, dialect, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
-  const withPlaces = await groupsWithPlaces(trx, db, accepted.map((p) => p.groupId));
-  for (const post of accepted) {
-    if (withPlaces.has(post.groupId)) await evaluateFix({ ...places, db: trx }, post.groupId, post.userId, post.position, post.at);
-  }
+  for (const post of accepted) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   await bumpGroupsIn(trx, db, dialect, accepted.map((p) => p.groupId), 'members');
   return outcomes;
@@ -112,8 +108,9 @@ async function storeAll(
 const writers = new WeakMap<Kysely<Database>, PositionWriter>();
 
 /** The writer of position posts to this database handle. */
-export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config'>): PositionWriter {
+export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>): PositionWriter {
   let writer = writers.get(app.db);
-  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, app.dialect, { now: () => app.now(), config: app.config })));
+  const places: PlacesContext = { now: () => app.now(), config: app.config, live: app.live, push: app.push };
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, app.dialect, places)));
   return writer;
 }

@@ -122,16 +122,6 @@ export async function sharingModesOf(trx: Db, db: Db, members: ReadonlyArray<{ g
   return modes;
 }
 
-/** Which of these groups have places (a position in another is checked against none). */
-export async function groupsWithPlaces(trx: Db, db: Db, groupIds: readonly string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  await inShapes([...new Set(groupIds)], async (chunk) => {
-    const values = Object.fromEntries(chunk.map((groupId, i) => [`groupId${i}`, groupId]));
-    for (const row of await groupsWithPlacesQuery.runIn(trx, db, values, chunk.length)) found.add(row.groupId);
-  });
-  return found;
-}
-
 /**
  * Adds the positions to the history, in their order, and makes the last of each member the
  * member's newest position and the last of each user their known position where the journey is plausible. The caller
@@ -192,18 +182,6 @@ const sharingModesQuery = reusableQuery<{ groupId: string; userId: string; shari
         'in',
         Array.from({ length: count }, (_, i) => tuple(slot(`groupId${i}`), slot(`userId${i}`))),
       ),
-    ),
-);
-
-const groupsWithPlacesQuery = reusableQuery<{ groupId: string }, number>((db, slot, count) =>
-  db
-    .selectFrom('places')
-    .select('groupId')
-    .distinct()
-    .where(
-      'groupId',
-      'in',
-      Array.from({ length: count }, (_, i) => slot(`groupId${i}`)),
     ),
 );
 

@@ -3,18 +3,19 @@ import { nowIso } from '../db/ids.js';
 import type { ServiceContext } from '../service-context.js';
 import { deleteLocationsBefore } from './repository.js';
 import { deleteTransitionsBefore } from '../places/repository.js';
+import { deleteEndedBefore } from '../check-ins/repository.js';
 import { sweepUnreferencedMedia } from '../media/cleanup.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
- * Deletes position history older than the retention period, and the arrivals and departures
- * with it; the newest positions stay. Returns the rows deleted.
+ * Deletes position history older than the retention period, and the arrivals, departures
+ * and ended check-ins with it; the newest positions stay. Returns the rows deleted.
  */
 export async function pruneLocationHistory(app: Pick<ServiceContext, 'db' | 'now' | 'config'>): Promise<number> {
   const cutoff = nowIso(new Date(app.now().getTime() - app.config.locationRetentionDays * DAY_MS));
-  return (await deleteLocationsBefore(app.db, cutoff)) + (await deleteTransitionsBefore(app.db, cutoff));
+  return (await deleteLocationsBefore(app.db, cutoff)) + (await deleteTransitionsBefore(app.db, cutoff)) + (await deleteEndedBefore(app.db, cutoff));
 }
 
 /**

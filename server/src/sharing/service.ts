@@ -99,7 +99,7 @@ export async function decideStopRequest(
 
 /** Stores a position, but only while the member shares with the group; answered once it is committed. */
 export async function recordLocation(
-  app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live'>,
+  app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>,
   userId: string,
   groupId: string,
   position: repo.Position,

@@ -102,28 +102,58 @@ describe('reporting an emergency', () => {
     h.ui.verify();
   });
 
-  type Source = 'a fresh fix' | "the app's last position" | "the service's last position" | 'no position';
+  type Source = 'a fresh fix' | "the app's last position" | "the service's last position" | 'no position' | "no fix in time, the app's last position";
   /** Sets up where the position can come from; the device gives no fix except for a fresh one. */
   function arrange(h: Harness, source: Source) {
     h.http.on('POST', '/emergencies', storing(source === "the service's last position" ? { latitude: 14.7, longitude: 121.1, at: '2025-01-06T08:48:00.000Z' } : null));
     if (source === 'a fresh fix') {
       h.location.currentPosition = fakePosition(14.55, 121.05, 5, Date.parse('2025-01-06T09:00:00.000Z'));
+    } else if (source === "no fix in time, the app's last position") {
+      h.location.failNext('getCurrentPosition');
     } else {
       // Location access is blocked: no fix, and nothing asks again.
       h.location.permission = 'deniedForever';
     }
-    if (source === "the app's last position") setFields(h, { _myLocation: geoPoint(14.6, 121), _myLocationAt: new Date('2025-01-06T08:48:00.000Z') });
+    if (source.endsWith("the app's last position")) setFields(h, { _myLocation: geoPoint(14.6, 121), _myLocationAt: new Date('2025-01-06T08:48:00.000Z') });
   }
 
-  it.each<[Source, Record<string, unknown>, string]>([
-    ['a fresh fix', { latitude: 14.55, longitude: 121.05 }, 'Fire alert sent privately to Home.'],
-    ["the app's last position", { latitude: 14.6, longitude: 121, locatedAt: '2025-01-06T08:48:00.000Z' }, 'Fire alert sent privately to Home. Location from 12 min ago.'],
-    ["the service's last position", {}, 'Fire alert sent privately to Home. Location from 12 min ago.'],
-    ['no position', {}, 'Fire alert sent privately to Home, without a location: yours is not known.'],
-  ])('with %s the alert goes out and the message says so', async (source, sentPosition, text) => {
+  const around = 'this alert, for 200 m around you, will be shared with Home';
+  it.each<[Source, string, Record<string, unknown>, string]>([
+    [
+      'a fresh fix',
+      `Your current location and ${around}. If your phone cannot find you within a few seconds, the alert goes without it.`,
+      { latitude: 14.55, longitude: 121.05 },
+      'Fire alert sent privately to Home.',
+    ],
+    [
+      "no fix in time, the app's last position",
+      `Your current location and ${around}. If your phone cannot find you within a few seconds, your location from 12 min ago is sent instead.`,
+      { latitude: 14.6, longitude: 121, locatedAt: '2025-01-06T08:48:00.000Z' },
+      'Fire alert sent privately to Home. Location from 12 min ago.',
+    ],
+    [
+      "the app's last position",
+      `Your location from 12 min ago and ${around}: your phone cannot find you now.`,
+      { latitude: 14.6, longitude: 121, locatedAt: '2025-01-06T08:48:00.000Z' },
+      'Fire alert sent privately to Home. Location from 12 min ago.',
+    ],
+    [
+      "the service's last position",
+      'This alert, for 200 m around you, will be shared with Home without your location: your phone cannot find you now.',
+      {},
+      'Fire alert sent privately to Home. Location from 12 min ago.',
+    ],
+    [
+      'no position',
+      'This alert, for 200 m around you, will be shared with Home without your location: your phone cannot find you now.',
+      {},
+      'Fire alert sent privately to Home, without a location: yours is not known.',
+    ],
+  ])('with %s the question says what goes, the alert goes out and the message says so', async (source, question, sentPosition, text) => {
     const h = await dashboard({ located: false });
     arrange(h, source);
     await report(h, 'Fire', 200);
+    expect(h.ui.calls.find((call) => call.kind === 'confirm')).toMatchObject({ message: question });
     const [body] = reportBodies(h);
     expect(body).toEqual({ groupId: 'g1', type: 'FIRE', severity: 'ASSISTANCE_NEEDED', affectedRadiusMeters: 200, ...sentPosition });
     expect(h.ui.messageTexts).toEqual([text]);
@@ -135,7 +165,7 @@ describe('reporting an emergency', () => {
     async (source) => {
       const h = await dashboard({ located: false });
       arrange(h, source);
-      h.http.on('POST', '/emergencies', new Error('Unable to connect right now. Check your internet connection and try again.'));
+      h.http.on('POST', '/emergencies', new Error('Connection failed: Failed to fetch'));
       await report(h, 'Fire', 200);
       expect(h.ui.messages).toMatchObject([
         { text: 'Fire alert was not sent. Unable to connect right now. Check your internet connection and try again.', durationMs: null, action: { label: 'Try again' } },

@@ -1,5 +1,6 @@
 import type { DashboardContext } from '../core';
-import type { GroupEmergency } from '../records';
+import type { GeoPoint, GroupEmergency } from '../records';
+import { endCheckIn, extendCheckIn, loadMyCheckIn, startCheckIn } from './checkInFlows';
 import { acknowledgeAlert, resolveAlert, showAlerts } from './alertActions';
 import { loadGroupAlerts, loadPublicAlerts, refreshPublicAlerts } from './alertLoading';
 import { openEmergencyPicker, reportEmergency } from './emergencyReporting';
@@ -19,6 +20,12 @@ export interface AlertOperations {
   _resolveAlert(alert: GroupEmergency): Promise<void>;
   _markSafe(): Promise<void>;
   _requestSafetyCheck(): Promise<void>;
+  /** The user's running check-in in the group; never fails. */
+  _loadMyCheckIn(groupId: string): Promise<void>;
+  /** "Check in when I get there"; `point`: a point picked on the map instead of a place. */
+  _startCheckIn(options?: { point?: GeoPoint }): Promise<void>;
+  _extendCheckIn(): Promise<void>;
+  _endCheckIn(): Promise<void>;
 }
 
 export function createAlertOperations(ctx: DashboardContext): AlertOperations {
@@ -33,5 +40,9 @@ export function createAlertOperations(ctx: DashboardContext): AlertOperations {
     _resolveAlert: (alert) => resolveAlert(ctx, alert),
     _markSafe: () => markSafe(ctx),
     _requestSafetyCheck: () => requestSafetyCheck(ctx),
+    _loadMyCheckIn: (groupId) => loadMyCheckIn(ctx, groupId),
+    _startCheckIn: (options) => startCheckIn(ctx, options),
+    _extendCheckIn: () => extendCheckIn(ctx),
+    _endCheckIn: () => endCheckIn(ctx),
   };
 }

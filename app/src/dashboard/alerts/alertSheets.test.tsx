@@ -160,3 +160,27 @@ describe('the emergency picker', () => {
     expect(actions.callHotline).toHaveBeenCalledWith(hotlines[2]);
   });
 });
+
+describe('the check-in sheet', () => {
+  it('starts nothing when it opens, and closes with the check-in the Start button began', async () => {
+    const { CheckInSheet } = await import('./CheckInSheet');
+    const { checkInFromJson } = await import('../records');
+    const started = checkInFromJson({ id: 'c1', groupId: 'g1', name: 'School', latitude: 1, longitude: 2, radiusMeters: 150, dueAt: '2025-03-07T07:00:00.000Z', state: 'ACTIVE' });
+    const onStart = vi.fn(async () => started);
+    const closedWith: unknown[] = [];
+    const place = (id: string, name: string) => ({ id, name, latitude: 1, longitude: 2, radiusMeters: 150, createdBy: null, notify: { arrivals: false, departures: false } });
+    render(
+      <ThemeProvider theme={themeFor('light')}>
+        <CheckInSheet props={{ places: [place('p1', 'Home'), place('p2', 'School')], point: { latitude: 3, longitude: 4 }, now: () => NOW, onStart }} close={(result) => closedWith.push(result)} />
+      </ThemeProvider>,
+    );
+    // The marked point is chosen at once, and yet nothing starts before the button.
+    expect(screen.getByRole('radio', { name: 'The point you marked on the map' })).toHaveProperty('checked', true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onStart).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('radio', { name: 'School' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    await vi.waitFor(() => expect(closedWith).toEqual([started]));
+    expect(onStart).toHaveBeenCalledWith({ placeId: 'p2' }, new Date(2025, 2, 7, 12, 30));
+  });
+});

@@ -1,5 +1,7 @@
 import type { GeoPoint, GroupEmergency, GroupMember, SafetyCheck } from '../records';
+import type { CheckIn } from '../records';
 import type { SheetSpec } from '../ui/sheetCatalogue';
+import type { CheckInSheetProps } from './checkInSheetState';
 import type { Hotline } from './emergencyTypes';
 
 /** Reports an emergency of the picker label `label` around the user, `radiusMeters` wide. */
@@ -41,4 +43,6 @@ export interface AlertSheets {
   /** "What is happening?": closes itself before it reports. */
   emergencyPicker: SheetSpec<EmergencyPickerProps, never>;
   groupAlerts: SheetSpec<AlertsSheetProps, AlertsSheetChoice>;
+  /** "Check in when I get there"; closes with the started check-in. */
+  checkIn: SheetSpec<CheckInSheetProps, CheckIn>;
 }

@@ -1,5 +1,5 @@
 import type { EmergencyReport } from '../../api/catalogue';
-import { failureText } from '../../api/appError';
+import { userTextOf } from '../../api/requestLayer';
 import type { HttpResponse } from '../../platform/http';
 import type { LocationPosition } from '../../platform/location';
 import type { UrlLauncher } from '../../platform/urlLauncher';
@@ -17,10 +17,12 @@ import {
   parseRadius,
   radiusText,
   reportNotSentMessage,
+  reportQuestion,
   reportSentMessage,
   severityFor,
   typeCodeFor,
   type Hotline,
+  type PlannedPosition,
   type ReportedPosition,
 } from './emergencyTypes';
 
@@ -50,22 +52,28 @@ export async function openEmergencyPicker(ctx: DashboardContext): Promise<void> 
 export async function reportEmergency(ctx: DashboardContext, label: string, radiusMeters: number): Promise<void> {
   const group = ctx.state._selectedGroup;
   if (group === null) return;
+  // Decided before asking, so that the question says which position goes with the alert.
+  const plan = await planAlertPosition(ctx);
+  if (!ctx.isShown()) return;
   const confirmed = await ctx.ui.confirm({
     icon: 'warning',
     iconColor: ALERT_COLORS.report,
     title: `Send ${label} alert?`,
-    message: `Your current location and this alert, for ${radiusText(radiusMeters)} around you, will be shared with ${group.name}.`,
+    message: reportQuestion(radiusMeters, group.name, plannedPosition(plan, ctx.clock.now())),
     confirmLabel: 'Send alert',
     confirmColor: fillForWhiteText(ALERT_COLORS.report),
     confirmIcon: 'campaign',
   });
   if (!confirmed || !ctx.isShown()) return;
-  await sendReport(ctx, group, label, radiusMeters);
+  await sendReport(ctx, group, label, radiusMeters, plan);
 }
 
-/** Locates, sends and refreshes; a failure says plainly that nothing was sent and offers to try again. */
-async function sendReport(ctx: DashboardContext, group: TrustedGroup, label: string, radiusMeters: number): Promise<void> {
-  const position = await positionForAlert(ctx);
+/**
+ * Locates as planned, sends and refreshes; a failure says plainly that nothing was sent and
+ * offers to try again (which plans afresh: nobody is asked again).
+ */
+async function sendReport(ctx: DashboardContext, group: TrustedGroup, label: string, radiusMeters: number, plan: AlertPositionPlan | null): Promise<void> {
+  const position = await positionFromPlan(ctx, plan ?? (await planAlertPosition(ctx)));
   if (!ctx.isShown()) return;
   let sent: ReportedPosition;
   try {
@@ -79,9 +87,9 @@ async function sendReport(ctx: DashboardContext, group: TrustedGroup, label: str
     sent = reportedPosition(response, position, ctx.clock.now());
   } catch (error) {
     if (!ctx.isShown()) return;
-    ctx.ui.showMessage(reportNotSentMessage(label, failureText(error)), null, {
+    ctx.ui.showMessage(reportNotSentMessage(label, userTextOf(error)), null, {
       label: TRY_AGAIN,
-      onAction: () => void sendReport(ctx, group, label, radiusMeters),
+      onAction: () => void sendReport(ctx, group, label, radiusMeters, null),
     });
     return;
   }
@@ -99,30 +107,83 @@ export const FRESH_FIX_WAIT_MS = 5_000;
 /** A position the app took this recently is as good as a fresh fix (tracking keeps it so). */
 const RECENT_FIX_MS = 60_000;
 
+/** A position the app knows of the user, with when it was taken (null: not known). */
+interface KnownFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly at: Date | null;
+}
+
 /**
- * The app's position when it is recent, else a fresh fix if the device gives one within a few
- * seconds (asking for the permission when it still may), else the last position the app knows
- * with the time it was taken, else null: the service then uses the position it knows of the
- * user, if any. Never fails.
+ * Where the position of a report comes from: the app's position when it is recent; else a
+ * fresh fix when the device can give one (the permission may still be asked for), with the
+ * last position the app knows, if any, should none come within a few seconds; else that last
+ * position; else none: the service then uses the position it knows of the user, if any.
  */
-async function positionForAlert(ctx: DashboardContext): Promise<EmergencyReport['position'] | null> {
-  const recent = ctx.state._myLocation;
-  const recentAt = ctx.state._myLocationAt;
-  if (recent !== null && recentAt !== null && ctx.clock.now().getTime() - recentAt.getTime() <= RECENT_FIX_MS) {
-    return { latitude: recent.latitude, longitude: recent.longitude, locatedAt: recentAt };
+export type AlertPositionPlan =
+  | { readonly kind: 'recent'; readonly fix: KnownFix }
+  | { readonly kind: 'locate'; readonly fallback: KnownFix | null }
+  | { readonly kind: 'known'; readonly fix: KnownFix }
+  | { readonly kind: 'none' };
+
+function knownFix(ctx: DashboardContext): KnownFix | null {
+  const position = ctx.state._myLocation;
+  return position === null ? null : { latitude: position.latitude, longitude: position.longitude, at: ctx.state._myLocationAt };
+}
+
+/** Decides where the position comes from without asking for anything or taking a fix. Never fails. */
+async function planAlertPosition(ctx: DashboardContext): Promise<AlertPositionPlan> {
+  const known = knownFix(ctx);
+  if (known?.at && ctx.clock.now().getTime() - known.at.getTime() <= RECENT_FIX_MS) return { kind: 'recent', fix: known };
+  if (await deviceCanLocate(ctx)) return { kind: 'locate', fallback: known };
+  return known === null ? { kind: 'none' } : { kind: 'known', fix: known };
+}
+
+/** The plan as the question before the report words it. */
+function plannedPosition(plan: AlertPositionPlan, now: Date): PlannedPosition {
+  const age = (fix: KnownFix) => (fix.at === null ? null : agoText((now.getTime() - fix.at.getTime()) * 1000));
+  switch (plan.kind) {
+    case 'recent':
+      return { kind: 'current' };
+    case 'locate':
+      return plan.fallback === null ? { kind: 'currentOrNone' } : { kind: 'currentOrLast', age: age(plan.fallback) };
+    case 'known':
+      return { kind: 'last', age: age(plan.fix) };
+    case 'none':
+      return { kind: 'none' };
   }
-  const fix = await freshFix(ctx);
-  if (fix !== null) {
-    if (ctx.isShown()) {
-      ctx.setState({ _myLocation: geoPoint(fix.latitude, fix.longitude), _myLocationAt: new Date(fix.timestamp) });
-      // The group sees the reporter's marker move there too; a failed post does not hold the alert up.
-      void ctx.ops._publishPosition(fix, true).catch(() => undefined);
+}
+
+/**
+ * The position a report carries, as planned: a fresh fix taken now (asking for the permission
+ * when it still may) is published as well; without one, the last position the app knows by
+ * now (tracking may have brought a newer one meanwhile), else null. Never fails.
+ */
+async function positionFromPlan(ctx: DashboardContext, plan: AlertPositionPlan): Promise<EmergencyReport['position'] | null> {
+  if (plan.kind === 'recent') return { latitude: plan.fix.latitude, longitude: plan.fix.longitude, locatedAt: plan.fix.at ?? undefined };
+  if (plan.kind === 'locate') {
+    const fix = await freshFix(ctx);
+    if (fix !== null) {
+      if (ctx.isShown()) {
+        ctx.setState({ _myLocation: geoPoint(fix.latitude, fix.longitude), _myLocationAt: new Date(fix.timestamp) });
+        // The group sees the reporter's marker move there too; a failed post does not hold the alert up.
+        void ctx.ops._publishPosition(fix, true).catch(() => undefined);
+      }
+      return { latitude: fix.latitude, longitude: fix.longitude };
     }
-    return { latitude: fix.latitude, longitude: fix.longitude };
   }
-  const known = ctx.state._myLocation;
-  if (known === null) return null;
-  return { latitude: known.latitude, longitude: known.longitude, locatedAt: ctx.state._myLocationAt ?? undefined };
+  const known = knownFix(ctx);
+  return known === null ? null : { latitude: known.latitude, longitude: known.longitude, locatedAt: known.at ?? undefined };
+}
+
+/** Location is on and not blocked for good: a fix may come (once the permission is given, if it is asked for). */
+async function deviceCanLocate(ctx: DashboardContext): Promise<boolean> {
+  const location = ctx.platform.location;
+  try {
+    return (await location.isServiceEnabled()) && (await location.checkPermission()) !== 'deniedForever';
+  } catch {
+    return false;
+  }
 }
 
 async function freshFix(ctx: DashboardContext): Promise<LocationPosition | null> {

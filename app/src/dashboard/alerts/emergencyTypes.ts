@@ -74,6 +74,37 @@ export function radiusText(meters: number): string {
   return `${meters.toLocaleString('en-US')} m`;
 }
 
+/**
+ * Which position the app will send with a report, as the question before it says: the current
+ * one; the current one if the phone finds it in a few seconds, else the last one (its age, when
+ * known) or none; the last one, the phone being unable to locate; or none.
+ */
+export type PlannedPosition =
+  | { kind: 'current' }
+  | { kind: 'currentOrLast'; age: string | null }
+  | { kind: 'currentOrNone' }
+  | { kind: 'last'; age: string | null }
+  | { kind: 'none' };
+
+/** The question before a report: what will be shared, and with whom. */
+export function reportQuestion(radiusMeters: number, groupName: string, position: PlannedPosition): string {
+  const shared = `for ${radiusText(radiusMeters)} around you, will be shared with ${groupName}`;
+  const last = (age: string | null) => (age === null ? 'last known location' : `location from ${age}`);
+  const unlessFound = 'If your phone cannot find you within a few seconds,';
+  switch (position.kind) {
+    case 'current':
+      return `Your current location and this alert, ${shared}.`;
+    case 'currentOrLast':
+      return `Your current location and this alert, ${shared}. ${unlessFound} your ${last(position.age)} is sent instead.`;
+    case 'currentOrNone':
+      return `Your current location and this alert, ${shared}. ${unlessFound} the alert goes without it.`;
+    case 'last':
+      return `Your ${last(position.age)} and this alert, ${shared}: your phone cannot find you now.`;
+    case 'none':
+      return `This alert, ${shared} without your location: your phone cannot find you now.`;
+  }
+}
+
 /** Where the position a report carried came from, as the service stored it. */
 export type ReportedPosition = { kind: 'fresh' } | { kind: 'old'; note: string } | { kind: 'none' };
 

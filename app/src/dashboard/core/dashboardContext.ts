@@ -39,6 +39,8 @@ export interface LiveChatListener {
   onMessage(message: GroupMessage): void;
   /** Read marks or deletions changed: the chat reloads. */
   onChanged(): void;
+  /** The reloaded group list no longer holds the group: the user was removed, or it was deleted. */
+  onGroupGone(): void;
 }
 
 /** The live channel as the subsystems see it. */
@@ -47,6 +49,8 @@ export interface LiveRuntime {
   open: boolean;
   /** The open chats by group id. */
   readonly openChats: Map<string, Set<LiveChatListener>>;
+  /** The open community feeds: each is told when an update was posted near the user. */
+  readonly openFeeds: Set<() => void>;
 }
 
 /** What the dashboard holds besides its data: handles that are not part of any snapshot. */
@@ -83,6 +87,8 @@ export interface DashboardContext {
   publishHeld(): void;
   /** Whether the screen is still shown; every continuation checks it before acting. */
   isShown(): boolean;
+  /** Calls `listener` after each state change is drawn, for an open sheet that follows a field; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   readonly _request: RequestFunction;
   /** The service base URL, ending in /api/v1. */
   readonly baseUrl: string;

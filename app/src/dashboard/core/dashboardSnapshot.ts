@@ -1,4 +1,4 @@
-import type { AccountSummary, GeoPoint, GroupEmergency, GroupMember, PublicHazard, TrustedGroup } from '../records';
+import type { AccountSummary, CheckIn, GeoPoint, GroupEmergency, GroupMember, GroupPlaces, PublicHazard, TrustedGroup } from '../records';
 import type { DashboardOperations } from './dashboardOperations';
 import type { OneTapAction } from './userAction';
 import type { NotificationOffer } from '../ui/notificationTexts';
@@ -21,6 +21,10 @@ export interface DashboardSnapshot {
   readonly _members: readonly GroupMember[];
   readonly _publicHazards: readonly PublicHazard[];
   readonly _groupAlerts: readonly GroupEmergency[];
+  /** The selected group's places and place settings; null until they are loaded. */
+  readonly _places: GroupPlaces | null;
+  /** The user's running check-in in the selected group, if any. */
+  readonly _checkIn: CheckIn | null;
   readonly _seenMessageIds: ReadonlyMap<string, ReadonlySet<string>>;
   readonly _seenAlertIds: ReadonlyMap<string, ReadonlySet<string>>;
   readonly _seenCommunityPostIds: ReadonlySet<string> | null;

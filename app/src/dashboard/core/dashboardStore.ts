@@ -15,6 +15,8 @@ export const INITIAL_DASHBOARD_SNAPSHOT: DashboardSnapshot = Object.freeze({
   _members: [],
   _publicHazards: [],
   _groupAlerts: [],
+  _places: null,
+  _checkIn: null,
   _seenMessageIds: new Map(),
   _seenAlertIds: new Map(),
   _seenCommunityPostIds: null,

@@ -31,6 +31,8 @@ export function selectGroupChange(group: TrustedGroup | null): Partial<Dashboard
     _sharingEnabled: group?.sharingEnabled ?? false,
     _members: [],
     _groupAlerts: [],
+    _places: null,
+    _checkIn: null,
     _focusedMember: null,
     _unreadMessages: 0,
   };
@@ -59,6 +61,17 @@ export function lostSelection(groups: readonly TrustedGroup[], selected: Trusted
 }
 
 /**
+ * Tells the chats open on a group that a reloaded list no longer holds that the user is not in
+ * it any more (removed, or the group deleted), whichever group is selected.
+ */
+export function tellChatsOfLostGroups(ctx: DashboardContext, groups: readonly TrustedGroup[]): void {
+  const kept = new Set(groups.map((group) => group.id));
+  for (const [groupId, chats] of ctx.runtime.live.openChats) {
+    if (!kept.has(groupId)) for (const chat of [...chats]) chat.onGroupGone();
+  }
+}
+
+/**
  * Loads what the selected group shows: its members, alerts and unread count together, or the
  * public hazards when no group is selected. Resolves when every load is done; never fails.
  */
@@ -72,5 +85,7 @@ export async function loadSelectedGroup(ctx: DashboardContext): Promise<void> {
     ctx.ops._loadMembers(selected.id),
     ctx.ops._loadGroupAlerts(selected.id),
     ctx.ops._loadMessageNotification(selected.id),
+    ctx.ops._loadPlaces(selected.id),
+    ctx.ops._loadMyCheckIn(selected.id),
   ]);
 }

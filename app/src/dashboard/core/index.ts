@@ -6,7 +6,7 @@ export type { DashboardSheets, DashboardUi } from './dashboardSheets';
 export type { DashboardDerived, DashboardSnapshot, DashboardStateView } from './dashboardSnapshot';
 export { INITIAL_DASHBOARD_SNAPSHOT, createDashboardStore, type DashboardStore } from './dashboardStore';
 export { canInviteIn, currentMemberOf, displayMemberOf, firstNameOf, isOwnerIn } from './derived';
-export { chooseSelection, fetchGroups, loadSelectedGroup, lostSelection, selectGroupChange, reloadedGroupsChange } from './groupFetch';
+export { chooseSelection, fetchGroups, loadSelectedGroup, lostSelection, selectGroupChange, reloadedGroupsChange, tellChatsOfLostGroups } from './groupFetch';
 export { decodeJsonArray, decodeJsonObject, requireObjects } from './responseJson';
 export { countNew, othersIds, withEntry } from './seenIds';
 export { runOnce, runUserAction, savingText, type OneTapAction } from './userAction';

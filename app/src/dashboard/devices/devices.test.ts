@@ -27,12 +27,13 @@ describe('tracker setup', () => {
         'URL: https://kt.example/api/v1/trackers/owntracks',
         'User name: kt-abcdefghjk',
         `Password: ${credentials.secret}`,
+        "Remote commands: on (the group's places reach the phone as regions)",
       ].join('\n'),
     );
     expect(traccarSetupText(endpoints, credentials)).toContain(`Device identifier: ${credentials.secret}`);
   });
 
-  it('builds an OwnTracks configuration link that decodes to HTTP mode with Basic authentication', () => {
+  it('builds an OwnTracks configuration link that decodes to HTTP mode with Basic authentication and remote commands', () => {
     const link = ownTracksConfigLink(endpoints, device, credentials);
     expect(link.startsWith('owntracks:///config?inline=')).toBe(true);
     const bytes = Uint8Array.from(atob(new URL(link).searchParams.get('inline')!), (c) => c.charCodeAt(0));
@@ -45,6 +46,7 @@ describe('tracker setup', () => {
       password: credentials.secret,
       deviceId: 'Ana’s Pixel',
       tid: 'AP',
+      cmd: true,
     });
   });
 

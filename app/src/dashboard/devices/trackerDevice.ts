@@ -78,8 +78,10 @@ function base64Utf8(text: string): string {
 
 /**
  * The link that configures OwnTracks in one tap or scan: HTTP mode (3), the endpoint, Basic
- * authentication with the device's user name and secret. The Base64 is URL-encoded: a "+" that
- * a name with non-ASCII letters produces would otherwise reach OwnTracks as a space.
+ * authentication with the device's user name and secret, and remote commands allowed so that the
+ * service's answers can hand the group's places to the phone as regions. The Base64 is
+ * URL-encoded: a "+" that a name with non-ASCII letters produces would otherwise reach
+ * OwnTracks as a space.
  */
 export function ownTracksConfigLink(endpoints: TrackerEndpoints, device: TrackerDevice, credentials: DeviceCredentials): string {
   const config = {
@@ -91,6 +93,7 @@ export function ownTracksConfigLink(endpoints: TrackerEndpoints, device: Tracker
     password: credentials.secret,
     deviceId: device.name.trim().slice(0, 30) || 'phone',
     tid: trackerId(device.name),
+    cmd: true,
   };
   return `owntracks:///config?inline=${encodeURIComponent(base64Utf8(JSON.stringify(config)))}`;
 }
@@ -103,6 +106,7 @@ export function ownTracksSetupText(endpoints: TrackerEndpoints, credentials: Dev
     `URL: ${endpoints.ownTracks}`,
     `User name: ${credentials.username}`,
     `Password: ${credentials.secret}`,
+    "Remote commands: on (the group's places reach the phone as regions)",
   ].join('\n');
 }
 

@@ -21,6 +21,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
 import { profileImageProvider } from '../records';
 import type { SheetContentProps } from '../ui/sheetViews';
 import type { MemberDetailsNext, MemberDetailsProps } from './groupSheets';
@@ -65,7 +66,10 @@ export function MemberDetailRow({ icon, label, value }: { icon: DetailIcon; labe
 
 /** A member as the sheet was opened with: details, then what the viewer may do with them. */
 export function MemberDetailsSheet({ props, close }: SheetContentProps<MemberDetailsProps, MemberDetailsNext>) {
-  const { member, entries, actions, stale } = props;
+  const { member, actions, stale } = props;
+  // Nobody is shown online while the dashboard cannot reach the service, here as in the member list.
+  const offline = useSyncExternalStore(props.offline.subscribe, props.offline.current);
+  const entries = offline ? props.offlineEntries : props.entries;
   const photo = profileImageProvider(member.profilePhoto);
   return (
     <Box sx={{ px: 3, pb: 3, overflowY: 'auto' }}>

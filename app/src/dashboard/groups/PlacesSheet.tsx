@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useScreenState } from '../../state/useScreenState';
@@ -36,6 +37,11 @@ export function PlacesSheet({ props }: SheetContentProps<PlacesSheetProps, never
         control={<Switch checked={s.paused} onChange={(event) => void state.setPaused(event.target.checked)} />}
         label="Pause my place alerts in this group"
       />
+      {s.canAdd && (
+        <Typography variant="body2" color="text.secondary">
+          Long-press the map to add a place anywhere.
+        </Typography>
+      )}
       {s.error && <Alert severity="error">{s.error}</Alert>}
       {s.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
@@ -52,13 +58,21 @@ export function PlacesSheet({ props }: SheetContentProps<PlacesSheetProps, never
               key={place.id}
               disableGutters
               alignItems="flex-start"
+              sx={{ pr: props.mayChange(place) ? 10 : 0 }}
               secondaryAction={
-                props.canEdit && (
-                  <Tooltip title={`Delete ${place.name}`}>
-                    <IconButton edge="end" aria-label={`Delete ${place.name}`} onClick={() => void state.remove(place)}>
-                      <DeleteOutlineIcon />
-                    </IconButton>
-                  </Tooltip>
+                props.mayChange(place) && (
+                  <Stack direction="row">
+                    <Tooltip title={`Edit ${place.name}`}>
+                      <IconButton aria-label={`Edit ${place.name}`} onClick={() => void state.edit(place)}>
+                        <EditOutlinedIcon />
+                      </IconButton>
+                    </Tooltip>
+                    <Tooltip title={`Delete ${place.name}`}>
+                      <IconButton edge="end" aria-label={`Delete ${place.name}`} onClick={() => void state.remove(place)}>
+                        <DeleteOutlineIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </Stack>
                 )
               }
             >

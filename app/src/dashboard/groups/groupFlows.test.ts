@@ -73,9 +73,13 @@ describe('group picker', () => {
       'GET /groups/g2/messages?trackRead=false',
       // The first check of a group starts from what the service counts as unread.
       'GET /groups/g2/messages/unread',
+      'GET /groups/g2/places',
+      'GET /groups/g2/check-ins/mine',
       'GET /groups/g1/members',
       'GET /emergencies/group/g1',
       'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/places',
+      'GET /groups/g1/check-ins/mine',
       // One member where the group list says two: the list is reloaded.
       'GET /groups',
     ]);

@@ -1,8 +1,9 @@
 import type { DashboardContext } from '../core';
-import type { GroupMember, TrustedGroup } from '../records';
+import type { GeoPoint, GroupMember, TrustedGroup } from '../records';
 import { chooseGroup, inviteMember, joinFromLink, joinGroup, showCreateGroup, showGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
 import { groupLost } from './groupSwitch';
+import { loadPlaces, longPressMap } from './placeFlows';
 import { callMember, chooseRoute, showMemberDetails } from './memberFlows';
 
 /** The groups and members flows: choosing, creating and joining groups, invitations, member details. */
@@ -23,6 +24,10 @@ export interface GroupOperations {
   _groupLost(group: TrustedGroup): void;
   /** Selects the group of that id (a tapped notification's); false when the user is not in it. */
   _showGroup(groupId: string): Promise<boolean>;
+  /** The group's places for the map; never fails. */
+  _loadPlaces(groupId: string): Promise<void>;
+  /** A long press on the group map: add a place there, or check in at that point. */
+  _longPressMap(point: GeoPoint): Promise<void>;
 }
 
 export function createGroupOperations(ctx: DashboardContext): GroupOperations {
@@ -38,5 +43,7 @@ export function createGroupOperations(ctx: DashboardContext): GroupOperations {
     _showMemberDetails: (member) => showMemberDetails(ctx, member),
     _groupLost: (group) => groupLost(ctx, group),
     _showGroup: (groupId) => showGroup(ctx, groupId),
+    _loadPlaces: (groupId) => loadPlaces(ctx, groupId),
+    _longPressMap: (point) => longPressMap(ctx, point),
   };
 }

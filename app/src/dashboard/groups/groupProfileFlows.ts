@@ -8,7 +8,7 @@ import { GROUP_TEXTS } from './groupTexts';
 import { freshMemberCount, leaveWording } from './leaveWording';
 import { choosePhoto } from './photoChoice';
 import { GROUP_PHOTO_LIMITS, photoDataUri } from './photoData';
-import { groupPlacesFromJson, type GroupPlace } from './placesSheetState';
+import { showPlaces } from './placeFlows';
 
 /** Shows the selected group's profile as it is now; its buttons close it and start their flow. */
 export async function showGroupProfile(ctx: DashboardContext): Promise<void> {
@@ -121,55 +121,4 @@ export async function leaveGroup(ctx: DashboardContext): Promise<void> {
     if (!ctx.isShown()) return;
     ctx.ui.showMessage(answer.groupDeleted === true ? GROUP_TEXTS.leftAndDeleted : GROUP_TEXTS.left(group.name), DEFAULT_MESSAGE_MS);
   });
-}
-
-/** The selected group's places; the sheet reaches the service only through these callbacks. */
-export async function showPlaces(ctx: DashboardContext): Promise<void> {
-  const group = ctx.state._selectedGroup;
-  if (group === null) return;
-  const placeOf = (json: Record<string, unknown>): GroupPlace => groupPlacesFromJson({ places: [json] }).places[0];
-  await runUserAction(ctx, async () => {
-    await ctx.ui.openSheet('places', {
-      canEdit: canInviteIn(ctx.state),
-      onLoad: async () => groupPlacesFromJson(decodeJsonObject(await ctx.api.listPlaces(group.id))),
-      onAddHere: async (name, radiusMeters) => {
-        const here = await currentPosition(ctx);
-        if (here === null) return null;
-        return placeOf(decodeJsonObject(await ctx.api.addPlace(group.id, { name, latitude: here.latitude, longitude: here.longitude, radiusMeters })));
-      },
-      onDelete: async (place) => {
-        const confirmed = await ctx.ui.confirm({
-          title: `Delete ${place.name}?`,
-          message: 'Nobody in the group will be told of arrivals and departures there any more.',
-          confirmLabel: 'Delete',
-          destructive: true,
-          icon: 'delete',
-        });
-        if (!confirmed) return false;
-        await ctx.api.deletePlace(group.id, place.id);
-        return true;
-      },
-      onNotify: async (place, notify) => {
-        await ctx.api.setPlaceNotify(group.id, place.id, notify);
-      },
-      onPause: async (paused) => {
-        await ctx.api.setPlaceAlertsPaused(group.id, paused);
-      },
-    });
-  });
-}
-
-/** Where the user is now: a fresh fix where location is allowed, else the last one the dashboard has. */
-async function currentPosition(ctx: DashboardContext): Promise<{ latitude: number; longitude: number } | null> {
-  const location = ctx.platform.location;
-  try {
-    if (await location.isServiceEnabled()) {
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'whileInUse' || permission === 'always') return await location.getCurrentPosition();
-    }
-  } catch {
-    // No fix: the last known position below, if any.
-  }
-  return ctx.state._myLocation;
 }

@@ -48,11 +48,29 @@ describe('group profile sheet', () => {
 
 describe('member details sheet', () => {
   const now = new Date('2025-01-06T09:40:00.000Z');
-  const sheetFor = (target: ReturnType<typeof member>, viewerRole: string | null) => (
+  /** Whether the dashboard has lost the service, changed from the test while the sheet is open. */
+  function offlineFlag() {
+    let value = false;
+    const listeners = new Set<() => void>();
+    return {
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      current: () => value,
+      set(next: boolean) {
+        value = next;
+        act(() => listeners.forEach((listener) => listener()));
+      },
+    };
+  }
+  const sheetFor = (target: ReturnType<typeof member>, viewerRole: string | null, offline = offlineFlag()) => (
     <MemberDetailsSheet
       props={{
         member: target,
         entries: memberDetailRows(target, null, now),
+        offlineEntries: memberDetailRows(target.withoutPresence(), null, now),
+        offline,
         actions: memberActions(viewerRole, target),
         stale: target.isLocationStale(now),
       }}
@@ -67,6 +85,17 @@ describe('member details sheet', () => {
     expect(screen.queryByRole('button', { name: 'Manage member' })).toBeNull();
     expect(screen.getByText('14.50000, 121.00000')).toBeTruthy();
     expect(screen.getByText('Warning: this location is more than 30 minutes old.')).toBeTruthy();
+  });
+
+  it('stops saying "Online" while the dashboard cannot reach the service, and says it again once it can', () => {
+    const offline = offlineFlag();
+    show(sheetFor(member({ id: 'u2', name: 'Ben Reyes', online: true }), 'MEMBER', offline));
+    const activity = () => screen.getByText('Activity').nextElementSibling?.textContent;
+    expect(activity()).toBe('Online');
+    offline.set(true);
+    expect(activity()).toBe('Offline');
+    offline.set(false);
+    expect(activity()).toBe('Online');
   });
 
   it('offers route, focus and calling only with a position and a number', () => {

@@ -1,4 +1,4 @@
-import type { TrustedGroup, GroupMember } from '../records';
+import type { TrustedGroup, GroupMember, GroupPlace } from '../records';
 import type { DialogSpec, SheetSpec } from '../ui/sheetCatalogue';
 import type { CreateGroupCallback } from './createGroupSheetState';
 import type { DetailEntry } from './memberDetailRows';
@@ -22,14 +22,26 @@ export interface GroupProfileProps {
 export type GroupProfileNext = 'photo' | 'edit' | 'leave' | 'places';
 
 export interface PlacesSheetProps extends PlacesSheetCallbacks {
-  /** Owners and admins delete places and always add them. */
+  /** Owners and admins always add places. */
   canEdit: boolean;
+  /** Whether the user may edit and delete this place (owners and admins; members their own, where the group allows it). */
+  mayChange: (place: GroupPlace) => boolean;
+}
+
+/** A yes or no that can change while a sheet is open, read with `useSyncExternalStore`. */
+export interface WatchedFlag {
+  subscribe(listener: () => void): () => void;
+  current(): boolean;
 }
 
 export interface MemberDetailsProps {
   /** The member as passed in; later refreshes do not change the open sheet. */
   member: GroupMember;
   entries: DetailEntry[];
+  /** The same rows without a claim to be online: shown while the dashboard cannot reach the service, as in the member list. */
+  offlineEntries: DetailEntry[];
+  /** Whether the dashboard cannot reach the service now; the open sheet follows it. */
+  offline: WatchedFlag;
   actions: MemberActions;
   /** The position is more than 30 minutes old. */
   stale: boolean;

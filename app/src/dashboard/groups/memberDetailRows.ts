@@ -1,4 +1,4 @@
-import { exactLocalTime, inSentence, relativeTimeLabel, type GroupEmergency, type GroupMember } from '../records';
+import { alertStatusLabel, exactLocalTime, inSentence, relativeTimeLabel, type GroupEmergency, type GroupMember } from '../records';
 import { coordinatesLabel } from './directions';
 
 /** Names the picture in front of a detail row; the sheet maps them to icons. */
@@ -36,6 +36,12 @@ function lastLocationText(member: GroupMember, now: Date): string {
   return member.approximateAddress ? `${member.approximateAddress} · ${when}` : when;
 }
 
+/** An open alert outranks "Safe", as in the member's row, info card and marker: "Medical alert". */
+function safetyStatusText(member: GroupMember, emergency: GroupEmergency | null): string {
+  if (emergency !== null) return alertStatusLabel(emergency.typeLabel);
+  return member.isSafe ? 'Safe' : 'Not updated';
+}
+
 /** The rows of the details sheet, in order, with the call button where it belongs. */
 export function memberDetailRows(member: GroupMember, emergency: GroupEmergency | null, now: Date): DetailEntry[] {
   const entries: DetailEntry[] = [
@@ -52,7 +58,7 @@ export function memberDetailRows(member: GroupMember, emergency: GroupEmergency 
     entries.push({ kind: 'row', icon: 'emergencyContact', label: 'Emergency contact', value });
   }
   entries.push(
-    { kind: 'row', icon: 'verified', label: 'Safety status', value: member.isSafe ? 'Safe' : 'Not updated' },
+    { kind: 'row', icon: 'verified', label: 'Safety status', value: safetyStatusText(member, emergency) },
     { kind: 'row', icon: member.isOnline ? 'online' : 'history', label: 'Activity', value: member.presenceLabel(now) },
     { kind: 'row', icon: 'location', label: 'Last location', value: member.location === null ? 'Not shared' : lastLocationText(member, now) },
   );

@@ -16,9 +16,12 @@ export async function showMemberDetails(ctx: DashboardContext, member: GroupMemb
   const now = ctx.clock.now();
   const viewerRole = currentMemberOf(ctx.state)?.role ?? null;
   const actions = memberActions(viewerRole, member);
+  const emergency = activeEmergencyOf(member, ctx.state._groupAlerts);
   const next = await ctx.ui.openSheet('memberDetails', {
     member,
-    entries: memberDetailRows(member, activeEmergencyOf(member, ctx.state._groupAlerts), now),
+    entries: memberDetailRows(member, emergency, now),
+    offlineEntries: memberDetailRows(member.withoutPresence(), emergency, now),
+    offline: { subscribe: ctx.subscribe, current: () => ctx.state._offlineSince !== null },
     actions,
     stale: member.isLocationStale(now),
   });

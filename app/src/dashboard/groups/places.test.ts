@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupPlacesFromJson, PlacesSheetState, type GroupPlace, type PlacesSheetCallbacks } from './placesSheetState';
 
-const home: GroupPlace = { id: 'p1', name: 'Home', latitude: 14.5, longitude: 121, radiusMeters: 150, notify: { arrivals: false, departures: false } };
+const home: GroupPlace = { id: 'p1', name: 'Home', latitude: 14.5, longitude: 121, radiusMeters: 150, createdBy: 'u1', notify: { arrivals: false, departures: false } };
 
 function sheet(overrides: Partial<PlacesSheetCallbacks> = {}, { isLeader = false, membersAddPlaces = false } = {}) {
   const calls: string[] = [];
@@ -14,6 +14,10 @@ function sheet(overrides: Partial<PlacesSheetCallbacks> = {}, { isLeader = false
     onDelete: async (place) => {
       calls.push(`delete ${place.id}`);
       return true;
+    },
+    onEdit: async (place) => {
+      calls.push(`edit ${place.id}`);
+      return { ...place, name: 'Grandma' };
     },
     onNotify: async (place, notify) => void calls.push(`notify ${place.id} ${notify.arrivals} ${notify.departures}`),
     onPause: async (paused) => void calls.push(`pause ${paused}`),

@@ -1,41 +1,10 @@
 import { ScreenState } from '../../state/screenState';
 import { userTextOf } from '../../api/requestLayer';
+import type { GroupPlace, GroupPlaces } from '../records';
+import { checkPlaceForm, PLACE_NAME_MAX, PLACE_RADIUS_DEFAULT, PLACE_TEXTS } from './placeForm';
 
-export const PLACE_NAME_MAX = 60;
-export const PLACE_RADIUS_MIN = 50;
-export const PLACE_RADIUS_MAX = 5000;
-export const PLACE_RADIUS_DEFAULT = 150;
-
-export interface GroupPlace {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
-  notify: { arrivals: boolean; departures: boolean };
-}
-
-export interface GroupPlaces {
-  places: GroupPlace[];
-  membersAddPlaces: boolean;
-  placeAlertsPaused: boolean;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-/** The service's places answer; places it cannot read are left out. */
-export function groupPlacesFromJson(json: Record<string, unknown>): GroupPlaces {
-  const list = Array.isArray(json.places) ? json.places : [];
-  const places = list.flatMap((item): GroupPlace[] => {
-    if (typeof item !== 'object' || item === null) return [];
-    const p = item as Record<string, unknown>;
-    const notify = (typeof p.notify === 'object' && p.notify !== null ? p.notify : {}) as Record<string, unknown>;
-    if (text(p.id) === '') return [];
-    return [{ id: text(p.id), name: text(p.name), latitude: num(p.latitude), longitude: num(p.longitude), radiusMeters: num(p.radiusMeters), notify: { arrivals: notify.arrivals === true, departures: notify.departures === true } }];
-  });
-  return { places, membersAddPlaces: json.membersAddPlaces === true, placeAlertsPaused: json.placeAlertsPaused === true };
-}
+export { PLACE_NAME_MAX, PLACE_RADIUS_DEFAULT, PLACE_RADIUS_MAX, PLACE_RADIUS_MIN } from './placeForm';
+export { groupPlacesFromJson, type GroupPlace, type GroupPlaces } from '../records';
 
 /** What the dashboard hands the places sheet: the service calls it may make. */
 export interface PlacesSheetCallbacks {
@@ -44,6 +13,8 @@ export interface PlacesSheetCallbacks {
   onAddHere(name: string, radiusMeters: number): Promise<GroupPlace | null>;
   /** Asks the user first; false when they kept the place. */
   onDelete(place: GroupPlace): Promise<boolean>;
+  /** The edit form; the changed place, or null when it was cancelled. */
+  onEdit(place: GroupPlace): Promise<GroupPlace | null>;
   onNotify(place: GroupPlace, notify: GroupPlace['notify']): Promise<void>;
   onPause(paused: boolean): Promise<void>;
 }
@@ -94,19 +65,25 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
   async addHere(): Promise<void> {
     const { name, radius, adding } = this.getSnapshot();
     if (adding) return;
-    const trimmed = name.trim();
-    const metres = Number(radius);
-    if (trimmed === '') return this.setState({ error: 'Give the place a name, such as "Home".' });
-    if (!Number.isInteger(metres) || metres < PLACE_RADIUS_MIN || metres > PLACE_RADIUS_MAX) {
-      return this.setState({ error: `The radius must be between ${PLACE_RADIUS_MIN} and 5,000 m.` });
-    }
+    const checked = checkPlaceForm(name, radius);
+    if ('error' in checked) return this.setState({ error: checked.error });
     this.setState({ adding: true, error: null });
     try {
-      const added = await this.callbacks.onAddHere(trimmed, metres);
-      if (added === null) return this.setState({ adding: false, error: 'Your position is not known. Turn on location and try again.' });
+      const added = await this.callbacks.onAddHere(checked.name, checked.radiusMeters);
+      if (added === null) return this.setState({ adding: false, error: PLACE_TEXTS.noPosition });
       this.setState({ adding: false, name: '', places: [...this.getSnapshot().places, added] });
     } catch (error) {
       this.setState({ adding: false, error: userTextOf(error) });
+    }
+  }
+
+  async edit(place: GroupPlace): Promise<void> {
+    try {
+      const changed = await this.callbacks.onEdit(place);
+      if (changed === null) return;
+      this.setState({ places: this.getSnapshot().places.map((p) => (p.id === changed.id ? changed : p)), error: null });
+    } catch (error) {
+      this.setState({ error: userTextOf(error) });
     }
   }
 

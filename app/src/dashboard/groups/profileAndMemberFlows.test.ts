@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fakeImage } from '../../platform/imagePickerFake';
 import { jsonResponse } from '../../platform/fakeHttp';
-import { GroupMember } from '../records';
+import { GroupEmergency, GroupMember } from '../records';
 import {
   createDashboard,
   groupJson,
   memberJson,
   requestLines,
   routeQuietService,
+  setFields,
   settle,
   startDashboard,
   type Harness,
@@ -291,13 +292,41 @@ describe('member details', () => {
       'CALL',
       'Blood type: O+',
       'Emergency contact: Lia',
-      'Safety status: Not updated',
+      'Safety status: Fire alert',
       'Activity: Offline',
       'Last location: Updated 1 min ago (2025-01-06 14:44:00)',
       'Coordinates: 14.50000, 121.00000',
       'Active emergency: Fire',
     ]);
     expect(context.actions.manage).toBe(false);
+  });
+
+  it.each([
+    ['safe, without an alert', true, [], 'Safe'],
+    ['not updated, without an alert', false, [], 'Not updated'],
+    ['safe, with an open alert', true, ['u9'], 'Medical alert'],
+    ['safe, with an alert of someone else', true, ['u2'], 'Safe'],
+  ])('reads the safety status as the member row does: %s', async (_case, safe, alerting, status) => {
+    const h = await started('MEMBER');
+    setFields(h, { _groupAlerts: alerting.map((userId) => GroupEmergency.fromJson({ id: `a-${userId}`, userId, type: 'MEDICAL' })) });
+    const ben = memberWith({}, { safetyStatuses: safe ? [{ kind: 'SAFE', createdAt: '2025-01-06T08:00:00.000Z' }] : [] });
+    const context = await opened(h, ben);
+    expect(context.entries.find((e) => e.kind === 'row' && e.label === 'Safety status')).toMatchObject({ value: status });
+  });
+
+  it('tells the open sheet when the dashboard loses the service, with rows that claim nobody online', async () => {
+    const h = await started('MEMBER');
+    const context = await opened(h, memberWith({}, { isOnline: true }));
+    const activity = (entries: MemberDetailsProps['entries']) => entries.find((e) => e.kind === 'row' && e.label === 'Activity');
+    expect(activity(context.entries)).toMatchObject({ value: 'Online', icon: 'online' });
+    expect(activity(context.offlineEntries)).toMatchObject({ value: 'Offline', icon: 'history' });
+    const heard: boolean[] = [];
+    const stop = context.offline.subscribe(() => heard.push(context.offline.current()));
+    expect(context.offline.current()).toBe(false);
+    setFields(h, { _offlineSince: new Date('2025-01-06T08:59:00.000Z') });
+    setFields(h, { _offlineSince: null });
+    stop();
+    expect(heard).toEqual([true, false]);
   });
 
   it('shows "Not added" and "Not shared" without number or position, and the staleness after 30 minutes', async () => {

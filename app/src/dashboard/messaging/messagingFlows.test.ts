@@ -77,6 +77,25 @@ describe('opening the group chat', () => {
     h.ui.verify();
   });
 
+  it.each([
+    ['the group list reloads without it', (h: Harness) => h.dashboard._loadSharingStates()],
+    ['the next group load finds it gone', (h: Harness) => h.dashboard._loadGroups()],
+  ])('tells the open chat when the user is no longer in its group: %s', async (_case, reload) => {
+    const h = await inGroup();
+    let shown: _GroupChatSheetState | null = null;
+    h.ui.answerSheet(
+      'groupChat',
+      inChat(h, async (chat) => {
+        h.http.on('GET', '/groups', jsonResponse(200, []));
+        await reload(h);
+        shown = chat;
+        expect(chat.state).toMatchObject({ _gone: true, _messages: [], _error: null });
+      }),
+    );
+    await h.dashboard._showGroupChat();
+    expect(shown).not.toBeNull();
+  });
+
   it('opens nothing without a selected group', async () => {
     const h = createDashboard();
     routeQuietService(h.http, []);

@@ -92,6 +92,34 @@ describe('the chat sheet', () => {
     expect(sent).toEqual(['Anyone up?', 'Anyone up?']);
   });
 
+  it('says so in place of the messages when the user is no longer in the group, with nothing left to send', async () => {
+    const { ui } = renderSheets();
+    let told = () => {};
+    act(
+      () =>
+        void ui.openSheet('groupChat', {
+          groupName: 'Hikers',
+          onLoad: async () => [message({ id: 'm1', body: 'Trail closed' })],
+          onLoadEarlier: async () => [],
+          onSend: async () => message({ id: 'm2', body: 'x', isCurrentUser: true }),
+          live: {
+            subscribe: (listener) => {
+              told = () => listener.onGroupGone();
+              return () => undefined;
+            },
+            isLive: () => true,
+          },
+        }),
+    );
+    await screen.findByText('Trail closed', undefined, { timeout: 5_000 });
+    act(() => told());
+    expect(screen.getByRole('status')).toHaveProperty('textContent', 'You are no longer in Hikers.');
+    expect(screen.queryByText('Trail closed')).toBeNull();
+    for (const name of ['Message your group…', 'Send', 'Send photo', 'Refresh chat']) {
+      expect(screen.getByRole(name === 'Message your group…' ? 'textbox' : 'button', { name })).toHaveProperty('disabled', true);
+    }
+  });
+
   it('writes each message in its own direction, and on a touch screen Enter is a new line', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: coarse)', media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
     try {

@@ -1,14 +1,23 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DevicesIcon from '@mui/icons-material/DevicesOutlined';
 import { useScreenState } from '../../state/useScreenState';
 import type { SheetContentProps } from '../ui/sheetViews';
-import { GROUP_KINDS } from './notificationSettings';
+import { addedLabel, GROUP_KINDS, type NotificationDevice } from './notificationSettings';
 import { NotificationSettingsSheetState, type DeviceNotifications, type NotificationSettingsCallbacks } from './notificationSettingsSheetState';
 import { NOTIFICATION_TEXTS } from '../ui/notificationTexts';
 
@@ -56,8 +65,10 @@ export function NotificationSettingsSheet({ props }: SheetContentProps<Notificat
           )}
         </>
       )}
+      {s.devices && <NotificationDevices devices={s.devices} busy={s.busy} onRemove={(device) => void state.removeDevice(device)} />}
       {s.settings && (
         <>
+          <Divider />
           <FormControlLabel
             control={<Switch checked={s.settings.hazards} disabled={s.busy} onChange={(_, on) => void state.setHazards(on)} />}
             label="Floods reported near me"
@@ -87,5 +98,51 @@ export function NotificationSettingsSheet({ props }: SheetContentProps<Notificat
         </>
       )}
     </Stack>
+  );
+}
+
+/** The browsers that get the user's notifications, this one marked, each with a way to remove it. */
+function NotificationDevices({ devices, busy, onRemove }: { devices: NotificationDevice[]; busy: boolean; onRemove: (device: NotificationDevice) => void }) {
+  return (
+    <Box component="section" aria-label={NOTIFICATION_TEXTS.devicesTitle}>
+      <Typography sx={{ fontWeight: 700 }}>{NOTIFICATION_TEXTS.devicesTitle}</Typography>
+      {devices.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ py: 1 }}>
+          {NOTIFICATION_TEXTS.noDevices}
+        </Typography>
+      ) : (
+        <List disablePadding>
+          {devices.map((device) => (
+            <ListItem
+              key={device.id}
+              disableGutters
+              secondaryAction={
+                <Tooltip title={NOTIFICATION_TEXTS.removeDevice(device.label)}>
+                  <span>
+                    <IconButton edge="end" aria-label={NOTIFICATION_TEXTS.removeDevice(device.label)} disabled={busy} onClick={() => onRemove(device)}>
+                      <DeleteOutlineIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              }
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <DevicesIcon color={device.thisDevice ? 'primary' : 'action'} />
+              </ListItemIcon>
+              <ListItemText
+                primary={device.label}
+                secondary={
+                  <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+                    <span>{addedLabel(device)}</span>
+                    {device.thisDevice && <Chip component="span" size="small" color="primary" variant="outlined" label={NOTIFICATION_TEXTS.thisDevice} />}
+                  </Box>
+                }
+                slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { component: 'div' } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </Box>
   );
 }

@@ -1,8 +1,9 @@
+import { AppError } from '../../api/appError';
 import type { NotificationOpenRequest, PushAvailability } from '../../platform/push';
-import { decodeJsonObject, runUserAction, type DashboardContext } from '../core';
+import { decodeJsonArray, decodeJsonObject, runUserAction, type DashboardContext } from '../core';
 import { uiColors } from '../ui/colors';
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
-import { groupSettingsFromJson, settingsFromJson } from './notificationSettings';
+import { groupSettingsFromJson, notificationDevicesFromJson, settingsFromJson, type NotificationDevice } from './notificationSettings';
 import type { DeviceNotifications } from './notificationSettingsSheetState';
 import { NOTIFICATION_TEXTS, type NotificationOffer } from '../ui/notificationTexts';
 import { NOTIFICATION_STORE_KEYS } from './notificationStoreKeys';
@@ -51,14 +52,42 @@ async function deviceState(ctx: DashboardContext): Promise<DeviceNotifications> 
 }
 
 async function loadOffer(ctx: DashboardContext): Promise<void> {
+  let device: DeviceNotifications;
   try {
-    const [device, dismissed] = await Promise.all([deviceState(ctx), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.offerDismissed)]);
+    const [state, dismissed] = await Promise.all([deviceState(ctx), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.offerDismissed)]);
+    device = state;
     if (!ctx.isShown()) return;
     ctx.setState({ _notificationOffer: device === 'on' || dismissed !== null ? null : device });
   } catch {
     // Without an answer the card stays away; the account menu still offers notifications.
+    return;
   }
+  // On: the permission is still given, so subscribing again asks nothing.
+  if (device === 'on') await resubscribeForNewKey(ctx).catch(() => undefined);
 }
+
+/**
+ * After the service's key pair was replaced, this browser's subscription (made for the old
+ * key) receives nothing although notifications read as on. With the permission still given,
+ * the browser subscribes again with the current key, the service gets the new subscription in
+ * place of the old one, and the user is asked and told nothing. Failures leave it as it was:
+ * the next start tries again.
+ */
+async function resubscribeForNewKey(ctx: DashboardContext): Promise<void> {
+  const { push, store } = ctx.platform;
+  const [oldId, madeWith] = await Promise.all([store.read(NOTIFICATION_STORE_KEYS.subscriptionId), push.subscribedKey()]);
+  if (oldId === null || madeWith === null) return;
+  const key = String(decodeJsonObject(await ctx.api.pushPublicKey()).publicKey ?? '');
+  if (key === '' || unpadded(key) === unpadded(madeWith)) return;
+  const result = await push.subscribe(async () => key);
+  if ('refused' in result) return;
+  const saved = decodeJsonObject(await ctx.api.subscribeToPush({ ...result.subscription, label: push.deviceLabel() }));
+  await store.write(NOTIFICATION_STORE_KEYS.subscriptionId, String(saved.id ?? ''));
+  // The old subscription's address is dead: it must not stay listed among the user's devices.
+  if (saved.id !== oldId) await ctx.api.unsubscribeFromPush(oldId).catch(() => undefined);
+}
+
+const unpadded = (key: string) => key.replace(/=+$/, '');
 
 /** Subscribes this device; its state after. Failures of the service reject. */
 async function enable(ctx: DashboardContext): Promise<DeviceNotifications> {
@@ -113,9 +142,11 @@ async function showSettings(ctx: DashboardContext): Promise<void> {
   await runUserAction(ctx, async () => {
     await ctx.ui.openSheet('notificationSettings', {
       onLoad: async () => {
-        const [settings, device] = await Promise.all([ctx.api.pushSettings(), deviceState(ctx)]);
-        return { settings: settingsFromJson(decodeJsonObject(settings)), device };
+        const [settings, device, devices] = await Promise.all([ctx.api.pushSettings(), deviceState(ctx), notificationDevices(ctx)]);
+        return { settings: settingsFromJson(decodeJsonObject(settings)), device, devices };
       },
+      onLoadDevices: () => notificationDevices(ctx),
+      onRemoveDevice: (device) => removeDevice(ctx, device),
       onChangeGroup: async (group, kind, on) => {
         if (kind === 'emergencies' && !on) {
           const sure = await ctx.ui.confirm({
@@ -139,6 +170,34 @@ async function showSettings(ctx: DashboardContext): Promise<void> {
       },
     });
   });
+}
+
+async function notificationDevices(ctx: DashboardContext): Promise<NotificationDevice[]> {
+  const [list, thisDeviceId] = await Promise.all([ctx.api.pushSubscriptions(), ctx.platform.store.read(NOTIFICATION_STORE_KEYS.subscriptionId)]);
+  return notificationDevicesFromJson(decodeJsonArray(list), thisDeviceId);
+}
+
+/** Asks first; this device is turned off as its switch does, another one is removed at the service. */
+async function removeDevice(ctx: DashboardContext, device: NotificationDevice): Promise<DeviceNotifications | null> {
+  const sure = await ctx.ui.confirm({
+    title: NOTIFICATION_TEXTS.removeDeviceTitle(device.label),
+    message: device.thisDevice ? NOTIFICATION_TEXTS.removeThisDeviceMessage : NOTIFICATION_TEXTS.removeDeviceMessage(device.label),
+    confirmLabel: NOTIFICATION_TEXTS.removeDeviceConfirm,
+    icon: 'notifications_off',
+    iconColor: uiColors.destructive,
+    destructive: true,
+  });
+  if (!sure) return null;
+  if (device.thisDevice) {
+    await forgetThisDevice(ctx, true);
+  } else {
+    // Already gone (the push service dropped it, or another device removed it): what was asked for.
+    await ctx.api.unsubscribeFromPush(device.id).catch((error: unknown) => {
+      if (!(error instanceof AppError && error.status === 404)) throw error;
+    });
+  }
+  if (ctx.isShown()) ctx.ui.showMessage(NOTIFICATION_TEXTS.deviceRemoved(device.label), DEFAULT_MESSAGE_MS);
+  return deviceState(ctx);
 }
 
 async function openFromNotification(ctx: DashboardContext, request: NotificationOpenRequest): Promise<void> {

@@ -3,7 +3,7 @@ import { deferred, jsonResponse } from '../../platform/fakeHttp';
 import { createDashboard, routeQuietService, settle, startDashboard, type Harness } from '../testing/dashboardHarness';
 import { NOTIFICATION_TEXTS } from '../ui/notificationTexts';
 import { NOTIFICATION_STORE_KEYS } from './notificationStoreKeys';
-import type { NotificationSettingsCallbacks } from './notificationSettingsSheetState';
+import { NotificationSettingsSheetState, type NotificationSettingsCallbacks } from './notificationSettingsSheetState';
 
 const KEY = 'BKey-of-the-service';
 
@@ -12,6 +12,7 @@ async function started(setup: (h: Harness) => void = () => {}): Promise<Harness>
   routeQuietService(h.http, [{ id: 'g1', name: 'Home' }, { id: 'g2', name: 'Work' }]);
   h.http.on('GET', '/push/public-key', jsonResponse(200, { publicKey: KEY }));
   h.http.on('POST', '/push/subscriptions', jsonResponse(201, { id: 'sub-1', label: 'Chrome on Android', createdAt: '2025-01-06T09:00:00.000Z' }));
+  h.http.on('GET', '/push/subscriptions', jsonResponse(200, []));
   setup(h);
   await startDashboard(h);
   return h;
@@ -66,6 +67,52 @@ describe('the offer of notifications on this device', () => {
     expect(later.dashboard.getSnapshot()._notificationOffer).toBeNull();
     await later.dashboard._loadNotificationOffer();
     expect(later.dashboard.getSnapshot()._notificationOffer).toBeNull();
+  });
+});
+
+describe("this device's subscription after the service's key changed", () => {
+  /** A device that turned notifications on before: the browser's subscription was made with `madeWith`. */
+  const onBefore = (madeWith: string | null, availability: 'granted' | 'prompt' = 'granted') => (h: Harness) => {
+    h.push.availabilityNow = availability;
+    h.push.subscription = { endpoint: 'https://push.example.test/old', keys: { p256dh: 'BPUB', auth: 'AUTH' } };
+    h.push.subscriptionKey = madeWith;
+    void h.store.write(NOTIFICATION_STORE_KEYS.subscriptionId, 'sub-old');
+    h.http.on('DELETE', '/push/subscriptions/sub-old', { status: 204, headers: {}, body: '' });
+  };
+
+  it('subscribes again with the new key at start, in place of the old subscription, without a word', async () => {
+    const h = await started(onBefore('BOld-key'));
+    await settle();
+    expect(pushRequests(h)).toEqual([
+      'GET /push/public-key',
+      `POST /push/subscriptions {"endpoint":"${h.push.subscription!.endpoint}","keys":{"p256dh":"BPUB","auth":"AUTH"},"label":"Chrome on Android"}`,
+      'DELETE /push/subscriptions/sub-old',
+    ]);
+    expect(h.push.subscription!.endpoint).not.toBe('https://push.example.test/old');
+    expect([h.push.subscriptionKey, h.push.prompts, h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId)]).toEqual([KEY, 0, 'sub-1']);
+    expect([h.ui.messageTexts, h.dashboard.getSnapshot()._notificationOffer]).toEqual([[], null]);
+  });
+
+  it.each([
+    ['made with the current key', `${KEY}=`, 'granted', ['GET /push/public-key']],
+    ['whose browser does not tell its key', null, 'granted', []],
+    // The permission was taken back meanwhile: subscribing would ask.
+    ['without the permission any more', 'BOld-key', 'prompt', []],
+  ] as const)('leaves a subscription %s as it is', async (_case, madeWith, availability, requests) => {
+    const h = await started(onBefore(madeWith, availability));
+    await settle();
+    expect(pushRequests(h)).toEqual(requests);
+    expect([h.push.subscription?.endpoint, h.push.prompts, h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId)]).toEqual(['https://push.example.test/old', 0, 'sub-old']);
+  });
+
+  it('keeps the old subscription when the service refuses the new one, and tries again at the next start', async () => {
+    const h = await started((h) => {
+      onBefore('BOld-key')(h);
+      h.http.on('POST', '/push/subscriptions', jsonResponse(503, { message: 'Try later.' }));
+    });
+    await settle();
+    expect(pushRequests(h).filter((line) => line.startsWith('DELETE'))).toEqual([]);
+    expect([h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId), h.ui.messageTexts]).toEqual(['sub-old', []]);
   });
 });
 
@@ -152,6 +199,89 @@ describe('the notification settings', () => {
     });
     expect(pushRequests(h).filter((line) => !line.startsWith('GET'))).toEqual([expect.stringMatching(/^POST \/push\/subscriptions /), 'DELETE /push/subscriptions/sub-1']);
     expect(h.push.subscription).toBeNull();
+  });
+});
+
+describe('the devices in the notification settings', () => {
+  const added = '2025-01-06T09:00:00.000Z';
+
+  /** The sheet as the user sees it, over a service that lists Ann's laptop and, once on, this phone. */
+  async function sheetWithDevices(deleteAnswer: (id: string) => number = () => 204) {
+    const h = await started();
+    const listed = [{ id: 'sub-0', label: 'Firefox on Linux', createdAt: added }];
+    h.http.on('POST', '/push/subscriptions', () => {
+      listed.push({ id: 'sub-1', label: 'Chrome on Android', createdAt: added });
+      return jsonResponse(201, listed.at(-1));
+    });
+    h.http.on('GET', '/push/subscriptions', () => jsonResponse(200, listed));
+    h.http.on('GET', '/push/settings', jsonResponse(200, { hazards: true, groups: [] }));
+    h.http.on('DELETE', /^\/push\/subscriptions\/[\w-]+$/, (request) => {
+      const id = request.path.split('/').at(-1)!;
+      const status = deleteAnswer(id);
+      // 404: the service had dropped it already (its push service said it was gone).
+      if (status !== 500) listed.splice(listed.findIndex((d) => d.id === id), 1);
+      return status === 204 ? { status, headers: {}, body: '' } : jsonResponse(status, { message: 'Something went wrong on our side.' });
+    });
+    let sheet!: NotificationSettingsSheetState;
+    const open = deferred<void>();
+    const closed = deferred<null>();
+    h.ui.answerSheet('notificationSettings', async ({ props }) => {
+      sheet = new NotificationSettingsSheetState(props);
+      await sheet.load();
+      open.resolve();
+      return closed.promise;
+    });
+    void h.dashboard._showNotificationSettings();
+    await open.promise;
+    const shown = () => sheet.getSnapshot().devices?.map((d) => `${d.label}${d.thisDevice ? ' (this device)' : ''}`);
+    return { h, sheet, shown, close: () => closed.resolve(null) };
+  }
+
+  it('lists each device with this one marked, and follows this device turned on and off', async () => {
+    const { h, sheet, shown, close } = await sheetWithDevices();
+    expect(shown()).toEqual(['Firefox on Linux']);
+    await sheet.setDevice(true);
+    expect(shown()).toEqual(['Firefox on Linux', 'Chrome on Android (this device)']);
+    await sheet.setDevice(false);
+    expect([shown(), sheet.getSnapshot().device]).toEqual([['Firefox on Linux'], 'offer']);
+    close();
+    expect(h.http.requestsTo('DELETE', '/push/subscriptions/sub-1')).toHaveLength(1);
+  });
+
+  it('removes another device at the service after asking, and this one as its switch does', async () => {
+    const { h, sheet, shown, close } = await sheetWithDevices();
+    await sheet.setDevice(true);
+    const [laptop, phone] = sheet.getSnapshot().devices!;
+
+    h.ui.answerConfirm(false);
+    await sheet.removeDevice(laptop);
+    expect([shown(), h.http.requestsTo('DELETE', '/push/subscriptions/sub-0')]).toEqual([['Firefox on Linux', 'Chrome on Android (this device)'], []]);
+    h.ui.answerConfirm(true);
+    await sheet.removeDevice(laptop);
+    expect([shown(), sheet.getSnapshot().device, h.push.subscription]).toEqual([['Chrome on Android (this device)'], 'on', expect.anything()]);
+
+    h.ui.answerConfirm(true);
+    await sheet.removeDevice(phone);
+    expect([shown(), sheet.getSnapshot().device, h.push.subscription]).toEqual([[], 'offer', null]);
+    expect(h.store.entries.get(NOTIFICATION_STORE_KEYS.subscriptionId)).toBeUndefined();
+    close();
+    const titles = h.ui.calls.filter((c) => c.kind === 'confirm').map((c) => c.title);
+    expect(titles).toEqual([NOTIFICATION_TEXTS.removeDeviceTitle('Firefox on Linux'), NOTIFICATION_TEXTS.removeDeviceTitle('Firefox on Linux'), NOTIFICATION_TEXTS.removeDeviceTitle('Chrome on Android')]);
+    expect(h.ui.messageTexts.slice(-2)).toEqual([NOTIFICATION_TEXTS.deviceRemoved('Firefox on Linux'), NOTIFICATION_TEXTS.deviceRemoved('Chrome on Android')]);
+  });
+
+  it('takes a device the service no longer has as removed, and keeps one it failed to remove', async () => {
+    const gone = await sheetWithDevices(() => 404);
+    gone.h.ui.answerConfirm(true);
+    await gone.sheet.removeDevice(gone.sheet.getSnapshot().devices![0]);
+    expect([gone.shown(), gone.sheet.getSnapshot().error, gone.h.ui.messageTexts]).toEqual([[], null, [NOTIFICATION_TEXTS.deviceRemoved('Firefox on Linux')]]);
+    gone.close();
+
+    const failing = await sheetWithDevices(() => 500);
+    failing.h.ui.answerConfirm(true);
+    await failing.sheet.removeDevice(failing.sheet.getSnapshot().devices![0]);
+    expect([failing.shown(), failing.sheet.getSnapshot().error]).toEqual([['Firefox on Linux'], 'Something went wrong on our side.']);
+    failing.close();
   });
 });
 

@@ -13,3 +13,6 @@ export { parseIsoTime, type IsoInstant } from './isoTime';
 export { twelveHourClock } from './clockLabel';
 export { exactLocalTime, inSentence, relativeTimeLabel } from './relativeTime';
 export { AccountSummary } from './accountSummary';
+export { groupPlaceFromJson, groupPlacesFromJson, mayChangePlace, type GroupPlace, type GroupPlaces } from './groupPlace';
+export { checkInFromJson, type CheckIn, type CheckInState } from './checkIn';
+export { checkInArrivedText, checkInCardText, clockText, type CheckInTone } from './checkInLabel';

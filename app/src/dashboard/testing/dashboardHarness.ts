@@ -107,6 +107,8 @@ export function routeQuietService(http: FakeHttpClient, groups: GroupFixture[] =
   http.on('GET', /^\/groups\/[^/]+\/messages\/unread$/, jsonResponse(200, { count: 0 }));
   http.on('GET', /^\/community\?/, jsonResponse(200, []));
   http.on('POST', /^\/groups\/[^/]+\/locations$/, jsonResponse(201, {}));
+  http.on('GET', /^\/groups\/[^/]+\/places$/, jsonResponse(200, { places: [], membersAddPlaces: false, placeAlertsPaused: false }));
+  http.on('GET', /^\/groups\/[^/]+\/check-ins\/mine$/, jsonResponse(200, { checkIn: null }));
 }
 
 /** Starts the dashboard and waits for its first load. */

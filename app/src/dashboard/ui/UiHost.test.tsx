@@ -124,6 +124,19 @@ describe('prompt', () => {
     expect(await second).toBe('AB');
   });
 
+  it('lets taps through to the screen while it closes, so the next prompt opened meanwhile takes them', async () => {
+    const { ui, user } = renderHost();
+    const first = open(() => ui.prompt({ ...joinRequest, initialValue: 'AB12CD34' }));
+    await user.click(await screen.findByRole('button', { name: 'Join' }));
+    expect(await first).toBe('AB12CD34');
+    const second = open(() => ui.prompt({ ...joinRequest, initialValue: 'EF56GH78' }));
+    const [closing, opened] = [...document.querySelectorAll('.MuiDialog-root')];
+    expect([getComputedStyle(closing).pointerEvents, getComputedStyle(opened).pointerEvents]).toEqual(['none', 'auto']);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Join' }));
+    expect(await second).toBe('EF56GH78');
+  });
+
   it('stays open with the error line while the check fails, keeping the line until it closes', async () => {
     const { ui, user } = renderHost();
     const answer = open(() =>

@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import AddCircle from '@mui/icons-material/AddCircle';
+import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
 import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
 import Call from '@mui/icons-material/Call';
 import Campaign from '@mui/icons-material/Campaign';
@@ -35,6 +36,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import Warning from '@mui/icons-material/Warning';
+import WhereToVote from '@mui/icons-material/WhereToVote';
 import WorkOutlined from '@mui/icons-material/WorkOutlined';
 import { isValidElement, type ReactElement } from 'react';
 
@@ -45,6 +47,7 @@ import { isValidElement, type ReactElement } from 'react';
 const ICONS = {
   add_a_photo: AddAPhoto,
   add_circle: AddCircle,
+  add_location_alt: AddLocationAlt,
   admin_panel_settings: AdminPanelSettings,
   call: Call,
   campaign: Campaign,
@@ -79,6 +82,7 @@ const ICONS = {
   travel_explore: TravelExplore,
   two_wheeler: TwoWheeler,
   warning: Warning,
+  where_to_vote: WhereToVote,
   work_outline: WorkOutlined,
 } satisfies Record<string, SvgIconComponent>;
 

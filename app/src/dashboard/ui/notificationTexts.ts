@@ -16,6 +16,15 @@ export const NOTIFICATION_TEXTS = {
   emergenciesOffMessage: (group: string) =>
     `You will not be told on this account's devices when someone in ${group} needs help. You can turn them on again here.`,
   emergenciesOffConfirm: 'Turn off',
+  devicesTitle: 'Devices that get notifications',
+  noDevices: 'No device gets notifications yet.',
+  thisDevice: 'This device',
+  removeDevice: (label: string) => `Remove ${label}`,
+  removeDeviceTitle: (label: string) => `Remove ${label}?`,
+  removeDeviceMessage: (label: string) => `${label} will get no more notifications from KinTrace until they are turned on there again.`,
+  removeThisDeviceMessage: 'This device will get no more notifications from KinTrace until you turn them on again.',
+  removeDeviceConfirm: 'Remove',
+  deviceRemoved: (label: string) => `${label} gets no more notifications.`,
 } as const;
 
 /** What the card offers on this device, or why it cannot. */

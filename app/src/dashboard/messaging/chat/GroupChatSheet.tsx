@@ -45,6 +45,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
     }
   };
   const empty = snapshot._messages.length === 0 && snapshot._outbox.length === 0;
+  const gone = snapshot._gone;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pb: 1.5 }}>
@@ -56,13 +57,19 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{CHAT_TEXTS.subtitle}</Typography>
         </Box>
         <Tooltip title={CHAT_TEXTS.refresh}>
-          <IconButton aria-label={CHAT_TEXTS.refresh} onClick={() => void state._load()}>
-            <Refresh />
-          </IconButton>
+          <span>
+            <IconButton aria-label={CHAT_TEXTS.refresh} disabled={gone} onClick={() => void state._load()}>
+              <Refresh />
+            </IconButton>
+          </span>
         </Tooltip>
       </Box>
       <Box ref={list} data-testid="chat-messages" sx={{ flexGrow: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1, display: 'flex' }}>
-        {snapshot._loading ? (
+        {gone ? (
+          <Typography role="status" sx={{ m: 'auto', px: 3, textAlign: 'center', fontWeight: 600 }}>
+            {CHAT_TEXTS.noLongerIn(props.groupName)}
+          </Typography>
+        ) : snapshot._loading ? (
           <Box sx={{ m: 'auto' }}>
             <CircularProgress aria-label="Loading messages" />
           </Box>
@@ -102,7 +109,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
           <span>
             <IconButton
               aria-label={CHAT_TEXTS.sendPhoto}
-              disabled={snapshot._sending}
+              disabled={snapshot._sending || gone}
               onClick={() => void state._sendPhoto()}
               sx={{ color: 'primary.main', mb: 0.5 }}
             >
@@ -117,6 +124,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
           maxRows={4}
           size="small"
           placeholder={CHAT_TEXTS.hint}
+          disabled={gone}
           value={snapshot._messageText}
           onChange={(event) => state.setMessageText(event.target.value)}
           onKeyDown={onKeyDown}
@@ -134,7 +142,7 @@ export function GroupChatSheet({ props }: SheetContentProps<GroupChatSheetProps,
         />
         <IconButton
           aria-label={CHAT_TEXTS.send}
-          disabled={snapshot._sending}
+          disabled={snapshot._sending || gone}
           onClick={() => void state._send()}
           sx={{
             bgcolor: uiColors.accent,

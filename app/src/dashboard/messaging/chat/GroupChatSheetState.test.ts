@@ -413,6 +413,38 @@ describe('the chat and the live channel', () => {
     expect(f.listeners.size).toBe(0);
   });
 
+  it.each([
+    ['the dashboard learns it', (f: ReturnType<typeof feed>) => f.listeners.forEach((listener) => listener.onGroupGone())],
+    ['a reload is refused as not found', async (f: ReturnType<typeof feed>, h: Awaited<ReturnType<typeof openChat>>) => {
+      f.state.up = false;
+      h.clock.advance(CHAT_RELOAD_MS);
+      await flush();
+    }],
+  ])('shows nothing of a group the user is no longer in, and loads and sends nothing more: %s', async (_case, learn) => {
+    const f = feed();
+    let refused = false;
+    const h = await openChat({
+      live: f.live,
+      load: async () => {
+        if (refused) throw new AppError('Group not found.', 404);
+        return [msg('hello', false, 'hello')];
+      },
+    });
+    refused = true;
+    h.state.setMessageText('Still there?');
+    await learn(f, h);
+    expect(h.state.state).toMatchObject({ _gone: true, _messages: [], _outbox: [], _error: null, _loading: false });
+    expect(f.listeners.size).toBe(0);
+    const loads = h.loads();
+    h.state.setMessageText('Hello?');
+    await h.state._send();
+    f.state.up = false;
+    h.clock.advance(CHAT_RELOAD_MS * 2);
+    await flush();
+    expect([h.sent, h.loads() - loads]).toEqual([[], 0]);
+    h.unsubscribe();
+  });
+
   it('reloads when read marks change, and waits with the periodic reload while the channel is up', async () => {
     const f = feed();
     const h = await openChat({ live: f.live });

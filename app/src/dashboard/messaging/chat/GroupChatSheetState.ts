@@ -2,6 +2,7 @@ import type { Clock } from '../../../platform/clock';
 import type { ImagePicker } from '../../../platform/imagePicker';
 import type { GroupMessage } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
+import { isGroupGone } from '../../../api/appError';
 import { userTextOf } from '../../../api/requestLayer';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
 import { ScreenState } from '../../../state/screenState';
@@ -18,6 +19,8 @@ export interface ChatLiveListener {
   onMessage(message: GroupMessage): void;
   /** Read marks or deletions changed. */
   onChanged(): void;
+  /** The user is no longer in the group (removed, or the group deleted). */
+  onGroupGone(): void;
 }
 
 /** The group's messages as they arrive, while the chat is open. */
@@ -74,6 +77,8 @@ export interface GroupChatSnapshot {
   /** The oldest page loaded was full, so "Load earlier messages" may find more. */
   readonly _hasEarlier: boolean;
   readonly _loadingEarlier: boolean;
+  /** The user is no longer in the group: the chat shows nothing of it and sends nothing. */
+  readonly _gone: boolean;
 }
 
 const INITIAL: GroupChatSnapshot = {
@@ -85,6 +90,7 @@ const INITIAL: GroupChatSnapshot = {
   _error: null,
   _hasEarlier: false,
   _loadingEarlier: false,
+  _gone: false,
 };
 
 /**
@@ -113,7 +119,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     this.fields.whileWatched(() => {
       const timer = this.devices.clock.setPeriodic(CHAT_RELOAD_MS, () => {
         // While the live channel is up it brings new messages and read marks itself.
-        if (this.loadsInFlight === 0 && this.props.live?.isLive() !== true) void this._load({ quiet: true });
+        if (this.loadsInFlight === 0 && this.props.live?.isLive() !== true && !this.state._gone) void this._load({ quiet: true });
       });
       return () => timer.cancel();
     });
@@ -128,6 +134,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
       this.props.live?.subscribe({
         onMessage: (message) => this._receive(message),
         onChanged: () => void this._load({ quiet: true }),
+        onGroupGone: () => this._groupGone(),
       }) ?? null;
     void this._load();
   }
@@ -162,10 +169,11 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     this.loadsInFlight += 1;
     try {
       const page = await this.props.onLoad();
-      if (this.disposed) return;
+      if (this.disposed || this.state._gone) return;
       this.setState({ ...this.mergedNewest(page, additionsBefore), _loading: false, _error: null });
       if (first || !quiet) this._scrollToEnd();
     } catch (error) {
+      if (this.tookAsGone(error)) return;
       this.setState({ _loading: false, _error: userTextOf(error) });
     } finally {
       this.loadsInFlight -= 1;
@@ -179,7 +187,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     this.setState({ _loadingEarlier: true });
     try {
       const page = await this.props.onLoadEarlier(oldest.id);
-      if (this.disposed) return;
+      if (this.disposed || this.state._gone) return;
       const shown = new Set(this.state._messages.map((m) => m.id));
       this.earlierLoaded = true;
       this.setState({
@@ -188,7 +196,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
         _error: null,
       });
     } catch (error) {
-      this.setState({ _error: userTextOf(error) });
+      if (!this.tookAsGone(error)) this.setState({ _error: userTextOf(error) });
     } finally {
       this.setState({ _loadingEarlier: false });
     }
@@ -196,7 +204,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
 
   /** A message that arrived by other means (the live channel): added once, in place at the end. */
   _receive(message: GroupMessage): void {
-    if (this.disposed || this.isShown(message)) return;
+    if (this.disposed || this.state._gone || this.isShown(message)) return;
     this.added(message);
     this.setState({ _messages: [...this.state._messages, message] });
   }
@@ -204,7 +212,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   /** Sends the typed text; spaces alone, or a send already running, do nothing. The field clears at once. */
   async _send(): Promise<void> {
     const text = this.state._messageText.trim();
-    if (text === '' || this.state._sending) return;
+    if (text === '' || this.state._sending || this.state._gone) return;
     const outgoing: OutgoingMessage = { key: this.nextKey++, text, photo: null, state: 'sending' };
     this.setState({ _messageText: '', _outbox: [...this.state._outbox, outgoing] });
     this._scrollToEnd();
@@ -214,7 +222,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
   /** Sends a message that was not sent again; nothing while another send runs. */
   async _retry(key: number): Promise<void> {
     const outgoing = this.state._outbox.find((m) => m.key === key);
-    if (outgoing === undefined || outgoing.state !== 'failed' || this.state._sending) return;
+    if (outgoing === undefined || outgoing.state !== 'failed' || this.state._sending || this.state._gone) return;
     await this.deliver(outgoing);
   }
 
@@ -227,7 +235,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
 
   /** Asks where the photo comes from, picks it and sends it; the typed text stays as it is. */
   async _sendPhoto(): Promise<void> {
-    if (this.state._sending) return;
+    if (this.state._sending || this.state._gone) return;
     const source = await choosePhotoSource(this.devices.ui, CHAT_TEXTS.photoSheetTitle);
     if (source === null || this.disposed) return;
     let photo: string;
@@ -239,11 +247,29 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
       this.setState({ _error: userTextOf(error) });
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed || this.state._gone) return;
     const outgoing: OutgoingMessage = { key: this.nextKey++, text: '', photo, state: 'sending' };
     this.setState({ _outbox: [...this.state._outbox, outgoing] });
     this._scrollToEnd();
     await this.deliver(outgoing);
+  }
+
+  /**
+   * The user is no longer in the group: what the chat showed of it goes, nothing more is loaded
+   * or sent, and the live channel is no longer heard.
+   */
+  _groupGone(): void {
+    if (this.disposed || this.state._gone) return;
+    this.stopLive?.();
+    this.stopLive = null;
+    this.setState({ _gone: true, _messages: [], _outbox: [], _messageText: '', _loading: false, _hasEarlier: false, _error: null });
+  }
+
+  /** A failure saying the group is not the user's (any longer) ends the chat instead of showing as an error. */
+  private tookAsGone(error: unknown): boolean {
+    if (!isGroupGone(error)) return false;
+    this._groupGone();
+    return true;
   }
 
   /** After the next frame, brings the end of the list into view (when the list is on screen). */
@@ -260,7 +286,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
     this.setState({ _sending: true, _outbox: this.withState(outgoing.key, 'sending') });
     try {
       const message = await this.props.onSend(outgoing.text, outgoing.photo);
-      if (this.disposed) return;
+      if (this.disposed || this.state._gone) return;
       // The live channel may have brought the message before the send's own answer.
       const shown = this.isShown(message);
       this.added(message);
@@ -271,7 +297,7 @@ export class _GroupChatSheetState extends ScreenState<GroupChatSnapshot> {
       });
       this._scrollToEnd();
     } catch (error) {
-      this.setState({ _outbox: this.withState(outgoing.key, 'failed'), _error: userTextOf(error) });
+      if (!this.tookAsGone(error)) this.setState({ _outbox: this.withState(outgoing.key, 'failed'), _error: userTextOf(error) });
     } finally {
       this.sendsInFlight -= 1;
       this.setState({ _sending: this.sendsInFlight > 0 });

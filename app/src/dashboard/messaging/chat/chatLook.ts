@@ -15,6 +15,7 @@ export const CHAT_TEXTS = {
   notSent: 'Not sent · Tap to retry',
   deleteUnsent: 'Delete unsent message',
   photoLabel: 'Photo',
+  noLongerIn: (groupName: string) => `You are no longer in ${groupName}.`,
 } as const;
 
 /** Only this message type is drawn specially; every other type is an ordinary message. */

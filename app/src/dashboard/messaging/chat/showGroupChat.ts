@@ -27,7 +27,11 @@ export function chatCallbacks(ctx: DashboardContext, groupId: string, groupName:
 /** Registers an open chat of the group with the live channel; returns the function that unregisters it. */
 function listenLive(ctx: DashboardContext, groupId: string, listener: LiveChatListener): () => void {
   const chats = ctx.runtime.live.openChats;
-  const entry: LiveChatListener = { onMessage: (message) => listener.onMessage(message), onChanged: () => listener.onChanged() };
+  const entry: LiveChatListener = {
+    onMessage: (message) => listener.onMessage(message),
+    onChanged: () => listener.onChanged(),
+    onGroupGone: () => listener.onGroupGone(),
+  };
   const forGroup = chats.get(groupId) ?? new Set<LiveChatListener>();
   forGroup.add(entry);
   chats.set(groupId, forGroup);

@@ -2,7 +2,7 @@ import type { ImagePicker } from '../../../platform/imagePicker';
 import type { CommunityDraft } from '../../records';
 import type { UiPort } from '../../ui/uiPort';
 import { choosePhotoSource, photoDataUri, pickPhoto } from '../photos/photoData';
-import { failureText } from '../../../api/appError';
+import { userTextOf } from '../../../api/requestLayer';
 import { ScreenState } from '../../../state/screenState';
 import { COMPOSER_TEXTS, DETAILS_MAX_LENGTH, TITLE_MAX_LENGTH, draftTexts } from './communityLook';
 
@@ -72,7 +72,7 @@ export class _CommunityComposerSheetState extends ScreenState<CommunityComposerS
     try {
       this.setState({ _photoData: photoDataUri(image, COMPOSER_TEXTS.photoTooLarge), _error: null });
     } catch (error) {
-      this.setState({ _error: failureText(error) });
+      this.setState({ _error: userTextOf(error) });
     }
   }
 }

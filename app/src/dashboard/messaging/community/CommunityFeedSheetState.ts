@@ -1,6 +1,6 @@
 import type { CommunityDraft, CommunityPost } from '../../records';
 import { DEFAULT_MESSAGE_MS, type UiPort } from '../../ui/uiPort';
-import { failureText } from '../../../api/appError';
+import { userTextOf } from '../../../api/requestLayer';
 import { ScreenState } from '../../../state/screenState';
 import { FEED_TEXTS } from './communityLook';
 
@@ -8,6 +8,8 @@ import { FEED_TEXTS } from './communityLook';
 export interface CommunityFeedSheetProps {
   readonly onLoad: () => Promise<CommunityPost[]>;
   readonly onPost: (draft: CommunityDraft) => Promise<CommunityPost>;
+  /** Calls `listener` when an update was posted near the user; returns the function that stops it. Without it the feed reloads only when asked. */
+  readonly onNearbyPost?: (listener: () => void) => () => void;
 }
 
 /** What the feed uses besides its callbacks: the composer and the message bar. */
@@ -29,6 +31,8 @@ const INITIAL: CommunityFeedSnapshot = { _posts: [], _loading: true, _error: nul
 
 /** The community feed's state; loads when started. */
 export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot> {
+  private stopListening: (() => void) | null = null;
+
   constructor(
     readonly props: CommunityFeedSheetProps,
     private readonly devices: CommunityFeedDevices,
@@ -41,17 +45,25 @@ export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot>
   }
 
   start(): void {
+    // A post that arrives this way is loaded in place, the list kept on screen meanwhile.
+    this.stopListening ??= this.props.onNearbyPost?.(() => void this._load({ quiet: true })) ?? null;
     void this._load();
   }
 
-  /** Reloads the posts; the list gives way to a spinner meanwhile. */
-  async _load(): Promise<void> {
-    this.setState({ _loading: true });
+  override dispose(): void {
+    super.dispose();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Reloads the posts; the list gives way to a spinner meanwhile, unless `quiet`. */
+  async _load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (!quiet) this.setState({ _loading: true });
     try {
       const posts = await this.props.onLoad();
       this.setState({ _posts: posts, _loading: false, _error: null });
     } catch (error) {
-      this.setState({ _loading: false, _error: failureText(error) });
+      this.setState({ _loading: false, _error: userTextOf(error) });
     }
   }
 
@@ -65,7 +77,7 @@ export class _CommunityFeedSheetState extends ScreenState<CommunityFeedSnapshot>
       this.setState({ _posts: [post, ...this.state._posts], _error: null });
       this.devices.ui.showMessage(FEED_TEXTS.posted, DEFAULT_MESSAGE_MS);
     } catch (error) {
-      this.setState({ _error: failureText(error) });
+      this.setState({ _error: userTextOf(error) });
     }
   }
 }

@@ -1,6 +1,7 @@
 import { FakeImagePicker, fakeImage } from '../../../platform/imagePickerFake';
 import { ImagePickerError } from '../../../platform/imagePicker';
 import { AppError } from '../../../api/appError';
+import { CONNECTION_MESSAGE } from '../../../api/requestLayer';
 import { CommunityPost, type CommunityDraft } from '../../records';
 import { ScriptedUi } from '../../ui/scriptedUi';
 import { MAX_PHOTO_BYTES, jpegDataUri } from '../photos/photoData';
@@ -50,6 +51,33 @@ describe('the community feed', () => {
     expect(h.state.state._posts).toHaveLength(2);
   });
 
+  it('loads a post made nearby in place, the list kept on screen meanwhile, and stops listening when closed', async () => {
+    let told: (() => void) | null = null;
+    let answer = Promise.resolve([post('Older')]);
+    const state = new _CommunityFeedSheetState(
+      {
+        onLoad: () => answer,
+        onPost: async (d) => post(d.title),
+        onNearbyPost: (listener) => {
+          told = listener;
+          return () => (told = null);
+        },
+      },
+      { openComposer: async () => null, ui: new ScriptedUi() },
+    );
+    state.start();
+    await flush();
+    let arrive!: (posts: CommunityPost[]) => void;
+    answer = new Promise((resolve) => (arrive = resolve));
+    told!();
+    expect(state.state).toMatchObject({ _loading: false, _posts: [{ title: 'Older' }] });
+    arrive([post('Road closed'), post('Older')]);
+    await flush();
+    expect(state.state._posts.map((p) => p.title)).toEqual(['Road closed', 'Older']);
+    state.dispose();
+    expect(told).toBeNull();
+  });
+
   it('puts a published post first without reloading and confirms it', async () => {
     const draft = { title: 'Flooded road', body: 'Knee-deep water', imageData: null };
     const h = feed({ draft });
@@ -60,6 +88,20 @@ describe('the community feed', () => {
     expect(h.state.state._posts.map((p) => p.title)).toEqual(['Flooded road', 'Older', 'Oldest']);
     expect(h.loads()).toBe(1);
     expect(h.ui.messages).toEqual([{ text: 'Community update posted.', durationMs: 4000 }]);
+  });
+
+  it.each([
+    ['a load', (h: ReturnType<typeof feed>) => h.state._load()],
+    ['a post', (h: ReturnType<typeof feed>) => h.state._compose()],
+  ])('words %s that cannot reach the service as a connection problem', async (_case, act) => {
+    const offline = new Error('Connection failed: Failed to fetch');
+    const h = feed({
+      draft: { title: 'Flooded road', body: 'Knee-deep water', imageData: null },
+      publish: async () => Promise.reject(offline),
+    });
+    h.failNextLoads(offline);
+    await act(h);
+    expect(h.state.state._error).toBe(CONNECTION_MESSAGE);
   });
 
   it('shows a failed post in the feed, and a closed composer publishes nothing', async () => {

@@ -17,6 +17,12 @@ export function communityCallbacks(ctx: DashboardContext, at: GeoPoint): Communi
       });
       return CommunityPost.fromJson(decodeJsonObject(response));
     },
+    onNearbyPost: (listener) => {
+      // Each registration its own entry, so that one feed's leaving never drops another's.
+      const entry = () => listener();
+      ctx.runtime.live.openFeeds.add(entry);
+      return () => void ctx.runtime.live.openFeeds.delete(entry);
+    },
   };
 }
 

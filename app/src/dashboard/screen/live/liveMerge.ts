@@ -1,6 +1,6 @@
 import type { LiveEvent } from '../../../api/liveChannel';
 import { feedbackChange, type DashboardSnapshot } from '../../core';
-import { GroupEmergency, GroupMember, GroupMessage } from '../../records';
+import { GroupEmergency, GroupMember, GroupMessage, checkInFromJson, type CheckIn } from '../../records';
 import { isJsonObject, isMissing, textForm, type JsonObject } from '../../records/jsonValue';
 
 /** What a batch asks to be loaded again, each resource once. */
@@ -10,12 +10,18 @@ export interface Revalidation {
   /** The group list and the sharing states. */
   groups: boolean;
   hazards: boolean;
+  /** The community check: an update was posted near the user. */
+  community: boolean;
   /** Member lists, by group id (only the selected group's is ever asked for). */
   readonly members: Set<string>;
   /** Alert lists, by group id. */
   readonly alerts: Set<string>;
   /** Message checks, by group id. */
   readonly messages: Set<string>;
+  /** Place lists, by group id. */
+  readonly places: Set<string>;
+  /** The user's own check-in, by group id (an event this app could not read). */
+  readonly checkIns: Set<string>;
 }
 
 /** What one batch of events does to the dashboard. */
@@ -29,10 +35,14 @@ export interface LiveMerge {
   chatMessages: { groupId: string; message: GroupMessage }[];
   /** Open chats whose read marks or deletions changed. */
   chatsChanged: Set<string>;
+  /** Lines for the message bar, in order: arrivals and departures whose chat is not open. */
+  notices: string[];
+  /** The user's own check-in that just ended by arriving there. */
+  arrived: CheckIn | null;
 }
 
 export function noRevalidation(): Revalidation {
-  return { all: false, groups: false, hazards: false, members: new Set(), alerts: new Set(), messages: new Set() };
+  return { all: false, groups: false, hazards: false, community: false, members: new Set(), alerts: new Set(), messages: new Set(), places: new Set(), checkIns: new Set() };
 }
 
 /**
@@ -56,6 +66,9 @@ class BatchMerge {
   private members: readonly GroupMember[];
   private alerts: readonly GroupEmergency[];
   private focused: GroupMember | null;
+  private checkIn: CheckIn | null;
+  private arrived: CheckIn | null = null;
+  readonly notices: string[] = [];
   private unread: number;
   private seenAlerts: ReadonlyMap<string, ReadonlySet<string>>;
   private seenMessages: ReadonlyMap<string, ReadonlySet<string>>;
@@ -72,6 +85,7 @@ class BatchMerge {
     this.members = state._members;
     this.alerts = state._groupAlerts;
     this.focused = state._focusedMember;
+    this.checkIn = state._checkIn;
     this.unread = state._unreadMessages;
     this.seenAlerts = state._seenAlertIds;
     this.seenMessages = state._seenMessageIds;
@@ -89,6 +103,9 @@ class BatchMerge {
       case 'hazards':
         this.revalidate.hazards = true;
         return;
+      case 'community':
+        this.revalidate.community = true;
+        return;
       default:
         break;
     }
@@ -96,6 +113,8 @@ class BatchMerge {
     const groupId = textForm(data.groupId);
     if (type === 'messages' && this.chatOpen(groupId)) this.chatsChanged.add(groupId);
     if (type === 'message' && this.chatOpen(groupId)) this.chatMessage(groupId, data);
+    // Someone arrived or left: worth a line on screen in any group, unless its chat already shows it.
+    if (type === 'crossing' && !this.chatOpen(groupId)) this.crossing(data);
     // Only the selected group's members, alerts and unread count are on screen.
     if (groupId !== this.selectedId) return;
     try {
@@ -104,6 +123,7 @@ class BatchMerge {
       // A record this app cannot read: the resource it belongs to is loaded whole instead.
       if (type === 'member') this.revalidate.members.add(groupId);
       if (type === 'alert') this.revalidate.alerts.add(groupId);
+      if (type === 'check-in') this.revalidate.checkIns.add(groupId);
       if (type === 'message' && !this.chatOpen(groupId)) this.revalidate.messages.add(groupId);
     }
   }
@@ -118,6 +138,12 @@ class BatchMerge {
         return;
       case 'members':
         this.revalidate.members.add(groupId);
+        return;
+      case 'places':
+        this.revalidate.places.add(groupId);
+        return;
+      case 'check-in':
+        this.putCheckIn(checkInFromJson(data.checkIn));
         return;
       case 'alert':
         this.putAlert(groupId, GroupEmergency.fromJson(data.alert));
@@ -174,6 +200,26 @@ class BatchMerge {
     this.announce = true;
   }
 
+  /**
+   * The user's own check-in changed: a running one replaces the card's; one that ended takes the
+   * card away, unless the card already shows a newer one.
+   */
+  private putCheckIn(checkIn: CheckIn): void {
+    if (checkIn.state === 'ACTIVE') {
+      this.checkIn = checkIn;
+      return;
+    }
+    if (this.checkIn !== null && this.checkIn.id !== checkIn.id) return;
+    if (checkIn.state === 'ARRIVED' && this.checkIn !== null) this.arrived = checkIn;
+    this.checkIn = null;
+  }
+
+  private crossing(data: JsonObject): void {
+    const crossing = data.crossing;
+    if (!isJsonObject(crossing) || typeof crossing.line !== 'string' || crossing.line === '') return;
+    this.notices.push(crossing.line);
+  }
+
   /** Another member's message while the chat is closed: one more unread, announced. */
   private countMessage(groupId: string, json: unknown): void {
     if (!isJsonObject(json)) throw new Error('A message is not an object.');
@@ -204,6 +250,7 @@ class BatchMerge {
     if (this.members !== state._members) change._members = this.members;
     if (this.alerts !== state._groupAlerts) change._groupAlerts = this.alerts;
     if (this.focused !== state._focusedMember) change._focusedMember = this.focused;
+    if (this.checkIn !== state._checkIn) change._checkIn = this.checkIn;
     if (this.unread !== state._unreadMessages) change._unreadMessages = this.unread;
     if (this.seenAlerts !== state._seenAlertIds) change._seenAlertIds = this.seenAlerts;
     if (this.seenMessages !== state._seenMessageIds) change._seenMessageIds = this.seenMessages;
@@ -215,6 +262,8 @@ class BatchMerge {
       feedback: sound !== null,
       chatMessages: this.chatMessages,
       chatsChanged: this.chatsChanged,
+      notices: this.notices,
+      arrived: this.arrived,
     };
   }
 }

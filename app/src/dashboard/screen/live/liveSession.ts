@@ -1,6 +1,8 @@
 import { LiveChannel, type LiveEvent } from '../../../api/liveChannel';
 import type { TimerHandle } from '../../../platform/clock';
 import type { DashboardContext } from '../../core';
+import { checkInArrivedText } from '../../records';
+import { DEFAULT_MESSAGE_MS } from '../../ui/uiPort';
 import { mergeLiveEvents, type Revalidation } from './liveMerge';
 
 /** While the channel is open the refresh cycle reloads only this often, as a safety net. */
@@ -140,6 +142,8 @@ export class LiveSession {
     for (const groupId of merged.chatsChanged) {
       for (const chat of openChats.get(groupId) ?? []) chat.onChanged();
     }
+    for (const line of merged.notices) ctx.ui.showMessage(line, DEFAULT_MESSAGE_MS);
+    if (merged.arrived !== null) ctx.ui.showMessage(checkInArrivedText(merged.arrived.name), DEFAULT_MESSAGE_MS);
     this.revalidate(merged.revalidate);
   }
 
@@ -152,11 +156,17 @@ export class LiveSession {
     }
     if (what.groups) void ops._loadSharingStates();
     if (what.hazards) void ops._loadPublicAlerts();
+    if (what.community) {
+      void ops._loadCommunityNotification();
+      for (const feed of [...this.ctx.runtime.live.openFeeds]) feed();
+    }
     const selected = this.ctx.state._selectedGroup?.id;
     if (selected === undefined) return;
     if (what.members.has(selected)) void ops._loadMembers(selected, true);
     if (what.alerts.has(selected)) void ops._loadGroupAlerts(selected);
     if (what.messages.has(selected)) void ops._loadMessageNotification(selected);
+    if (what.places.has(selected)) void ops._loadPlaces(selected);
+    if (what.checkIns.has(selected)) void ops._loadMyCheckIn(selected);
   }
 
   /** Checked when the minute since the last answer could be up; not re-armed per answer. */

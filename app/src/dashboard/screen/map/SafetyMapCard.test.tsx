@@ -231,3 +231,31 @@ describe('a card that is not laid out yet', () => {
     }
   });
 });
+
+describe('the group places on the map', () => {
+  const home = { id: 'p1', name: 'Home', latitude: 14.6, longitude: 121, radiusMeters: 150 };
+  const labels = () => [...document.querySelectorAll('.kt-place-label')].map((label) => label.textContent);
+
+  it('draws each place as a circle with its name, follows changes, and shows none in the public view', () => {
+    const { rerender } = renderCard({ places: [home, { ...home, id: 'p2', name: 'School', latitude: 14.61 }] });
+    expect(labels()).toEqual(['Home', 'School']);
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2);
+    rerender({ places: [{ ...home, name: 'Our home' }] });
+    expect(labels()).toEqual(['Our home']);
+    expect(document.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(1);
+    rerender({ hasSelectedGroup: false });
+    expect(labels()).toEqual([]);
+  });
+
+  it('reports a right click on the ground with the point, but not one on a member', () => {
+    const onLongPress = vi.fn();
+    renderCard({ onLongPress, members: [member({ id: 'a', fullName: 'Ana Cruz', location: point(14.6, 121) })] });
+    fireEvent.contextMenu(mapMarkers()[0]);
+    expect(onLongPress).not.toHaveBeenCalled();
+    const ground = screen.getByTestId('safety-map');
+    expect(fireEvent.contextMenu(ground, { clientX: 10, clientY: 20 })).toBe(false);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    const [at] = onLongPress.mock.calls[0] as [{ latitude: number; longitude: number }];
+    expect(Number.isFinite(at.latitude) && Number.isFinite(at.longitude)).toBe(true);
+  });
+});

@@ -11,6 +11,8 @@ import { initialMapTarget, initialMapZoom } from './cameraPlan';
 import { ALERT_AREA_STYLE, HazardCircleLayer, alertAreas } from './layers/hazardCircleLayer';
 import { MemberMarkerLayer } from './layers/memberMarkerLayer';
 import { OwnPositionLayer } from './layers/ownPositionLayer';
+import { PlaceCircleLayer } from './layers/placeCircleLayer';
+import { LongPressDetector, type PressPoint } from './longPress';
 import type { MapMember } from './mapTypes';
 import { AttributionControl } from './overlays/AttributionControl';
 import { MemberInfoCard, NoLocationsHintCard, UseMyLocationCard } from './overlays/BottomCards';
@@ -31,6 +33,7 @@ interface MapLayers<M extends MapMember> {
   readonly markers: MemberMarkerLayer<M>;
   readonly circles: HazardCircleLayer;
   readonly alertCircles: HazardCircleLayer;
+  readonly places: PlaceCircleLayer;
   readonly own: OwnPositionLayer;
 }
 
@@ -63,9 +66,62 @@ function createMap<M extends MapMember>(container: HTMLElement, props: SafetyMap
     map,
     tiles,
     markers: new MemberMarkerLayer<M>(map, onTap, profileImageProvider),
+    // Places first, under the alert and hazard areas.
+    places: new PlaceCircleLayer(map),
     alertCircles: new HazardCircleLayer(map, ALERT_AREA_STYLE),
     circles: new HazardCircleLayer(map),
     own: new OwnPositionLayer(map, OWN_POSITION_PANE),
+  };
+}
+
+const NO_PLACES: readonly never[] = [];
+
+/** Touches on a member's marker or a map control are theirs, not the map's. */
+function onMapItself(target: EventTarget | null): boolean {
+  return !(target instanceof Element && target.closest('.leaflet-marker-icon, .leaflet-control') !== null);
+}
+
+/** Reports long presses (and right clicks) on the map's ground with the point pressed. */
+function watchLongPress(map: L.Map, onLongPress: (point: { latitude: number; longitude: number }) => void): () => void {
+  const container = map.getContainer();
+  const local = (clientX: number, clientY: number): PressPoint => {
+    const box = container.getBoundingClientRect();
+    return { x: clientX - box.left, y: clientY - box.top };
+  };
+  const detector = new LongPressDetector((at) => {
+    const point = map.containerPointToLatLng([at.x, at.y]);
+    onLongPress({ latitude: point.lat, longitude: point.lng });
+  });
+  const fingers = (event: TouchEvent) => [...event.touches].map((touch) => local(touch.clientX, touch.clientY));
+  const onStart = (event: TouchEvent) => {
+    if (event.touches.length === 1 && !onMapItself(event.target)) return detector.cancel();
+    detector.touchStart(fingers(event));
+  };
+  const onMove = (event: TouchEvent) => detector.touchMove(fingers(event));
+  const onEnd = (event: TouchEvent) => {
+    // No click from the lift: it would land on the sheet the long press just opened.
+    if (detector.touchEnd(event.touches.length) && event.cancelable) event.preventDefault();
+  };
+  const onMenu = (event: MouseEvent) => {
+    if (!onMapItself(event.target)) return;
+    if (detector.contextMenu(local(event.clientX, event.clientY))) event.preventDefault();
+  };
+  // A drag of the map by mouse is no long press either.
+  const onDrag = () => detector.cancel();
+  container.addEventListener('touchstart', onStart, { passive: true });
+  container.addEventListener('touchmove', onMove, { passive: true });
+  container.addEventListener('touchend', onEnd);
+  container.addEventListener('touchcancel', onEnd);
+  container.addEventListener('contextmenu', onMenu);
+  map.on('dragstart zoomstart', onDrag);
+  return () => {
+    detector.cancel();
+    container.removeEventListener('touchstart', onStart);
+    container.removeEventListener('touchmove', onMove);
+    container.removeEventListener('touchend', onEnd);
+    container.removeEventListener('touchcancel', onEnd);
+    container.removeEventListener('contextmenu', onMenu);
+    map.off('dragstart zoomstart', onDrag);
   };
 }
 
@@ -99,7 +155,14 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     return () => controller.detach(map);
   }, [controller]);
 
-  const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate } = props;
+  const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate, hasSelectedGroup } = props;
+  const places = hasSelectedGroup ? (props.places ?? NO_PLACES) : NO_PLACES;
+  useEffect(() => layersRef.current!.places.update(places), [places]);
+  const longPressable = hasSelectedGroup && props.onLongPress !== undefined;
+  useEffect(() => {
+    if (!longPressable) return;
+    return watchLongPress(layersRef.current!.map, (point) => latest.current.onLongPress?.(point));
+  }, [longPressable]);
   const focusedId = props.displayMember?.id ?? null;
   // Ages are judged to the minute, so that a redraw of the screen alone touches no marker.
   const minute = Math.floor((props.now ?? new Date()).getTime() / 60_000);

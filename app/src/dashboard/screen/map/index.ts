@@ -1,6 +1,6 @@
 // The map's public surface for the dashboard. Nothing here loads Leaflet: the card
 // itself comes through LazySafetyMapCard (or `import('./SafetyMapCard')`).
-export type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
+export type { GeoPoint, MapAlert, MapHazard, MapMember, MapPlace } from './mapTypes';
 export type { AttachableMapController, FitBoundsOptions, MapController, MoveOptions } from './mapController';
 export { LeafletMapController } from './mapController';
 export {

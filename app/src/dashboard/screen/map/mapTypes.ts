@@ -30,6 +30,15 @@ export interface MapAlert {
   readonly typeLabel?: string;
 }
 
+/** What the map reads from a group's place: a named circle. */
+export interface MapPlace {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly radiusMeters: number;
+}
+
 /** What the map reads from a public hazard area. */
 export interface MapHazard {
   readonly center: GeoPoint;

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import type { TileAttribution } from '../../../platform';
 import type { GroupMember } from '../../records/groupMember';
 import type { AttachableMapController } from './mapController';
-import type { GeoPoint, MapAlert, MapHazard, MapMember } from './mapTypes';
+import type { GeoPoint, MapAlert, MapHazard, MapMember, MapPlace } from './mapTypes';
 
 export const MAP_CARD_HEIGHT = 430;
 export const MAP_CARD_RADIUS = 20;
@@ -13,6 +13,10 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   members: readonly M[];
   groupAlerts: readonly MapAlert[];
   publicHazards: readonly MapHazard[];
+  /** The selected group's places, drawn as labelled circles (none in the public view). */
+  places?: readonly MapPlace[];
+  /** A long press (or a right click) on the group map, with the point pressed. */
+  onLongPress?: (point: GeoPoint) => void;
   myLocation: GeoPoint | null;
   /** The member of the info card: the focused member, else the user's own member. */
   displayMember: M | null;

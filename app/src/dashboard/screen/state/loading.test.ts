@@ -180,6 +180,8 @@ describe('the first load waits', () => {
       'GET /emergencies/group/g1',
       'GET /groups/g1/messages?trackRead=false',
       'GET /groups/g1/messages/unread',
+      'GET /groups/g1/places',
+      'GET /groups/g1/check-ins/mine',
     ]);
     members.resolve(jsonResponse(200, []));
     await settle();
@@ -405,6 +407,8 @@ describe('the refresh cycle and the app life cycle', () => {
       'GET /emergencies/public-alerts',
       'GET /emergencies/group/g1',
       'GET /groups/g1/messages?trackRead=false',
+      'GET /groups/g1/places',
+      'GET /groups/g1/check-ins/mine',
       'GET /community?latitude=14.6&longitude=121.0&radiusKm=25&trackView=false',
     ]);
     expect(h.ui.messages).toEqual([]);

@@ -2,7 +2,7 @@ import { isGroupGone } from '../../../api/appError';
 import { userTextOf } from '../../../api/requestLayer';
 import { AccountSummary, GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
-import { decodeJsonArray, decodeJsonObject, fetchGroups, lostSelection, reloadedGroupsChange, type DashboardContext } from '../../core';
+import { decodeJsonArray, decodeJsonObject, fetchGroups, lostSelection, reloadedGroupsChange, tellChatsOfLostGroups, type DashboardContext } from '../../core';
 
 export const REFRESH_DONE_MESSAGE = 'Locations, messages, and alerts updated.';
 
@@ -24,6 +24,7 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
       const lost = lostSelection(groups, ctx.state._selectedGroup);
       const change = reloadedGroupsChange(groups, ctx.state._selectedGroup);
       ctx.setState({ ...change, _loadingGroups: false, _loadError: null });
+      tellChatsOfLostGroups(ctx, groups);
       if (lost !== null) ctx.ops._groupLost(lost);
       const selected = change._selectedGroup ?? null;
       await ctx.ops._syncLocationTracking();
@@ -33,6 +34,8 @@ export async function loadGroups(ctx: DashboardContext): Promise<void> {
           ctx.ops._loadMembers(selected.id),
           ctx.ops._loadGroupAlerts(selected.id),
           ctx.ops._loadMessageNotification(selected.id),
+          ctx.ops._loadPlaces(selected.id),
+          ctx.ops._loadMyCheckIn(selected.id),
         ]);
       }
       return ctx.isShown();
@@ -108,6 +111,8 @@ export async function refreshSelected(ctx: DashboardContext, silent = false): Pr
       ctx.ops._loadPublicAlerts(),
       ctx.ops._loadGroupAlerts(groupId),
       ctx.ops._loadMessageNotification(groupId),
+      ctx.ops._loadPlaces(groupId),
+      ctx.ops._loadMyCheckIn(groupId),
       ctx.ops._loadCommunityNotification(),
     ]),
   );

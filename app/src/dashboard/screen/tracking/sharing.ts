@@ -1,7 +1,7 @@
 import type { GroupMember, TrustedGroup } from '../../records';
 import { uiColors } from '../../ui/colors';
 import { DEFAULT_MESSAGE_MS, type ConfirmRequest } from '../../ui/uiPort';
-import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runOnce, type DashboardContext } from '../../core';
+import { decodeJsonObject, fetchGroups, loadSelectedGroup, lostSelection, reloadedGroupsChange, runOnce, tellChatsOfLostGroups, type DashboardContext } from '../../core';
 
 const ACCENT = uiColors.accent;
 
@@ -19,6 +19,7 @@ export async function loadSharingStates(ctx: DashboardContext): Promise<void> {
     if (!ctx.isShown()) return;
     const lost = lostSelection(groups, ctx.state._selectedGroup);
     ctx.setState(reloadedGroupsChange(groups, ctx.state._selectedGroup));
+    tellChatsOfLostGroups(ctx, groups);
     if (lost !== null) ctx.ops._groupLost(lost);
     await ctx.ops._syncLocationTracking();
     if (lost !== null && ctx.isShown()) await loadSelectedGroup(ctx);

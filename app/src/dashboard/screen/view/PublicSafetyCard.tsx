@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import PublicIcon from '@mui/icons-material/Public';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { TEXTS } from './dashboardTexts';
@@ -31,9 +32,19 @@ export function PublicSafetyCard({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
+/** Filled in the brand colour; in the dark theme in its deep variant, as a bright fill would glare there. */
 export function OpenCommunityButton({ onOpen }: { onOpen: () => void }) {
+  const { brightness, scheme } = useTheme().kintrace;
+  const fill =
+    brightness === 'dark'
+      ? {
+          bgcolor: scheme.primaryContainer,
+          color: scheme.onPrimaryContainer,
+          '&:hover': { bgcolor: scheme.primaryContainer, filter: 'brightness(1.12)' },
+        }
+      : {};
   return (
-    <Button variant="contained" size="large" startIcon={<PublicIcon />} onClick={onOpen} sx={{ py: 1.25 }}>
+    <Button variant="contained" size="large" startIcon={<PublicIcon />} onClick={onOpen} sx={{ py: 1.25, ...fill }}>
       {TEXTS.openCommunity}
     </Button>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { DashboardSnapshot } from '../../core';
-import { AccountSummary } from '../../records';
+import { AccountSummary, checkInFromJson } from '../../records';
 import { group, member } from '../../testing/fakeDashboardState';
 import { renderDashboard } from '../../testing/renderDashboard';
 
@@ -401,5 +401,24 @@ describe('the offline notice', () => {
   it('is not shown over the error card', () => {
     renderDashboard({ _offlineSince: new Date(2025, 0, 6, 8, 5), _loadError: 'Unable to connect right now.' });
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the check-in card', () => {
+  const running = checkInFromJson({ id: 'c1', groupId: 'g1', name: 'Home', latitude: 14.6, longitude: 121, radiusMeters: 150, dueAt: '2099-01-06T16:45:00.000Z', state: 'ACTIVE' });
+
+  it('offers a check-in while none runs, and shows the running one with Extend and End', () => {
+    const { state } = renderDashboard(inGroup());
+    fireEvent.click(button('Check in when I get there'));
+    expect(state.callsOf('_startCheckIn')).toHaveLength(1);
+
+    act(() => state.set({ _checkIn: running }));
+    const card = screen.getByRole('region', { name: 'Check-in' });
+    // 16:45 UTC is 10:30 PM at the tests' UTC+5:45.
+    expect(within(card).getByText('Checking in at Home by 10:30 PM')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Check in when I get there' })).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Extend' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'End' }));
+    expect([state.callsOf('_extendCheckIn').length, state.callsOf('_endCheckIn').length]).toEqual([1, 1]);
   });
 });

@@ -13,6 +13,7 @@ import { DashboardSkeleton } from './DashboardSkeleton';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';
 import { AlertCard, GroupHeaderCard, SharingCard } from './GroupCards';
+import { CheckInCard } from './CheckInCard';
 import { GroupButtonsCard } from './GroupButtonsCard';
 import { MembersCard } from './MembersCard';
 import { MessageCard } from './MessageCard';
@@ -121,6 +122,8 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
         members={s._members}
         groupAlerts={s._groupAlerts}
         publicHazards={s._publicHazards}
+        places={s._places?.places ?? NO_PLACES}
+        onLongPress={(point) => void state._longPressMap(point)}
         myLocation={s._myLocation}
         displayMember={state._displayMember}
         locating={s._locating}
@@ -177,6 +180,15 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
       onMarkSafe={() => void state._markSafe()}
       onRequestSafetyCheck={() => void state._requestSafetyCheck()}
       onReportEmergency={() => void state._openEmergencyPicker()}
+    />
+  );
+  const checkInCard = group && (
+    <CheckInCard
+      checkIn={s._checkIn}
+      now={time}
+      onStart={() => void state._startCheckIn()}
+      onExtend={() => void state._extendCheckIn()}
+      onEnd={() => void state._endCheckIn()}
     />
   );
   const membersCard = group && (
@@ -242,6 +254,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
                   {notificationOffer}
                   {alertCard}
                   {quickActions}
+                  {checkInCard}
                   {membersCard}
                   {sharingCard}
                   {publicCard}
@@ -300,6 +313,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
               {quickActions}
             </>
           )}
+          {checkInCard}
           {membersCard}
         </>,
       )}
@@ -307,6 +321,8 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
     </Box>
   );
 }
+
+const NO_PLACES: readonly never[] = [];
 
 /** The dark theme takes the dark style's tiles, else the light ones dimmed: never a bright slab. */
 export function tilesFor(mode: 'light' | 'dark', light: string, dark: string | null): { tileUrlTemplate: string; dimTiles: boolean } {

@@ -4,6 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useWindowSizeClass } from '../../../ui/windowSizeClass';
+import { surfaceRootSx } from './surfaceProps';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 /** Dragging the handle down this far closes the sheet. */
@@ -57,6 +58,7 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
         anchor="right"
         open={open}
         onClose={onDismiss}
+        sx={surfaceRootSx(open)}
         slotProps={{
           transition: { onExited },
           paper: {
@@ -80,6 +82,7 @@ export function BottomSheet({ open, onDismiss, onExited, fullHeight, heightFract
       anchor="bottom"
       open={open}
       onClose={onDismiss}
+      sx={surfaceRootSx(open)}
       slotProps={{
         transition: { onExited },
         paper: {

@@ -7,7 +7,7 @@ import { renderIcon } from '../icons';
 import type { ConfirmRequest } from '../uiPort';
 import { DialogHeading } from './DialogHeading';
 import { confirmFill } from './filledButton';
-import type { SurfaceProps } from './surfaceProps';
+import { surfaceRootSx, type SurfaceProps } from './surfaceProps';
 
 /** A yes/no question; "Cancel", tapping outside and Escape all answer no. */
 export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: SurfaceProps<ConfirmRequest, boolean>) {
@@ -16,6 +16,7 @@ export function ConfirmDialog({ id, open, request, answer, dismiss, exited }: Su
     <Dialog
       open={open}
       onClose={dismiss}
+      sx={surfaceRootSx(open)}
       aria-labelledby={titleId}
       fullWidth
       maxWidth="xs"

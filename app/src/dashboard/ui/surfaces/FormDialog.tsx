@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { FormRequest, FormResult } from '../uiPort';
 import { DialogHeading } from './DialogHeading';
-import type { SurfaceProps } from './surfaceProps';
+import { surfaceRootSx, type SurfaceProps } from './surfaceProps';
 import { UiTextField } from './UiTextField';
 
 /**
@@ -57,6 +57,7 @@ export function FormDialog({ id, open, request, answer, dismiss, exited }: Surfa
     <Dialog
       open={open}
       onClose={close}
+      sx={surfaceRootSx(open)}
       aria-labelledby={titleId}
       fullWidth
       maxWidth="sm"

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { PromptRequest } from '../uiPort';
 import { DialogHeading } from './DialogHeading';
 import { confirmFill } from './filledButton';
-import type { SurfaceProps } from './surfaceProps';
+import { surfaceRootSx, type SurfaceProps } from './surfaceProps';
 import { UiTextField } from './UiTextField';
 
 /**
@@ -30,6 +30,7 @@ export function PromptDialog({ id, open, request, answer, dismiss, exited }: Sur
     <Dialog
       open={open}
       onClose={dismiss}
+      sx={surfaceRootSx(open)}
       aria-labelledby={titleId}
       fullWidth
       maxWidth="xs"

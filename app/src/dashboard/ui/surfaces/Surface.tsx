@@ -6,6 +6,7 @@ import { FormDialog } from './FormDialog';
 import { PromptDialog } from './PromptDialog';
 import type { UiController, UiEntry } from '../uiController';
 import { surfaceLabel, type DialogView, type SheetView } from '../sheetViews';
+import { surfaceRootSx } from './surfaceProps';
 
 export type AnySheetViews = Readonly<Record<string, SheetView<unknown, unknown> | DialogView<unknown, unknown>>>;
 
@@ -52,6 +53,7 @@ export function Surface<S>({ entry, controller, views }: { entry: UiEntry; contr
         <Dialog
           open={entry.open}
           onClose={view.dismissible === false ? undefined : common.dismiss}
+          sx={surfaceRootSx(entry.open)}
           fullWidth
           maxWidth="xs"
           // On the element with the dialog role; it names the dialog whatever its content's heading.

@@ -10,3 +10,12 @@ export interface SurfaceProps<R, V> {
   /** The closing animation has finished. */
   exited: () => void;
 }
+
+/**
+ * The style of a surface's root: one playing its closing animation lets taps through to the
+ * screen below. Otherwise a tap there (on the button that opens the dialog again, say) lands on
+ * the fading backdrop and is lost.
+ */
+export function surfaceRootSx(open: boolean): { pointerEvents: 'none' } | undefined {
+  return open ? undefined : { pointerEvents: 'none' };
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '../../platform/fakeHttp';
+import { fakePosition } from '../../platform/locationFake';
+import { createDashboard, memberJson, routeQuietService, settle, startDashboard, type MemberFixture } from '../testing/dashboardHarness';
+import { PLACE_TEXTS } from './placeForm';
+
+const HOME = { id: 'p1', name: 'Home', latitude: 14.6, longitude: 121, radiusMeters: 150, createdBy: 'me', notify: { arrivals: false, departures: false } };
+const MARKED = { latitude: 14.61, longitude: 121.02 };
+
+async function started(role: MemberFixture['role'], { membersAddPlaces = false, places = [HOME] } = {}) {
+  const h = createDashboard();
+  routeQuietService(h.http, [{ id: 'g1' }]);
+  h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'me', name: 'Ana Cruz', role, me: true }), memberJson({ id: 'u2' })]));
+  h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places, membersAddPlaces, placeAlertsPaused: false }));
+  await startDashboard(h);
+  return h;
+}
+
+const bodyOf = (h: Awaited<ReturnType<typeof started>>, method: string, path: string) => JSON.parse(h.http.requestsTo(method, path)[0]?.body ?? 'null');
+
+describe('places on the dashboard', () => {
+  it('loads the group places with the group, for the map', async () => {
+    const h = await started('MEMBER');
+    expect(h.dashboard.getSnapshot()._places?.places.map((p) => p.name)).toEqual(['Home']);
+  });
+
+  it('adds a place where the map was long-pressed; a refused form stays open with the error', async () => {
+    const h = await started('ADMIN');
+    h.http.on('POST', '/groups/g1/places', jsonResponse(201, { ...HOME, id: 'p2', name: 'School', ...MARKED, radiusMeters: 300 }));
+    h.ui.answerChoice('add').answerForm({ texts: { name: 'School', radius: '20' } }, { texts: { radius: '300' } });
+    await h.dashboard._longPressMap(MARKED);
+    await settle();
+
+    const [choice, form] = h.ui.calls;
+    expect(choice.kind === 'choose' && choice.options.map((o) => o.label)).toEqual([PLACE_TEXTS.addHere, PLACE_TEXTS.checkInHere]);
+    expect(form.kind === 'form' && form.errors).toEqual([PLACE_TEXTS.radiusOutOfRange]);
+    expect(bodyOf(h, 'POST', '/groups/g1/places')).toEqual({ name: 'School', ...MARKED, radiusMeters: 300 });
+    expect(h.dashboard.getSnapshot()._places?.places.map((p) => p.name)).toEqual(['Home', 'School']);
+    expect(h.ui.messageTexts).toContain('School added to the map.');
+    h.ui.verify();
+  });
+
+  it.each([
+    ['a member where members add places', true, ['add', 'checkIn']],
+    ['a member where they may not', false, ['checkIn']],
+  ])('offers %s: %j', async (_who, membersAddPlaces, offered) => {
+    const h = await started('MEMBER', { membersAddPlaces });
+    h.ui.answerChoice(null);
+    await h.dashboard._longPressMap(MARKED);
+    const [choice] = h.ui.calls;
+    expect(choice.kind === 'choose' && choice.options.map((o) => o.value)).toEqual(offered);
+  });
+
+  it('edits and deletes from the places sheet by the role rules, and the map follows', async () => {
+    const other = { ...HOME, id: 'p9', name: 'Gym', createdBy: 'u2' };
+    const h = await started('MEMBER', { membersAddPlaces: true, places: [HOME, other] });
+    h.location.currentPosition = fakePosition(14.7, 121.1);
+    h.http.on('PATCH', '/groups/g1/places/p1', jsonResponse(200, { ...HOME, name: 'Our home', radiusMeters: 200, latitude: 14.7, longitude: 121.1 }));
+    h.http.on('DELETE', '/groups/g1/places/p1', jsonResponse(204, null));
+    const seen: { mayChange: boolean[]; edited: string | undefined; mapAfterEdit: string[]; deleted: boolean } = { mayChange: [], edited: undefined, mapAfterEdit: [], deleted: false };
+    h.ui.answerSheet('groupProfile', 'places');
+    h.ui.answerSheet('places', async ({ props }) => {
+      const { places } = await props.onLoad();
+      seen.mayChange = places.map((p) => props.mayChange(p));
+      seen.edited = (await props.onEdit(places[0]))?.name;
+      seen.mapAfterEdit = h.dashboard.getSnapshot()._places!.places.map((p) => `${p.name} ${p.radiusMeters}`);
+      seen.deleted = await props.onDelete(places[0]);
+      return null;
+    });
+    h.ui.answerForm({ texts: { name: 'Our home', radius: '200' }, switches: { moveHere: true } }).answerConfirm(true);
+    await h.dashboard._showGroupProfile();
+    await settle();
+
+    expect(seen).toEqual({ mayChange: [true, false], edited: 'Our home', mapAfterEdit: ['Our home 200', 'Gym 150'], deleted: true });
+    expect(bodyOf(h, 'PATCH', '/groups/g1/places/p1')).toEqual({ name: 'Our home', radiusMeters: 200, latitude: 14.7, longitude: 121.1 });
+    expect(h.dashboard.getSnapshot()._places?.places.map((p) => p.name)).toEqual(['Gym']);
+    h.ui.verify();
+  });
+
+  it('reloads the places on the live event', async () => {
+    const h = await started('MEMBER');
+    const stream = h.http.lastStream!;
+    stream.answer();
+    await settle();
+    h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME, { ...HOME, id: 'p2', name: 'School' }], membersAddPlaces: false, placeAlertsPaused: false }));
+    stream.write(`event: places\ndata: ${JSON.stringify({ groupId: 'g1' })}\n\n`);
+    await settle();
+    expect(h.dashboard.getSnapshot()._places?.places.map((p) => p.name)).toEqual(['Home', 'School']);
+  });
+});
