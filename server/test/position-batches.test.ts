@@ -147,6 +147,24 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
     expect([fresh, walker, jumper].map((u) => byUser.get(u.id))).toEqual([[10, at], [14.603, at], [14.6, before]]);
   });
 
+  it('ends a running check-in at arrival in a group whose places are gone, alongside posts that need no place check', async () => {
+    const { groupId, members } = await group(3);
+    const [ana, ben] = members;
+    const home = { latitude: 14.6, longitude: 121 };
+    const place = await call(suite.service, ana, 'POST', `/groups/${groupId}/places`, { name: 'Home', ...home, radiusMeters: 100 });
+    const dueAt = new Date(suite.service.clock.now.getTime() + 30 * 60_000).toISOString();
+    const checkIn = await call(suite.service, ana, 'POST', `/groups/${groupId}/check-ins`, { placeId: place.json.id, dueAt });
+    expect(checkIn.status).toBe(201);
+    // The check-in keeps its own circle once the place is deleted.
+    expect((await call(suite.service, ana, 'DELETE', `/groups/${groupId}/places/${place.json.id}`)).status).toBe(204);
+    suite.service.clock.advance(1000);
+    const writer = positionWriter(suite.service.app);
+    const at = nowIso(suite.service.clock.now);
+    await Promise.all([ana, ben].map((user) => writer.write(groupId, user.id, { ...home, accuracy: 5 }, at)));
+    const row = await suite.service.app.db.selectFrom('checkIns').select('state').where('id', '=', checkIn.json.id).executeTakeFirstOrThrow();
+    expect(row.state).toBe('ARRIVED');
+  });
+
   it("keeps a post that fails to its own request: the others of its batch are stored, it is not", async () => {
     const { groupId, members } = await group(4);
     const [refused, ...others] = members.slice(0, 3);

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
 import { bumpGroupsIn } from '../db/change-counters.js';
-import { memberKey, sharingModesOf, storePositions, type Position } from './repository.js';
+import { memberKey, membersWithPlacesOrCheckIns, sharingModesOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
 import { AfterCommit } from '../live/after-commit.js';
 
@@ -99,7 +99,11 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, dialect: Di
   }
   await storePositions(trx, db, dialect, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
-  for (const post of accepted) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
+  // A check-in started by another request meanwhile is met by the member's next fix.
+  const concerned = await membersWithPlacesOrCheckIns(trx, db, accepted);
+  for (const post of accepted) {
+    if (concerned.has(memberKey(post.groupId, post.userId))) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
+  }
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   await bumpGroupsIn(trx, db, dialect, accepted.map((p) => p.groupId), 'members');
   return outcomes;
