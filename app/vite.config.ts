@@ -48,16 +48,13 @@ const pwa = VitePWA({
   },
 });
 
-// What a phone loads before it can draw each page: the entry and the service worker's helper
-// for the sign-in page; the dashboard and the map arrive as chunks of their own after sign-in.
-const SERVICE_WORKER_HELPER = 'workbox-window.prod.es5.mjs';
+// What a phone loads before it can draw each page: the entry for the sign-in page; the
+// dashboard's chunk after sign-in. The service worker's helper comes when the browser is idle
+// after the first screen, the map's chunk once the dashboard's first screen is painted (the
+// card shows a placeholder of its size until then).
 const budgets = pageBudgets([
-  { page: 'sign-in page', lazyChunks: [SERVICE_WORKER_HELPER], maxGzipBytes: 150_000 },
-  {
-    page: 'dashboard first screen',
-    lazyChunks: [SERVICE_WORKER_HELPER, 'src/dashboard/SafetyDashboard.tsx', 'src/dashboard/screen/map/SafetyMapCard.tsx'],
-    maxGzipBytes: 250_000,
-  },
+  { page: 'sign-in page', lazyChunks: [], maxGzipBytes: 150_000 },
+  { page: 'dashboard first screen', lazyChunks: ['src/dashboard/SafetyDashboard.tsx'], maxGzipBytes: 220_000 },
 ]);
 
 export default defineConfig({

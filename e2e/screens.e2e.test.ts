@@ -256,6 +256,9 @@ describe('the layout by window size', () => {
     [1024, 768],
   ])('at %d × %d: a rail, the map filling the main pane and the members beside it', async (width, height) => {
     const { context, page } = await open(width, height);
+    // The card about notifications comes with the first screen, above the side pane's cards;
+    // this browser blocks them, so it only says so: put away, the members move up.
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     const map = await box(page.getByTestId('safety-map'));
     expect(map.width).toBeGreaterThanOrEqual(width / 2);
     expect(map.height).toBeGreaterThanOrEqual(0.6 * height);

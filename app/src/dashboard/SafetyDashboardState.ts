@@ -1,4 +1,5 @@
 import { KinTraceApi } from '../api/catalogue';
+import { afterNextPaint, holdIdleWork } from '../state/codeOnDemand';
 import { RequestLayer, type RequestFunction } from '../api/requestLayer';
 import type { TimerHandle } from '../platform/clock';
 import type { EmergencyHotline } from '../platform';
@@ -199,7 +200,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     const groupsLoaded = this.firstLoad();
     // Beside the groups: the greeting waits for neither the groups nor the members.
     void this.ops._loadAccount();
-    void this.ops._loadNotificationOffer();
+    // The offer card is drawn with the first load, not pushed in above the map after it.
+    void this.ctx.holdChanges(() => this.ops._loadNotificationOffer());
     // A tapped notification names a group: it is found once the groups are in.
     const stopTaps = this.options.platform.push.onOpenRequest((request) => void groupsLoaded.then(() => this.ops._openFromNotification(request)));
     this.stopListening = () => {
@@ -215,7 +217,10 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
    * an invite link the app was opened with asks to join once the groups are known.
    */
   private async firstLoad(): Promise<void> {
-    await this.ops._loadGroups();
+    const groups = this.ops._loadGroups();
+    // Code fetched when the browser is idle (menus, dialogs) comes after the group is on screen.
+    holdIdleWork(groups.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
+    await groups;
     this.showSavedIfOffline();
     this.live.start(this.options.platform.lifecycle.isVisible());
     if (this.store.isShown()) await this.ops._joinFromLink();

@@ -55,7 +55,8 @@ describe('opening the app without a network', () => {
     expect(await screen.findByRole('heading', { name: 'Cruz Family' }, { timeout: 5_000 })).toBeTruthy();
     // Stored at 9:00:05 UTC; the tests run at UTC+5:45.
     expect(screen.getByRole('status').textContent).toBe('Offline · positions as of 2:45 PM');
-    expect(screen.getByText('Ben Cruz')).toBeTruthy();
+    // The cards under the map follow the first frame.
+    expect(await screen.findByText('Ben Cruz')).toBeTruthy();
     // Nobody is shown online on the word of the kept dashboard.
     expect(screen.getByText('0 online · 2 members')).toBeTruthy();
     expect(screen.queryByText('Could not load your groups')).toBeNull();

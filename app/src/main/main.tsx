@@ -8,6 +8,7 @@ import { registerServiceWorker, takeWaitingUpdate } from './serviceWorker';
 import { hasSecureContext } from './start/secureContext';
 import { InsecurePage, StartProgress } from './start/StartScreens';
 import { StoreKeys } from './storeKeys';
+import { whenIdle } from '../state/codeOnDemand';
 import { createWebPlatform } from './webPlatform';
 
 async function main(): Promise<void> {
@@ -20,7 +21,8 @@ async function main(): Promise<void> {
   root.render(<StartProgress />);
   // A version that arrived during an earlier run takes over now, before the app starts.
   if (await takeWaitingUpdate()) return;
-  registerServiceWorker();
+  // The offline shell installs (and fetches every file of the app) once the first screen is up.
+  whenIdle(registerServiceWorker, 5000);
   // A stored session means the dashboard comes next: its code is fetched while the settings load.
   const store = new WebSecureStore();
   void store.read(StoreKeys.accessToken).then((token) => token !== null && prefetchFirstScreen(), () => undefined);

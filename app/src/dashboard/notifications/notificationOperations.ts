@@ -42,13 +42,12 @@ const offerOf = (availability: PushAvailability): NotificationOffer =>
 /** This device's notifications: on when the service knows its subscription and the browser still has it. */
 async function deviceState(ctx: DashboardContext): Promise<DeviceNotifications> {
   const { store, push } = ctx.platform;
-  const [availability, subscriptionId, current] = await Promise.all([
-    push.availability(),
-    store.read(NOTIFICATION_STORE_KEYS.subscriptionId),
-    push.current().catch(() => null),
-  ]);
-  if (availability === 'granted' && subscriptionId !== null && current !== null) return 'on';
-  return offerOf(availability);
+  const [availability, subscriptionId] = await Promise.all([push.availability(), store.read(NOTIFICATION_STORE_KEYS.subscriptionId)]);
+  // The browser's subscription waits for the service worker to be running (on a first visit,
+  // until it has installed): it is asked for only when it can make a difference.
+  if (availability !== 'granted' || subscriptionId === null) return offerOf(availability);
+  const current = await push.current().catch(() => null);
+  return current !== null ? 'on' : offerOf(availability);
 }
 
 async function loadOffer(ctx: DashboardContext): Promise<void> {

@@ -54,6 +54,23 @@ describe('the offer of notifications on this device', () => {
     expect(pushRequests(h)).toEqual([]);
   });
 
+  it('is drawn together with the first load, without waiting for the service worker the browser still installs', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1', name: 'Home' }]);
+    // The browser's subscription is out of reach until the worker runs: never, here.
+    h.push.current = () => new Promise(() => {});
+    const drawn: Array<[boolean, string | null]> = [];
+    h.dashboard.subscribe(() => {
+      const s = h.dashboard.getSnapshot();
+      drawn.push([s._selectedGroup !== null, s._notificationOffer]);
+    });
+    await startDashboard(h);
+    // Every drawing that shows the group shows the card: it never arrives later above the map.
+    const withGroup = drawn.filter(([group]) => group);
+    expect(withGroup.length).toBeGreaterThan(0);
+    expect(withGroup.every(([, offer]) => offer === 'offer')).toBe(true);
+  });
+
   it('is not shown on a device already on, nor after "Not now"', async () => {
     const on = await started((h) => {
       h.push.availabilityNow = 'granted';

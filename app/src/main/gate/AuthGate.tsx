@@ -4,7 +4,7 @@ import type { AppThemeMode } from '../theme/themeMode';
 import { LoginScreen } from '../signIn/LoginScreen';
 import { useScreenState } from '../../state/useScreenState';
 import { _AuthGateState } from './AuthGateState';
-import { LazyDashboard, prefetchFirstScreen } from './LazyDashboard';
+import { LazyDashboard, prefetchAfterSignIn } from './LazyDashboard';
 import { ProgressScreen } from './ProgressScreen';
 
 /** Shows the sign-in screen or the dashboard, depending on the stored session. */
@@ -17,7 +17,7 @@ export function AuthGate({ onThemeChanged }: { onThemeChanged: (mode: AppThemeMo
     return <LazyDashboard key={s.screenGeneration} onSignedOut={gate.onSignedOut} onThemeChanged={onThemeChanged} />;
   }
   return (
-    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchFirstScreen}>
+    <Box sx={{ display: 'contents' }} onFocusCapture={prefetchAfterSignIn}>
       <LoginScreen key={s.screenGeneration} onSignedIn={gate.onSignedIn} onThemeChanged={onThemeChanged} />
     </Box>
   );

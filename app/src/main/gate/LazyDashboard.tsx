@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { mapCardCode } from '../../dashboard/screen/map/mapCardCode';
-import { CodeOnDemand, useCodeOnDemand } from '../../state/codeOnDemand';
+import { CodeOnDemand, afterNextPaint, holdIdleWork, useCodeOnDemand } from '../../state/codeOnDemand';
 import { RetryBoundary } from '../../state/RetryBoundary';
 import { ProgressScreen } from './ProgressScreen';
 
@@ -16,12 +16,21 @@ type DashboardProps = ComponentProps<typeof import('../../dashboard/SafetyDashbo
 const dashboardCode = new CodeOnDemand(() => import('../../dashboard/SafetyDashboard'));
 
 /**
- * Starts fetching the dashboard's code and, as soon as it is here, the map's, so that the map's
- * does not wait for the group list (nor shares a slow network with the dashboard's). Called as
- * soon as a session is known to be stored, or while the user fills in the sign-in form; a
- * failure shows up when the screen is drawn, if at all.
+ * Starts fetching the dashboard's code. Called as soon as a session is known to be stored, or
+ * while the user fills in the sign-in form; a failure shows up when the screen is drawn, if at
+ * all. The map's code follows once the dashboard has drawn its first screen (the card shows a
+ * placeholder of its size until then); while the sign-in form is used there is time for it.
  */
 export function prefetchFirstScreen(): void {
+  const loaded = dashboardCode.load();
+  // Idle work (the offline shell's install, menus) waits for the dashboard, which holds it in
+  // turn until its group is drawn.
+  holdIdleWork(loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
+  void loaded.catch(() => undefined);
+}
+
+/** While the sign-in form is used: the dashboard's code, then the map's. */
+export function prefetchAfterSignIn(): void {
   void dashboardCode
     .load()
     .then(() => mapCardCode.load())
@@ -51,7 +60,7 @@ function LoadedDashboard(props: DashboardProps) {
   return SafetyDashboard ? <SafetyDashboard {...props} /> : <ProgressScreen />;
 }
 
-/** The dashboard, loaded on first use; the map's code is fetched right after it. */
+/** The dashboard, loaded on first use. */
 export function LazyDashboard(props: DashboardProps) {
   // Re-rendered after a retry, so that the dashboard is mounted afresh and loads again.
   const [attempt, setAttempt] = useState(0);

@@ -41,16 +41,18 @@ function MapLoadFailed({ sectionRef, fill, onRetry }: { sectionRef?: Ref<HTMLDiv
 
 let mapDrawnBefore = false;
 
-// Leaflet and its styles arrive with the card's chunk, not with the start-up bundle.
+// Leaflet and its styles arrive with the card's chunk, not with the start-up bundle. Their
+// fetch waits until the screen around the placeholder is on view, so that it does not hold
+// up (nor share a slow network with) the first drawing of the group.
 function LoadedCard(card: SafetyMapCardProps<MapMember>) {
-  const loaded = (useCodeOnDemand(mapCardCode)?.default as LoadedCardType | undefined) ?? null;
+  const loaded = (useCodeOnDemand(mapCardCode, { afterPaint: true })?.default as LoadedCardType | undefined) ?? null;
   // Building the map is a long piece of work: the first map follows the screen around it in a
   // task of its own; a later one (another group, the public view) is drawn at once.
   const Card = useDeferredValue(loaded, mapDrawnBefore ? loaded : null);
   useEffect(() => {
     if (Card) mapDrawnBefore = true;
   }, [Card]);
-  return Card ? <Card {...card} /> : <MapCardPlaceholder sectionRef={card.sectionRef} fill={card.fill} />;
+  return Card ? <Card {...card} buildAfterPaint /> : <MapCardPlaceholder sectionRef={card.sectionRef} fill={card.fill} />;
 }
 
 export function LazySafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>) {

@@ -1,6 +1,7 @@
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import L from 'leaflet';
 import { SafetyMapCard } from './SafetyMapCard';
 import { FakeMapController } from './fakeMapController';
 import { giveElementsSize, member, point, type TestMember } from './mapTestSupport';
@@ -154,6 +155,35 @@ describe('the map inside the card', () => {
     expect(props.onFitAll).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(controller.attachedMap).toBeNull();
+  });
+
+  it('built after the card was painted, is built in a task of its own with the latest data, and never after unmount', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const nextFrame = async () => {
+      await act(async () => {
+        frames.shift()!(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    const { controller, props, rerender } = renderCard({ buildAfterPaint: true });
+    expect([controller.attachedMap, mapMarkers().length, vi.mocked(props.onFitAll).mock.calls.length]).toEqual([null, 0, 0]);
+    rerender({ members: [member({ id: 'a' }), member({ id: 'b', location: point(14.7, 121) })] });
+    await nextFrame();
+    expect(controller.attachedMap).toBeNull();
+    await nextFrame();
+    expect(controller.attachedMap).not.toBeNull();
+    expect(mapMarkers()).toHaveLength(2);
+    expect(props.onFitAll).toHaveBeenCalledTimes(1);
+
+    const built = vi.spyOn(L, 'map');
+    const unmounted = renderCard({ buildAfterPaint: true });
+    unmounted.view.unmount();
+    await nextFrame();
+    await nextFrame();
+    expect(built).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    restoreSize = giveElementsSize();
   });
 
   it('loads standard tiles from the given template, scales zoom-19 tiles deeper, and credits them behind a closed panel', () => {

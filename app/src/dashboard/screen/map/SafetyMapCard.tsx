@@ -2,7 +2,8 @@
 // LazySafetyMapCard, which fetches this module when the card is first shown.
 import 'leaflet/dist/leaflet.css';
 import './safetyMapCard.css';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../../../state/codeOnDemand';
 import L from 'leaflet';
 import Box from '@mui/material/Box';
 import { profileImageProvider } from '../../records/profileImage';
@@ -138,49 +139,64 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
   });
 
   // The map lives as long as the card; the camera is moved only through the controller.
+  const [built, setBuilt] = useState(false);
+  const { buildAfterPaint = false } = props;
   useEffect(() => {
     const container = containerRef.current!;
-    const layers = createMap(container, latest.current, (member) => latest.current.onFocusMember(member));
-    layersRef.current = layers;
-    return () => {
-      layersRef.current = null;
-      layers.map.remove();
+    let layers: MapLayers<M> | null = null;
+    const build = () => {
+      layers = createMap(container, latest.current, (member) => latest.current.onFocusMember(member));
+      layersRef.current = layers;
+      setBuilt(true);
     };
-  }, []);
+    // Leaflet measures its container as it starts: in the task that drew the card, that makes
+    // the browser work out the styles of the whole new screen at once (a long task); a frame
+    // later they are known.
+    const cancel = buildAfterPaint ? afterNextPaint(build) : (build(), () => {});
+    return () => {
+      cancel();
+      layersRef.current = null;
+      layers?.map.remove();
+    };
+  }, [buildAfterPaint]);
 
   const { controller } = props;
   useEffect(() => {
-    const map = layersRef.current!.map;
+    const map = layersRef.current?.map;
+    if (!map) return;
     controller.attach(map);
     return () => controller.detach(map);
-  }, [controller]);
+  }, [controller, built]);
 
   const { members, groupAlerts, publicHazards, myLocation, tileUrlTemplate, hasSelectedGroup } = props;
   const places = hasSelectedGroup ? (props.places ?? NO_PLACES) : NO_PLACES;
-  useEffect(() => layersRef.current!.places.update(places), [places]);
+  useEffect(() => layersRef.current?.places.update(places), [places, built]);
   const longPressable = hasSelectedGroup && props.onLongPress !== undefined;
   useEffect(() => {
-    if (!longPressable) return;
-    return watchLongPress(layersRef.current!.map, (point) => latest.current.onLongPress?.(point));
-  }, [longPressable]);
+    const map = layersRef.current?.map;
+    if (!longPressable || !map) return;
+    return watchLongPress(map, (point) => latest.current.onLongPress?.(point));
+  }, [longPressable, built]);
   const focusedId = props.displayMember?.id ?? null;
   // Ages are judged to the minute, so that a redraw of the screen alone touches no marker.
   const minute = Math.floor((props.now ?? new Date()).getTime() / 60_000);
+  // Each runs once the map is built, and again when its data changes.
   useEffect(
-    () => layersRef.current!.markers.update(members, groupAlerts, { focusedId, now: new Date(minute * 60_000) }),
-    [members, groupAlerts, focusedId, minute],
+    () => layersRef.current?.markers.update(members, groupAlerts, { focusedId, now: new Date(minute * 60_000) }),
+    [members, groupAlerts, focusedId, minute, built],
   );
   // Alert areas first, so that at the start hazard areas are drawn over the lighter alert areas.
-  useEffect(() => layersRef.current!.alertCircles.update(alertAreas(groupAlerts)), [groupAlerts]);
-  useEffect(() => layersRef.current!.circles.update(publicHazards), [publicHazards]);
-  useEffect(() => layersRef.current!.own.update(myLocation), [myLocation]);
+  useEffect(() => layersRef.current?.alertCircles.update(alertAreas(groupAlerts)), [groupAlerts, built]);
+  useEffect(() => layersRef.current?.circles.update(publicHazards), [publicHazards, built]);
+  useEffect(() => layersRef.current?.own.update(myLocation), [myLocation, built]);
   useEffect(() => {
-    layersRef.current!.tiles.setUrl(tileUrlTemplate, true);
-  }, [tileUrlTemplate]);
+    layersRef.current?.tiles.setUrl(tileUrlTemplate, true);
+  }, [tileUrlTemplate, built]);
 
   // Frame everything once the map is ready, i.e. has a size to fit into; follow later
   // size changes of the card.
   useEffect(() => {
+    if (!built) return;
     const container = containerRef.current!;
     let fitted = false;
     const fitOnceLaidOut = () => {
@@ -196,7 +212,7 @@ export function SafetyMapCard<M extends MapMember>(props: SafetyMapCardProps<M>)
     });
     observer.observe(container);
     return () => observer.disconnect();
-  }, []);
+  }, [built]);
 
   const mode = useTheme().palette.mode;
   const mapBackground = MAP_BACKGROUND[mode];

@@ -41,6 +41,8 @@ export interface SafetyMapCardProps<M extends MapMember = GroupMember> {
   now?: Date;
   /** Fill the height of the parent instead of the card's own height (the wide layout's main pane). */
   fill?: boolean;
+  /** Build the map a frame after the card is drawn (the loaded card does), not in the same task. */
+  buildAfterPaint?: boolean;
   /** Set on the card's outer element, so the screen can scroll it into view. */
   sectionRef?: Ref<HTMLDivElement>;
 }

@@ -1,9 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { themeFor } from '../../../main/theme/appTheme';
 import { describe, expect, it } from 'vitest';
 import type { DashboardSnapshot } from '../../core';
 import { AccountSummary, checkInFromJson } from '../../records';
-import { group, member } from '../../testing/fakeDashboardState';
-import { renderDashboard } from '../../testing/renderDashboard';
+import { FakeDashboardState, group, member } from '../../testing/fakeDashboardState';
+import { MORNING, TILE_TEMPLATE, renderDashboard } from '../../testing/renderDashboard';
+import { SafetyDashboardView } from './SafetyDashboardView';
 
 const FAMILY = group();
 const inGroup = (change: Partial<DashboardSnapshot> = {}): Partial<DashboardSnapshot> => ({
@@ -64,6 +68,25 @@ describe('content states', () => {
     expect(screen.getByRole('heading', { name: 'Group members' })).toBeTruthy();
     expect(screen.getByText('No member details loaded yet.')).toBeTruthy();
     expect(screen.queryByText('Public safety map')).toBeNull();
+  });
+
+  it("draws the group's header and map first, the cards under the map in the drawing after", async () => {
+    const state = new FakeDashboardState({ _loadingGroups: true });
+    const drawn: string[] = [];
+    const cardsIn = () =>
+      ['VIEWING GROUP', 'Location sharing', 'Group members'].filter((text) => screen.queryByText(text) !== null).join(', ') || 'skeleton';
+    render(
+      <ThemeProvider theme={themeFor('light')}>
+        <Profiler id="view" onRender={() => drawn.push(cardsIn())}>
+          <SafetyDashboardView state={state} tileUrlTemplate={TILE_TEMPLATE} now={() => MORNING} />
+        </Profiler>
+      </ThemeProvider>,
+    );
+    await act(async () => state.set({ ...inGroup(), _loadingGroups: false }));
+    expect(drawn[0]).toBe('skeleton');
+    expect(drawn).toContain('VIEWING GROUP');
+    expect(drawn.indexOf('VIEWING GROUP')).toBeLessThan(drawn.indexOf('VIEWING GROUP, Location sharing, Group members'));
+    expect(drawn.at(-1)).toBe('VIEWING GROUP, Location sharing, Group members');
   });
 });
 

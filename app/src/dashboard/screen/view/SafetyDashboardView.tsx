@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
@@ -301,20 +301,24 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
           {notificationOffer}
           {alertCard}
           {group && mapCard}
-          {medium && group ? (
-            // Side by side where the width allows: the sharing switch beside the quick actions.
-            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'end' }}>
-              {sharingCard}
-              {quickActions}
-            </Box>
-          ) : (
-            <>
-              {sharingCard}
-              {quickActions}
-            </>
+          {group && (
+            <BelowTheMap>
+              {medium ? (
+                // Side by side where the width allows: the sharing switch beside the quick actions.
+                <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'end' }}>
+                  {sharingCard}
+                  {quickActions}
+                </Box>
+              ) : (
+                <>
+                  {sharingCard}
+                  {quickActions}
+                </>
+              )}
+              {checkInCard}
+              {membersCard}
+            </BelowTheMap>
           )}
-          {checkInCard}
-          {membersCard}
         </>,
       )}
       <DashboardNavigationBar {...navigation} />
@@ -323,6 +327,15 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
 }
 
 const NO_PLACES: readonly never[] = [];
+
+/**
+ * The cards under the map, below the fold of a phone: when the group first appears they are
+ * drawn after the first frame, in a drawing React can interrupt, so that the screen's first
+ * drawing is a short task; once there they are drawn with every change.
+ */
+function BelowTheMap({ children }: { children: ReactNode }) {
+  return useDeferredValue(true, false) ? children : null;
+}
 
 /** The dark theme takes the dark style's tiles, else the light ones dimmed: never a bright slab. */
 export function tilesFor(mode: 'light' | 'dark', light: string, dark: string | null): { tileUrlTemplate: string; dimTiles: boolean } {
