@@ -1,9 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import type { Database, Dialect } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
-import { reusableQuery, type Slot } from '../db/reusable-query.js';
-import { moveKnownPosition } from '../geo/known-positions.js';
+import { inShapes, LARGEST_SHAPE, reusableQuery, type Slot } from '../db/reusable-query.js';
+import { memberKey, memberTuples, memberValues, uniqueMembers } from '../db/member-lists.js';
+import { moveKnownPositions } from '../geo/known-positions.js';
 import { forgetPresences } from '../places/repository.js';
 
 type Db = Kysely<Database>;
@@ -101,12 +102,16 @@ export interface NewPosition {
 }
 
 /**
- * The member's sharing setting in the group; none for someone who is no member. Run in a
- * transaction `trx` of `db` (the queries here are compiled once for `db`).
+ * The sharing setting of each of these members in their group, by `memberKey`; none for
+ * someone who is no member. Run in a transaction `trx` of `db` (the queries here are compiled
+ * once for `db`).
  */
-export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
-  const [row] = await sharingModeQuery.runIn(trx, db, { groupId, userId });
-  return (row?.sharingMode as SharingMode | undefined) ?? null;
+export async function sharingModesOf(trx: Db, db: Db, members: ReadonlyArray<{ groupId: string; userId: string }>): Promise<Map<string, SharingMode>> {
+  const modes = new Map<string, SharingMode>();
+  await inShapes(uniqueMembers(members), async (chunk) => {
+    for (const row of await sharingModesQuery.runIn(trx, db, memberValues(chunk), chunk.length)) modes.set(memberKey(row.groupId, row.userId), row.sharingMode as SharingMode);
+  });
+  return modes;
 }
 
 /**
@@ -114,23 +119,19 @@ export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: st
  * member's newest position and the last of each user their known position where the journey is plausible. The caller
  * bumps the member lists of the groups. Run in a transaction `trx` of `db`.
  */
-export async function storePositions(trx: Db, db: Db, positions: NewPosition[]): Promise<void> {
+export async function storePositions(trx: Db, db: Db, dialect: Dialect, positions: NewPosition[]): Promise<void> {
   await inChunks(positions, (values, n) => historyInsert.runIn(trx, db, values, n));
   // Existing rows are updated in key order, so that two writers never wait for each other's rows in opposite orders.
   const newest = lastOf(positions, (p) => `${p.groupId} ${p.userId}`).sort((a, b) => compare(a.groupId, b.groupId) || compare(a.userId, b.userId));
   await inChunks(newest, (values, n) => newestUpsert.runIn(trx, db, values, n));
   // The known position follows only a plausible journey (it decides which public hazards are shown).
-  const known = lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId));
-  for (const { userId, position, at } of known) await moveKnownPosition(trx, userId, position, at);
+  await moveKnownPositions(trx, db, dialect, lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId)));
 }
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Rows per statement at most; a write of more rows is split into statements of 64, 32, ... 1 rows, a few shapes to keep compiled. */
-const ROWS_PER_STATEMENT = 64;
-
 /** The names of the values of each row of a multi-row statement. */
-const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
+const ROW_NAMES = Array.from({ length: LARGEST_SHAPE }, (_, i) => ({
   groupId: `groupId${i}`,
   userId: `userId${i}`,
   latitude: `latitude${i}`,
@@ -139,13 +140,11 @@ const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
   at: `at${i}`,
 }));
 
+/** Writes the positions with statements of 64, 32, … rows (a few shapes to keep compiled). */
 async function inChunks(positions: NewPosition[], write: (values: Record<string, unknown>, rows: number) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < positions.length; ) {
-    let rows = ROWS_PER_STATEMENT;
-    while (rows > positions.length - start) rows /= 2;
+  await inShapes(positions, (chunk) => {
     const values: Record<string, unknown> = {};
-    for (let i = 0; i < rows; i++) {
-      const { groupId, userId, position, at } = positions[start + i];
+    chunk.forEach(({ groupId, userId, position, at }, i) => {
       const names = ROW_NAMES[i];
       values[names.groupId] = groupId;
       values[names.userId] = userId;
@@ -153,10 +152,9 @@ async function inChunks(positions: NewPosition[], write: (values: Record<string,
       values[names.longitude] = position.longitude;
       values[names.accuracy] = position.accuracy;
       values[names.at] = at;
-    }
-    await write(values, rows);
-    start += rows;
-  }
+    });
+    return write(values, chunk.length);
+  });
 }
 
 /** The last position of each key (an upsert may name a row only once). */
@@ -166,8 +164,8 @@ function lastOf(positions: NewPosition[], key: (p: NewPosition) => string): NewP
   return [...last.values()];
 }
 
-const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
-  db.selectFrom('memberships').select('sharingMode').where('groupId', '=', slot('groupId')).where('userId', '=', slot('userId')),
+const sharingModesQuery = reusableQuery<{ groupId: string; userId: string; sharingMode: string }, number>((db, slot, count) =>
+  db.selectFrom('memberships').select(['groupId', 'userId', 'sharingMode']).where(memberTuples(slot, count)),
 );
 
 /** The rows of a multi-row insert of positions, each with its own numbered values. */
