@@ -1,8 +1,8 @@
 /**
  * The scripting one full refresh of a 200-member group costs on the dashboard: the signed-in
  * page in Chromium at a 4× CPU slow-down (as Lighthouse's phone), the "Refresh members"
- * button tapped on the touch screen, and the app's own script time on the page's main thread,
- * read from a trace, from the tap until the page's last change of that refresh.
+ * button tapped on the touch screen, and the app's own script time on the page's main thread
+ * (its thread time, read from a trace) from the tap until the page's last change of that refresh.
  *
  * The bench waits inside the page with a MutationObserver (no polling of the page's text,
  * which would lay out every row each time) and its observer's own calls are taken out of the
@@ -23,7 +23,7 @@ const START_MARK = 'kintrace-bench-refresh';
 const OBSERVER_NAME = 'kintraceBenchObserver';
 
 export interface RefreshFigures {
-  /** The app's script time of each refresh, ms. */
+  /** The app's script time of each refresh (main-thread time), ms. */
   scriptingMs: number[];
   /** All main-thread task time of each refresh (script, style, layout, paint), ms. */
   taskMs: number[];
@@ -54,10 +54,10 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Thread time, µs. */
+  tdur?: number;
   args?: { name?: string; data?: { functionName?: string } };
 }
-
-type Span = [number, number];
 
 /** What the page's watcher saw of one refresh. */
 interface Watched {
@@ -68,25 +68,23 @@ interface Watched {
   changes: number;
 }
 
-/** The spans merged where they overlap (nested events count once). */
-function union(spans: Span[]): Span[] {
-  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
-  const merged: Span[] = [];
-  for (const [start, end] of sorted) {
-    const last = merged[merged.length - 1];
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else merged.push([start, end]);
+/**
+ * The main thread's own time (the trace's thread time, which a busy machine's waits do not
+ * stretch) in the events `keep` picks within the window; an event inside another one picked
+ * counts once, with its outer one. An event cut by the window counts in proportion.
+ */
+function threadTime(events: TraceEvent[], keep: (e: TraceEvent) => boolean, window: { start: number; end: number }): number {
+  const picked = events.filter((e) => keep(e) && e.dur !== undefined && e.ts < window.end && e.ts + e.dur! > window.start).sort((a, b) => a.ts - b.ts);
+  let outerEnd = -Infinity;
+  let total = 0;
+  for (const e of picked) {
+    const end = e.ts + e.dur!;
+    if (e.ts < outerEnd) continue;
+    outerEnd = end;
+    const inside = Math.min(end, window.end) - Math.max(e.ts, window.start);
+    total += (e.tdur ?? e.dur!) * (e.dur! > 0 ? inside / e.dur! : 1);
   }
-  return merged;
-}
-
-const length = (spans: Span[]) => spans.reduce((sum, [s, e]) => sum + (e - s), 0);
-
-/** `spans` less every part inside one of `holes` (both merged). */
-function without(spans: Span[], holes: Span[]): number {
-  let covered = 0;
-  for (const [s, e] of spans) for (const [hs, he] of holes) covered += Math.max(0, Math.min(e, he) - Math.max(s, hs));
-  return length(spans) - covered;
+  return total;
 }
 
 /** The app's scripting and all task time on the page's main thread within [start, end] (µs of the trace's clock), in ms. */
@@ -95,17 +93,12 @@ export function countTrace(events: TraceEvent[], window: { start: number; end: n
   if (!mark) throw new Error('The trace holds no start mark of the refresh.');
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain');
   const tid = main?.tid ?? mark.tid;
-  const clip = (e: TraceEvent): Span | null => {
-    if (e.ph !== 'X' || e.pid !== mark.pid || e.tid !== tid || e.dur === undefined) return null;
-    const s = Math.max(e.ts, window.start);
-    const end = Math.min(e.ts + e.dur, window.end);
-    return end > s ? [s, end] : null;
-  };
-  const spansOf = (keep: (e: TraceEvent) => boolean) => union(events.filter(keep).map(clip).filter((s): s is Span => s !== null));
-  const scripting = spansOf((e) => SCRIPTING.has(e.name));
-  const bench = spansOf((e) => e.name === 'FunctionCall' && e.args?.data?.functionName === OBSERVER_NAME);
-  const tasks = spansOf((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
-  return { scriptingMs: without(scripting, bench) / 1000, taskMs: length(tasks) / 1000 };
+  const onMain = (e: TraceEvent) => e.ph === 'X' && e.pid === mark.pid && e.tid === tid;
+  const scripting = threadTime(events, (e) => onMain(e) && SCRIPTING.has(e.name), window);
+  // The bench's observer runs inside the app's own script events (at their microtask checkpoints).
+  const bench = threadTime(events, (e) => onMain(e) && e.name === 'FunctionCall' && e.args?.data?.functionName === OBSERVER_NAME, window);
+  const tasks = threadTime(events, (e) => onMain(e) && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'), window);
+  return { scriptingMs: (scripting - bench) / 1000, taskMs: tasks / 1000 };
 }
 
 async function signIn(page: Page, url: string): Promise<void> {
