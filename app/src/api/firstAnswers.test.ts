@@ -18,7 +18,7 @@ describe('answers sent ahead', () => {
   it('hands the answer to the first identical call only, without asking again', async () => {
     const { inner, http } = setUp();
     inner.on('GET', '/groups', jsonResponse(200, [{ id: 'g1' }]));
-    http.sendAhead(groups());
+    void http.sendAhead(groups());
     const first = await http.send(groups(), 5_000);
     expect(JSON.parse(first.body)).toEqual([{ id: 'g1' }]);
     expect(inner.requests).toHaveLength(1);
@@ -33,7 +33,7 @@ describe('answers sent ahead', () => {
   ])('does not hand it to %s', async (_, other) => {
     const { inner, http } = setUp();
     inner.setHandler(() => jsonResponse(200, []));
-    http.sendAhead(groups());
+    void http.sendAhead(groups());
     await http.send(other, 5_000);
     expect(inner.requests).toHaveLength(2);
     // The call it was sent for still takes it.
@@ -44,7 +44,7 @@ describe('answers sent ahead', () => {
   it('passes a failure on to the call that takes it, and only to it', async () => {
     const { inner, http } = setUp();
     inner.enqueue(new Error('Connection failed: offline'), jsonResponse(200, []));
-    http.sendAhead(groups());
+    void http.sendAhead(groups());
     await expect(http.send(groups(), 5_000)).rejects.toThrow('Connection failed');
     await expect(http.send(groups(), 5_000)).resolves.toMatchObject({ status: 200 });
   });
@@ -55,7 +55,7 @@ describe('answers sent ahead', () => {
   ])('asks again once the answer was %s', async (_, drop) => {
     const { inner, http } = setUp();
     inner.on('GET', '/groups', jsonResponse(200, []));
-    http.sendAhead(groups());
+    void http.sendAhead(groups());
     drop(http);
     await http.send(groups(), 5_000);
     expect(inner.requests).toHaveLength(2);
@@ -64,7 +64,7 @@ describe('answers sent ahead', () => {
   it('does not hand out an answer older than the limit', async () => {
     const { inner, http, pass } = setUp();
     inner.enqueue(jsonResponse(200, ['old']), jsonResponse(200, ['new']));
-    http.sendAhead(groups());
+    void http.sendAhead(groups());
     pass(UNCLAIMED_LIMIT_MS + 1);
     expect(JSON.parse((await http.send(groups(), 5_000)).body)).toEqual(['new']);
   });
@@ -77,24 +77,38 @@ describe('answers sent ahead', () => {
 });
 
 describe('the first questions', () => {
-  it('asks for the group list and the kept selected group members with the stored token', async () => {
+  it.each([
+    ['a kept group that is also the first listed', 'g1', ['/groups', '/groups/g1/members']],
+    ['a kept group that is not the first listed', 'g/2', ['/groups', '/groups/g%2F2/members', '/groups/g1/members']],
+    ['no kept group', null, ['/groups', '/groups/g1/members']],
+  ])('asks for the group list and the members of %s, with the stored token', async (_, keptId, paths) => {
     const { inner, http } = setUp();
+    inner.on('GET', '/groups', jsonResponse(200, [{ id: 'g1' }, { id: 'g3' }]));
     inner.setHandler(() => jsonResponse(200, []));
-    const store = new FakeSecureStore({ [OFFLINE_SNAPSHOT_KEY]: JSON.stringify({ format: 1, selectedGroupId: 'g/2' }) });
+    const store = new FakeSecureStore(keptId === null ? {} : { [OFFLINE_SNAPSHOT_KEY]: JSON.stringify({ format: 1, selectedGroupId: keptId }) });
     await askFirstQuestions(http, BASE, store, 'access-1');
-    expect(inner.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
-      ['GET', '/groups', 'Bearer access-1'],
-      ['GET', '/groups/g%2F2/members', 'Bearer access-1'],
-    ]);
+    expect(inner.requests.map((r) => r.path)).toEqual(paths);
+    expect(new Set(inner.requests.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer access-1']));
   });
 
-  it('asks for the group list alone when the store keeps no readable selection', async () => {
+  it.each([
+    ['fails', new Error('Connection failed: offline')],
+    ['is refused', jsonResponse(401, { message: 'Unauthorized' })],
+    ['is empty', jsonResponse(200, [])],
+  ])('asks for no members when the group list %s and the store keeps no readable selection', async (_, reply) => {
     const { inner, http } = setUp();
-    inner.setHandler(() => jsonResponse(200, []));
+    inner.on('GET', '/groups', reply);
     const store = new FakeSecureStore();
     store.failReads = true;
-    await askFirstQuestions(http, BASE, store, 'access-1');
+    await expect(askFirstQuestions(http, BASE, store, 'access-1')).resolves.toBeUndefined();
     expect(inner.requests.map((r) => r.path)).toEqual(['/groups']);
+  });
+
+  it('sends nothing more ahead once the unclaimed answers were dropped', async () => {
+    const { inner, http } = setUp();
+    http.dropUnclaimed();
+    expect(http.sendAhead(groups())).toBeNull();
+    expect(inner.requests).toHaveLength(0);
   });
 
   it.each([

@@ -27,20 +27,26 @@ interface SentAhead {
  */
 export class FirstAnswersHttp implements HttpClient {
   private readonly ahead = new Map<string, SentAhead>();
+  /** Once the first load has taken what it needs, nothing more is sent ahead. */
+  private closed = false;
 
   constructor(
     private readonly inner: HttpClient,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends a GET now, for the first identical call to take; a second one of the same call changes nothing. */
-  sendAhead(request: HttpRequest, timeoutMs: number = REQUEST_TIMEOUT_MS): void {
+  /**
+   * Sends a GET now, for the first identical call to take, and returns its answer; a second
+   * one of the same call, or one after `dropUnclaimed`, sends nothing and returns null.
+   */
+  sendAhead(request: HttpRequest, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<HttpResponse> | null {
     const key = keyOf(request);
-    if (request.method !== 'GET' || this.ahead.has(key)) return;
+    if (this.closed || request.method !== 'GET' || this.ahead.has(key)) return null;
     const answer = this.inner.send(request, timeoutMs);
     // Its failure belongs to whoever takes it; untaken, it is of no interest.
     answer.catch(() => undefined);
     this.ahead.set(key, { answer, sentAt: this.now() });
+    return answer;
   }
 
   send(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
@@ -60,6 +66,7 @@ export class FirstAnswersHttp implements HttpClient {
   }
 
   dropUnclaimed(): void {
+    this.closed = true;
     this.ahead.clear();
   }
 
@@ -76,12 +83,30 @@ function keyOf(request: HttpRequest): string {
 /**
  * Asks for what the dashboard's first load asks first, while the dashboard's code is still
  * on its way: the group list and, when the kept dashboard names a selected group, that
- * group's members. Sent with the stored access token, as the dashboard would send them.
+ * group's members at once; when the list answers with another first group (the one a first
+ * load selects), that group's members too. Sent with the stored access token, as the
+ * dashboard would send them. Never rejects.
  */
 export async function askFirstQuestions(http: FirstAnswersHttp, baseUrl: string, store: SecureStore, token: string): Promise<void> {
-  http.sendAhead(authorizedRequest('GET', `${baseUrl}/groups`, token));
-  const groupId = rememberedGroupId(await store.read(OFFLINE_SNAPSHOT_KEY).catch(() => null));
-  if (groupId !== null) http.sendAhead(authorizedRequest('GET', `${baseUrl}/groups/${encodeURIComponent(groupId)}/members`, token));
+  const members = (groupId: string) => http.sendAhead(authorizedRequest('GET', `${baseUrl}/groups/${encodeURIComponent(groupId)}/members`, token));
+  const list = http.sendAhead(authorizedRequest('GET', `${baseUrl}/groups`, token));
+  const kept = rememberedGroupId(await store.read(OFFLINE_SNAPSHOT_KEY).catch(() => null));
+  if (kept !== null) void members(kept);
+  const first = firstGroupId(await list?.catch(() => null));
+  if (first !== null && first !== kept) void members(first);
+}
+
+/** The first group's id in a group list's answer, or null without one. */
+function firstGroupId(answer: HttpResponse | null | undefined): string | null {
+  if (answer?.status !== 200) return null;
+  try {
+    const list: unknown = JSON.parse(answer.body);
+    const first: unknown = Array.isArray(list) ? list[0] : null;
+    const id = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).id : null;
+    return usableId(id);
+  } catch {
+    return null;
+  }
 }
 
 /** The selected group's id in the kept dashboard, or null when there is none or it does not read. */
@@ -89,10 +114,13 @@ export function rememberedGroupId(kept: string | null): string | null {
   if (kept === null) return null;
   try {
     const json: unknown = JSON.parse(kept);
-    const id = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).selectedGroupId : null;
-    // The catalogue refuses these two as path segments; the dashboard would never ask for them.
-    return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' ? id : null;
+    return usableId(typeof json === 'object' && json !== null ? (json as Record<string, unknown>).selectedGroupId : null);
   } catch {
     return null;
   }
+}
+
+function usableId(id: unknown): string | null {
+  // The catalogue refuses these two as path segments; the dashboard would never ask for them.
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' ? id : null;
 }

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const settings = await loadDeploymentSettings();
   const http = new FirstAnswersHttp(new WebHttpClient());
   const platform = createWebPlatform(settings, store, http);
-  void token.then((stored) => stored !== null && askFirstQuestions(http, settings.serviceBaseUrl, store, stored));
+  void token.then((stored) => (stored === null ? undefined : askFirstQuestions(http, settings.serviceBaseUrl, store, stored)));
   root.render(
     <PlatformProvider platform={platform}>
       <KinTraceApp />
