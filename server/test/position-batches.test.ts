@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { nowIso } from '../src/db/ids.js';
 import { positionWriter } from '../src/sharing/position-writer.js';
 import { call, seedUser, serviceWithSecondInstance, testDatabases, type SeededUser, type TestService } from './support.js';
+import { dataOf, listening, openEventStream } from './live-support.js';
+import { decodeBatch } from '../src/live/changes.js';
 
 /**
  * Position posts that arrive together are stored in one transaction and answered after it
@@ -55,6 +57,56 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
     }
   });
 
+  it('has every acknowledged post on the live channel of each process by its answer, announced together', async () => {
+    const { groupId, members } = await group(9);
+    const [watcher, ...posters] = members.slice(0, -1);
+    // SQLite runs in one process: its second instance here has a bus of its own, so only the first is watched.
+    const apps = kind === 'postgres' ? [suite.service.app, suite.second] : [suite.service.app];
+    const streams = await Promise.all(apps.map(async (app) => openEventStream(await listening(app), watcher.token)));
+    const publish = suite.service.app.bus.publish;
+    try {
+      const published = spyOnPublishes(suite.service.app, groupId);
+      const answers = await Promise.all(
+        posters.map((user, i) =>
+          apps[i % apps.length].inject({
+            method: 'POST',
+            url: `/api/v1/groups/${groupId}/locations`,
+            headers: { ...user.auth, 'content-type': 'application/json' },
+            payload: JSON.stringify({ latitude: 30 + i, longitude: 121, accuracy: 5 }),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(posters.map(() => 201));
+      // Posts answered together went out together, not one message each.
+      expect(Math.max(...published())).toBeGreaterThan(1);
+      for (const reader of streams) {
+        const seen = new Map<string, number>();
+        await reader.until((event) => {
+          if (event.event === 'member') {
+            const { member } = dataOf(event);
+            seen.set(member.user.id, member.user.locations[0]?.latitude);
+          }
+          return posters.every((user) => seen.has(user.id));
+        });
+        expect(posters.map((user) => seen.get(user.id))).toEqual(posters.map((_, i) => 30 + i));
+      }
+    } finally {
+      suite.service.app.bus.publish = publish;
+      for (const reader of streams) reader.close();
+    }
+  });
+
+  /** The group's changes in each message the app sends on the live channel from now on. */
+  function spyOnPublishes(app: TestService['app'], groupId: string): () => number[] {
+    const counts: number[] = [];
+    const publish = app.bus.publish.bind(app.bus);
+    app.bus.publish = (channel, payload) => {
+      if (channel === 'live') counts.push(decodeBatch(payload)!.changes.filter((c) => 'groupId' in c && c.groupId === groupId).length);
+      return publish(channel, payload);
+    };
+    return () => counts;
+  }
+
   it("stores a batch's several posts of one member in order, the last as the newest and as the user's known position", async () => {
     const first = await group(3);
     const other = await group(2);
@@ -76,6 +128,41 @@ describe.each(testDatabases)('position posts stored together on %s', (kind) => {
     expect(newest).toEqual([{ groupId: other.groupId, latitude: 4 }, { groupId: first.groupId, latitude: 5 }]);
     const known = await suite.service.app.db.selectFrom('knownPositions').select('latitude').where('userId', 'in', [ana.id, ben.id]).orderBy('latitude').execute();
     expect(known.map((r) => r.latitude)).toEqual([2, 5]);
+  });
+
+  it("moves each user's known position in one batch as it would alone: a first one, a plausible move, an impossible jump", async () => {
+    const { groupId, members } = await group(4);
+    const [fresh, walker, jumper] = members;
+    const writer = positionWriter(suite.service.app);
+    const before = nowIso(suite.service.clock.now);
+    await Promise.all([walker, jumper].map((user) => writer.write(groupId, user.id, { latitude: 14.6, longitude: 121, accuracy: 5 }, before)));
+    suite.service.clock.advance(60_000);
+    const at = nowIso(suite.service.clock.now);
+    // One minute later, in one batch: a few hundred metres for the walker, 500 km for the jumper.
+    await Promise.all(
+      ([[fresh, 10], [walker, 14.603], [jumper, 10]] as const).map(([user, latitude]) => writer.write(groupId, user.id, { latitude, longitude: 121, accuracy: 5 }, at)),
+    );
+    const known = await suite.service.app.db.selectFrom('knownPositions').select(['userId', 'latitude', 'updatedAt']).where('userId', 'in', [fresh.id, walker.id, jumper.id]).execute();
+    const byUser = new Map(known.map((r) => [r.userId, [r.latitude, r.updatedAt]]));
+    expect([fresh, walker, jumper].map((u) => byUser.get(u.id))).toEqual([[10, at], [14.603, at], [14.6, before]]);
+  });
+
+  it('ends a running check-in at arrival in a group whose places are gone, alongside posts that need no place check', async () => {
+    const { groupId, members } = await group(3);
+    const [ana, ben] = members;
+    const home = { latitude: 14.6, longitude: 121 };
+    const place = await call(suite.service, ana, 'POST', `/groups/${groupId}/places`, { name: 'Home', ...home, radiusMeters: 100 });
+    const dueAt = new Date(suite.service.clock.now.getTime() + 30 * 60_000).toISOString();
+    const checkIn = await call(suite.service, ana, 'POST', `/groups/${groupId}/check-ins`, { placeId: place.json.id, dueAt });
+    expect(checkIn.status).toBe(201);
+    // The check-in keeps its own circle once the place is deleted.
+    expect((await call(suite.service, ana, 'DELETE', `/groups/${groupId}/places/${place.json.id}`)).status).toBe(204);
+    suite.service.clock.advance(1000);
+    const writer = positionWriter(suite.service.app);
+    const at = nowIso(suite.service.clock.now);
+    await Promise.all([ana, ben].map((user) => writer.write(groupId, user.id, { ...home, accuracy: 5 }, at)));
+    const row = await suite.service.app.db.selectFrom('checkIns').select('state').where('id', '=', checkIn.json.id).executeTakeFirstOrThrow();
+    expect(row.state).toBe('ARRIVED');
   });
 
   it("keeps a post that fails to its own request: the others of its batch are stored, it is not", async () => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './index.js';
-import { reusableQuery } from './reusable-query.js';
+import { inShapes, reusableQuery, type Slot } from './reusable-query.js';
+import type { Dialect } from './dialect.js';
 
 /**
  * Change counters behind the ETags of the polled lists. A write that changes what a list
@@ -59,6 +60,34 @@ export async function bumpGroup(db: Db, groupId: string, ...lists: GroupList[]):
     .where('groupId', '=', groupId)
     .execute();
 }
+
+/**
+ * Bumps one list of each of these groups in a transaction `trx` of `db`, in a few statements
+ * whatever their number. On PostgreSQL the rows are first locked in id order, as the writes that
+ * bump groups one at a time take them, so that no two such transactions wait for each other.
+ */
+export async function bumpGroupsIn(trx: Db, db: Db, dialect: Dialect, groupIds: readonly string[], list: GroupList): Promise<void> {
+  await inShapes([...new Set(groupIds)].sort(), async (chunk) => {
+    const values = Object.fromEntries(chunk.map((groupId, i) => [`groupId${i}`, groupId]));
+    if (dialect === 'postgres') await lockGroupVersionsQuery.runIn(trx, db, values, chunk.length);
+    await bumpListQuery.runIn(trx, db, values, `${list} ${chunk.length}`);
+  });
+}
+
+const groupIdSlots = (slot: Slot, count: number) => Array.from({ length: count }, (_, i) => slot(`groupId${i}`));
+
+const lockGroupVersionsQuery = reusableQuery<{ groupId: string }, number>((db, slot, count) =>
+  own(db).selectFrom('groupVersions').select('groupId').where('groupId', 'in', groupIdSlots(slot, count)).orderBy('groupId').forUpdate(),
+);
+
+/** Shaped by "<list> <count>". */
+const bumpListQuery = reusableQuery<never, string>((db, slot, shape) => {
+  const [list, count] = shape.split(' ') as [GroupList, string];
+  return own(db)
+    .updateTable('groupVersions')
+    .set((eb) => ({ [list]: eb(list, '+', 1) }))
+    .where('groupId', 'in', groupIdSlots(slot, Number(count)));
+});
 
 /**
  * Bumps the lists of several groups one row at a time in id order, so that two such writes

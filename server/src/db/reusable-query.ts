@@ -50,3 +50,20 @@ export function reusableQuery<Row, Shape extends string | number = ''>(
     (await trx.executeQuery<Row>(withValues(db, values, shape))).rows;
   return Object.assign(run, { compiledWith: withValues, runIn });
 }
+
+/** Items per statement at most for a statement over a list; see `inShapes`. */
+export const LARGEST_SHAPE = 64;
+
+/**
+ * Runs `run` over the items in chunks of 64, 32, … 1 items: a statement over a list compiled
+ * for a few lengths only, each kept (a statement per length would be a new one for nearly
+ * every batch).
+ */
+export async function inShapes<T>(items: readonly T[], run: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < items.length; ) {
+    let size = LARGEST_SHAPE;
+    while (size > items.length - start) size /= 2;
+    await run(items.slice(start, start + size));
+    start += size;
+  }
+}

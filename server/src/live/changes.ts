@@ -63,26 +63,41 @@ export function batchIdTime(id: string): number | null {
   return Number.isSafeInteger(ms) ? ms : null;
 }
 
-/** Splits the changes into bus messages below the payload limit (a profile shown in many groups makes many). */
+/**
+ * Splits the changes into bus messages below the payload limit (a profile shown in many groups
+ * makes many), each change once, where it came last: every instance reads what a change stands
+ * for when it hears of it, so an earlier copy says nothing the last does not, and a removal
+ * followed by a return stays in that order.
+ */
 export function encodeBatches(changes: LiveChange[], nowMs: number): string[] {
-  // A message's frame (its id and the brackets) and a margin; then each change and its comma.
-  const frameBytes = Buffer.byteLength(JSON.stringify({ id: newBatchId(nowMs), changes: [] })) + 64;
+  const texts = lastOfEach(changes.map((change) => JSON.stringify(change)));
   const messages: string[] = [];
-  let current: LiveChange[] = [];
-  let bytes = frameBytes;
+  let current: string[] = [];
+  let bytes = FRAME_BYTES;
   const flush = () => {
-    if (current.length > 0) messages.push(JSON.stringify({ id: newBatchId(nowMs), changes: current } satisfies LiveBatch));
+    // The text of `{ id, changes }` as JSON.stringify writes it, from the changes' own texts.
+    if (current.length > 0) messages.push(`{"id":${JSON.stringify(newBatchId(nowMs))},"changes":[${current.join(',')}]}`);
     current = [];
-    bytes = frameBytes;
+    bytes = FRAME_BYTES;
   };
-  for (const change of changes) {
-    const changeBytes = Buffer.byteLength(JSON.stringify(change)) + 1;
+  for (const text of texts) {
+    const changeBytes = Buffer.byteLength(text) + 1;
     if (bytes + changeBytes >= MAX_PAYLOAD_BYTES) flush();
-    current.push(change);
+    current.push(text);
     bytes += changeBytes;
   }
   flush();
   return messages;
+}
+
+/** A message's frame (its id, of a fixed width, and the brackets) and a margin. */
+const FRAME_BYTES = Buffer.byteLength(JSON.stringify({ id: newBatchId(0), changes: [] })) + 64;
+
+function lastOfEach(texts: string[]): string[] {
+  if (texts.length < 2) return texts;
+  const lastAt = new Map<string, number>();
+  texts.forEach((text, i) => lastAt.set(text, i));
+  return texts.filter((text, i) => lastAt.get(text) === i);
 }
 
 export function decodeBatch(payload: string): LiveBatch | null {
@@ -96,19 +111,56 @@ export function decodeBatch(payload: string): LiveBatch | null {
 }
 
 /**
- * Announces on the bus. A write is committed before it announces, so a failure here (the
+ * Announces on the bus. The changes announced in one turn of the event loop (say, the
+ * answers of one batch of position posts) go out together as one batch, after the changes of
+ * earlier turns: one message on the bus (on PostgreSQL a NOTIFY, a round trip) for many writes.
+ * An announcement resolves once its changes were sent, so a write that waits for it before
+ * answering is on the live channel when it is acknowledged; meanwhile the next turn's changes
+ * gather for the batch after. A write is committed before it announces, so a failure here (the
  * database went away) must not fail the write: it is logged, and the apps catch up with their
  * refresh.
  */
 export function busAnnouncer(bus: InstanceBus, now: () => Date, warn: (error: unknown) => void): LiveAnnouncer {
+  let gathered: LiveChange[] = [];
+  let announcers: Array<() => void> = [];
+  let sending = false;
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled || sending || announcers.length === 0) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      void send();
+    });
+  };
+
+  const send = async () => {
+    const changes = gathered;
+    const sent = announcers;
+    gathered = [];
+    announcers = [];
+    sending = true;
+    try {
+      for (const message of encodeBatches(changes, now().getTime())) await bus.publish(LIVE_CHANNEL, message);
+    } catch (error) {
+      warn(error);
+    } finally {
+      sending = false;
+      for (const resolve of sent) resolve();
+      // What gathered meanwhile has waited long enough: it goes at once.
+      if (announcers.length > 0) void send();
+    }
+  };
+
   return {
-    async announce(...changes) {
-      if (changes.length === 0) return;
-      try {
-        for (const message of encodeBatches(changes, now().getTime())) await bus.publish(LIVE_CHANNEL, message);
-      } catch (error) {
-        warn(error);
-      }
+    announce(...changes) {
+      if (changes.length === 0) return Promise.resolve();
+      gathered.push(...changes);
+      return new Promise<void>((resolve) => {
+        announcers.push(resolve);
+        schedule();
+      });
     },
   };
 }

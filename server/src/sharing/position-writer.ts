@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
-import { bumpGroup } from '../db/change-counters.js';
-import { sharingModeOf, storePositions, type Position } from './repository.js';
+import { bumpGroupsIn } from '../db/change-counters.js';
+import { memberKey, membersWithPlacesOrCheckIns, sharingModesOf, storePositions, type Position } from './repository.js';
 import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
 import { AfterCommit } from '../live/after-commit.js';
 
@@ -46,7 +46,7 @@ export class PositionWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly batchesAtOnce: number,
+    private readonly dialect: Dialect,
     private readonly places: PlacesContext,
   ) {}
 
@@ -59,7 +59,7 @@ export class PositionWriter {
 
   /** Starts the next batch in the next turn of the event loop, when one may start. */
   private schedule(): void {
-    if (this.scheduled || this.running >= this.batchesAtOnce || this.waiting.length === 0) return;
+    if (this.scheduled || this.running >= BATCHES_AT_ONCE[this.dialect] || this.waiting.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -76,7 +76,7 @@ export class PositionWriter {
     let outcomes: PositionOutcome[];
     const after = new AfterCommit();
     try {
-      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, batch, { ...this.places, db: trx, after }));
+      outcomes = await this.db.transaction().execute((trx) => storeAll(trx, this.db, this.dialect, batch, { ...this.places, db: trx, after }));
     } catch (error) {
       if (batch.length === 1) return batch[0].fail(error);
       for (const post of batch) await this.store([post]);
@@ -88,19 +88,24 @@ export class PositionWriter {
 }
 
 /** The batch's outcomes, in its order. */
-async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, batch: Post[], places: EvaluationContext): Promise<PositionOutcome[]> {
+async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, dialect: Dialect, batch: Post[], places: EvaluationContext): Promise<PositionOutcome[]> {
+  const modes = await sharingModesOf(trx, db, batch);
   const outcomes: PositionOutcome[] = [];
   const accepted: Post[] = [];
   for (const post of batch) {
-    const mode = await sharingModeOf(trx, db, post.groupId, post.userId);
+    const mode = modes.get(memberKey(post.groupId, post.userId)) ?? null;
     outcomes.push(mode === 'CONTINUOUS_GROUP' ? 'stored' : mode === null ? 'not-member' : 'sharing-off');
     if (mode === 'CONTINUOUS_GROUP') accepted.push(post);
   }
-  await storePositions(trx, db, accepted);
+  await storePositions(trx, db, dialect, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
-  for (const post of accepted) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
+  // A check-in started by another request meanwhile is met by the member's next fix.
+  const concerned = await membersWithPlacesOrCheckIns(trx, db, accepted);
+  for (const post of accepted) {
+    if (concerned.has(memberKey(post.groupId, post.userId))) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
+  }
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
-  for (const groupId of [...new Set(accepted.map((p) => p.groupId))].sort()) await bumpGroup(trx, groupId, 'members');
+  await bumpGroupsIn(trx, db, dialect, accepted.map((p) => p.groupId), 'members');
   return outcomes;
 }
 
@@ -110,6 +115,6 @@ const writers = new WeakMap<Kysely<Database>, PositionWriter>();
 export function positionWriter(app: Pick<ServiceContext, 'db' | 'dialect' | 'now' | 'config' | 'live' | 'push'>): PositionWriter {
   let writer = writers.get(app.db);
   const places: PlacesContext = { now: () => app.now(), config: app.config, live: app.live, push: app.push };
-  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, BATCHES_AT_ONCE[app.dialect], places)));
+  if (!writer) writers.set(app.db, (writer = new PositionWriter(app.db, app.dialect, places)));
   return writer;
 }

@@ -1,9 +1,9 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../db/index.js';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+import type { Database, Dialect } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
-import { reusableQuery, type Slot } from '../db/reusable-query.js';
-import { moveKnownPosition } from '../geo/known-positions.js';
+import { inShapes, LARGEST_SHAPE, reusableQuery, type Slot } from '../db/reusable-query.js';
+import { moveKnownPositions } from '../geo/known-positions.js';
 import { forgetPresences } from '../places/repository.js';
 
 type Db = Kysely<Database>;
@@ -100,13 +100,51 @@ export interface NewPosition {
   at: string;
 }
 
+/** The key of a member in a group, as `sharingModesOf` answers. */
+export const memberKey = (groupId: string, userId: string) => `${groupId} ${userId}`;
+
 /**
- * The member's sharing setting in the group; none for someone who is no member. Run in a
- * transaction `trx` of `db` (the queries here are compiled once for `db`).
+ * The sharing setting of each of these members in their group, by `memberKey`; none for
+ * someone who is no member. Run in a transaction `trx` of `db` (the queries here are compiled
+ * once for `db`).
  */
-export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: string): Promise<SharingMode | null> {
-  const [row] = await sharingModeQuery.runIn(trx, db, { groupId, userId });
-  return (row?.sharingMode as SharingMode | undefined) ?? null;
+export async function sharingModesOf(trx: Db, db: Db, members: ReadonlyArray<{ groupId: string; userId: string }>): Promise<Map<string, SharingMode>> {
+  const modes = new Map<string, SharingMode>();
+  const unique = [...new Map(members.map((m) => [memberKey(m.groupId, m.userId), m])).values()];
+  await inShapes(unique, async (chunk) => {
+    for (const row of await sharingModesQuery.runIn(trx, db, memberValues(chunk), chunk.length)) modes.set(memberKey(row.groupId, row.userId), row.sharingMode as SharingMode);
+  });
+  return modes;
+}
+
+/**
+ * Which of these members a stored fix can tell anything (by `memberKey`): those in a group with
+ * places, and those with a running check-in there. For the others, checking the fix against
+ * places and check-ins would read nothing and change nothing. Run in a transaction `trx` of `db`.
+ */
+export async function membersWithPlacesOrCheckIns(trx: Db, db: Db, members: ReadonlyArray<{ groupId: string; userId: string }>): Promise<Set<string>> {
+  const found = new Set<string>();
+  const withPlaces = new Set<string>();
+  await inShapes([...new Set(members.map((m) => m.groupId))], async (chunk) => {
+    const values = Object.fromEntries(chunk.map((groupId, i) => [`groupId${i}`, groupId]));
+    for (const row of await groupsWithPlacesQuery.runIn(trx, db, values, chunk.length)) withPlaces.add(row.groupId);
+  });
+  const others = [...new Map(members.filter((m) => !withPlaces.has(m.groupId)).map((m) => [memberKey(m.groupId, m.userId), m])).values()];
+  await inShapes(others, async (chunk) => {
+    for (const row of await activeCheckInsQuery.runIn(trx, db, memberValues(chunk), chunk.length)) found.add(memberKey(row.groupId, row.userId));
+  });
+  for (const m of members) if (withPlaces.has(m.groupId)) found.add(memberKey(m.groupId, m.userId));
+  return found;
+}
+
+/** The named values of a list of members: groupId0, userId0, groupId1, … */
+function memberValues(members: ReadonlyArray<{ groupId: string; userId: string }>): Record<string, string> {
+  const values: Record<string, string> = {};
+  members.forEach((m, i) => {
+    values[`groupId${i}`] = m.groupId;
+    values[`userId${i}`] = m.userId;
+  });
+  return values;
 }
 
 /**
@@ -114,23 +152,19 @@ export async function sharingModeOf(trx: Db, db: Db, groupId: string, userId: st
  * member's newest position and the last of each user their known position where the journey is plausible. The caller
  * bumps the member lists of the groups. Run in a transaction `trx` of `db`.
  */
-export async function storePositions(trx: Db, db: Db, positions: NewPosition[]): Promise<void> {
+export async function storePositions(trx: Db, db: Db, dialect: Dialect, positions: NewPosition[]): Promise<void> {
   await inChunks(positions, (values, n) => historyInsert.runIn(trx, db, values, n));
   // Existing rows are updated in key order, so that two writers never wait for each other's rows in opposite orders.
   const newest = lastOf(positions, (p) => `${p.groupId} ${p.userId}`).sort((a, b) => compare(a.groupId, b.groupId) || compare(a.userId, b.userId));
   await inChunks(newest, (values, n) => newestUpsert.runIn(trx, db, values, n));
   // The known position follows only a plausible journey (it decides which public hazards are shown).
-  const known = lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId));
-  for (const { userId, position, at } of known) await moveKnownPosition(trx, userId, position, at);
+  await moveKnownPositions(trx, db, dialect, lastOf(positions, (p) => p.userId).sort((a, b) => compare(a.userId, b.userId)));
 }
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Rows per statement at most; a write of more rows is split into statements of 64, 32, ... 1 rows, a few shapes to keep compiled. */
-const ROWS_PER_STATEMENT = 64;
-
 /** The names of the values of each row of a multi-row statement. */
-const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
+const ROW_NAMES = Array.from({ length: LARGEST_SHAPE }, (_, i) => ({
   groupId: `groupId${i}`,
   userId: `userId${i}`,
   latitude: `latitude${i}`,
@@ -139,13 +173,11 @@ const ROW_NAMES = Array.from({ length: ROWS_PER_STATEMENT }, (_, i) => ({
   at: `at${i}`,
 }));
 
+/** Writes the positions with statements of 64, 32, … rows (a few shapes to keep compiled). */
 async function inChunks(positions: NewPosition[], write: (values: Record<string, unknown>, rows: number) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < positions.length; ) {
-    let rows = ROWS_PER_STATEMENT;
-    while (rows > positions.length - start) rows /= 2;
+  await inShapes(positions, (chunk) => {
     const values: Record<string, unknown> = {};
-    for (let i = 0; i < rows; i++) {
-      const { groupId, userId, position, at } = positions[start + i];
+    chunk.forEach(({ groupId, userId, position, at }, i) => {
       const names = ROW_NAMES[i];
       values[names.groupId] = groupId;
       values[names.userId] = userId;
@@ -153,10 +185,9 @@ async function inChunks(positions: NewPosition[], write: (values: Record<string,
       values[names.longitude] = position.longitude;
       values[names.accuracy] = position.accuracy;
       values[names.at] = at;
-    }
-    await write(values, rows);
-    start += rows;
-  }
+    });
+    return write(values, chunk.length);
+  });
 }
 
 /** The last position of each key (an upsert may name a row only once). */
@@ -166,8 +197,33 @@ function lastOf(positions: NewPosition[], key: (p: NewPosition) => string): NewP
   return [...last.values()];
 }
 
-const sharingModeQuery = reusableQuery<{ sharingMode: string }>((db, slot) =>
-  db.selectFrom('memberships').select('sharingMode').where('groupId', '=', slot('groupId')).where('userId', '=', slot('userId')),
+/** `(group_id, user_id) in ((…), …)` over the named values of `count` members. */
+const memberTuples = (slot: Slot, count: number) =>
+  ({ eb, refTuple, tuple }: ExpressionBuilder<Database, 'memberships' | 'checkIns'>) =>
+    eb(
+      refTuple('groupId', 'userId'),
+      'in',
+      Array.from({ length: count }, (_, i) => tuple(slot(`groupId${i}`), slot(`userId${i}`))),
+    );
+
+const sharingModesQuery = reusableQuery<{ groupId: string; userId: string; sharingMode: string }, number>((db, slot, count) =>
+  db.selectFrom('memberships').select(['groupId', 'userId', 'sharingMode']).where(memberTuples(slot, count)),
+);
+
+const groupsWithPlacesQuery = reusableQuery<{ groupId: string }, number>((db, slot, count) =>
+  db
+    .selectFrom('places')
+    .select('groupId')
+    .distinct()
+    .where(
+      'groupId',
+      'in',
+      Array.from({ length: count }, (_, i) => slot(`groupId${i}`)),
+    ),
+);
+
+const activeCheckInsQuery = reusableQuery<{ groupId: string; userId: string }, number>((db, slot, count) =>
+  db.selectFrom('checkIns').select(['groupId', 'userId']).where('state', '=', 'ACTIVE').where(memberTuples(slot, count)),
 );
 
 /** The rows of a multi-row insert of positions, each with its own numbered values. */
