@@ -53,7 +53,7 @@ describe('the safety dashboard', () => {
     await signIn(ana.page, email);
     await ana.page.getByText('Early Family').first().waitFor();
 
-    // On the reload the dashboard's code is held back until both questions have gone out.
+    // On the next opening the dashboard's code is held back until both questions have gone out.
     let released = false;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -61,18 +61,20 @@ describe('the safety dashboard', () => {
       await held;
       await route.continue();
     });
-    // The reloaded page's requests only, until the live channel opens (which loads everything again).
+    // The new page's requests only, until the live channel opens (which loads everything again).
     const sent: string[] = [];
     let reloaded = false;
     let live = false;
     ana.page.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      if (request.isNavigationRequest()) reloaded = true;
       if (pathname === '/api/v1/events') live = true;
       if (!reloaded || live) return;
       if (pathname === '/api/v1/groups' || pathname.endsWith('/members')) sent.push(`${released ? 'after' : 'while held'}: ${request.method()} ${pathname}`);
     });
-    await ana.page.reload();
+    // The old page is left first, so that nothing it still sends is counted.
+    await ana.page.goto('about:blank');
+    reloaded = true;
+    await ana.page.goto('/');
     const asked = [`while held: GET /api/v1/groups`, `while held: GET /api/v1/groups/${group.id}/members`];
     await expect.poll(() => sent, { timeout: 15_000 }).toEqual(asked);
     released = true;
