@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowIso } from '../src/db/ids.js';
 import { pruneLocationHistory } from '../src/sharing/retention.js';
+import { positionWriter } from '../src/sharing/position-writer.js';
 import { watchersOf } from '../src/places/repository.js';
 import { MAX_PLACES } from '../src/places/service.js';
 import { call, seedGroup, seedUser, startSecondInstance, startTestService, testDatabases, type SeededUser, type TestService } from './support.js';
@@ -197,6 +199,32 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
     } finally {
       await second.close();
     }
+  });
+
+  it("a member's fixes stored in one batch cross in turn, each from where the one before left them; a check-in ends once", async () => {
+    const { owner, admin, member, groupId } = await family();
+    await addHome(owner, groupId);
+    await walk(member, groupId, 10);
+    await walk(admin, groupId, 400);
+    const point = north(400);
+    const dueAt = new Date(service.clock.now.getTime() + 30 * MINUTE).toISOString();
+    const started = await call(service, member, 'POST', `/groups/${groupId}/check-ins`, { latitude: point.latitude, longitude: point.longitude, radiusMeters: 100, dueAt });
+    expect(started.status, JSON.stringify(started.json)).toBe(201);
+    const minutesOn = (n: number) => nowIso(new Date(service.clock.now.getTime() + n * MINUTE));
+    const writer = positionWriter(service.app);
+    // Written in one turn of the event loop: one batch.
+    const outcomes = await Promise.all([
+      writer.write(groupId, member.id, north(400), minutesOn(1)),
+      writer.write(groupId, admin.id, north(10), minutesOn(1)),
+      writer.write(groupId, member.id, north(10), minutesOn(2)),
+      writer.write(groupId, member.id, north(400), minutesOn(3)),
+    ]);
+    service.clock.advance(3 * MINUTE);
+    expect(outcomes).toEqual(['stored', 'stored', 'stored', 'stored']);
+    expect((await transitions(member.id)).map((t) => `${t.kind} ${t.happenedAt}`)).toEqual([`LEFT ${minutesOn(-2)}`, `ARRIVED ${minutesOn(-1)}`, `LEFT ${minutesOn(0)}`]);
+    expect((await transitions(admin.id)).map((t) => t.kind)).toEqual(['ARRIVED']);
+    const messages = (await call(service, owner, 'GET', `/groups/${groupId}/messages`)).json as any[];
+    expect(messages.filter((m) => m.type === 'CHECK_IN').map((m) => m.body)).toEqual(['Mia Member arrived safely']);
   });
 
   describe('tracker apps', () => {

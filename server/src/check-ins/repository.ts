@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { CheckInRow } from './json.js';
+import { inShapes, reusableQuery } from '../db/reusable-query.js';
+import { memberKey, memberTuples, memberValues, uniqueMembers, type MemberRef } from '../db/member-lists.js';
 
 type Db = Kysely<Database>;
 
@@ -19,6 +21,22 @@ export async function activeCheckIn(db: Db, groupId: string, userId: string): Pr
     .executeTakeFirst();
   return row ?? null;
 }
+
+/**
+ * The running check-in of each of these members that has one, by `memberKey`, in a few
+ * statements for them all. Run in a transaction `trx` of `db`.
+ */
+export async function activeCheckInsOf(trx: Db, db: Db, members: readonly MemberRef[]): Promise<Map<string, CheckInRow>> {
+  const found = new Map<string, CheckInRow>();
+  await inShapes(uniqueMembers(members), async (chunk) => {
+    for (const row of await activeOfMembers.runIn(trx, db, memberValues(chunk), chunk.length)) found.set(memberKey(row.groupId, row.userId), row);
+  });
+  return found;
+}
+
+const activeOfMembers = reusableQuery<CheckInRow, number>((db, slot, count) =>
+  db.selectFrom('checkIns').selectAll().where('state', '=', 'ACTIVE').where(memberTuples(slot, count)),
+);
 
 /** The owner's check-in of the group; null for anyone else's. */
 export async function ownCheckIn(db: Db, groupId: string, userId: string, checkInId: string): Promise<CheckInRow | null> {

@@ -2,7 +2,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { PlacesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
-import type { Presence, TransitionKind } from './rules.js';
+import { inShapes, reusableQuery } from '../db/reusable-query.js';
+import { memberKey, memberTuples, memberValues, uniqueMembers, type MemberRef } from '../db/member-lists.js';
+import type { Circle, Presence, TransitionKind } from './rules.js';
 
 type Db = Kysely<Database>;
 
@@ -123,25 +125,67 @@ export async function watchersOf(db: Db, placeId: string, kind: TransitionKind, 
   return rows.map((row) => row.userId);
 }
 
-/** The group's places with what is known of the member at each: one read per stored fix. */
-export async function placesWithPresence(db: Db, groupId: string, userId: string) {
-  const rows = await db
-    .selectFrom('places')
-    .leftJoin('placePresences', (join) => join.onRef('placePresences.placeId', '=', 'places.id').on('placePresences.userId', '=', userId))
-    .select(['places.id', 'places.name', 'places.latitude', 'places.longitude', 'places.radiusMeters', 'placePresences.inside', 'placePresences.fixAt'])
-    .where('places.groupId', '=', groupId)
-    .orderBy('places.createdAt')
-    .orderBy('places.id')
-    .execute();
-  return rows.map((row) => ({
+/** A place of the group with what is known of the member there. */
+export interface PlaceWithPresence extends Circle {
+  id: string;
+  name: string;
+  presence: Presence | null;
+}
+
+const presenceColumns = ['places.id', 'places.name', 'places.latitude', 'places.longitude', 'places.radiusMeters', 'placePresences.inside', 'placePresences.fixAt'] as const;
+
+type PresenceRow = Pick<PlaceRow, 'id' | 'name' | 'latitude' | 'longitude' | 'radiusMeters'> & { inside: number | null; fixAt: string | null };
+
+function placeWithPresence(row: PresenceRow): PlaceWithPresence {
+  return {
     id: row.id,
     name: row.name,
     latitude: row.latitude,
     longitude: row.longitude,
     radiusMeters: row.radiusMeters,
-    presence: row.fixAt === null || row.inside === null ? null : ({ inside: Number(row.inside) === 1, fixAt: row.fixAt } satisfies Presence),
-  }));
+    presence: row.fixAt === null || row.inside === null ? null : { inside: Number(row.inside) === 1, fixAt: row.fixAt },
+  };
 }
+
+/** The group's places with what is known of the member at each, oldest place first. */
+export async function placesWithPresence(db: Db, groupId: string, userId: string): Promise<PlaceWithPresence[]> {
+  const rows = await db
+    .selectFrom('places')
+    .leftJoin('placePresences', (join) => join.onRef('placePresences.placeId', '=', 'places.id').on('placePresences.userId', '=', userId))
+    .select(presenceColumns)
+    .where('places.groupId', '=', groupId)
+    .orderBy('places.createdAt')
+    .orderBy('places.id')
+    .execute();
+  return rows.map(placeWithPresence);
+}
+
+/**
+ * `placesWithPresence` of each of these members, by `memberKey`, in a few statements for them
+ * all; none for a member of a group without places. Run in a transaction `trx` of `db`.
+ */
+export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly MemberRef[]): Promise<Map<string, PlaceWithPresence[]>> {
+  const found = new Map<string, PlaceWithPresence[]>();
+  await inShapes(uniqueMembers(members), async (chunk) => {
+    for (const row of await presencesOfMembers.runIn(trx, db, memberValues(chunk), chunk.length)) {
+      const key = memberKey(row.groupId, row.userId);
+      let places = found.get(key);
+      if (!places) found.set(key, (places = []));
+      places.push(placeWithPresence(row));
+    }
+  });
+  return found;
+}
+
+const presencesOfMembers = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) =>
+  db
+    .selectFrom(db.selectFrom('memberships').select(['groupId', 'userId']).where(memberTuples(slot, count)).as('member'))
+    .innerJoin('places', 'places.groupId', 'member.groupId')
+    .leftJoin('placePresences', (join) => join.onRef('placePresences.placeId', '=', 'places.id').onRef('placePresences.userId', '=', 'member.userId'))
+    .select([...presenceColumns, 'member.groupId', 'member.userId'])
+    .orderBy('places.createdAt')
+    .orderBy('places.id'),
+);
 
 /**
  * Moves the member's state at a place from what it was read as to the next one; false when

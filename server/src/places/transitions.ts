@@ -6,7 +6,9 @@ import { findPerson } from '../messages/repository.js';
 import { displayName } from '../messages/people.js';
 import type { Config } from '../config.js';
 import type { AfterCommit } from '../live/after-commit.js';
-import { arriveAtCheckIn } from '../check-ins/arrivals.js';
+import { arriveAtCheckIn, type KnownCheckIn } from '../check-ins/arrivals.js';
+import { activeCheckInsOf } from '../check-ins/repository.js';
+import { memberKey, uniqueMembers, type MemberRef } from '../db/member-lists.js';
 import { sendNotice } from './notices.js';
 import * as repo from './repository.js';
 import { fixSays, nextPresence, type PlaceFix, type TransitionKind } from './rules.js';
@@ -28,26 +30,62 @@ export interface Crossing {
 }
 
 /**
+ * What a fix of the member is checked against, as read before it: the group's places with the
+ * member's presence at each, and the running check-in. Each evaluation keeps it true for the
+ * member's next fix, and forgets a part another request changed first, to be read again.
+ * A part left out is read by the evaluation.
+ */
+export interface MemberState extends KnownCheckIn {
+  places?: repo.PlaceWithPresence[];
+}
+
+/**
+ * The state of each of these members a fix can change, by `memberKey`, in a few statements for
+ * them all: only members in a group with places or with a running check-in, since for the
+ * others a fix reads nothing and changes nothing. Run in a transaction `trx` of `db`.
+ */
+export async function memberStatesOf(trx: Kysely<Database>, db: Kysely<Database>, members: readonly MemberRef[]): Promise<Map<string, MemberState>> {
+  const unique = uniqueMembers(members);
+  const places = await repo.placesWithPresenceOf(trx, db, unique);
+  const checkIns = await activeCheckInsOf(trx, db, unique);
+  const states = new Map<string, MemberState>();
+  for (const { groupId, userId } of unique) {
+    const key = memberKey(groupId, userId);
+    const state = { places: places.get(key) ?? [], checkIn: checkIns.get(key) ?? null };
+    if (state.places.length > 0 || state.checkIn) states.set(key, state);
+  }
+  return states;
+}
+
+/**
  * Checks a stored fix against the group's places and announces every arrival and departure
  * it makes, and ends the member's check-in there when the fix is inside its circle. Called
  * only for a member who shares with the group (positions are refused or dropped otherwise),
  * and only with a fix that became the member's newest position there: a fix delivered late
- * says nothing of where the member is now.
+ * says nothing of where the member is now. `known` is what was read of the member already
+ * (see `memberStatesOf`); it is kept true for the member's next fix.
  */
-export async function evaluateFix(ctx: EvaluationContext, groupId: string, userId: string, fix: PlaceFix, fixAt: string): Promise<Crossing[]> {
-  const places = await repo.placesWithPresence(ctx.db, groupId, userId);
+export async function evaluateFix(ctx: EvaluationContext, groupId: string, userId: string, fix: PlaceFix, fixAt: string, known: MemberState = {}): Promise<Crossing[]> {
+  const places = (known.places ??= await repo.placesWithPresence(ctx.db, groupId, userId));
   const crossings: Crossing[] = [];
+  let movedElsewhere = false;
   for (const place of places) {
     const next = nextPresence(place.presence, fixSays(place, fix), fixAt);
     if (!next) continue;
     // Written only when it changes, so a member resting inside 20 places costs no writes; the
     // caller passes only fixes newer than every one before, so the order needs no later time.
     if (next.presence.inside === place.presence?.inside) continue;
-    if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) continue;
+    if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) {
+      movedElsewhere = true;
+      continue;
+    }
+    place.presence = next.presence;
     if (next.transition) crossings.push({ place, groupId, userId, kind: next.transition, source: 'POSITION', at: fixAt });
   }
+  // Another request moved the member at a place first: what it wrote is read for the next fix.
+  if (movedElsewhere) known.places = undefined;
   await announce(ctx, crossings);
-  await arriveAtCheckIn(ctx, groupId, userId, fix, fixAt);
+  await arriveAtCheckIn(ctx, groupId, userId, fix, fixAt, known);
   return crossings;
 }
 

@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { ServiceContext } from '../service-context.js';
 import { bumpGroupsIn } from '../db/change-counters.js';
-import { memberKey, membersWithPlacesOrCheckIns, sharingModesOf, storePositions, type Position } from './repository.js';
-import { evaluateFix, type EvaluationContext } from '../places/transitions.js';
+import { sharingModesOf, storePositions, type Position } from './repository.js';
+import { memberKey } from '../db/member-lists.js';
+import { evaluateFix, memberStatesOf, type EvaluationContext } from '../places/transitions.js';
 import { AfterCommit } from '../live/after-commit.js';
 
 /** Checks each stored position against the group's places and check-ins; told what that set off once a batch committed. */
@@ -100,9 +101,11 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, dialect: Di
   await storePositions(trx, db, dialect, accepted);
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
   // A check-in started by another request meanwhile is met by the member's next fix.
-  const concerned = await membersWithPlacesOrCheckIns(trx, db, accepted);
+  // Places, presences and check-ins are read for the whole batch; a member's later posts see what the earlier ones changed.
+  const states = await memberStatesOf(trx, db, accepted);
   for (const post of accepted) {
-    if (concerned.has(memberKey(post.groupId, post.userId))) await evaluateFix(places, post.groupId, post.userId, post.position, post.at);
+    const state = states.get(memberKey(post.groupId, post.userId));
+    if (state) await evaluateFix(places, post.groupId, post.userId, post.position, post.at, state);
   }
   // In key order, as the rows above: two batches never wait for each other's rows in opposite orders.
   await bumpGroupsIn(trx, db, dialect, accepted.map((p) => p.groupId), 'members');

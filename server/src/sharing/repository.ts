@@ -1,8 +1,9 @@
-import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, Dialect } from '../db/index.js';
 import type { SharingStopRequestsTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { inShapes, LARGEST_SHAPE, reusableQuery, type Slot } from '../db/reusable-query.js';
+import { memberKey, memberTuples, memberValues, uniqueMembers } from '../db/member-lists.js';
 import { moveKnownPositions } from '../geo/known-positions.js';
 import { forgetPresences } from '../places/repository.js';
 
@@ -100,9 +101,6 @@ export interface NewPosition {
   at: string;
 }
 
-/** The key of a member in a group, as `sharingModesOf` answers. */
-export const memberKey = (groupId: string, userId: string) => `${groupId} ${userId}`;
-
 /**
  * The sharing setting of each of these members in their group, by `memberKey`; none for
  * someone who is no member. Run in a transaction `trx` of `db` (the queries here are compiled
@@ -110,41 +108,10 @@ export const memberKey = (groupId: string, userId: string) => `${groupId} ${user
  */
 export async function sharingModesOf(trx: Db, db: Db, members: ReadonlyArray<{ groupId: string; userId: string }>): Promise<Map<string, SharingMode>> {
   const modes = new Map<string, SharingMode>();
-  const unique = [...new Map(members.map((m) => [memberKey(m.groupId, m.userId), m])).values()];
-  await inShapes(unique, async (chunk) => {
+  await inShapes(uniqueMembers(members), async (chunk) => {
     for (const row of await sharingModesQuery.runIn(trx, db, memberValues(chunk), chunk.length)) modes.set(memberKey(row.groupId, row.userId), row.sharingMode as SharingMode);
   });
   return modes;
-}
-
-/**
- * Which of these members a stored fix can tell anything (by `memberKey`): those in a group with
- * places, and those with a running check-in there. For the others, checking the fix against
- * places and check-ins would read nothing and change nothing. Run in a transaction `trx` of `db`.
- */
-export async function membersWithPlacesOrCheckIns(trx: Db, db: Db, members: ReadonlyArray<{ groupId: string; userId: string }>): Promise<Set<string>> {
-  const found = new Set<string>();
-  const withPlaces = new Set<string>();
-  await inShapes([...new Set(members.map((m) => m.groupId))], async (chunk) => {
-    const values = Object.fromEntries(chunk.map((groupId, i) => [`groupId${i}`, groupId]));
-    for (const row of await groupsWithPlacesQuery.runIn(trx, db, values, chunk.length)) withPlaces.add(row.groupId);
-  });
-  const others = [...new Map(members.filter((m) => !withPlaces.has(m.groupId)).map((m) => [memberKey(m.groupId, m.userId), m])).values()];
-  await inShapes(others, async (chunk) => {
-    for (const row of await activeCheckInsQuery.runIn(trx, db, memberValues(chunk), chunk.length)) found.add(memberKey(row.groupId, row.userId));
-  });
-  for (const m of members) if (withPlaces.has(m.groupId)) found.add(memberKey(m.groupId, m.userId));
-  return found;
-}
-
-/** The named values of a list of members: groupId0, userId0, groupId1, … */
-function memberValues(members: ReadonlyArray<{ groupId: string; userId: string }>): Record<string, string> {
-  const values: Record<string, string> = {};
-  members.forEach((m, i) => {
-    values[`groupId${i}`] = m.groupId;
-    values[`userId${i}`] = m.userId;
-  });
-  return values;
 }
 
 /**
@@ -197,33 +164,8 @@ function lastOf(positions: NewPosition[], key: (p: NewPosition) => string): NewP
   return [...last.values()];
 }
 
-/** `(group_id, user_id) in ((…), …)` over the named values of `count` members. */
-const memberTuples = (slot: Slot, count: number) =>
-  ({ eb, refTuple, tuple }: ExpressionBuilder<Database, 'memberships' | 'checkIns'>) =>
-    eb(
-      refTuple('groupId', 'userId'),
-      'in',
-      Array.from({ length: count }, (_, i) => tuple(slot(`groupId${i}`), slot(`userId${i}`))),
-    );
-
 const sharingModesQuery = reusableQuery<{ groupId: string; userId: string; sharingMode: string }, number>((db, slot, count) =>
   db.selectFrom('memberships').select(['groupId', 'userId', 'sharingMode']).where(memberTuples(slot, count)),
-);
-
-const groupsWithPlacesQuery = reusableQuery<{ groupId: string }, number>((db, slot, count) =>
-  db
-    .selectFrom('places')
-    .select('groupId')
-    .distinct()
-    .where(
-      'groupId',
-      'in',
-      Array.from({ length: count }, (_, i) => slot(`groupId${i}`)),
-    ),
-);
-
-const activeCheckInsQuery = reusableQuery<{ groupId: string; userId: string }, number>((db, slot, count) =>
-  db.selectFrom('checkIns').select(['groupId', 'userId']).where('state', '=', 'ACTIVE').where(memberTuples(slot, count)),
 );
 
 /** The rows of a multi-row insert of positions, each with its own numbered values. */

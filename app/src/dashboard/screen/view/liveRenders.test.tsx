@@ -58,8 +58,10 @@ async function bigGroup(): Promise<{ h: Harness; stream: FakeStreamExchange; com
     </ThemeProvider>,
   );
   await act(() => startDashboard(h));
-  await screen.findByRole('button', { name: 'Refresh locations' }, { timeout: 10_000 });
-  await vi.waitFor(() => expect(document.querySelectorAll('.leaflet-marker-pane [role="button"]')).toHaveLength(SIZE), { timeout: 10_000 });
+  // The map is built after the first paint; a role query over 200 rows is slow, so the
+  // waits look for the map's own elements directly.
+  await vi.waitFor(() => expect(document.querySelector('button[aria-label="Refresh locations"]')).not.toBeNull(), { timeout: 20_000 });
+  await vi.waitFor(() => expect(document.querySelectorAll('.leaflet-marker-pane [role="button"]')).toHaveLength(SIZE), { timeout: 20_000 });
   const stream = h.http.lastStream!.answer();
   await act(() => settle());
   return { h, stream, commits: () => commits };
@@ -80,7 +82,7 @@ describe('a 200-member group', () => {
         await h.dashboard._loadMembers('g1', true);
       },
     ],
-  ])('%s that changes one member redraws one row and one marker, in one commit', { timeout: 30_000 }, async (_, change) => {
+  ])('%s that changes one member redraws one row and one marker, in one commit', { timeout: 60_000 }, async (_, change) => {
     const live = await bigGroup();
     const moves = vi.spyOn(L.Marker.prototype, 'setLatLng');
     const icons = vi.spyOn(L.Marker.prototype, 'setIcon');
