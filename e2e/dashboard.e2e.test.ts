@@ -44,6 +44,48 @@ async function screenBackground(page: Page): Promise<string> {
 }
 
 describe('the safety dashboard', () => {
+  it('asks for the group list and the members while its code is still on its way', async () => {
+    const ana = await newPhone(browser, service.url, { serviceWorkers: 'block' });
+    await withoutTiles(ana.context);
+    const email = `early-${Date.now()}@example.test`;
+    const api = await ApiUser.register(ana.context.request, 'Ana Early', email);
+    const group = await api.post<{ id: string }>('/groups', { name: 'Early Family', type: 'FAMILY' });
+    await signIn(ana.page, email);
+    await ana.page.getByText('Early Family').first().waitFor();
+
+    // On the next opening the dashboard's code is held back until both questions have gone out.
+    let released = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await ana.context.route(/\/assets\/SafetyDashboard-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The new page's requests only, until the live channel opens (which loads everything again).
+    const sent: string[] = [];
+    let reloaded = false;
+    let live = false;
+    ana.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/api/v1/events') live = true;
+      if (!reloaded || live) return;
+      if (pathname === '/api/v1/groups' || pathname.endsWith('/members')) sent.push(`${released ? 'after' : 'while held'}: ${request.method()} ${pathname}`);
+    });
+    // The old page is left first, so that nothing it still sends is counted.
+    await ana.page.goto('about:blank');
+    reloaded = true;
+    await ana.page.goto('/');
+    const asked = [`while held: GET /api/v1/groups`, `while held: GET /api/v1/groups/${group.id}/members`];
+    await expect.poll(() => sent, { timeout: 15_000 }).toEqual(asked);
+    released = true;
+    release();
+    // The dashboard draws the group from those answers. (That it does not ask again is the app
+    // tests' to show: a resume of the page may reload the group list here at any moment.)
+    await ana.page.locator('section[aria-labelledby="members-title"] li').first().waitFor();
+    expect(sent.slice(0, 2)).toEqual(asked);
+    await ana.context.close();
+  });
+
   it('shows a second member on the map and in the list, follows their updates, switches theme and signs out', async () => {
     const ana = await newPhone(browser, service.url);
     const ben = await newPhone(browser, service.url);

@@ -104,6 +104,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the offline shell out, so that every file of the app comes over the (routable) network. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized context (390 × 844, touch) with location permission when a position is given. */
@@ -118,6 +120,7 @@ export async function newPhone(browser: Browser, baseUrl: string, options: Phone
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers,
   });
   const page = await context.newPage();
   return { context, page };

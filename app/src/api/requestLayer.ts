@@ -48,6 +48,20 @@ export interface RequestLayerDeps {
 }
 
 /**
+ * The exchange of one call as the request layer sends it; whatever sends a call ahead of the
+ * layer builds it here, so that the two are the same request.
+ */
+export function authorizedRequest(method: string, url: string, token: string, body?: JsonObject): HttpRequest {
+  const request: HttpRequest = {
+    method: method === 'POST' || method === 'PATCH' || method === 'DELETE' ? method : 'GET',
+    url,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  };
+  if (request.method === 'POST' || request.method === 'PATCH') request.body = encodeJson(body ?? {});
+  return request;
+}
+
+/**
  * The one authenticated path to the service: adds the stored access token, renews an
  * expired session once for all calls waiting on it, signs out when it cannot be renewed,
  * and turns error responses into AppErrors carrying the service's message.
@@ -72,12 +86,7 @@ export class RequestLayer {
     // Read for every call: a refresh or a sign-out may have changed it since the last one.
     // Without a stored token the header carries an empty token and the service answers 401.
     const token = (await this.deps.store.read('access_token')) ?? '';
-    const request: HttpRequest = {
-      method: method === 'POST' || method === 'PATCH' || method === 'DELETE' ? method : 'GET',
-      url: this.deps.baseUrl + path,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    };
-    if (request.method === 'POST' || request.method === 'PATCH') request.body = encodeJson(body ?? {});
+    const request = authorizedRequest(method, this.deps.baseUrl + path, token, body);
 
     const response = await this.deps.http.send(request, REQUEST_TIMEOUT_MS);
     this.deps.onAnswer?.();

@@ -221,6 +221,8 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     // Code fetched when the browser is idle (menus, dialogs) comes after the group is on screen.
     holdIdleWork(groups.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
     await groups;
+    // Answers the start asked for ahead and this load did not take would be stale later.
+    this.options.platform.http.dropUnclaimed?.();
     this.showSavedIfOffline();
     this.live.start(this.options.platform.lifecycle.isVisible());
     if (this.store.isShown()) await this.ops._joinFromLink();

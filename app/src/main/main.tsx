@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { FirstAnswersHttp, askFirstQuestions } from '../api/firstAnswers';
 import { PlatformProvider } from '../platform';
 import { WebSecureStore } from '../platform/secureStoreWeb';
+import { WebHttpClient } from '../platform/webHttp';
 import { loadDeploymentSettings } from './deployment';
 import { KinTraceApp } from './KinTraceApp';
 import { prefetchFirstScreen } from './gate/LazyDashboard';
@@ -23,11 +25,15 @@ async function main(): Promise<void> {
   if (await takeWaitingUpdate()) return;
   // The offline shell installs (and fetches every file of the app) once the first screen is up.
   whenIdle(registerServiceWorker, 5000);
-  // A stored session means the dashboard comes next: its code is fetched while the settings load.
+  // A stored session means the dashboard comes next: its code is fetched while the settings load,
+  // and the group list (with the last group's members) is asked for while that code arrives.
   const store = new WebSecureStore();
-  void store.read(StoreKeys.accessToken).then((token) => token !== null && prefetchFirstScreen(), () => undefined);
+  const token = store.read(StoreKeys.accessToken).catch(() => null);
+  void token.then((stored) => stored !== null && prefetchFirstScreen());
   const settings = await loadDeploymentSettings();
-  const platform = createWebPlatform(settings, store);
+  const http = new FirstAnswersHttp(new WebHttpClient());
+  const platform = createWebPlatform(settings, store, http);
+  void token.then((stored) => (stored === null ? undefined : askFirstQuestions(http, settings.serviceBaseUrl, store, stored)));
   root.render(
     <PlatformProvider platform={platform}>
       <KinTraceApp />

@@ -1,4 +1,5 @@
 import type { DeploymentSettings, Platform } from '../platform';
+import type { HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { createWebAppLinks } from '../platform/appLinksWeb';
 import { createWebClipboard } from '../platform/clipboardWeb';
@@ -15,13 +16,13 @@ import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
 import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
 
-/** The browser's implementation of every platform service; `store` when the start already opened it. */
-export function createWebPlatform(settings: DeploymentSettings, store: SecureStore = new WebSecureStore()): Platform {
+/** The browser's implementation of every platform service; `store` and `http` when the start already made them. */
+export function createWebPlatform(settings: DeploymentSettings, store: SecureStore = new WebSecureStore(), http: HttpClient = new WebHttpClient()): Platform {
   const clock = webClock;
   return {
     settings,
     store,
-    http: new WebHttpClient(),
+    http,
     googleSignIn: new WebGoogleSignIn(),
     // The position watch paces its deliveries on the app's clock.
     location: createWebLocation({ clock }),

@@ -50,4 +50,9 @@ export interface HttpClient {
   openStream(request: HttpRequest, timeoutMs: number): Promise<HttpStream>;
   /** Drops whatever the client keeps of the signed-in session's answers; called when the session ends. */
   forget?(): void;
+  /**
+   * Drops the answers of calls sent ahead of the app (see api/firstAnswers.ts) that nobody
+   * has taken; called once the first load has asked for what it needs.
+   */
+  dropUnclaimed?(): void;
 }

@@ -1,5 +1,6 @@
 import { FakeClock } from '../../platform/clockFake';
 import { FakeHttpClient, jsonResponse } from '../../platform/fakeHttp';
+import type { HttpClient } from '../../platform/http';
 import { FakeFeedback } from '../../platform/feedbackFake';
 import { FakeLifecycle } from '../../platform/lifecycleFake';
 import { FakeLocationService } from '../../platform/locationFake';
@@ -19,8 +20,11 @@ import type { DashboardSheets, DashboardSnapshot, DashboardStore } from '../core
 
 export const BASE_URL = 'https://kintrace.test/api/v1';
 
-/** A dashboard over fakes of every platform service, not yet started. */
-export function createDashboard() {
+/**
+ * A dashboard over fakes of every platform service, not yet started; `wrapHttp` puts a layer
+ * of the app's start between the dashboard and the fake service.
+ */
+export function createDashboard(wrapHttp: (http: FakeHttpClient) => HttpClient = (http) => http) {
   const http = new FakeHttpClient(BASE_URL);
   const clock = new FakeClock('2025-01-06T09:00:00.000Z');
   const location = new FakeLocationService();
@@ -39,7 +43,7 @@ export function createDashboard() {
   const signedOut: number[] = [];
   const themes: AppThemeMode[] = [];
   const dashboard = new _SafetyDashboardState({
-    platform: { store, http, location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, share, fileSaver, links, push },
+    platform: { store, http: wrapHttp(http), location, feedback, lifecycle, clock, imagePicker, urlLauncher, clipboard, share, fileSaver, links, push },
     baseUrl: BASE_URL,
     ui,
     mapController: map,

@@ -1,3 +1,4 @@
+import { OFFLINE_SNAPSHOT_KEY } from '../../../api/firstAnswers';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { SecureStore } from '../../../platform/secureStore';
 import type { DashboardSnapshot } from '../../core';
@@ -5,10 +6,11 @@ import { GroupEmergency, GroupMember, TrustedGroup } from '../../records';
 import { isJsonObject, type JsonObject } from '../../records/jsonValue';
 
 /**
- * The entry of the encrypted store that keeps the last live dashboard for an offline start.
+ * The entry of the encrypted store that keeps the last live dashboard for an offline start
+ * (the app's start reads its selected group's id to ask for that group's members early).
  * Sign-out clears the whole store, this entry with it.
  */
-export const OFFLINE_SNAPSHOT_KEY = 'offline_snapshot';
+export { OFFLINE_SNAPSHOT_KEY };
 /** Changes are written this long after the first of them, so that a burst costs one write. */
 export const SNAPSHOT_SAVE_DELAY_MS = 5000;
 const FORMAT = 1;
