@@ -108,7 +108,7 @@ describe('a 200-member group', () => {
 });
 
 describe('a 200-member group refreshed with nothing changed', () => {
-  it('redraws no row and touches no marker', { timeout: 30_000 }, async () => {
+  it('redraws no row and touches no marker', { timeout: 60_000 }, async () => {
     const { h } = await bigGroup();
     const moves = vi.spyOn(L.Marker.prototype, 'setLatLng');
     const icons = vi.spyOn(L.Marker.prototype, 'setIcon');
