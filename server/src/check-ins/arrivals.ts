@@ -1,7 +1,8 @@
 import { nowIso } from '../db/ids.js';
 import { fixSays, type PlaceFix } from '../places/rules.js';
 import type { LineContext } from './lines.js';
-import { ownerName, postCheckInLine } from './lines.js';
+import { postCheckInLine } from './lines.js';
+import { nameInLines } from '../messages/line-texts.js';
 import type { CheckInRow } from './json.js';
 import * as repo from './repository.js';
 
@@ -24,6 +25,6 @@ export async function arriveAtCheckIn(ctx: LineContext, groupId: string, userId:
   // Ended now, or changed by another request first (read again for the next fix): no longer the one read.
   known.checkIn = ended ? null : undefined;
   if (!ended) return;
-  await postCheckInLine(ctx, ended, `${await ownerName(ctx.db, userId)} arrived safely`);
+  await postCheckInLine(ctx, ended, `${await nameInLines(ctx.db, userId)} arrived safely`);
   ctx.after.announce({ kind: 'check-in', groupId, userId, checkInId: ended.id });
 }

@@ -2,8 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { nowIso } from '../db/ids.js';
 import { distanceKm } from '../geo/distance.js';
-import { findPerson } from '../messages/repository.js';
-import { displayName } from '../messages/people.js';
 import { postMessage } from '../messages/service.js';
 import { queuePush } from '../push/outbox.js';
 import type { AfterCommit } from '../live/after-commit.js';
@@ -15,11 +13,6 @@ export interface LineContext {
   now: () => Date;
   config: { timeZone: string };
   after: AfterCommit;
-}
-
-export async function ownerName(db: Kysely<Database>, userId: string): Promise<string> {
-  const person = await findPerson(db, userId);
-  return person ? displayName(person) : 'A member';
 }
 
 /**
@@ -41,9 +34,6 @@ export async function postCheckInLine(ctx: LineContext, checkIn: CheckInRow, bod
 }
 
 /** "23:00", in the deployment's time zone. */
-export function clock(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(new Date(iso));
-}
 
 /** "850 m", "3.2 km", "140 km". */
 export function distanceText(km: number): string {

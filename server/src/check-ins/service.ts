@@ -8,7 +8,8 @@ import { MAX_RADIUS_M, MIN_RADIUS_M } from '../places/rules.js';
 import { MAX_PLACE_NAME, PLACE_NOT_FOUND } from '../places/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { checkInJson, type CheckInJson, type CheckInRow } from './json.js';
-import { clock, ownerName, postCheckInLine } from './lines.js';
+import { postCheckInLine } from './lines.js';
+import { lineClock, nameInLines } from '../messages/line-texts.js';
 import * as repo from './repository.js';
 
 /** Sets this instance's wake-up for a timer (check-ins/timers.ts). */
@@ -157,7 +158,7 @@ export async function changeCheckIn(app: CheckInContext, userId: string, groupId
     const next = await repo.moveCheckIn(trx, row, { dueAt, timerAt: dueAt, remindedAt: null, updatedAt: at });
     if (!next) return null;
     if (row.groupNotifiedAt !== null) {
-      const line = `${await ownerName(trx, userId)} extended their check-in to ${row.name} until ${clock(dueAt, app.config.timeZone)}`;
+      const line = `${await nameInLines(trx, userId)} extended their check-in to ${row.name} until ${lineClock(dueAt, app.config.timeZone)}`;
       await postCheckInLine({ db: trx, now: app.now, config: app.config, after }, next, line);
     }
     return next;
@@ -176,7 +177,7 @@ export async function cancelCheckIn(app: CheckInContext, userId: string, groupId
   await whileUnchanged(app, userId, groupId, checkInId, async (trx, row) => {
     const next = await repo.moveCheckIn(trx, row, { state: 'CANCELLED', timerAt: null, endedAt: at, updatedAt: at });
     if (next && row.groupNotifiedAt !== null) {
-      await postCheckInLine({ db: trx, now: app.now, config: app.config, after }, next, `${await ownerName(trx, userId)} ended their check-in to ${row.name}`);
+      await postCheckInLine({ db: trx, now: app.now, config: app.config, after }, next, `${await nameInLines(trx, userId)} ended their check-in to ${row.name}`);
     }
     return next;
   });

@@ -5,7 +5,8 @@ import { AfterCommit } from '../live/after-commit.js';
 import { queuePush } from '../push/outbox.js';
 import type { ServiceContext } from '../service-context.js';
 import type { CheckInRow } from './json.js';
-import { lateLine, ownerName, postCheckInLine } from './lines.js';
+import { lateLine, postCheckInLine } from './lines.js';
+import { nameInLines } from '../messages/line-texts.js';
 import * as repo from './repository.js';
 import type { TimerArming } from './service.js';
 
@@ -133,7 +134,7 @@ export class CheckInTimers implements TimerArming {
     }
     const next = await repo.moveCheckIn(db, row, { groupNotifiedAt: at, timerAt: null, updatedAt: at });
     if (!next) return false;
-    const line = lateLine(await ownerName(db, userId), row, await repo.lastSeen(db, groupId, userId), now);
+    const line = lateLine(await nameInLines(db, userId), row, await repo.lastSeen(db, groupId, userId), now);
     await postCheckInLine(ctx, next, line, true);
     after.announce({ kind: 'check-in', groupId, userId, checkInId: row.id });
     return true;

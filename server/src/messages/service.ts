@@ -9,6 +9,7 @@ import type { PhotoUrl } from '../media/photo-url.js';
 import { savePhoto } from '../media/service.js';
 import type { ServiceContext } from '../service-context.js';
 import { displayName, personView, type PersonView } from './people.js';
+import { nameInLines } from './line-texts.js';
 import { queuePush } from '../push/outbox.js';
 import {
   advanceReadMark,
@@ -159,8 +160,7 @@ export async function requestSafetyCheck(
   userId: string,
 ): Promise<MessageView> {
   await requireMember(app, groupId, userId);
-  const person = await findPerson(app.db, userId);
-  const name = person ? displayName(person) : 'A member';
+  const name = await nameInLines(app.db, userId);
   const at = app.now();
   const id = await app.db.transaction().execute(async (trx) => {
     await lockGroup(trx, app.dialect, groupId);

@@ -3,7 +3,7 @@ import { lockGroup } from '../groups/repository.js';
 import { GROUP_NOT_FOUND, isLeader, requireLeader, requireMember, type Membership } from '../groups/membership.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { postMessage } from '../messages/service.js';
-import { memberName } from './transitions.js';
+import { nameInLines } from '../messages/line-texts.js';
 import type { ServiceContext } from '../service-context.js';
 import * as repo from './repository.js';
 import { MAX_RADIUS_M, MIN_RADIUS_M } from './rules.js';
@@ -162,7 +162,7 @@ export async function setAlertsPaused(app: Context, userId: string, groupId: str
   await requireMember(app, groupId, userId);
   const messageId = await app.db.transaction().execute(async (trx) => {
     if (!(await repo.setAlertsPaused(trx, groupId, userId, paused))) return null;
-    const name = await memberName(trx, userId);
+    const name = await nameInLines(trx, userId);
     const body = paused ? `${name} pauses place alerts` : `${name} resumes place alerts`;
     return postMessage(trx, { groupId, senderId: userId, type: 'PLACE', body, imageMediaId: null, imageMimeType: null, createdAt: nowIso(app.now()) });
   });

@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.js';
 import { newId, nowIso } from '../db/ids.js';
 import { postMessage } from '../messages/service.js';
-import { findPerson } from '../messages/repository.js';
-import { displayName } from '../messages/people.js';
+import { lineClock, nameInLines } from '../messages/line-texts.js';
 import type { Config } from '../config.js';
 import type { AfterCommit } from '../live/after-commit.js';
 import { arriveAtCheckIn, type KnownCheckIn } from '../check-ins/arrivals.js';
@@ -123,7 +122,7 @@ async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<
   if (crossings.length === 0) return;
   const { groupId, userId } = crossings[0];
   if (await repo.alertsPaused(ctx.db, groupId, userId)) return;
-  const name = await memberName(ctx.db, userId);
+  const name = await nameInLines(ctx.db, userId);
   for (const crossing of crossings) {
     const line = crossingLine(name, crossing, ctx.config.timeZone);
     const messageId = await postMessage(ctx.db, { groupId, senderId: userId, type: 'PLACE', body: line, imageMediaId: null, imageMimeType: null, createdAt: nowIso(ctx.now()) });
@@ -146,15 +145,9 @@ async function announce(ctx: EvaluationContext, crossings: Crossing[]): Promise<
   }
 }
 
-/** What the chat lines call the member. */
-export async function memberName(db: Kysely<Database>, userId: string): Promise<string> {
-  const person = await findPerson(db, userId);
-  return person ? displayName(person) : 'A member';
-}
-
 /** "Ann arrived at School · 15:42", in the deployment's time zone. */
 export function crossingLine(name: string, crossing: Pick<Crossing, 'kind' | 'at' | 'place'>, timeZone: string): string {
-  const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(new Date(crossing.at));
+  const clock = lineClock(crossing.at, timeZone);
   const verb = crossing.kind === 'ARRIVED' ? 'arrived at' : 'left';
   return `${name} ${verb} ${crossing.place.name} · ${clock}`;
 }
