@@ -2,28 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../api/appError';
 import { jsonResponse } from '../../platform/fakeHttp';
 import { checkInFromJson } from '../records';
-import { createDashboard, memberJson, routeQuietService, settle, startDashboard } from '../testing/dashboardHarness';
+import { checkInJson, createDashboard, memberJson, routeQuietService, settle, startDashboard } from '../testing/dashboardHarness';
 import { CheckInSheetState, POINT_TARGET, type CheckInSheetProps } from './checkInSheetState';
 
 // 09:00 UTC on the harness clock; the tests run at UTC+5:45 (14:45 local).
 const HOME = { id: 'p1', name: 'Home', latitude: 14.6, longitude: 121, radiusMeters: 150, createdBy: 'u2', notify: { arrivals: false, departures: false } };
-const checkInJson = (change: Record<string, unknown> = {}) => ({
-  id: 'c1',
-  groupId: 'g1',
-  userId: 'me',
-  placeId: 'p1',
-  name: 'Home',
-  latitude: 14.6,
-  longitude: 121,
-  radiusMeters: 150,
-  dueAt: '2025-01-06T09:30:00.000Z',
-  createdAt: '2025-01-06T09:00:00.000Z',
-  state: 'ACTIVE',
-  late: false,
-  remindedAt: null,
-  groupNotifiedAt: null,
-  ...change,
-});
 
 async function started({ running = null as Record<string, unknown> | null } = {}) {
   const h = createDashboard();

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { checkInCardText, checkInFromJson, type CheckIn } from '../records';
+import { checkInJson } from '../testing/dashboardHarness';
 import { defaultDueText, dueAtFrom, extendedDueAt } from './checkInTimes';
 
 // The tests run at UTC+5:45: 09:00 UTC is 14:45 local.
 const NOW = new Date('2025-01-06T09:00:20.000Z');
 
-const record = {
-  id: 'c1',
-  groupId: 'g1',
-  userId: 'u1',
-  placeId: 'p1',
-  name: 'Home',
-  latitude: 14.6,
-  longitude: 121,
-  radiusMeters: 150,
-  dueAt: '2025-01-06T09:30:00.000Z',
-  createdAt: '2025-01-06T09:00:00.000Z',
-  state: 'ACTIVE',
-  late: false,
-  remindedAt: null,
-  groupNotifiedAt: null,
-};
+const record = checkInJson();
 
 describe('the check-in time', () => {
   it('starts at now plus half an hour, to the next minute, in local time', () => {

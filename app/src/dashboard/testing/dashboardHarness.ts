@@ -133,3 +133,24 @@ export function setFields(harness: Harness, change: Partial<DashboardSnapshot>):
 export function requestLines(harness: Harness): string[] {
   return harness.http.requests.map((request) => `${request.method} ${request.path}`);
 }
+
+/** A running check-in as the service answers it: the user's, to Home, due half an hour after 09:00 UTC. */
+export function checkInJson(change: Record<string, unknown> = {}) {
+  return {
+    id: 'c1',
+    groupId: 'g1',
+    userId: 'me',
+    placeId: 'p1',
+    name: 'Home',
+    latitude: 14.6,
+    longitude: 121,
+    radiusMeters: 150,
+    dueAt: '2025-01-06T09:30:00.000Z',
+    createdAt: '2025-01-06T09:00:00.000Z',
+    state: 'ACTIVE',
+    late: false,
+    remindedAt: null,
+    groupNotifiedAt: null,
+    ...change,
+  };
+}

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INITIAL_DASHBOARD_SNAPSHOT, type DashboardSnapshot } from '../../core';
 import { checkInFromJson, TrustedGroup } from '../../records';
-import { groupJson } from '../../testing/dashboardHarness';
+import { checkInJson, groupJson } from '../../testing/dashboardHarness';
 import { mergeLiveEvents } from './liveMerge';
 
-const checkInJson = (change: Record<string, unknown> = {}) => ({
-  id: 'c1',
-  groupId: 'g1',
-  name: 'Home',
-  placeId: 'p1',
-  latitude: 14.6,
-  longitude: 121,
-  radiusMeters: 150,
-  dueAt: '2025-01-06T09:30:00.000Z',
-  state: 'ACTIVE',
-  ...change,
-});
 
 describe('live events of places and check-ins', () => {
   const group = TrustedGroup.fromJson(groupJson({ id: 'g1' }));
