@@ -13,6 +13,16 @@ const M = 1 / 111_195;
 const HOME = { latitude: 27.7, longitude: 85.3 };
 const north = (metres: number, accuracy = 10) => ({ latitude: HOME.latitude + metres * M, longitude: HOME.longitude, accuracy });
 
+/** The point `metres` from `from` in the direction `bearing` (degrees from north), on the sphere. */
+function pointFrom(from: { latitude: number; longitude: number }, metres: number, bearing: number) {
+  const rad = Math.PI / 180;
+  const d = metres / 6_371_008.8;
+  const [φ1, λ1, θ] = [from.latitude * rad, from.longitude * rad, bearing * rad];
+  const φ2 = Math.asin(Math.sin(φ1) * Math.cos(d) + Math.cos(φ1) * Math.sin(d) * Math.cos(θ));
+  const λ2 = λ1 + Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ1), Math.cos(d) - Math.sin(φ1) * Math.sin(φ2));
+  return { latitude: φ2 / rad, longitude: ((λ2 / rad + 540) % 360) - 180 };
+}
+
 describe.each(testDatabases)('places and arrivals on %s', (kind) => {
   let service: TestService;
   beforeAll(async () => {
@@ -122,6 +132,26 @@ describe.each(testDatabases)('places and arrivals on %s', (kind) => {
       // 12:02 and 12:05 UTC are 17:47 and 17:50 in Kathmandu (+05:45).
       expect(await placeLines(owner, groupId)).toEqual(['Mia Member arrived at Home · 17:47', 'Mia Member left Home · 17:50']);
       expect((await transitions(member.id)).map((t) => `${t.kind} ${t.source}`)).toEqual(['ARRIVED POSITION', 'LEFT POSITION']);
+    });
+
+    // Fixes 99.5 m from the centre of a 100 m place, wherever on the globe, after one far outside.
+    it.each<[string, { latitude: number; longitude: number }, number]>([
+      ['north of a place in the tropics', { latitude: 10, longitude: 20 }, 0],
+      ['east of a place at 60°N', { latitude: 60, longitude: 20 }, 90],
+      ['south-west of a place at 60°S', { latitude: -60, longitude: -70 }, 225],
+      ['west of a place at 84.8°N, where a degree of longitude is 10 km', { latitude: 84.8, longitude: 20 }, 270],
+      ['east of a place at 89°N', { latitude: 89, longitude: 20 }, 90],
+      ['across the antimeridian', { latitude: 10, longitude: 179.9995 }, 90],
+    ])('a fix just inside the edge arrives: %s', async (_where, centre, bearing) => {
+      const { owner, member, groupId } = await family();
+      const res = await call(service, owner, 'POST', `/groups/${groupId}/places`, { name: 'Edge', ...centre, radiusMeters: 100 });
+      expect(res.status, JSON.stringify(res.json)).toBe(201);
+      for (const [metres, direction] of [[400, bearing + 180], [99.5, bearing]]) {
+        service.clock.advance(MINUTE);
+        const posted = await call(service, member, 'POST', `/groups/${groupId}/locations`, { ...pointFrom(centre, metres, direction), accuracy: 10 });
+        expect(posted.status, JSON.stringify(posted.json)).toBe(201);
+      }
+      expect((await transitions(member.id)).map((t) => t.kind)).toEqual(['ARRIVED']);
     });
 
     it('a resized place starts over: nobody is announced for being inside it already', async () => {

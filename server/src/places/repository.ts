@@ -1,10 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/index.js';
 import type { PlacesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { inShapes, reusableQuery } from '../db/reusable-query.js';
-import { memberKey, memberTuples, memberValues, uniqueMembers, type MemberRef } from '../db/member-lists.js';
-import type { Circle, Presence, TransitionKind } from './rules.js';
+import { memberKey, memberValues, uniqueMembers, type MemberRef } from '../db/member-lists.js';
+import { degreeLengthsAt, type Circle, type PlaceFix, type Presence, type TransitionKind } from './rules.js';
 
 type Db = Kysely<Database>;
 
@@ -160,14 +160,30 @@ export async function placesWithPresence(db: Db, groupId: string, userId: string
   return rows.map(placeWithPresence);
 }
 
+/** A member whose places are read for one fix of theirs; `fix` null reads them all. */
+export interface PlacesQuestion extends MemberRef {
+  fix: Pick<PlaceFix, 'latitude' | 'longitude'> | null;
+}
+
 /**
  * `placesWithPresence` of each of these members, by `memberKey`, in a few statements for them
- * all; none for a member of a group without places. Run in a transaction `trx` of `db`.
+ * all; none for a member of a group without places. Left out are the places the member's fix
+ * cannot change: known to be outside, and too far for the fix to be inside. A member resting
+ * among 20 places then costs a few index lookups in the database and nothing here. Run in a
+ * transaction `trx` of `db`.
  */
-export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly MemberRef[]): Promise<Map<string, PlaceWithPresence[]>> {
+export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly PlacesQuestion[]): Promise<Map<string, PlaceWithPresence[]>> {
   const found = new Map<string, PlaceWithPresence[]>();
   await inShapes(uniqueMembers(members), async (chunk) => {
-    for (const row of await presencesOfMembers.runIn(trx, db, memberValues(chunk), chunk.length)) {
+    const values: Record<string, unknown> = memberValues(chunk);
+    chunk.forEach(({ fix }, i) => {
+      const lengths = fix ? degreeLengthsAt(fix) : { latitudeM: 0, longitudeM: 0 };
+      values[`latitude${i}`] = fix?.latitude ?? 0;
+      values[`longitude${i}`] = fix?.longitude ?? 0;
+      values[`latitudeM${i}`] = lengths.latitudeM;
+      values[`longitudeM${i}`] = lengths.longitudeM;
+    });
+    for (const row of await presencesNearFixes.runIn(trx, db, values, chunk.length)) {
       const key = memberKey(row.groupId, row.userId);
       let places = found.get(key);
       if (!places) found.set(key, (places = []));
@@ -177,15 +193,41 @@ export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly Me
   return found;
 }
 
-const presencesOfMembers = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) =>
-  db
-    .selectFrom(db.selectFrom('memberships').select(['groupId', 'userId']).where(memberTuples(slot, count)).as('member'))
+interface FixValues {
+  groupId: string;
+  userId: string;
+  latitude: number;
+  longitude: number;
+  /** Metres per degree along each axis; 0 lets every place through on that axis. */
+  latitudeM: number;
+  longitudeM: number;
+}
+
+const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) => {
+  // Each member's fix as a row of a values list; its columns are column1… on both databases.
+  const number = (name: string) => sql`cast(${slot(name)} as double precision)`;
+  const rows = Array.from({ length: count }, (_, i) =>
+    sql`(${slot(`groupId${i}`)}, ${slot(`userId${i}`)}, ${number(`latitude${i}`)}, ${number(`longitude${i}`)}, ${number(`latitudeM${i}`)}, ${number(`longitudeM${i}`)})`,
+  );
+  const fixes = sql<FixValues>`(select column1 as group_id, column2 as user_id, column3 as latitude, column4 as longitude, column5 as latitude_m, column6 as longitude_m from (values ${sql.join(rows)}) as listed)`;
+  return db
+    .selectFrom(fixes.as('member'))
     .innerJoin('places', 'places.groupId', 'member.groupId')
     .leftJoin('placePresences', (join) => join.onRef('placePresences.placeId', '=', 'places.id').onRef('placePresences.userId', '=', 'member.userId'))
     .select([...presenceColumns, 'member.groupId', 'member.userId'])
+    .where((eb) =>
+      eb.or([
+        eb('placePresences.inside', 'is', null),
+        eb('placePresences.inside', '=', 1),
+        eb.and([
+          eb(sql`abs(places.latitude - member.latitude) * member.latitude_m`, '<=', sql`places.radius_meters + 1`),
+          eb(sql`abs(places.longitude - member.longitude) * member.longitude_m`, '<=', sql`places.radius_meters + 1`),
+        ]),
+      ]),
+    )
     .orderBy('places.createdAt')
-    .orderBy('places.id'),
-);
+    .orderBy('places.id');
+});
 
 /**
  * Moves the member's state at a place from what it was read as to the next one; false when

@@ -30,7 +30,7 @@ export interface Crossing {
 
 /**
  * What a fix of the member is checked against, as read before it: the group's places with the
- * member's presence at each, and the running check-in. Each evaluation keeps it true for the
+ * member's presence at each (or those of them the fix may change), and the running check-in. Each evaluation keeps it true for the
  * member's next fix, and forgets a part another request changed first, to be read again.
  * A part left out is read by the evaluation.
  */
@@ -39,13 +39,18 @@ export interface MemberState extends KnownCheckIn {
 }
 
 /**
- * The state of each of these members a fix can change, by `memberKey`, in a few statements for
- * them all: only members in a group with places or with a running check-in, since for the
- * others a fix reads nothing and changes nothing. Run in a transaction `trx` of `db`.
+ * The state of each of these members their fix can change, by `memberKey`, in a few statements
+ * for them all: only members with a running check-in or at a place the fix may change (inside
+ * it, never placed there, or near enough to arrive), since for the others the fix reads nothing
+ * and changes nothing. A member with several fixes here has every place read, so that what one
+ * fix changes is kept true for the next. Run in a transaction `trx` of `db`.
  */
-export async function memberStatesOf(trx: Kysely<Database>, db: Kysely<Database>, members: readonly MemberRef[]): Promise<Map<string, MemberState>> {
-  const unique = uniqueMembers(members);
-  const places = await repo.placesWithPresenceOf(trx, db, unique);
+export async function memberStatesOf(trx: Kysely<Database>, db: Kysely<Database>, fixes: ReadonlyArray<MemberRef & { fix: PlaceFix }>): Promise<Map<string, MemberState>> {
+  const fixCount = new Map<string, number>();
+  for (const { groupId, userId } of fixes) fixCount.set(memberKey(groupId, userId), (fixCount.get(memberKey(groupId, userId)) ?? 0) + 1);
+  const unique = uniqueMembers(fixes);
+  const questions = unique.map(({ groupId, userId, fix }) => ({ groupId, userId, fix: fixCount.get(memberKey(groupId, userId)) === 1 ? fix : null }));
+  const places = await repo.placesWithPresenceOf(trx, db, questions);
   const checkIns = await activeCheckInsOf(trx, db, unique);
   const states = new Map<string, MemberState>();
   for (const { groupId, userId } of unique) {

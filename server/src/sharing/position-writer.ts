@@ -102,7 +102,7 @@ async function storeAll(trx: Kysely<Database>, db: Kysely<Database>, dialect: Di
   // Each post is the member's newest in its group (stamped at arrival), taken in the order they came.
   // A check-in started by another request meanwhile is met by the member's next fix.
   // Places, presences and check-ins are read for the whole batch; a member's later posts see what the earlier ones changed.
-  const states = await memberStatesOf(trx, db, accepted);
+  const states = await memberStatesOf(trx, db, accepted.map(({ groupId, userId, position }) => ({ groupId, userId, fix: position })));
   for (const post of accepted) {
     const state = states.get(memberKey(post.groupId, post.userId));
     if (state) await evaluateFix(places, post.groupId, post.userId, post.position, post.at, state);
