@@ -3,6 +3,7 @@ import { jsonResponse } from '../../platform/fakeHttp';
 import { fakePosition } from '../../platform/locationFake';
 import { createDashboard, memberJson, routeQuietService, settle, startDashboard, type MemberFixture } from '../testing/dashboardHarness';
 import { PLACE_TEXTS } from './placeForm';
+import { PlacesSheetState } from './placesSheetState';
 
 const HOME = { id: 'p1', name: 'Home', latitude: 14.6, longitude: 121, radiusMeters: 150, createdBy: 'me', notify: { arrivals: false, departures: false } };
 const MARKED = { latitude: 14.61, longitude: 121.02 };
@@ -86,5 +87,42 @@ describe('places on the dashboard', () => {
     stream.write(`event: places\ndata: ${JSON.stringify({ groupId: 'g1' })}\n\n`);
     await settle();
     expect(h.dashboard.getSnapshot()._places?.places.map((p) => p.name)).toEqual(['Home', 'School']);
+  });
+
+  it('an open places sheet follows the live event, keeping what the user asked to be told of', async () => {
+    const h = await started('MEMBER');
+    const stream = h.http.lastStream!;
+    stream.answer();
+    await settle();
+    h.http.on('PATCH', '/groups/g1/places/p1/notify', jsonResponse(200, { arrivals: true, departures: false }));
+    const seen: { names: string[][]; notify: unknown; canAdd: boolean[]; mayChangeSchool: boolean | null } = { names: [], notify: null, canAdd: [], mayChangeSchool: null };
+    h.ui.answerSheet('groupProfile', 'places');
+    h.ui.answerSheet('places', async ({ props }) => {
+      const sheet = new PlacesSheetState(props, false);
+      sheet.start();
+      await settle();
+      await sheet.setNotify(sheet.getSnapshot().places[0], { arrivals: true, departures: false });
+      seen.names.push(sheet.getSnapshot().places.map((p) => p.name));
+      seen.canAdd.push(sheet.getSnapshot().canAdd);
+      // Another member adds School, and the owner lets members add places.
+      const school = { ...HOME, id: 'p2', name: 'School', createdBy: 'me' };
+      h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME, school], membersAddPlaces: true, placeAlertsPaused: false }));
+      stream.write(`event: places\ndata: ${JSON.stringify({ groupId: 'g1' })}\n\n`);
+      await settle();
+      const snapshot = sheet.getSnapshot();
+      seen.names.push(snapshot.places.map((p) => p.name));
+      seen.canAdd.push(snapshot.canAdd);
+      seen.notify = snapshot.places[0].notify;
+      seen.mayChangeSchool = props.mayChange(snapshot.places[1]);
+      sheet.dispose();
+      sheetClosed();
+      return null;
+    });
+    let sheetClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (sheetClosed = resolve));
+    await h.dashboard._showGroupProfile();
+    await closed;
+
+    expect(seen).toEqual({ names: [['Home'], ['Home', 'School']], notify: { arrivals: true, departures: false }, canAdd: [false, true], mayChangeSchool: true });
   });
 });

@@ -165,6 +165,16 @@ export async function showPlaces(ctx: DashboardContext): Promise<void> {
       onPause: async (paused) => {
         await ctx.api.setPlaceAlertsPaused(group.id, paused);
       },
+      follow: (take) => {
+        let seen = ctx.state._places;
+        return ctx.subscribe(() => {
+          const latest = ctx.state._places;
+          if (latest === seen || latest === null || ctx.state._selectedGroup?.id !== group.id) return;
+          seen = latest;
+          settings = latest;
+          take(latest);
+        });
+      },
     });
   });
 }

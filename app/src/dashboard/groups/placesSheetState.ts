@@ -17,6 +17,11 @@ export interface PlacesSheetCallbacks {
   onEdit(place: GroupPlace): Promise<GroupPlace | null>;
   onNotify(place: GroupPlace, notify: GroupPlace['notify']): Promise<void>;
   onPause(paused: boolean): Promise<void>;
+  /**
+   * Calls `take` with the group's places each time the dashboard has them anew (another member
+   * added, changed or removed one, or the group's setting changed); returns the unsubscribe.
+   */
+  follow?(take: (latest: GroupPlaces) => void): () => void;
 }
 
 export interface PlacesSheetFields {
@@ -41,8 +46,26 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
     super({ places: [], loading: true, paused: false, canAdd: isLeader, name: '', radius: String(PLACE_RADIUS_DEFAULT), adding: false, error: null });
   }
 
+  private unfollow: (() => void) | null = null;
+
   start(): void {
+    this.unfollow = this.callbacks.follow?.((latest) => this.takeLatest(latest)) ?? null;
     void this.load();
+  }
+
+  override dispose(): void {
+    this.unfollow?.();
+    super.dispose();
+  }
+
+  /** The group's places as they are now; what the user asked to be told of stays as set here. */
+  private takeLatest(latest: GroupPlaces): void {
+    const notify = new Map(this.getSnapshot().places.map((p) => [p.id, p.notify]));
+    const places = latest.places.map((p) => {
+      const mine = notify.get(p.id);
+      return mine === undefined ? p : { ...p, notify: mine };
+    });
+    this.setState({ places, canAdd: this.isLeader || latest.membersAddPlaces });
   }
 
   async load(): Promise<void> {
