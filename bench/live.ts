@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import type { Population } from './seed.js';
-import type { RunningService } from './service.js';
+import { cpuSeconds, type RunningService } from './service.js';
 import type { ChangeShare } from './ticks.js';
 import type { LiveLoaderSpec, LoaderApp, LoaderCommand, LoaderReport } from './live-loader.js';
 import type { LiveWriterFigures, LiveWriterSpec, WriterApp } from './live-writer.js';
@@ -131,12 +131,6 @@ function rssKb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
-/** CPU time of a process so far, in seconds. */
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;

@@ -19,6 +19,8 @@ export interface Figures {
   p50: number;
   p99: number;
   total: number;
+  /** The service process's CPU time per answered request, in microseconds (where measured). */
+  cpuMicrosPerRequest?: number;
   /** Answers outside 2xx, by status, and transport errors. */
   failures: Record<string, number>;
 }

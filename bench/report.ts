@@ -21,13 +21,14 @@ export function failuresText(f: Figures): string {
 export function routesTable(figures: Figures[]): string {
   const health = figures.find((f) => f.key === 'health');
   return table(
-    ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs health', 'failures'],
+    ['route', 'req/s', 'p50 ms', 'p99 ms', 'vs health', 'service CPU µs/req', 'failures'],
     figures.map((f) => [
       f.label,
       whole(f.requestsPerSecond),
       ms(f.p50),
       ms(f.p99),
       health ? percent(f.requestsPerSecond / health.requestsPerSecond) : '-',
+      f.cpuMicrosPerRequest === undefined ? '-' : whole(f.cpuMicrosPerRequest),
       failuresText(f),
     ]),
   );

@@ -33,7 +33,7 @@ import { accessTokens } from '../server/src/auth/tokens.js';
 import { benchSignIn, seedPlaces, seedPopulation, type Population } from './seed.js';
 import { scaleNamed, type Scale } from './scales.js';
 import { measure, routes, type Figures, type LoadSettings, type RouteKey } from './load.js';
-import { startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
+import { cpuSeconds, startService, startThrowawayPostgres, type ThrowawayPostgres } from './service.js';
 import { failuresText, growthTable, recordSummary, routesTable, summaryLines } from './report.js';
 import { appTable, appTargetLines, benchmarkApp, benchmarkLargeGroupRefresh, largeGroupRefreshLines, median } from './app/appBench.js';
 import { TICK, measureTicks, type ChangeShare, type LoaderSpec, type TickFigures } from './ticks.js';
@@ -185,7 +185,11 @@ async function benchmark(kind: Kind, scale: Scale, adminUrl: string | undefined)
       if (args['tick-parts']) measured.push(...routes(population, tokenOf, { tickParts: true }));
       for (const route of measured) {
         if (warmUpSeconds > 0) await measure(service.baseUrl, route, { ...load, durationSeconds: warmUpSeconds });
-        figures.push(await measure(service.baseUrl, route, load));
+        // The service's own CPU per request compares two runs better than req/s on a shared machine.
+        const cpuBefore = cpuSeconds(service.pid);
+        const measuredFigures = await measure(service.baseUrl, route, load);
+        const cpuMicros = (cpuSeconds(service.pid) - cpuBefore) * 1e6;
+        figures.push({ ...measuredFigures, cpuMicrosPerRequest: measuredFigures.total > 0 ? cpuMicros / measuredFigures.total : undefined });
       }
     } finally {
       await service.stop();
