@@ -185,7 +185,7 @@ async function benchmark(kind: Kind, scale: Scale, adminUrl: string | undefined)
       if (args['tick-parts']) measured.push(...routes(population, tokenOf, { tickParts: true }));
       for (const route of measured) {
         if (warmUpSeconds > 0) await measure(service.baseUrl, route, { ...load, durationSeconds: warmUpSeconds });
-        // The service's own CPU per request compares two runs better than req/s on a shared machine.
+        // The service's own CPU time per request: where a rate moves with the machine's other work, it moves less.
         const cpuBefore = cpuSeconds(service.pid);
         const measuredFigures = await measure(service.baseUrl, route, load);
         const cpuMicros = (cpuSeconds(service.pid) - cpuBefore) * 1e6;
