@@ -276,13 +276,18 @@ describe.runIf(testDatabases.includes('postgres'))('the live channel across inst
       expect((await call(second, user, 'GET', `/community?latitude=${latitude}&longitude=121&radiusKm=25&trackView=false`)).status).toBe(200);
     }
     const [nearStream, farStream] = [await stream(urls[1], near), await stream(urls[1], far)];
-    const posted = await call(first, ann, 'POST', '/community', { title: 'Road closed', body: 'Take the bridge', latitude: 14.6, longitude: 121 });
+    const author = await signUp(first, 'Alma');
+    const posted = await call(first, author, 'POST', '/community', { title: 'Road closed', body: 'Take the bridge', latitude: 14.6, longitude: 121 });
     expect(posted.status).toBe(201);
     expect(dataOf(await nearStream.next('community'))).toEqual({});
     // Whatever the post sent the far user has arrived before a later change does.
     await first.app.live.announce({ kind: 'member-removed', groupId: 'fence', userId: far.id });
     const beforeFence = await farStream.until((e) => e.event === 'member-removed' && dataOf(e).groupId === 'fence');
     expect(beforeFence.map((e) => e.event)).not.toContain('community');
+
+    // The author's account goes, and the update with it: the open feed near it is told again.
+    expect((await call(second, author, 'POST', '/account/delete', { password: PASSWORD })).status).toBe(204);
+    expect(dataOf(await nearStream.next('community'))).toEqual({});
   });
 
   it("resumes on the other instance from a cursor the first gave, and a later instance that cannot know sends resync", async () => {

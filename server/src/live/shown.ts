@@ -15,9 +15,13 @@ export async function shownEverywhere(db: Kysely<Database>, userId: string): Pro
   ];
 }
 
+/** Places of a leaving person's community updates whose readers are told at once; beyond them, at their next refresh. */
+const COMMUNITY_POINTS_TOLD = 50;
+
 /**
  * What goes with a deleted account besides its memberships, read before it goes: the chats
- * that showed its messages, its active alerts and their hazard areas.
+ * that showed its messages, its active alerts and their hazard areas, and the feeds near its
+ * community updates.
  */
 export async function goneEverywhere(db: Kysely<Database>, userId: string): Promise<LiveChange[]> {
   const [chats, alerts] = await Promise.all([chatsShowing(db, userId), activeAlertsOf(db, userId)]);
@@ -28,7 +32,18 @@ export async function goneEverywhere(db: Kysely<Database>, userId: string): Prom
     .where('emergencies.userId', '=', userId)
     .where('publicHazards.resolvedAt', 'is', null)
     .execute();
+  // Open feeds near the person's updates drop them; updates of one place share one grid point.
+  const posts = await db
+    .selectFrom('communityPosts')
+    .select(['latitude', 'longitude'])
+    .distinct()
+    .where('authorId', '=', userId)
+    .orderBy('latitude')
+    .orderBy('longitude')
+    .limit(COMMUNITY_POINTS_TOLD)
+    .execute();
   return [
+    ...posts.map((p): LiveChange => ({ kind: 'community', latitude: p.latitude, longitude: p.longitude })),
     ...chats.map((groupId): LiveChange => ({ kind: 'messages', groupId })),
     ...alerts.map((a): LiveChange => ({ kind: 'alert-ended', groupId: a.groupId, alertId: a.id })),
     ...hazards.map((h): LiveChange => ({ kind: 'hazards', latitude: h.latitude, longitude: h.longitude, radiusMeters: h.radiusMeters })),
