@@ -78,6 +78,16 @@ describe('places on the dashboard', () => {
     h.ui.verify();
   });
 
+  it("frames the group's places when nobody's position is known yet", async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'me', name: 'Ana Cruz', me: true }), memberJson({ id: 'u2' })]));
+    h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME], membersAddPlaces: false, placeAlertsPaused: false }));
+    await startDashboard(h);
+    h.clock.advance(0);
+    expect(h.map.calls).toEqual([{ type: 'moveTo', point: { latitude: HOME.latitude, longitude: HOME.longitude }, zoom: 15 }]);
+  });
+
   it('reloads the places on the live event', async () => {
     const h = await started('MEMBER');
     const stream = h.http.lastStream!;

@@ -28,6 +28,18 @@ describe('fitAllMembersPlan', () => {
   ] as const)('%s', (_name, members, myLocation, hazards, inPublicView, expected) => {
     expect(fitAllMembersPlan(members, myLocation, hazards, inPublicView)).toEqual(expected);
   });
+
+  const home = { id: 'p1', name: 'Home', ...a, radiusMeters: 150 };
+  const school = { id: 'p2', name: 'School', ...b, radiusMeters: 300 };
+  it.each([
+    ['a group where nobody is placed frames its one place', [unlocated], null, [home], { kind: 'move', point: a, zoom: 15 }],
+    ['a group where nobody is placed frames its places', [unlocated], null, [home, school], { kind: 'fit', points: [a, b], padding: FIT_PADDING, maxZoom: 15, minZoom: 0 }],
+    ['places are not framed beside a known position', [unlocated], me, [home, school], { kind: 'move', point: me, zoom: 15 }],
+  ] as const)('%s', (_name, members, myLocation, places, expected) => {
+    expect(fitAllMembersPlan(members, myLocation, [], false, places)).toEqual(expected);
+    // The public view has no group, and so no places to frame.
+    expect(fitAllMembersPlan([], null, [], true, places)).toEqual({ kind: 'none' });
+  });
 });
 
 describe('applyCameraPlan', () => {

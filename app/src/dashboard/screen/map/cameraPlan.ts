@@ -80,18 +80,21 @@ export type CameraPlan =
 
 /**
  * Frame everything that matters: members with a position (list order), then the own
- * position; in the public safety view also every hazard centre.
+ * position; in the public safety view also every hazard centre. A group where nobody's
+ * position is known frames its places instead, rather than a default view where they are dots.
  */
 export function fitAllMembersPlan(
   members: readonly Located[],
   myLocation: GeoPoint | null,
   hazards: readonly MapHazard[],
   inPublicView: boolean,
+  places: readonly GeoPoint[] = [],
 ): CameraPlan {
   const points: GeoPoint[] = [];
   for (const member of members) if (member.location) points.push(member.location);
   if (myLocation) points.push(myLocation);
   if (inPublicView) for (const hazard of hazards) points.push(hazard.center);
+  else if (points.length === 0) for (const place of places) points.push({ latitude: place.latitude, longitude: place.longitude });
 
   if (points.length === 0) return { kind: 'none' };
   if (points.length === 1) return { kind: 'move', point: points[0], zoom: SINGLE_POINT_ZOOM };

@@ -13,7 +13,7 @@ export function fitAllMembers(ctx: DashboardContext): void {
   try {
     applyCameraPlan(
       ctx.map,
-      fitAllMembersPlan(state._members, state._myLocation, state._publicHazards, state._selectedGroup === null),
+      fitAllMembersPlan(state._members, state._myLocation, state._publicHazards, state._selectedGroup === null, state._places?.places),
     );
   } catch {
     // A map that is not laid out yet; the next fit will do.
