@@ -211,6 +211,11 @@ export class KinTraceApi {
     return this.request('PATCH', `/groups/${id(groupId)}/places/${id(placeId)}/notify`, { body: { arrivals: notify.arrivals, departures: notify.departures } });
   }
 
+  /** PATCH /groups/{groupId}/place-settings (owner or admin): whether plain members may add places. */
+  async setPlaceSettings(groupId: string, membersAddPlaces: boolean): Promise<HttpResponse> {
+    return this.request('PATCH', `/groups/${id(groupId)}/place-settings`, { body: { membersAddPlaces } });
+  }
+
   /** PATCH /groups/{groupId}/members/me/place-alerts: pauses or resumes the notices of the caller's own arrivals. */
   async setPlaceAlertsPaused(groupId: string, paused: boolean): Promise<HttpResponse> {
     return this.request('PATCH', `/groups/${id(groupId)}/members/me/place-alerts`, { body: { paused } });

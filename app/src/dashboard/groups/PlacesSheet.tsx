@@ -21,6 +21,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import { useScreenState } from '../../state/useScreenState';
 import type { SheetContentProps } from '../ui/sheetViews';
 import type { PlacesSheetProps } from './groupSheets';
+import { PLACE_TEXTS } from './placeForm';
 import { PLACE_NAME_MAX, PlacesSheetState } from './placesSheetState';
 
 export const PLACES_TITLE = 'Places';
@@ -37,6 +38,12 @@ export function PlacesSheet({ props }: SheetContentProps<PlacesSheetProps, never
         control={<Switch checked={s.paused} onChange={(event) => void state.setPaused(event.target.checked)} />}
         label="Pause my place alerts in this group"
       />
+      {props.canEdit && (
+        <FormControlLabel
+          control={<Switch checked={s.membersAddPlaces} disabled={s.loading} onChange={(event) => void state.setMembersAdd(event.target.checked)} />}
+          label={PLACE_TEXTS.membersAdd}
+        />
+      )}
       {s.canAdd && (
         <Typography variant="body2" color="text.secondary">
           Long-press the map to add a place anywhere.

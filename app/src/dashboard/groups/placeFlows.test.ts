@@ -88,6 +88,32 @@ describe('places on the dashboard', () => {
     expect(h.map.calls).toEqual([{ type: 'moveTo', point: { latitude: HOME.latitude, longitude: HOME.longitude }, zoom: 15 }]);
   });
 
+  it('an owner lets members add places from the sheet; the switch starts as the group has it', async () => {
+    const h = await started('OWNER');
+    h.http.on('PATCH', '/groups/g1/place-settings', jsonResponse(200, { membersAddPlaces: true }));
+    const seen: { before?: boolean; after?: boolean; error?: string | null } = {};
+    let sheetClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (sheetClosed = resolve));
+    h.ui.answerSheet('groupProfile', 'places');
+    h.ui.answerSheet('places', async ({ props }) => {
+      const sheet = new PlacesSheetState(props, props.canEdit);
+      await sheet.load();
+      seen.before = sheet.getSnapshot().membersAddPlaces;
+      await sheet.setMembersAdd(true);
+      seen.after = sheet.getSnapshot().membersAddPlaces;
+      seen.error = sheet.getSnapshot().error;
+      sheet.dispose();
+      sheetClosed();
+      return null;
+    });
+    await h.dashboard._showGroupProfile();
+    await closed;
+
+    expect(seen).toEqual({ before: false, after: true, error: null });
+    expect(bodyOf(h, 'PATCH', '/groups/g1/place-settings')).toEqual({ membersAddPlaces: true });
+    expect(h.dashboard.getSnapshot()._places?.membersAddPlaces).toBe(true);
+  });
+
   it('reloads the places on the live event', async () => {
     const h = await started('MEMBER');
     const stream = h.http.lastStream!;

@@ -165,6 +165,12 @@ export async function showPlaces(ctx: DashboardContext): Promise<void> {
       onPause: async (paused) => {
         await ctx.api.setPlaceAlertsPaused(group.id, paused);
       },
+      onMembersAdd: async (allowed) => {
+        await ctx.api.setPlaceSettings(group.id, allowed);
+        settings = { membersAddPlaces: allowed };
+        const current = ctx.state._places;
+        if (current !== null && ctx.isShown() && ctx.state._selectedGroup?.id === group.id) ctx.setState({ _places: { ...current, membersAddPlaces: allowed } });
+      },
       follow: (take) => {
         let seen = ctx.state._places;
         return ctx.subscribe(() => {

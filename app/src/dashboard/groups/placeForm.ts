@@ -22,6 +22,7 @@ export const PLACE_TEXTS = {
   addHere: 'Add a place here',
   checkInHere: 'Check in when I get here',
   mayNotAdd: 'Only the owner and admins add places in this group.',
+  membersAdd: 'Members can add places',
 } as const;
 
 export type PlaceFormCheck = { error: string } | { name: string; radiusMeters: number };

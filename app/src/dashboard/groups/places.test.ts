@@ -21,6 +21,7 @@ function sheet(overrides: Partial<PlacesSheetCallbacks> = {}, { isLeader = false
     },
     onNotify: async (place, notify) => void calls.push(`notify ${place.id} ${notify.arrivals} ${notify.departures}`),
     onPause: async (paused) => void calls.push(`pause ${paused}`),
+    onMembersAdd: async (allowed) => void calls.push(`members add ${allowed}`),
     ...overrides,
   };
   return { state: new PlacesSheetState(callbacks, isLeader), calls };

@@ -17,6 +17,8 @@ export interface PlacesSheetCallbacks {
   onEdit(place: GroupPlace): Promise<GroupPlace | null>;
   onNotify(place: GroupPlace, notify: GroupPlace['notify']): Promise<void>;
   onPause(paused: boolean): Promise<void>;
+  /** An owner or admin lets plain members add places, or stops them. */
+  onMembersAdd(allowed: boolean): Promise<void>;
   /**
    * Calls `take` with the group's places each time the dashboard has them anew (another member
    * added, changed or removed one, or the group's setting changed); returns the unsubscribe.
@@ -28,6 +30,8 @@ export interface PlacesSheetFields {
   places: readonly GroupPlace[];
   loading: boolean;
   paused: boolean;
+  /** Whether plain members may add places (the leaders' switch). */
+  membersAddPlaces: boolean;
   /** Whether the user may add places here (an owner or admin, or a member where the group allows it). */
   canAdd: boolean;
   name: string;
@@ -43,7 +47,7 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
     private readonly callbacks: PlacesSheetCallbacks,
     private readonly isLeader: boolean,
   ) {
-    super({ places: [], loading: true, paused: false, canAdd: isLeader, name: '', radius: String(PLACE_RADIUS_DEFAULT), adding: false, error: null });
+    super({ places: [], loading: true, paused: false, membersAddPlaces: false, canAdd: isLeader, name: '', radius: String(PLACE_RADIUS_DEFAULT), adding: false, error: null });
   }
 
   private unfollow: (() => void) | null = null;
@@ -65,13 +69,13 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
       const mine = notify.get(p.id);
       return mine === undefined ? p : { ...p, notify: mine };
     });
-    this.setState({ places, canAdd: this.isLeader || latest.membersAddPlaces });
+    this.setState({ places, membersAddPlaces: latest.membersAddPlaces, canAdd: this.isLeader || latest.membersAddPlaces });
   }
 
   async load(): Promise<void> {
     try {
       const answer = await this.callbacks.onLoad();
-      this.setState({ places: answer.places, paused: answer.placeAlertsPaused, canAdd: this.isLeader || answer.membersAddPlaces, loading: false });
+      this.setState({ places: answer.places, paused: answer.placeAlertsPaused, membersAddPlaces: answer.membersAddPlaces, canAdd: this.isLeader || answer.membersAddPlaces, loading: false });
     } catch (error) {
       this.setState({ loading: false, error: userTextOf(error) });
     }
@@ -132,6 +136,15 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
     try {
       await this.callbacks.onPause(paused);
       this.setState({ paused, error: null });
+    } catch (error) {
+      this.setState({ error: userTextOf(error) });
+    }
+  }
+
+  async setMembersAdd(allowed: boolean): Promise<void> {
+    try {
+      await this.callbacks.onMembersAdd(allowed);
+      this.setState({ membersAddPlaces: allowed, error: null });
     } catch (error) {
       this.setState({ error: userTextOf(error) });
     }
