@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { memberListCompiled } from '../src/groups/repository.js';
+import { presencesNearFixes } from '../src/places/repository.js';
 import { call, seedUser, startTestService, testDatabases, type TestService } from './support.js';
 
 /** A step of a plan: the table (as named in the query) and how it is read. */
@@ -28,8 +29,7 @@ describe.each(testDatabases)('query plans on %s', (kind) => {
   });
   afterAll(() => service.close());
 
-  async function memberListPlan(groupId: string, viewerId: string): Promise<Access[]> {
-    const query = memberListCompiled(service.app.db, groupId, viewerId);
+  async function planOf(query: CompiledQuery): Promise<Access[]> {
     if (kind === 'sqlite') {
       const { rows } = await service.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
       return rows.map((r) => ({ alias: r.detail.split(' ')[1], how: r.detail }));
@@ -51,7 +51,7 @@ describe.each(testDatabases)('query plans on %s', (kind) => {
     const groupId = (await call(service, owner, 'POST', '/groups', { name: 'Cruz Family', type: 'FAMILY' })).json.id;
     const { code } = (await call(service, owner, 'POST', `/groups/${groupId}/invites`, {})).json;
     await call(service, member, 'POST', '/groups/join', { code });
-    const plan = await memberListPlan(groupId, owner.id);
+    const plan = await planOf(memberListCompiled(service.app.db, groupId, owner.id));
     const shown = plan.map((a) => `${a.alias}: ${a.how}`).join('\n');
     for (const [label, alias, onSqlite, onPostgres] of NEWEST_LOOKUPS) {
       const steps = plan.filter((a) => a.alias === alias);
@@ -60,6 +60,15 @@ describe.each(testDatabases)('query plans on %s', (kind) => {
     }
     // No table of the list is read whole.
     expect(shown).not.toMatch(kind === 'sqlite' ? /SCAN (m|u|p|l|s|r)\b/ : /Seq Scan/);
+  });
+
+  it("reads the places and presences of a batch's members through their indexes", async () => {
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < 2; i++) Object.assign(values, { [`groupId${i}`]: 'g', [`userId${i}`]: `u${i}`, [`latitude${i}`]: 14.6, [`longitude${i}`]: 121, [`latitudeM${i}`]: 111_194, [`longitudeM${i}`]: 107_000, [`readAll${i}`]: i });
+    const shown = (await planOf(presencesNearFixes.compiledWith(service.app.db, values, 2))).map((a) => a.how).join('\n');
+    expect(shown).toMatch(kind === 'sqlite' ? /SEARCH places USING INDEX places_latitude \(group_id=\? AND latitude>\? AND latitude<\?\)/ : /places_latitude/);
+    expect(shown).toMatch(kind === 'sqlite' ? /SEARCH place_presences USING INDEX place_presences_member \(user_id=\? AND group_id=\? AND inside=\?\)/ : /place_presences_member/);
+    expect(shown).not.toMatch(kind === 'sqlite' ? /SCAN (places|place_presences)\b/ : /Seq Scan/);
   });
 });
 

@@ -19,6 +19,7 @@ import * as m170 from './migrations/170_places.js';
 import * as m180 from './migrations/180_live_channel.js';
 import * as m190 from './migrations/190_check_ins.js';
 import * as m220 from './migrations/220_open_streams.js';
+import * as m230 from './migrations/230_presence_groups.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
 
@@ -42,6 +43,7 @@ const migrations: Record<string, DialectMigration> = {
   '180_live_channel': m180,
   '190_check_ins': m190,
   '220_open_streams': m220,
+  '230_presence_groups': m230,
 };
 
 /** The names of the migrations this version applies, in order: what a database of this version has applied. */

@@ -374,6 +374,8 @@ export interface PlacesTable {
 export interface PlacePresencesTable {
   placeId: string;
   userId: string;
+  /** The place's group (null only in rows a migration could not name). */
+  groupId: string | null;
   /** 1 inside, 0 outside. */
   inside: number;
   fixAt: string;

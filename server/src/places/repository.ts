@@ -168,8 +168,9 @@ export interface PlacesQuestion extends MemberRef {
 /**
  * `placesWithPresence` of each of these members, by `memberKey`, in a few statements for them
  * all; none for a member of a group without places. Left out are the places the member's fix
- * cannot change: known to be outside, and too far for the fix to be inside. A member resting
- * among 20 places then costs a few index lookups in the database and nothing here. Run in a
+ * cannot change: known to be outside, and too far for the fix to be inside. A member placed at
+ * every place of the group costs a few index reads (the places they are inside, the places near
+ * the fix by latitude); one who was never placed at some place has every place read. Run in a
  * transaction `trx` of `db`.
  */
 export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly PlacesQuestion[]): Promise<Map<string, PlaceWithPresence[]>> {
@@ -182,6 +183,7 @@ export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly Pl
       values[`longitude${i}`] = fix?.longitude ?? 0;
       values[`latitudeM${i}`] = lengths.latitudeM;
       values[`longitudeM${i}`] = lengths.longitudeM;
+      values[`readAll${i}`] = fix ? 0 : 1;
     });
     for (const row of await presencesNearFixes.runIn(trx, db, values, chunk.length)) {
       const key = memberKey(row.groupId, row.userId);
@@ -193,40 +195,57 @@ export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly Pl
   return found;
 }
 
-interface FixValues {
-  groupId: string;
-  userId: string;
-  latitude: number;
-  longitude: number;
-  /** Metres per degree along each axis; 0 lets every place through on that axis. */
-  latitudeM: number;
-  longitudeM: number;
-}
+/** Metres per degree of latitude, rounded down: no place of a group reaches farther in latitude than its largest radius (and a metre) over this. */
+const METRES_PER_DEGREE = 111_194;
 
-const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) => {
-  // Each member's fix as a row of a values list; its columns are column1… on both databases.
+export const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) => {
+  // Each member's fix as a row of a values list (columns column1… on both databases), with
+  // whether every place must be read: asked for, or the member is not placed at each of them.
   const number = (name: string) => sql`cast(${slot(name)} as double precision)`;
-  const rows = Array.from({ length: count }, (_, i) =>
-    sql`(${slot(`groupId${i}`)}, ${slot(`userId${i}`)}, ${number(`latitude${i}`)}, ${number(`longitude${i}`)}, ${number(`latitudeM${i}`)}, ${number(`longitudeM${i}`)})`,
+  const rows = Array.from(
+    { length: count },
+    (_, i) =>
+      sql`(${slot(`groupId${i}`)}, ${slot(`userId${i}`)}, ${number(`latitude${i}`)}, ${number(`longitude${i}`)}, ${number(`latitudeM${i}`)}, ${number(`longitudeM${i}`)}, cast(${slot(`readAll${i}`)} as integer))`,
   );
-  const fixes = sql<FixValues>`(select column1 as group_id, column2 as user_id, column3 as latitude, column4 as longitude, column5 as latitude_m, column6 as longitude_m from (values ${sql.join(rows)}) as listed)`;
-  return db
-    .selectFrom(fixes.as('member'))
-    .innerJoin('places', 'places.groupId', 'member.groupId')
-    .leftJoin('placePresences', (join) => join.onRef('placePresences.placeId', '=', 'places.id').onRef('placePresences.userId', '=', 'member.userId'))
-    .select([...presenceColumns, 'member.groupId', 'member.userId'])
-    .where((eb) =>
-      eb.or([
-        eb('placePresences.inside', 'is', null),
-        eb('placePresences.inside', '=', 1),
-        eb.and([
-          eb(sql`abs(places.latitude - member.latitude) * member.latitude_m`, '<=', sql`places.radius_meters + 1`),
-          eb(sql`abs(places.longitude - member.longitude) * member.longitude_m`, '<=', sql`places.radius_meters + 1`),
-        ]),
-      ]),
+  const columns = sql`places.id, places.name, places.latitude, places.longitude, places.radius_meters, places.created_at, place_presences.inside, place_presences.fix_at, member.group_id, member.user_id`;
+  const near = sql`abs(places.latitude - member.latitude) * member.latitude_m <= places.radius_meters + 1 and abs(places.longitude - member.longitude) * member.longitude_m <= places.radius_meters + 1`;
+  // "cross join" keeps SQLite's order (each member first, then its rows by index) where its
+  // planner has no statistics to go by; PostgreSQL plans it as any join.
+  const query = sql<PresenceRow & MemberRef>`
+    with listed as (
+      select column1 as group_id, column2 as user_id, column3 as latitude, column4 as longitude, column5 as latitude_m, column6 as longitude_m, column7 as read_all
+      from (values ${sql.join(rows)}) as fixes
+    ),
+    member as materialized (
+      select listed.*,
+        cast((select max(places.radius_meters) from places where places.group_id = listed.group_id) + 1 as double precision) / ${sql.lit(METRES_PER_DEGREE)} as reach_degrees,
+        case when listed.read_all = 1
+        or (select count(*) from places where places.group_id = listed.group_id)
+          <> (select count(*) from place_presences where place_presences.user_id = listed.user_id and place_presences.group_id = listed.group_id)
+        then 1 else 0 end as every_place
+      from listed
     )
-    .orderBy('places.createdAt')
-    .orderBy('places.id');
+    select ${columns} from member
+      cross join places
+      left join place_presences on place_presences.place_id = places.id and place_presences.user_id = member.user_id
+      where places.group_id = member.group_id and member.every_place = 1
+        and (place_presences.inside is null or place_presences.inside = 1 or (${near}))
+    union all
+    select ${columns} from member
+      cross join place_presences
+      cross join places
+      where place_presences.user_id = member.user_id and place_presences.group_id = member.group_id and place_presences.inside = 1
+        and places.id = place_presences.place_id and member.every_place = 0
+    union all
+    select ${columns} from member
+      cross join places
+      cross join place_presences
+      where places.group_id = member.group_id
+        and places.latitude between member.latitude - member.reach_degrees and member.latitude + member.reach_degrees
+        and place_presences.place_id = places.id and place_presences.user_id = member.user_id and place_presences.inside = 0
+        and member.every_place = 0 and ${near}
+    order by created_at, id`;
+  return { compile: () => query.compile(db) };
 });
 
 /**
@@ -235,12 +254,12 @@ const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>((db, s
  * member in a group already wait for each other at their newest-position row; a tracker's
  * reported crossing does not pass that row, and meets a fix only here.
  */
-export async function movePresence(db: Db, placeId: string, userId: string, before: Presence | null, next: Presence): Promise<boolean> {
+export async function movePresence(db: Db, groupId: string, placeId: string, userId: string, before: Presence | null, next: Presence): Promise<boolean> {
   const values = { inside: next.inside ? 1 : 0, fixAt: next.fixAt };
   if (before === null) {
     const result = await db
       .insertInto('placePresences')
-      .values({ placeId, userId, ...values })
+      .values({ placeId, userId, groupId, ...values })
       .onConflict((oc) => oc.columns(['placeId', 'userId']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;

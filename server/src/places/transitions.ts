@@ -79,7 +79,7 @@ export async function evaluateFix(ctx: EvaluationContext, groupId: string, userI
     // Written only when it changes, so a member resting inside 20 places costs no writes; the
     // caller passes only fixes newer than every one before, so the order needs no later time.
     if (next.presence.inside === place.presence?.inside) continue;
-    if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) {
+    if (!(await repo.movePresence(ctx.db, groupId, place.id, userId, place.presence, next.presence))) {
       movedElsewhere = true;
       continue;
     }
@@ -109,7 +109,7 @@ export async function applyReportedCrossing(
   if (!place) return [];
   const next = nextPresence(place.presence, report.inside, report.at);
   if (!next) return [];
-  if (!(await repo.movePresence(ctx.db, place.id, userId, place.presence, next.presence))) return [];
+  if (!(await repo.movePresence(ctx.db, groupId, place.id, userId, place.presence, next.presence))) return [];
   const crossings: Crossing[] = next.transition
     ? [{ place, groupId, userId, kind: next.transition, source: 'TRACKER', at: report.at }]
     : [];
