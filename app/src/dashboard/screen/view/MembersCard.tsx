@@ -66,6 +66,26 @@ function StopRequestPanel({
   );
 }
 
+/**
+ * The refresh button's touch feedback: a disc that grows from the middle while the button is
+ * pressed and fades after it, in CSS alone. The script ripple measures the button as the
+ * finger lands, which makes the browser lay out the whole list first.
+ */
+const PRESS_FEEDBACK = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 0,
+    transform: 'scale(0.5)',
+    transition: 'opacity 400ms ease-out, transform 400ms ease-out',
+    pointerEvents: 'none',
+  },
+  '&:active::after': { opacity: 0.26, transform: 'scale(1)', transition: 'opacity 80ms ease-out, transform 200ms ease-out' },
+} as const;
+
 /** Rows drawn with the card; a phone shows no more above the fold (the card starts below the map). */
 const FIRST_ROWS = 4;
 
@@ -87,7 +107,7 @@ export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, o
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
         </Box>
         <Tooltip title={TEXTS.refreshMembers}>
-          <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh}>
+          <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh} disableRipple sx={PRESS_FEEDBACK}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
