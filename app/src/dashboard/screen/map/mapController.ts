@@ -99,9 +99,12 @@ function sameFit(a: FitRequest, b: FitRequest): boolean {
   );
 }
 
-/** The map still shows the view the app set: neither the user nor another move has changed it. */
+/**
+ * The map still shows the view the app set: neither the user nor another move has changed it.
+ * Leaflet pans by whole pixels, so the centre may lie within a pixel of the one asked for.
+ */
 function showsView(map: LeafletMap, centre: LatLng, zoom: number): boolean {
-  return map.getZoom() === zoom && map.getCenter().equals(centre, 1e-9);
+  return map.getZoom() === zoom && map.project(map.getCenter(), zoom).distanceTo(map.project(centre, zoom)) < 1;
 }
 
 export class LeafletMapController implements AttachableMapController {
