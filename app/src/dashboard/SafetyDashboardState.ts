@@ -15,6 +15,7 @@ import {
   firstNameOf,
   isOwnerIn,
   runUserAction,
+  sharedChange,
   type DashboardContext,
   type DashboardOperations,
   type DashboardPlatform,
@@ -97,6 +98,7 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
     live: { open: false, openChats: new Map(), openFeeds: new Set() },
     safetyCheckUnderway: false,
     safetyChecksSent: new Map(),
+    lastMembersAnswer: null,
   };
   private readonly ctx: DashboardContext;
   private get ops(): DashboardOperations {
@@ -132,12 +134,18 @@ class DashboardState implements Omit<DashboardStateView, keyof SubsystemOperatio
       get state() {
         return store.state;
       },
+      // A change that leaves every value as it was (a refresh that found nothing new) makes
+      // no new snapshot: the view draws nothing and the kept dashboard is not written again.
       setState: (change) => {
-        store.setState(change);
+        const shared = sharedChange(store.state, change);
+        if (shared === null) return;
+        store.setState(shared);
         this.keeper.changed();
       },
       setStateNow: (change) => {
-        store.setStateNow(change);
+        const shared = sharedChange(store.state, change);
+        if (shared === null) return;
+        store.setStateNow(shared);
         this.keeper.changed();
       },
       holdChanges: (work) => store.holdChanges(work),

@@ -43,4 +43,34 @@ describe('the message bar over open dialogs', () => {
     await act(async () => vi.advanceTimersByTime(4_000));
     expect(queue.getSnapshot().open).toBe(false);
   });
+
+  it('shows the next bar once the one before has left the screen', async () => {
+    const queue = new MessageBarQueue();
+    render(<MessageBarProvider queue={queue}>{null}</MessageBarProvider>);
+    await act(async () => {
+      queue.show('Locations updated.', 1000);
+      queue.show('Photo saved.', 1000);
+    });
+    expect(screen.getByText('Locations updated.')).toBeTruthy();
+    expect(screen.queryByText('Photo saved.')).toBeNull();
+    // Its time is up: it shrinks away, and only then is the next one drawn.
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByText('Locations updated.')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(300));
+    expect(screen.queryByText('Locations updated.')).toBeNull();
+    expect(screen.getByText('Photo saved.')).toBeTruthy();
+  });
+
+  it('shows above a sheet once the sheet has slid down and left room', async () => {
+    const queue = new MessageBarQueue();
+    render(<MessageBarProvider queue={queue}>{null}</MessageBarProvider>);
+    // The sheet opens at full height, then settles 500 px from the top.
+    const sheet = openDialog(20);
+    await act(async () => queue.show('Saved.', 4000));
+    expect(screen.queryByText('Saved.')).toBeNull();
+    sheet.getBoundingClientRect = () => ({ top: 500, left: 0, width: 390, height: 344, right: 390, bottom: 844, x: 0, y: 500, toJSON: () => ({}) });
+    await act(async () => fireEvent.transitionEnd(sheet));
+    expect(screen.getByText('Saved.')).toBeTruthy();
+  });
 });
+

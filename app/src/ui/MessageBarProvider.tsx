@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BarTransition } from './BarTransition';
 import { MessageBarQueue, barPlacement } from './messageBar';
 
 const MessageBarContext = createContext<MessageBarQueue | null>(null);
@@ -42,9 +43,11 @@ export function useMessageBarBottomInset(px: number): void {
  * open. Hidden ones (kept mounted while closed) and those under another modal (hidden from
  * assistive technology, their actions out of reach anyway) do not count.
  */
+const DIALOG = '[role="dialog"]';
+
 function coveredFrom(): number | null {
   let top: number | null = null;
-  for (const surface of document.querySelectorAll<HTMLElement>('[role="dialog"]')) {
+  for (const surface of document.querySelectorAll<HTMLElement>(DIALOG)) {
     if (surface.closest('[aria-hidden="true"]') !== null || getComputedStyle(surface).visibility === 'hidden') continue;
     const rect = surface.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
@@ -63,14 +66,21 @@ function useCoveredFrom(active: boolean): number | null {
   useEffect(() => {
     if (!active) return;
     const measure = () => setTop(coveredFrom());
+    // Only the transitions of a dialog or sheet (or of what holds one) move where one begins;
+    // measuring after every other one (a button's ripple, the bar's own entry) would lay out
+    // the page each time.
+    const measureAfter = (event: TransitionEvent) => {
+      const target = event.target;
+      if (target instanceof Element && (target.closest(DIALOG) !== null || target.querySelector(DIALOG) !== null)) measure();
+    };
     measure();
     const observer = new MutationObserver(measure);
     observer.observe(document.body, { childList: true });
-    document.addEventListener('transitionend', measure, true);
+    document.addEventListener('transitionend', measureAfter, true);
     window.addEventListener('resize', measure);
     return () => {
       observer.disconnect();
-      document.removeEventListener('transitionend', measure, true);
+      document.removeEventListener('transitionend', measureAfter, true);
       window.removeEventListener('resize', measure);
     };
   }, [active]);
@@ -93,7 +103,8 @@ function useBarTime(queue: MessageBarQueue, id: number | undefined, durationMs: 
 function MessageBarView({ queue }: { queue: MessageBarQueue }) {
   const { current, open, bottomInset } = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   const coverTop = useCoveredFrom(current !== null);
-  const placement = current ? barPlacement(coverTop, window.innerHeight, bottomInset) : 'wait';
+  // The window's height matters only above an open dialog; reading it lays out the page.
+  const placement = current ? barPlacement(coverTop, coverTop === null ? 0 : window.innerHeight, bottomInset) : 'wait';
   // No room above what is open: the bar waits, its time not yet running, until there is.
   useBarTime(queue, current?.id, current?.durationMs, open && placement !== 'wait');
   if (!current || placement === 'wait') return null;
@@ -137,6 +148,7 @@ function MessageBarView({ queue }: { queue: MessageBarQueue }) {
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: placement.bottom, sm: placement.bottom + 16 } }}
+      slots={{ transition: BarTransition }}
       slotProps={{ transition: { onExited: () => queue.closed(current.id) } }}
     />
   );

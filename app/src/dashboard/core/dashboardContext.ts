@@ -3,7 +3,7 @@ import type { RequestFunction } from '../../api/requestLayer';
 import type { EmergencyHotline, Platform } from '../../platform';
 import type { Clock } from '../../platform/clock';
 import type { LocationPosition, PositionSubscription } from '../../platform/location';
-import type { GroupMessage } from '../records';
+import type { GroupMember, GroupMessage } from '../records';
 import type { MapController } from '../screen/map';
 import type { DashboardOperations } from './dashboardOperations';
 import type { DashboardUi } from './dashboardSheets';
@@ -71,6 +71,11 @@ export interface DashboardRuntime {
   safetyCheckUnderway: boolean;
   /** When each group was last asked to check in from here (clock milliseconds). */
   readonly safetyChecksSent: Map<string, number>;
+  /**
+   * The last members answer that was read, with its records: the same answer again (an
+   * unchanged list the HTTP layer hands back on a 304) is not read a second time.
+   */
+  lastMembersAnswer: { readonly groupId: string; readonly body: string; readonly members: readonly GroupMember[] } | null;
 }
 
 /** The shared context every dashboard module works over. */

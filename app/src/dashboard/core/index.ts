@@ -11,3 +11,4 @@ export { decodeJsonArray, decodeJsonObject, requireObjects } from './responseJso
 export { countNew, othersIds, withEntry } from './seenIds';
 export { runOnce, runUserAction, savingText, type OneTapAction } from './userAction';
 export { FEEDBACK_GAP_MICROS, feedbackChange } from './notificationFeedback';
+export { share, sharedChange } from './structuralSharing';

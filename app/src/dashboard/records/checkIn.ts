@@ -36,7 +36,7 @@ export function checkInFromJson(json: unknown): CheckIn {
   const due = typeof dueAt === 'string' ? new Date(dueAt) : null;
   if (due === null || Number.isNaN(due.getTime())) fail('dueAt');
   if (!STATES.includes(state as CheckInState)) fail('state');
-  return {
+  return Object.freeze({
     id,
     groupId,
     name: typeof name === 'string' && name !== '' ? name : 'the marked point',
@@ -48,5 +48,5 @@ export function checkInFromJson(json: unknown): CheckIn {
     state: state as CheckInState,
     late: json.late === true,
     groupNotified: typeof json.groupNotifiedAt === 'string',
-  };
+  });
 }

@@ -28,15 +28,15 @@ export function groupPlaceFromJson(item: unknown): GroupPlace | null {
   const p = item as Record<string, unknown>;
   if (text(p.id) === '' || !finite(p.latitude) || !finite(p.longitude) || !finite(p.radiusMeters)) return null;
   const notify = (typeof p.notify === 'object' && p.notify !== null ? p.notify : {}) as Record<string, unknown>;
-  return {
+  return Object.freeze({
     id: text(p.id),
     name: text(p.name),
     latitude: p.latitude as number,
     longitude: p.longitude as number,
     radiusMeters: p.radiusMeters as number,
     createdBy: typeof p.createdBy === 'string' ? p.createdBy : null,
-    notify: { arrivals: notify.arrivals === true, departures: notify.departures === true },
-  };
+    notify: Object.freeze({ arrivals: notify.arrivals === true, departures: notify.departures === true }),
+  });
 }
 
 /** The service's places answer; places it cannot read are left out. */
@@ -46,7 +46,7 @@ export function groupPlacesFromJson(json: Record<string, unknown>): GroupPlaces 
     const place = groupPlaceFromJson(item);
     return place === null ? [] : [place];
   });
-  return { places, membersAddPlaces: json.membersAddPlaces === true, placeAlertsPaused: json.placeAlertsPaused === true };
+  return Object.freeze({ places, membersAddPlaces: json.membersAddPlaces === true, placeAlertsPaused: json.placeAlertsPaused === true });
 }
 
 /**

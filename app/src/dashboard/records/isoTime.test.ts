@@ -1,5 +1,6 @@
 import { twelveHourClock } from './clockLabel';
 import { parseIsoTime } from './isoTime';
+import { inTimeZone } from '../testing/timeZone';
 
 const utcMicros = (...parts: [number, number, number, number?, number?, number?, number?]) =>
   Date.UTC(...parts) * 1000;
@@ -29,6 +30,14 @@ describe('parseIsoTime', () => {
     const parsed = parseIsoTime(text)!;
     expect(parsed.local.getTime()).toBe(local.getTime());
     expect(parsed.epochMicros).toBe(local.getTime() * 1000);
+  });
+
+  it('reads a stamp without zone in the time zone of each reading, also the second time', async () => {
+    const text = '2025-03-07T21:05';
+    const inManila = await inTimeZone('Asia/Manila', () => parseIsoTime(text)!.epochMicros);
+    const inLondon = await inTimeZone('Europe/London', () => parseIsoTime(text)!.epochMicros);
+    expect(inManila).toBe(utcMicros(2025, 2, 7, 13, 5));
+    expect(inLondon).toBe(utcMicros(2025, 2, 7, 21, 5));
   });
 
   it('keeps a zoned stamp\'s instant and shows it in local time', () => {

@@ -23,9 +23,30 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/**
+ * Stamps with a zone read before: every drawing of a large group reads each member's stamps
+ * again, and they rarely change. A local stamp depends on the device's time zone and is
+ * always read anew. Cleared when full, so that a long session does not grow it without end.
+ */
+const readStamps = new Map<string, IsoInstant | null>();
+const READ_STAMPS_MAX = 4096;
+
 /** The instant a stamp names, or null when it is absent, empty or not a valid date-time. */
 export function parseIsoTime(text: string | null | undefined): IsoInstant | null {
   if (!text) return null;
+  const known = readStamps.get(text);
+  if (known !== undefined) return known;
+  const stamp = parseStamp(text);
+  if (stamp === null || stamp.zoned) {
+    const instant = stamp === null ? null : Object.freeze({ epochMicros: stamp.epochMicros, local: stamp.local });
+    if (readStamps.size >= READ_STAMPS_MAX) readStamps.clear();
+    readStamps.set(text, instant);
+    return instant;
+  }
+  return { epochMicros: stamp.epochMicros, local: stamp.local };
+}
+
+function parseStamp(text: string): (IsoInstant & { zoned: boolean }) | null {
   const m = ISO_STAMP.exec(text);
   if (!m) return null;
   const [year, month, day] = [m[1], m[2], m[3]].map(Number);
@@ -58,7 +79,7 @@ export function parseIsoTime(text: string | null | undefined): IsoInstant | null
     epochMillis = utc.getTime() - offsetMinutes * 60_000;
   }
   if (Number.isNaN(epochMillis)) return null;
-  return { epochMicros: epochMillis * 1000 + subMillis, local: new Date(epochMillis) };
+  return { epochMicros: epochMillis * 1000 + subMillis, local: new Date(epochMillis), zoned: m[8] !== undefined || m[9] !== undefined };
 }
 
 /** Microseconds from the instant to `now` (negative when the instant is later). */

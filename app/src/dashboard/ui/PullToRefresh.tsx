@@ -52,9 +52,15 @@ export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashbo
     setPull(value);
   };
 
-  const onTouchStart = (event: TouchEvent) => {
+  // Whether the list is at its top, as its last scroll left it: reading `scrollTop` as a
+  // touch starts would make the browser lay out the page before every tap.
+  const atTop = useRef(true);
+  const onScroll = () => {
     const list = scrollRef.current;
-    const mayPull = !running.current && list !== null && list.scrollTop <= 0 && !startsInsideExempt(event);
+    if (list !== null) atTop.current = list.scrollTop <= 0;
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    const mayPull = !running.current && scrollRef.current !== null && atTop.current && !startsInsideExempt(event);
     startY.current = mayPull ? event.touches[0].clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
@@ -83,6 +89,7 @@ export function PullToRefresh({ onRefresh, scrollRef, children, testId = 'dashbo
   return (
     <Box
       ref={scrollRef}
+      onScroll={onScroll}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
 import { LeafletMapController } from './mapController';
 import { MAP_HEIGHT, MAP_WIDTH, giveElementsSize, point } from './mapTestSupport';
@@ -122,6 +122,34 @@ describe('LeafletMapController on a laid-out map', () => {
     controller.detach(map);
     map.fire('dragstart');
     expect(controller.heldByUser).toBe(false);
+  });
+
+  it('leaves a camera that already shows the same fit alone, and fits again once a point or the camera has moved', () => {
+    const map = liveMap();
+    const controller = new LeafletMapController();
+    controller.attach(map);
+    const points = [point(14.5, 120.9), point(14.8, 121.2)];
+    controller.fitBounds(points, FIT);
+    const fitted = { centre: map.getCenter(), zoom: map.getZoom() };
+    const views = vi.spyOn(map, 'setView');
+
+    // The same points again, as a new list: nothing to do.
+    controller.fitBounds(points.map((p) => point(p.latitude, p.longitude)), FIT);
+    expect(views).not.toHaveBeenCalled();
+
+    // The user panned away: the same fit brings the camera back.
+    map.setView([10, 10], 9);
+    views.mockClear();
+    controller.fitBounds(points, FIT);
+    expect(views).toHaveBeenCalledTimes(1);
+    expect(map.getZoom()).toBeCloseTo(fitted.zoom, 9);
+    expect(map.getCenter().lat).toBeCloseTo(fitted.centre.lat, 9);
+
+    // One point has moved: the fit follows it.
+    views.mockClear();
+    controller.fitBounds([points[0], point(14.9, 121.3)], FIT);
+    expect(views).toHaveBeenCalledTimes(1);
+    expect(map.getCenter().lat).not.toBeCloseTo(fitted.centre.lat, 3);
   });
 
   it('never zooms past the maximum for points close together', () => {

@@ -1,6 +1,6 @@
 // Only types come from Leaflet here: the dashboard state owns a controller long before
 // the map code has been loaded.
-import type { LatLngTuple, Map as LeafletMap, Point } from 'leaflet';
+import type { LatLng, LatLngTuple, Map as LeafletMap, Point } from 'leaflet';
 import type { GeoPoint } from './mapTypes';
 
 export interface MoveOptions {
@@ -66,10 +66,53 @@ function hasSize(map: LeafletMap): boolean {
   return size.x > 0 && size.y > 0;
 }
 
+interface FitRequest {
+  readonly map: LeafletMap;
+  readonly points: readonly GeoPoint[];
+  readonly options: FitBoundsOptions;
+  readonly size: Point;
+}
+
+function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  }
+  return true;
+}
+
+function sameFit(a: FitRequest, b: FitRequest): boolean {
+  const pa = insetsOf(a.options.padding);
+  const pb = insetsOf(b.options.padding);
+  return (
+    a.map === b.map &&
+    a.size.x === b.size.x &&
+    a.size.y === b.size.y &&
+    a.options.maxZoom === b.options.maxZoom &&
+    a.options.minZoom === b.options.minZoom &&
+    pa.top === pb.top &&
+    pa.right === pb.right &&
+    pa.bottom === pb.bottom &&
+    pa.left === pb.left &&
+    samePoints(a.points, b.points)
+  );
+}
+
+/**
+ * The map still shows the view the app set: neither the user nor another move has changed it.
+ * Leaflet pans by whole pixels, so the centre may lie within a pixel of the one asked for.
+ */
+function showsView(map: LeafletMap, centre: LatLng, zoom: number): boolean {
+  return map.getZoom() === zoom && map.project(map.getCenter(), zoom).distanceTo(map.project(centre, zoom)) < 1;
+}
+
 export class LeafletMapController implements AttachableMapController {
   private _map: LeafletMap | null = null;
   private _released = false;
   private _held = false;
+  /** The last fit and the view it set. */
+  private _lastFit: { readonly request: FitRequest; readonly centre: LatLng; readonly zoom: number } | null = null;
   private _stopWatching: (() => void) | null = null;
 
   get isReady(): boolean {
@@ -151,6 +194,12 @@ export class LeafletMapController implements AttachableMapController {
     this._held = false;
     const map = this._map;
     if (!map || points.length === 0 || !hasSize(map)) return;
+    // The same fit again on a camera nothing has moved since (a refresh where nobody moved)
+    // would set the view it already shows, and still move every marker: it is left out.
+    const request: FitRequest = { map, points, options, size: map.getSize() };
+    const last = this._lastFit;
+    if (last !== null && sameFit(last.request, request) && showsView(map, last.centre, last.zoom)) return;
+    this._lastFit = null;
     try {
       const bounds = points.map(tuple);
       const pad = insetsOf(options.padding);
@@ -170,6 +219,7 @@ export class LeafletMapController implements AttachableMapController {
       const shift = [(pad.right - pad.left) / 2, (pad.bottom - pad.top) / 2] as unknown as Point;
       const centre = map.unproject(sw.add(ne).divideBy(2).add(shift), zoom);
       map.setView(centre, zoom);
+      this._lastFit = { request, centre, zoom };
     } catch {
       // Ignored like every other failed move.
     }

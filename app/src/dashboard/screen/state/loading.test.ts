@@ -313,6 +313,32 @@ describe('member loads', () => {
     expect(h.dashboard.getSnapshot()._focusedMember).toBeNull();
   });
 
+  it('keeps the records of members whose answer did not change, and draws nothing for a refresh that changed nothing', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    const members = (u2At: [number, number]) => [memberJson({ id: 'u1', at: [14.6, 121] }), memberJson({ id: 'u2', at: u2At }), memberJson({ id: 'u3' })];
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, members([14.6, 121.1])));
+    await startDashboard(h);
+    const before = h.dashboard.getSnapshot();
+    let drawings = 0;
+    h.dashboard.subscribe(() => (drawings += 1));
+
+    // The same answer again (the service's 304 hands back the same body).
+    await h.dashboard._refreshSelected(true);
+    expect(drawings).toBe(0);
+    expect(h.dashboard.getSnapshot()).toBe(before);
+
+    // A new answer in which only u2 has moved.
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, members([14.7, 121.1])));
+    await h.dashboard._refreshSelected(true);
+    const after = h.dashboard.getSnapshot()._members;
+    expect(drawings).toBe(1);
+    expect(after[0]).toBe(before._members[0]);
+    expect(after[1]).not.toBe(before._members[1]);
+    expect(after[1].location).toEqual({ latitude: 14.7, longitude: 121.1 });
+    expect(after[2]).toBe(before._members[2]);
+  });
+
   it('leaves a camera the user moved where it is on silent refreshes, until the app frames again', async () => {
     const h = createDashboard();
     routeQuietService(h.http, [{ id: 'g1' }]);

@@ -1,4 +1,5 @@
 import { isGroupGone } from '../../../api/appError';
+import type { HttpResponse } from '../../../platform/http';
 import { userTextOf } from '../../../api/requestLayer';
 import { AccountSummary, GroupMember } from '../../records';
 import { SHORT_MESSAGE_MS } from '../../ui/uiPort';
@@ -69,12 +70,13 @@ export async function loadAccount(ctx: DashboardContext): Promise<void> {
  */
 export async function loadMembers(ctx: DashboardContext, groupId: string, silent = false): Promise<void> {
   try {
-    const list = decodeJsonArray(await ctx.api.listMembers(groupId));
+    const response = await ctx.api.listMembers(groupId);
     const selected = ctx.state._selectedGroup;
     if (!ctx.isShown() || selected?.id !== groupId) return;
     // Read only once the list is known to be wanted: a stale list that does not read stays unshown.
-    const members = list.map((element) => GroupMember.fromJson(element));
+    const members = readMembers(ctx, groupId, response);
     // The info card shows the focused member's fresh record, and nobody who has left the list.
+    // Records equal to those shown are kept as they are (see `sharedChange`).
     const focused = ctx.state._focusedMember;
     ctx.setState({ _members: members, _focusedMember: focused && (members.find((m) => m.id === focused.id) ?? null) });
     // A list always holds the user; an empty one says nothing about the count.
@@ -89,6 +91,16 @@ export async function loadMembers(ctx: DashboardContext, groupId: string, silent
     if (isGroupGone(error) && ctx.state._selectedGroup?.id === groupId) await ctx.ops._loadSharingStates();
     else if (!silent) ctx.ops._showError(error);
   }
+}
+
+/** The records of a members answer; the very answer read last time gives its records again. */
+function readMembers(ctx: DashboardContext, groupId: string, response: HttpResponse): readonly GroupMember[] {
+  const { body } = response;
+  const last = ctx.runtime.lastMembersAnswer;
+  if (last !== null && last.groupId === groupId && last.body === body) return last.members;
+  const members = decodeJsonArray(response).map((element) => GroupMember.fromJson(element));
+  ctx.runtime.lastMembersAnswer = { groupId, body, members };
+  return members;
 }
 
 /**

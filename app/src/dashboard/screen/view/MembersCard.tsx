@@ -1,4 +1,4 @@
-import { useDeferredValue } from 'react';
+import { useDeferredValue, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -66,6 +66,34 @@ function StopRequestPanel({
   );
 }
 
+/**
+ * The refresh button's touch feedback: a disc that grows from the middle while the button is
+ * pressed and fades after it. The script ripple measures the button as the finger lands,
+ * which makes the browser lay out the whole list first; this one only marks the button
+ * pressed (not every browser gives a touched button `:active`) and leaves the rest to CSS.
+ */
+const PRESSED = 'data-pressed';
+const PRESS_HANDLERS = {
+  onPointerDown: (event: PointerEvent<HTMLElement>) => event.currentTarget.setAttribute(PRESSED, ''),
+  onPointerUp: (event: PointerEvent<HTMLElement>) => event.currentTarget.removeAttribute(PRESSED),
+  onPointerCancel: (event: PointerEvent<HTMLElement>) => event.currentTarget.removeAttribute(PRESSED),
+  onPointerLeave: (event: PointerEvent<HTMLElement>) => event.currentTarget.removeAttribute(PRESSED),
+};
+const PRESS_FEEDBACK = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    backgroundColor: 'currentColor',
+    opacity: 0,
+    transform: 'scale(0.5)',
+    transition: 'opacity 400ms ease-out, transform 400ms ease-out',
+    pointerEvents: 'none',
+  },
+  [`&:active::after, &[${PRESSED}]::after`]: { opacity: 0.26, transform: 'scale(1)', transition: 'opacity 80ms ease-out, transform 200ms ease-out' },
+} as const;
+
 /** Rows drawn with the card; a phone shows no more above the fold (the card starts below the map). */
 const FIRST_ROWS = 4;
 
@@ -87,7 +115,7 @@ export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, o
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
         </Box>
         <Tooltip title={TEXTS.refreshMembers}>
-          <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh}>
+          <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh} disableRipple sx={PRESS_FEEDBACK} {...PRESS_HANDLERS}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>

@@ -405,6 +405,7 @@ describe('pull to refresh', () => {
     const { state } = renderDashboard(inGroup());
     const list = screen.getByTestId('dashboard-scroll');
     list.scrollTop = 120;
+    fireEvent.scroll(list);
     pull(list, 200);
     expect(state.callsOf('_loadGroups')).toHaveLength(0);
   });

@@ -60,8 +60,36 @@ export interface SafetyDashboardViewProps {
   now?: () => Date;
 }
 
-// Redrawn only when its own props change: a live event for one member redraws one row.
+// Redrawn only when their own props change: a live event for one member redraws one row,
+// and the cards that do not show members are not drawn again for it.
 const Members = memo(MembersCard);
+const GroupButtons = memo(GroupButtonsCard);
+const Header = memo(GroupHeaderCard);
+const NotificationOffer = memo(NotificationOfferCard);
+const Alerts = memo(AlertCard);
+const Sharing = memo(SharingCard);
+const Quick = memo(QuickActions);
+const NavigationBar = memo(DashboardNavigationBar);
+const NavigationRail = memo(DashboardNavigationRail);
+
+/** The state's actions the cards call, each bound once. */
+function actionsOf(state: DashboardStateView) {
+  return {
+    createGroup: () => void state._showCreateGroup(),
+    joinGroup: () => void state._joinGroup(),
+    inviteMember: () => void state._inviteMember(),
+    chooseGroup: () => void state._chooseGroup(),
+    showGroupProfile: () => void state._showGroupProfile(),
+    enableNotifications: () => void state._enableNotifications(),
+    dismissNotificationOffer: () => void state._dismissNotificationOffer(),
+    showAlerts: () => void state._showAlerts(),
+    setSharing: (value: boolean) => void state._setSharing(value),
+    markSafe: () => void state._markSafe(),
+    requestSafetyCheck: () => void state._requestSafetyCheck(),
+    openEmergencyPicker: () => void state._openEmergencyPicker(),
+    navigate: (index: number) => void state._handleNavigation(index),
+  };
+}
 
 function isAttachable(controller: MapController | undefined): controller is AttachableMapController {
   return controller !== undefined && typeof (controller as Partial<AttachableMapController>).attach === 'function';
@@ -109,6 +137,9 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
 
   const onRefreshMembers = useCallback(() => void state._refreshSelected(false), [state]);
   const onDecide = useCallback((member: GroupMember, approved: boolean) => void state._decideSharingStopRequest(member, approved), [state]);
+  // One function per action for the life of the state, so that a card whose data did not
+  // change skips its drawing when another card's did (a refresh with new positions).
+  const on = useMemo(() => actionsOf(state), [state]);
 
   const currentMember = state._currentMember;
   const timeMs = now().getTime();
@@ -145,41 +176,41 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
   );
 
   const groupButtons = !s._loadingGroups && (
-    <GroupButtonsCard
+    <GroupButtons
       canInvite={state._canInvite}
       running={s._runningActions}
-      onCreate={() => void state._showCreateGroup()}
-      onJoin={() => void state._joinGroup()}
-      onInvite={() => void state._inviteMember()}
+      onCreate={on.createGroup}
+      onJoin={on.joinGroup}
+      onInvite={on.inviteMember}
     />
   );
   const group = content === 'group' ? s._selectedGroup : null;
   const header = group && (
-    <GroupHeaderCard group={group} onChooseGroup={() => void state._chooseGroup()} onShowProfile={() => void state._showGroupProfile()} />
+    <Header group={group} onChooseGroup={on.chooseGroup} onShowProfile={on.showGroupProfile} />
   );
   // Once the user is in a group; the browser is asked only when "Turn on" is tapped.
   const notificationOffer = group && s._notificationOffer !== null && (
-    <NotificationOfferCard
+    <NotificationOffer
       offer={s._notificationOffer}
-      onTurnOn={() => void state._enableNotifications()}
-      onDismiss={() => void state._dismissNotificationOffer()}
+      onTurnOn={on.enableNotifications}
+      onDismiss={on.dismissNotificationOffer}
     />
   );
   const alertCard = group && s._groupAlerts.length > 0 && (
-    <AlertCard count={s._groupAlerts.length} onShowAlerts={() => void state._showAlerts()} />
+    <Alerts count={s._groupAlerts.length} onShowAlerts={on.showAlerts} />
   );
   const sharingCard = group && (
-    <SharingCard group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled}
+    <Sharing group={group} currentMember={currentMember} sharingEnabled={s._sharingEnabled}
       busy={s._runningActions.has('sharing')}
-      onSetSharing={(value) => void state._setSharing(value)} />
+      onSetSharing={on.setSharing} />
   );
   const quickActions = group && (
-    <QuickActions
+    <Quick
       hasAlerts={s._groupAlerts.length > 0}
       running={s._runningActions}
-      onMarkSafe={() => void state._markSafe()}
-      onRequestSafetyCheck={() => void state._requestSafetyCheck()}
-      onReportEmergency={() => void state._openEmergencyPicker()}
+      onMarkSafe={on.markSafe}
+      onRequestSafetyCheck={on.requestSafetyCheck}
+      onReportEmergency={on.openEmergencyPicker}
     />
   );
   const checkInCard = group && (
@@ -212,7 +243,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
     unreadMessages: s._unreadMessages,
     alertCount: s._groupAlerts.length,
     unreadCommunity: s._unreadCommunity,
-    onNavigate: (index: number) => void state._handleNavigation(index),
+    onNavigate: on.navigate,
   };
   const topBar = (
     <DashboardTopBar
@@ -241,7 +272,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
     // A navigation rail, the cards in a side pane and the map filling the rest of the window.
     return (
       <Box sx={{ height: '100dvh', display: 'flex', bgcolor: theme.kintrace.screenBackground }}>
-        <DashboardNavigationRail {...navigation} />
+        <NavigationRail {...navigation} />
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {topBar}
           {offlineNotice}
@@ -321,7 +352,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
           )}
         </>,
       )}
-      <DashboardNavigationBar {...navigation} />
+      <NavigationBar {...navigation} />
     </Box>
   );
 }
