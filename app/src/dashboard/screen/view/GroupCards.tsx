@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
@@ -46,11 +46,11 @@ export function GroupHeaderCard({ group, onChooseGroup, onShowProfile }: GroupHe
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>{groupHeaderLine(group)}</Typography>
         </Box>
       </ButtonBase>
-      <Tooltip title={TEXTS.groupInformation}>
+      <Hint title={TEXTS.groupInformation}>
         <IconButton aria-label={TEXTS.groupInformation} onClick={onShowProfile}>
           <InfoOutlinedIcon />
         </IconButton>
-      </Tooltip>
+      </Hint>
       {/* Part of the tap area of the card; the keyboard reaches the picker through the card itself. */}
       <ArrowDropDownIcon aria-hidden onClick={onChooseGroup} sx={{ color: 'text.secondary', cursor: 'pointer' }} />
     </Card>

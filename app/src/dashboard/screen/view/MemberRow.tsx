@@ -4,7 +4,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -77,7 +77,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {row.mobileNumber !== '' ? (
-        <Tooltip title={`Call ${row.fullName}`}>
+        <Hint title={`Call ${row.fullName}`}>
           <IconButton
             aria-label={`Call ${row.fullName}`}
             onClick={() => onCall(row.id)}
@@ -92,7 +92,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
           >
             <PhoneIcon fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </Hint>
       ) : (
         phoneColumn && <Box aria-hidden data-testid="phone-slot" sx={{ width: PHONE_BUTTON_SIZE, flex: 'none' }} />
       )}
