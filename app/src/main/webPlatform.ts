@@ -1,5 +1,6 @@
 import type { DeploymentSettings, Platform } from '../platform';
 import type { HttpClient } from '../platform/http';
+import type { ImagePicker } from '../platform/imagePicker';
 import type { SecureStore } from '../platform/secureStore';
 import { createWebAppLinks } from '../platform/appLinksWeb';
 import { createWebClipboard } from '../platform/clipboardWeb';
@@ -7,7 +8,6 @@ import { createWebFileSaver } from '../platform/fileSaverWeb';
 import { webClock } from '../platform/clockWeb';
 import { createWebFeedback } from '../platform/feedbackWeb';
 import { WebGoogleSignIn } from '../platform/googleSignInWeb';
-import { createWebImagePicker } from '../platform/imagePickerWeb';
 import { createWebLifecycle } from '../platform/lifecycleWeb';
 import { createWebLocation } from '../platform/locationWeb';
 import { WebSecureStore } from '../platform/secureStoreWeb';
@@ -15,6 +15,7 @@ import { createWebShare } from '../platform/shareWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
 import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
+import { CodeOnDemand, whenIdle } from '../state/codeOnDemand';
 
 /** The browser's implementation of every platform service; `store` and `http` when the start already made them. */
 export function createWebPlatform(settings: DeploymentSettings, store: SecureStore = new WebSecureStore(), http: HttpClient = new WebHttpClient()): Platform {
@@ -29,7 +30,7 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     feedback: createWebFeedback(),
     lifecycle: createWebLifecycle(),
     clock,
-    imagePicker: createWebImagePicker({ clock }),
+    imagePicker: imagePickerOnDemand(clock),
     urlLauncher: createWebUrlLauncher(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
@@ -37,4 +38,15 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
     links: createWebAppLinks(),
     push: createWebPush(),
   };
+}
+
+/**
+ * The image picker's code comes when the browser is idle after the first screen (or with the
+ * first pick): nothing on a first screen picks an image. A pick follows a tap, whose user
+ * activation outlasts the fetch of a chunk this small.
+ */
+function imagePickerOnDemand(clock: typeof webClock): ImagePicker {
+  const code = new CodeOnDemand(async () => (await import('../platform/imagePickerWeb')).createWebImagePicker({ clock }));
+  whenIdle(() => void code.load().catch(() => undefined), 5000);
+  return { pick: async (request) => (code.current ?? (await code.load())).pick(request) };
 }
