@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
 import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -17,6 +16,7 @@ import { groupIconComponent } from '../../records/groupIconComponent';
 import { COLORS, TEXTS, alertCountText, groupHeaderLine, sharingStatusLine } from './dashboardTexts';
 import { IconBadge } from './IconBadge';
 import { discBackground, discForeground } from '../../ui/colors';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 
 export interface GroupHeaderCardProps {
   group: TrustedGroup;
@@ -106,12 +106,7 @@ export function SharingCard({ group, currentMember, sharingEnabled, busy = false
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{sharingStatusLine(currentMember, sharingEnabled, group)}</Typography>
       </Box>
-      <Switch
-        checked={sharingEnabled}
-        disabled={busy}
-        onChange={(event) => onSetSharing(event.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': 'sharing-title' } }}
-      />
+      <ToggleSwitch checked={sharingEnabled} disabled={busy} onChange={(event) => onSetSharing(event.target.checked)} labelledBy="sharing-title" />
     </Card>
   );
 }
