@@ -15,7 +15,7 @@ import { createWebShare } from '../platform/shareWeb';
 import { createWebUrlLauncher } from '../platform/urlLauncherWeb';
 import { createWebPush } from '../platform/pushWeb';
 import { WebHttpClient } from '../platform/webHttp';
-import { CodeOnDemand, whenIdle } from '../state/codeOnDemand';
+import { CodeOnDemand } from '../state/codeOnDemand';
 
 /** The browser's implementation of every platform service; `store` and `http` when the start already made them. */
 export function createWebPlatform(settings: DeploymentSettings, store: SecureStore = new WebSecureStore(), http: HttpClient = new WebHttpClient()): Platform {
@@ -41,12 +41,19 @@ export function createWebPlatform(settings: DeploymentSettings, store: SecureSto
 }
 
 /**
- * The image picker's code comes when the browser is idle after the first screen (or with the
- * first pick): nothing on a first screen picks an image. A pick follows a tap, whose user
- * activation outlasts the fetch of a chunk this small.
+ * The image picker's code: nothing on a first screen picks an image. The dashboard fetches it
+ * when idle after its first screen (`prefetchFirstScreen`); else the first pick does, and
+ * the user activation of its tap outlasts the fetch of a chunk this small.
  */
+export const imagePickerCode = new CodeOnDemand(() => import('../platform/imagePickerWeb'));
+
 function imagePickerOnDemand(clock: typeof webClock): ImagePicker {
-  const code = new CodeOnDemand(async () => (await import('../platform/imagePickerWeb')).createWebImagePicker({ clock }));
-  whenIdle(() => void code.load().catch(() => undefined), 5000);
-  return { pick: async (request) => (code.current ?? (await code.load())).pick(request) };
+  let picker: ImagePicker | undefined;
+  const ready = (code: typeof import('../platform/imagePickerWeb')) => (picker ??= code.createWebImagePicker({ clock }));
+  return {
+    pick: async (request) => {
+      const code = imagePickerCode.current;
+      return (code ? ready(code) : ready(await imagePickerCode.load())).pick(request);
+    },
+  };
 }
