@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FirstAnswersHttp, askFirstQuestions } from '../api/firstAnswers';
 import { PlatformProvider } from '../platform';
@@ -41,10 +42,14 @@ async function main(): Promise<void> {
   const http = new FirstAnswersHttp(new WebHttpClient());
   const platform = createWebPlatform(settings, store, http);
   void token.then((stored) => (stored === null ? undefined : askFirstQuestions(http, settings.serviceBaseUrl, store, stored)));
-  root.render(
-    <PlatformProvider platform={platform}>
-      <KinTraceApp />
-    </PlatformProvider>,
+  // As a transition, React draws the first screen in slices between which the page stays
+  // responsive, instead of in one long task; the splash stays until it is done.
+  startTransition(() =>
+    root.render(
+      <PlatformProvider platform={platform}>
+        <KinTraceApp />
+      </PlatformProvider>,
+    ),
   );
 }
 
