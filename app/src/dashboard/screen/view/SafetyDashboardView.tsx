@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
@@ -77,12 +77,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
   const [fallbackController] = useState(() => new LeafletMapController());
   const controller = isAttachable(state.mapController) ? state.mapController : fallbackController;
 
-  const loadedContent = contentStateOf(s);
-  // The first drawing of what was loaded replaces the loading shapes in a drawing React can
-  // interrupt (the shapes stay until it is done), so that it is not one long task; every
-  // later change is drawn at once.
-  const loadedDrawn = useDeferredValue(loadedContent !== 'loading');
-  const content = loadedDrawn ? loadedContent : 'loading';
+  const content = contentStateOf(s);
   const mapBuilt = content === 'public' || content === 'group';
   const size = useWindowSizeClass();
   const expanded = size === 'expanded';
@@ -149,7 +144,7 @@ export function SafetyDashboardView({ state, tileUrlTemplate, tileUrlTemplateDar
     </Box>
   );
 
-  const groupButtons = content !== 'loading' && (
+  const groupButtons = !s._loadingGroups && (
     <GroupButtonsCard
       canInvite={state._canInvite}
       running={s._runningActions}
@@ -335,14 +330,11 @@ const NO_PLACES: readonly never[] = [];
 
 /**
  * The cards under the map, below the fold of a phone: when the group first appears they are
- * drawn after the group's first drawing is on screen, in a drawing React can interrupt, so
- * that the screen's first drawing is short (also when that drawing is itself interruptible,
- * where a deferred value would come at once); once there they are drawn with every change.
+ * drawn after the first frame, in a drawing React can interrupt, so that the screen's first
+ * drawing is a short task; once there they are drawn with every change.
  */
 function BelowTheMap({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => startTransition(() => setShown(true)), []);
-  return shown ? children : null;
+  return useDeferredValue(true, false) ? children : null;
 }
 
 /** The dark theme takes the dark style's tiles, else the light ones dimmed: never a bright slab. */
