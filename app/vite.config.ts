@@ -54,7 +54,7 @@ const pwa = VitePWA({
 // card shows a placeholder of its size until then).
 const budgets = pageBudgets([
   { page: 'sign-in page', lazyChunks: [], maxGzipBytes: 150_000 },
-  { page: 'dashboard first screen', lazyChunks: ['src/dashboard/SafetyDashboard.tsx'], maxGzipBytes: 220_000 },
+  { page: 'dashboard first screen', lazyChunks: ['src/dashboard/SafetyDashboard.tsx'], maxGzipBytes: 200_000 },
 ]);
 
 export default defineConfig({

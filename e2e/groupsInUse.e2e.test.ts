@@ -161,7 +161,7 @@ describe('the chat as people use it', () => {
     await signIn(page, 'ana.inuse@example.com');
     await page.getByRole('heading', { name: 'Reyes Family' }).waitFor();
     await expect
-      .poll(() => navItem(page, 'Chat').locator('.MuiBadge-badge:not(.MuiBadge-invisible)').textContent(), { timeout: 15_000 })
+      .poll(() => navItem(page, 'Chat').locator('.kt-badge-count:not(.kt-badge-hidden)').textContent(), { timeout: 15_000 })
       .toBe('260');
 
     // The chat opens at the newest message; the first is reached through "Load earlier messages".

@@ -78,7 +78,7 @@ async function changesReachAnOpenDashboard(anaUrl: string, benUrl: string, tag: 
     const sos = await arrival(since, page.getByText('1 active group alert', { exact: true }).waitFor({ timeout: WITHIN_MS }));
 
     // The alert wrote its own line in the chat: the message counts one more unread.
-    const chatBadge = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chat' }).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+    const chatBadge = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chat' }).locator('.kt-badge-count:not(.kt-badge-hidden)');
     const unread = async () => Number((await chatBadge.count()) === 0 ? 0 : await chatBadge.textContent());
     await page.waitForTimeout(300);
     const unreadBefore = await unread();
@@ -98,7 +98,7 @@ async function changesReachAnOpenDashboard(anaUrl: string, benUrl: string, tag: 
     await feed.getByText('No nearby updates yet').waitFor();
     await page.keyboard.press('Escape');
     await feed.waitFor({ state: 'detached' });
-    const communityBadge = communityButton.locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+    const communityBadge = communityButton.locator('.kt-badge-count:not(.kt-badge-hidden)');
     since = Date.now();
     await anaApi.post('/community', { title: 'Road closed', body: 'Take the bridge instead', latitude: HOME.latitude, longitude: HOME.longitude });
     const community = await arrival(since, communityBadge.filter({ hasText: /^1$/ }).waitFor({ timeout: WITHIN_MS }));

@@ -27,7 +27,7 @@ function navItem(page: Page, label: string): Locator {
 }
 
 function badgeOf(page: Page, label: string): Locator {
-  return navItem(page, label).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
+  return navItem(page, label).locator('.kt-badge-count:not(.kt-badge-hidden)');
 }
 
 /** Picks `photo` from the gallery through the sheet that `button` opens. */

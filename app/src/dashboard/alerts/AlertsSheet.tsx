@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddAlertIcon from '@mui/icons-material/AddAlert';
@@ -15,20 +15,8 @@ import { legibleOn } from '../../ui/legibleColor';
 import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { AlertsSheetChoice, AlertsSheetProps } from './alertSheets';
+import { ALERTS_TEXTS } from './alertTexts';
 import { acknowledgementText, alertActionsFor, distanceText, isOwnAlert, reporterNameOf, type AlertAction } from './alertRows';
-
-export const ALERTS_TEXTS = {
-  title: 'Group alerts',
-  reportAlert: 'Report alert',
-  emptyTitle: 'No active group alerts',
-  emptyLine: 'New SOS and hazard reports will appear here.',
-  acknowledge: 'Acknowledge',
-  resolve: 'Resolve',
-  showOnMap: 'Show on map',
-  route: 'Route',
-  safetyCheckTitle: 'Latest safety check',
-  notYet: 'Not yet answered',
-} as const;
 
 /**
  * The selected group's active alerts, as loaded when the sheet was opened. Every button closes
@@ -49,11 +37,11 @@ export function AlertsSheet({ props, close }: SheetContentProps<AlertsSheetProps
             {groupName}
           </Typography>
         </Box>
-        <Tooltip title={ALERTS_TEXTS.reportAlert}>
+        <Hint title={ALERTS_TEXTS.reportAlert}>
           <IconButton aria-label={ALERTS_TEXTS.reportAlert} onClick={onReportAlert} sx={{ color: ALERT_COLORS.emergency }}>
             <AddAlertIcon />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </Box>
       {alerts.length === 0 ? (
         <EmptyAlerts />

@@ -11,14 +11,8 @@ import type { SheetContentProps } from '../ui/sheetViews';
 import { ALERT_COLORS } from './alertColors';
 import type { EmergencyPickerProps } from './alertSheets';
 import { emergencySheetActions, type EmergencySheetActions } from './emergencyReporting';
+import { EMERGENCY_TEXTS } from './alertTexts';
 import { EMERGENCY_KINDS, HOTLINES, chipText, type Hotline } from './emergencyTypes';
-
-export const EMERGENCY_TEXTS = {
-  title: 'What is happening?',
-  hint: 'Choose a type, then confirm or customize its radius.',
-  hotlines: 'Emergency hotlines',
-  note: 'This alerts trusted groups. It does not automatically call emergency services.',
-} as const;
 
 /** Side by side, each as wide as its text needs and sharing what is left. */
 const HOTLINE_BUTTON = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.5 } as const;

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState, type ComponentType } from 'react';
-import { CodeOnDemand, useCodeOnDemand } from '../../state/codeOnDemand';
+import { CodeOnDemand, useCodeOnDemand, whenIdle } from '../../state/codeOnDemand';
 import { RetryBoundary } from '../../state/RetryBoundary';
 import type { SheetContentProps } from './sheetViews';
 
@@ -14,9 +14,17 @@ export const SHEET_RETRY_TEXT = 'Try again';
  * A sheet component whose code is fetched the first time the sheet opens, so the
  * dashboard's own code stays small. Until it has arrived the sheet shows a spinner; a
  * failed fetch leaves the sheet with a retry (the rest of the dashboard stays).
+ *
+ * With `whenIdle` the code is also fetched once the browser is idle after the first screen,
+ * for a sheet that must open without a wait (an SOS); a failed fetch there is left for the
+ * opening to try again.
  */
-export function lazySheet<P, R>(load: () => Promise<ComponentType<SheetContentProps<P, R>>>): ComponentType<SheetContentProps<P, R>> {
+export function lazySheet<P, R>(
+  load: () => Promise<ComponentType<SheetContentProps<P, R>>>,
+  { whenIdle: fetchWhenIdle = false }: { whenIdle?: boolean } = {},
+): ComponentType<SheetContentProps<P, R>> {
   const code = new CodeOnDemand(load);
+  if (fetchWhenIdle) whenIdle(() => void code.load().catch(() => undefined), 5000);
   function Loaded(props: SheetContentProps<P, R>) {
     const Content = useCodeOnDemand(code);
     if (!Content) {

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { mapCardCode } from '../../dashboard/screen/map/mapCardCode';
-import { CodeOnDemand, afterNextPaint, holdIdleWork, useCodeOnDemand } from '../../state/codeOnDemand';
+import { CodeOnDemand, afterNextPaint, holdIdleWork, useCodeOnDemand, whenIdle } from '../../state/codeOnDemand';
+import { imagePickerCode } from '../webPlatform';
 import { RetryBoundary } from '../../state/RetryBoundary';
 import { ProgressScreen } from './ProgressScreen';
 
@@ -27,6 +28,8 @@ export function prefetchFirstScreen(): void {
   // turn until its group is drawn.
   holdIdleWork(loaded.then(() => new Promise<void>((resolve) => afterNextPaint(resolve))));
   void loaded.catch(() => undefined);
+  // Code for later taps comes once the browser is idle after that (the sign-in page never needs it).
+  whenIdle(() => void imagePickerCode.load().catch(() => undefined), 5000);
 }
 
 /** While the sign-in form is used: the dashboard's code, then the map's. */

@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ProgressScreen } from '../gate/ProgressScreen';
 import { themeFor } from '../theme/appTheme';
 import { usePrefersDark } from '../theme/usePrefersDark';
 
@@ -11,22 +10,13 @@ export const INSECURE_PAGE_TITLE = 'KinTrace needs a secure connection';
 export const INSECURE_PAGE_TEXT =
   'This page was opened over an insecure connection, so KinTrace cannot keep your sign-in safe on this device. Open it with an address that starts with https://.';
 
-/** The start screens come before the stored theme is known: they follow the device's scheme. */
+/** The start screen comes before the stored theme is known: it follows the device's scheme. */
 function DeviceTheme({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={themeFor(usePrefersDark() ? 'dark' : 'light')}>
       <CssBaseline enableColorScheme />
       {children}
     </ThemeProvider>
-  );
-}
-
-/** Shown at once while a new version takes over and the deployment settings arrive. */
-export function StartProgress() {
-  return (
-    <DeviceTheme>
-      <ProgressScreen />
-    </DeviceTheme>
   );
 }
 

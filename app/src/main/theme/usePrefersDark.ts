@@ -15,5 +15,10 @@ function subscribe(onChange: () => void): () => void {
 
 /** Whether the device asks for a dark look, following changes live. */
 export function usePrefersDark(): boolean {
-  return useSyncExternalStore(subscribe, () => mediaQuery()?.matches ?? false);
+  return useSyncExternalStore(subscribe, prefersDarkNow);
+}
+
+/** Whether the device asks for a dark look at this moment. */
+export function prefersDarkNow(): boolean {
+  return mediaQuery()?.matches ?? false;
 }

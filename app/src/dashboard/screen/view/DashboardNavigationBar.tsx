@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -17,6 +16,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import PublicOutlinedIcon from '@mui/icons-material/PublicOutlined';
+import { CountBadge } from '../../ui/Badges';
 import { communityBadgeText } from './dashboardTexts';
 
 export interface DashboardNavigationBarProps {
@@ -71,14 +71,9 @@ export function DashboardNavigationBar(props: DashboardNavigationBarProps) {
                     color: selected ? 'primary.main' : 'inherit',
                   }}
                 >
-                  <Badge
-                    badgeContent={item.badge}
-                    color="error"
-                    max={Number.MAX_SAFE_INTEGER}
-                    invisible={item.badge === null}
-                  >
+                  <CountBadge count={item.badge}>
                     {selected ? item.selected : item.outline}
-                  </Badge>
+                  </CountBadge>
                 </Box>
               }
             />
@@ -138,9 +133,9 @@ export function DashboardNavigationRail(props: DashboardNavigationBarProps) {
                 color: selected ? 'primary.main' : 'inherit',
               }}
             >
-              <Badge badgeContent={item.badge} color="error" max={Number.MAX_SAFE_INTEGER} invisible={item.badge === null}>
+              <CountBadge count={item.badge}>
                 {selected ? item.selected : item.outline}
-              </Badge>
+              </CountBadge>
             </Box>
             <Typography component="span" sx={{ fontSize: 12, fontWeight: nav.labelWeight, color: nav.labelColor }}>
               {item.label}

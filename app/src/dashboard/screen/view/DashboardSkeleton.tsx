@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Skeleton from '@mui/material/Skeleton';
 import { MAP_CARD_HEIGHT, MAP_CARD_RADIUS } from '../map/safetyMapCardProps';
+import { Placeholder } from '../../ui/Placeholder';
 import { TEXTS } from './dashboardTexts';
 
 /** A card-shaped placeholder with a round picture and two lines, like the header and sharing cards. */
 function RowCard() {
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75 }}>
-      <Skeleton variant="circular" width={46} height={46} />
+      <Placeholder variant="circular" width={46} height={46} />
       <Box sx={{ flex: 1 }}>
-        <Skeleton variant="text" width="30%" sx={{ fontSize: 11 }} />
-        <Skeleton variant="text" width="60%" sx={{ fontSize: 18 }} />
-        <Skeleton variant="text" width="40%" sx={{ fontSize: 12 }} />
+        <Placeholder variant="text" width="30%" style={{ fontSize: 11 }} />
+        <Placeholder variant="text" width="60%" style={{ fontSize: 18 }} />
+        <Placeholder variant="text" width="40%" style={{ fontSize: 12 }} />
       </Box>
     </Card>
   );
@@ -26,20 +26,20 @@ export function DashboardSkeleton({ wide = false }: { wide?: boolean }) {
   return (
     <Box role="progressbar" aria-label={TEXTS.loadingGroups} aria-busy="true" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <RowCard />
-      {!wide && <Skeleton variant="rounded" height={MAP_CARD_HEIGHT} sx={{ borderRadius: `${MAP_CARD_RADIUS}px` }} />}
+      {!wide && <Placeholder variant="rounded" height={MAP_CARD_HEIGHT} style={{ borderRadius: MAP_CARD_RADIUS }} />}
       <RowCard />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
         {[0, 1, 2].map((tile) => (
-          <Skeleton key={tile} variant="rounded" height={112} sx={{ borderRadius: '20px' }} />
+          <Placeholder key={tile} variant="rounded" height={112} style={{ borderRadius: 20 }} />
         ))}
       </Box>
       <Card sx={{ p: 1.75, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {[0, 1, 2].map((row) => (
           <Box key={row} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Skeleton variant="circular" width={42} height={42} />
+            <Placeholder variant="circular" width={42} height={42} />
             <Box sx={{ flex: 1 }}>
-              <Skeleton variant="text" width="45%" />
-              <Skeleton variant="text" width="70%" sx={{ fontSize: 13 }} />
+              <Placeholder variant="text" width="45%" />
+              <Placeholder variant="text" width="70%" style={{ fontSize: 13 }} />
             </Box>
           </Box>
         ))}

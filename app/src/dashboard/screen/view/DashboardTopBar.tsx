@@ -4,7 +4,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { profileImageProvider, type AccountSummary, type GroupMember } from '../../records';
@@ -61,7 +61,7 @@ export function DashboardTopBar({ now, firstName, currentMember, account = null,
             Hi, {firstName}
           </Typography>
         </Box>
-        <Tooltip title={TEXTS.account}>
+        <Hint title={TEXTS.account}>
           <IconButton
             aria-label={TEXTS.account}
             aria-haspopup="menu"
@@ -82,7 +82,7 @@ export function DashboardTopBar({ now, firstName, currentMember, account = null,
               {avatar.text}
             </Avatar>
           </IconButton>
-        </Tooltip>
+        </Hint>
         {Menu && <Menu anchor={anchor} onClose={() => setOpen(false)} signOutColor={signOutColor} {...actions} />}
       </Toolbar>
     </AppBar>

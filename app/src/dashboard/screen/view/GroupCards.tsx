@@ -3,8 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
@@ -17,6 +16,7 @@ import { groupIconComponent } from '../../records/groupIconComponent';
 import { COLORS, TEXTS, alertCountText, groupHeaderLine, sharingStatusLine } from './dashboardTexts';
 import { IconBadge } from './IconBadge';
 import { discBackground, discForeground } from '../../ui/colors';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
 
 export interface GroupHeaderCardProps {
   group: TrustedGroup;
@@ -46,11 +46,11 @@ export function GroupHeaderCard({ group, onChooseGroup, onShowProfile }: GroupHe
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>{groupHeaderLine(group)}</Typography>
         </Box>
       </ButtonBase>
-      <Tooltip title={TEXTS.groupInformation}>
+      <Hint title={TEXTS.groupInformation}>
         <IconButton aria-label={TEXTS.groupInformation} onClick={onShowProfile}>
           <InfoOutlinedIcon />
         </IconButton>
-      </Tooltip>
+      </Hint>
       {/* Part of the tap area of the card; the keyboard reaches the picker through the card itself. */}
       <ArrowDropDownIcon aria-hidden onClick={onChooseGroup} sx={{ color: 'text.secondary', cursor: 'pointer' }} />
     </Card>
@@ -106,12 +106,7 @@ export function SharingCard({ group, currentMember, sharingEnabled, busy = false
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{sharingStatusLine(currentMember, sharingEnabled, group)}</Typography>
       </Box>
-      <Switch
-        checked={sharingEnabled}
-        disabled={busy}
-        onChange={(event) => onSetSharing(event.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': 'sharing-title' } }}
-      />
+      <ToggleSwitch checked={sharingEnabled} disabled={busy} onChange={(event) => onSetSharing(event.target.checked)} labelledBy="sharing-title" />
     </Card>
   );
 }

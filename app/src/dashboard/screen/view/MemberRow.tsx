@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { profileImageProvider, relativeTimeLabel, type GroupMember, type MemberRole } from '../../records';
+import { StatusDot } from '../../ui/Badges';
 import { COLORS, memberStatusText } from './dashboardTexts';
 import { discBackground, discForeground } from '../../ui/colors';
 import { RoleBadge } from '../../ui/RoleBadge';
@@ -77,7 +77,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {row.mobileNumber !== '' ? (
-        <Tooltip title={`Call ${row.fullName}`}>
+        <Hint title={`Call ${row.fullName}`}>
           <IconButton
             aria-label={`Call ${row.fullName}`}
             onClick={() => onCall(row.id)}
@@ -92,7 +92,7 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
           >
             <PhoneIcon fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </Hint>
       ) : (
         phoneColumn && <Box aria-hidden data-testid="phone-slot" sx={{ width: PHONE_BUTTON_SIZE, flex: 'none' }} />
       )}
@@ -100,28 +100,11 @@ function MemberRowView({ row, phoneColumn = false, onCall, onFocus }: MemberRowP
         onClick={() => onFocus(row.id)}
         sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1, borderRadius: 3, justifyContent: 'flex-start', textAlign: 'left' }}
       >
-        <Badge
-          aria-hidden
-          overlap="circular"
-          variant="dot"
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          data-online={row.isOnline}
-          sx={{
-            '& .MuiBadge-badge': {
-              width: 12,
-              height: 12,
-              borderRadius: '50%',
-              bgcolor: row.isOnline ? COLORS.online : COLORS.offline,
-              // A ring in the card's colour sets the dot off from the avatar.
-              border: '2px solid',
-              borderColor: 'background.paper',
-            },
-          }}
-        >
+        <StatusDot online={row.isOnline} color={row.isOnline ? COLORS.online : COLORS.offline}>
           <Avatar src={photo} alt="" sx={{ width: 42, height: 42, bgcolor: discBackground, color: discForeground, fontSize: 15, fontWeight: 800 }}>
             {row.initials}
           </Avatar>
-        </Badge>
+        </StatusDot>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 800 }}>
             {row.fullName}

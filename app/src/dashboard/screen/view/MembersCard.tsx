@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
@@ -114,11 +114,11 @@ export function MembersCard({ members, alerts = [], canInvite, now, onRefresh, o
           </Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{membersOnlineLine(members)}</Typography>
         </Box>
-        <Tooltip title={TEXTS.refreshMembers}>
+        <Hint title={TEXTS.refreshMembers}>
           <IconButton aria-label={TEXTS.refreshMembers} onClick={onRefresh} disableRipple sx={PRESS_FEEDBACK} {...PRESS_HANDLERS}>
             <RefreshIcon />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </Box>
       {requests.map((member) => (
         <StopRequestPanel key={member.id} member={member} onDecide={onDecide} deciding={deciding} />

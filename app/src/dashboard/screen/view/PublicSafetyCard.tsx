@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../ui/Hint';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PublicIcon from '@mui/icons-material/Public';
@@ -23,11 +23,11 @@ export function PublicSafetyCard({ onRefresh }: { onRefresh: () => void }) {
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{TEXTS.publicLine}</Typography>
       </Box>
-      <Tooltip title={TEXTS.refreshPublic}>
+      <Hint title={TEXTS.refreshPublic}>
         <IconButton aria-label={TEXTS.refreshPublic} onClick={onRefresh}>
           <RefreshIcon />
         </IconButton>
-      </Tooltip>
+      </Hint>
     </Card>
   );
 }

@@ -24,7 +24,7 @@ describe('content states', () => {
   it('shows only the shapes of the cards while the first group list loads', () => {
     renderDashboard({ _loadingGroups: true });
     const skeleton = screen.getByRole('progressbar', { name: 'Loading your groups' });
-    expect(skeleton.querySelectorAll('.MuiSkeleton-root').length).toBeGreaterThan(5);
+    expect(skeleton.querySelectorAll('.kt-placeholder').length).toBeGreaterThan(5);
     expect(screen.queryByRole('button', { name: 'Create' })).toBeNull();
     expect(screen.queryByText('VIEWING GROUP')).toBeNull();
     expect(screen.queryByText('Public safety map')).toBeNull();

@@ -1,6 +1,5 @@
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import type { GroupMember } from '../../records';
 import type { TileAttribution } from '../../../platform';
@@ -9,6 +8,7 @@ import { MAP_CARD_RADIUS } from '../map/safetyMapCardProps';
 import type { DashboardSnapshot, DashboardStateView } from '../../core';
 import { DashboardNavigationBar, DashboardNavigationRail } from './DashboardNavigationBar';
 import { useWindowSizeClass } from '../../../ui/windowSizeClass';
+import { Placeholder } from '../../ui/Placeholder';
 import { DashboardSkeleton } from './DashboardSkeleton';
 import { DashboardTopBar } from './DashboardTopBar';
 import { TEXTS } from './dashboardTexts';
@@ -381,5 +381,5 @@ async function refreshPublic(state: DashboardStateView): Promise<void> {
 
 /** The map pane before the map can be drawn: its shape while loading, else the bare background. */
 function MapPanePlaceholder({ loading }: { loading: boolean }) {
-  return loading ? <Skeleton variant="rounded" sx={{ height: '100%', borderRadius: `${MAP_CARD_RADIUS}px` }} /> : null;
+  return loading ? <Placeholder variant="rounded" height="100%" style={{ borderRadius: MAP_CARD_RADIUS }} /> : null;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { Hint } from '../../../../ui/Hint';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -20,7 +20,7 @@ interface RoundButtonProps {
 function RoundButton({ label, onClick, disabled = false, busy = false, children }: RoundButtonProps) {
   const c = useOverlayColors();
   return (
-    <Tooltip title={label} placement="left" describeChild>
+    <Hint title={label} placement="left" describeChild>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton
@@ -42,7 +42,7 @@ function RoundButton({ label, onClick, disabled = false, busy = false, children 
           {children}
         </IconButton>
       </span>
-    </Tooltip>
+    </Hint>
   );
 }
 
