@@ -3,7 +3,7 @@ import type { GeoPoint, GroupMember, TrustedGroup } from '../records';
 import { chooseGroup, inviteMember, joinFromLink, joinGroup, showCreateGroup, showGroup } from './groupFlows';
 import { showGroupProfile } from './groupProfileFlows';
 import { groupLost } from './groupSwitch';
-import { loadPlaces, longPressMap } from './placeFlows';
+import { loadPlaces, placeFlowsCode } from './placeLoading';
 import { callMember, chooseRoute, showMemberDetails } from './memberFlows';
 
 /** The groups and members flows: choosing, creating and joining groups, invitations, member details. */
@@ -44,6 +44,6 @@ export function createGroupOperations(ctx: DashboardContext): GroupOperations {
     _groupLost: (group) => groupLost(ctx, group),
     _showGroup: (groupId) => showGroup(ctx, groupId),
     _loadPlaces: (groupId) => loadPlaces(ctx, groupId),
-    _longPressMap: (point) => longPressMap(ctx, point),
+    _longPressMap: async (point) => (await placeFlowsCode.load()).longPressMap(ctx, point),
   };
 }

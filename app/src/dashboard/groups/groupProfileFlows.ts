@@ -8,7 +8,7 @@ import { GROUP_TEXTS } from './groupTexts';
 import { freshMemberCount, leaveWording } from './leaveWording';
 import { choosePhoto } from './photoChoice';
 import { GROUP_PHOTO_LIMITS, photoDataUri } from './photoData';
-import { showPlaces } from './placeFlows';
+import { placeFlowsCode } from './placeLoading';
 
 /** Shows the selected group's profile as it is now; its buttons close it and start their flow. */
 export async function showGroupProfile(ctx: DashboardContext): Promise<void> {
@@ -23,7 +23,7 @@ export async function showGroupProfile(ctx: DashboardContext): Promise<void> {
   if (next === null || !ctx.isShown()) return;
   if (next === 'photo') void changeGroupPhoto(ctx);
   else if (next === 'edit') void editGroupDetails(ctx);
-  else if (next === 'places') void showPlaces(ctx);
+  else if (next === 'places') void placeFlowsCode.load().then((flows) => flows.showPlaces(ctx), (error: unknown) => ctx.ops._showError(error));
   else void leaveGroup(ctx);
 }
 

@@ -3,16 +3,6 @@ import { groupPlaceFromJson, groupPlacesFromJson, mayChangePlace, type GeoPoint,
 import { DEFAULT_MESSAGE_MS } from '../ui/uiPort';
 import { checkPlaceForm, PLACE_NAME_MAX, PLACE_RADIUS_DEFAULT, PLACE_TEXTS } from './placeForm';
 
-/** Loads the group's places for the map; kept only while the group is selected. Never fails. */
-export async function loadPlaces(ctx: DashboardContext, groupId: string): Promise<void> {
-  try {
-    const places = groupPlacesFromJson(decodeJsonObject(await ctx.api.listPlaces(groupId)));
-    if (ctx.isShown() && ctx.state._selectedGroup?.id === groupId) ctx.setState({ _places: places });
-  } catch {
-    // The map shows the places of the last load; the next refresh or live event tries again.
-  }
-}
-
 function placeOf(json: Record<string, unknown>): GroupPlace {
   const place = groupPlaceFromJson(json);
   if (place === null) throw new Error('The service sent a place this app cannot read.');
