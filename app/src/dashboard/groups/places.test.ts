@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupPlacesFromJson, PlacesSheetState, type GroupPlace, type PlacesSheetCallbacks } from './placesSheetState';
+import { groupPlacesFromJson, PlacesSheetState, type GroupPlace, type GroupPlaces, type PlacesSheetCallbacks } from './placesSheetState';
 
 const home: GroupPlace = { id: 'p1', name: 'Home', latitude: 14.5, longitude: 121, radiusMeters: 150, createdBy: 'u1', notify: { arrivals: false, departures: false } };
 
@@ -72,6 +72,26 @@ describe('the places sheet', () => {
     nowhere.setName('Gym');
     await nowhere.addHere();
     expect(nowhere.getSnapshot().error).toBe('Your position is not known. Turn on location and try again.');
+  });
+
+  it("lists a place added here once, when the dashboard's copy brought it in first", async () => {
+    let take: (latest: GroupPlaces) => void = () => undefined;
+    const school = { ...home, id: 'p2', name: 'School' };
+    const { state } = sheet(
+      {
+        follow: (taker) => ((take = taker), () => undefined),
+        onAddHere: async () => {
+          take({ places: [home, school], membersAddPlaces: false, placeAlertsPaused: true });
+          return school;
+        },
+      },
+      { isLeader: true },
+    );
+    state.start();
+    await state.load();
+    state.setName('School');
+    await state.addHere();
+    expect(state.getSnapshot().places.map((p) => p.name)).toEqual(['Home', 'School']);
   });
 
   it('deletes only what the user confirmed, and keeps the notify choices and the pause switch', async () => {

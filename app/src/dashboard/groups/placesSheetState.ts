@@ -98,7 +98,10 @@ export class PlacesSheetState extends ScreenState<PlacesSheetFields> {
     try {
       const added = await this.callbacks.onAddHere(checked.name, checked.radiusMeters);
       if (added === null) return this.setState({ adding: false, error: PLACE_TEXTS.noPosition });
-      this.setState({ adding: false, name: '', places: [...this.getSnapshot().places, added] });
+      // The dashboard's copy of the places may have brought it in already (see `follow`).
+      const places = this.getSnapshot().places;
+      const known = places.some((p) => p.id === added.id);
+      this.setState({ adding: false, name: '', places: known ? places.map((p) => (p.id === added.id ? added : p)) : [...places, added] });
     } catch (error) {
       this.setState({ adding: false, error: userTextOf(error) });
     }
