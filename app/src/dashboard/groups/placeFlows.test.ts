@@ -85,7 +85,34 @@ describe('places on the dashboard', () => {
     h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME], membersAddPlaces: false, placeAlertsPaused: false }));
     await startDashboard(h);
     h.clock.advance(0);
+    expect(h.map.calls.at(-1)).toEqual({ type: 'moveTo', point: { latitude: HOME.latitude, longitude: HOME.longitude }, zoom: 15 });
+  });
+
+  it('frames a place another member adds while nobody is placed, unless the user has moved the map', async () => {
+    const h = createDashboard();
+    routeQuietService(h.http, [{ id: 'g1' }]);
+    h.http.on('GET', '/groups/g1/members', jsonResponse(200, [memberJson({ id: 'me', name: 'Ana Cruz', me: true }), memberJson({ id: 'u2' })]));
+    h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [], membersAddPlaces: false, placeAlertsPaused: false }));
+    await startDashboard(h);
+    h.clock.advance(0);
+    const stream = h.http.lastStream!;
+    stream.answer();
+    await settle();
+    h.clock.advance(0);
+    h.map.calls.length = 0;
+    h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME], membersAddPlaces: false, placeAlertsPaused: false }));
+    stream.write(`event: places\ndata: ${JSON.stringify({ groupId: 'g1' })}\n\n`);
+    await settle();
+    h.clock.advance(0);
     expect(h.map.calls).toEqual([{ type: 'moveTo', point: { latitude: HOME.latitude, longitude: HOME.longitude }, zoom: 15 }]);
+
+    h.map.calls.length = 0;
+    h.map.heldByUser = true;
+    h.http.on('GET', '/groups/g1/places', jsonResponse(200, { places: [HOME, { ...HOME, id: 'p2', name: 'School', latitude: 14.7 }], membersAddPlaces: false, placeAlertsPaused: false }));
+    stream.write(`event: places\ndata: ${JSON.stringify({ groupId: 'g1' })}\n\n`);
+    await settle();
+    h.clock.advance(0);
+    expect(h.map.calls).toEqual([]);
   });
 
   it('an owner lets members add places from the sheet; the switch starts as the group has it', async () => {
