@@ -4,7 +4,7 @@ import type { PlacesTable } from '../db/schema.js';
 import { bumpGroup } from '../db/change-counters.js';
 import { inShapes, reusableQuery } from '../db/reusable-query.js';
 import { memberKey, memberValues, uniqueMembers, type MemberRef } from '../db/member-lists.js';
-import { degreeLengthsAt, type Circle, type PlaceFix, type Presence, type TransitionKind } from './rules.js';
+import { degreeLengthsAt, METRES_PER_DEGREE_LATITUDE, type Circle, type PlaceFix, type Presence, type TransitionKind } from './rules.js';
 
 type Db = Kysely<Database>;
 
@@ -195,9 +195,7 @@ export async function placesWithPresenceOf(trx: Db, db: Db, members: readonly Pl
   return found;
 }
 
-/** Metres per degree of latitude, rounded down: no place of a group reaches farther in latitude than its largest radius (and a metre) over this. */
-const METRES_PER_DEGREE = 111_194;
-
+/** The statement of `placesWithPresenceOf` (its plan is tested). */
 export const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>((db, slot, count) => {
   // Each member's fix as a row of a values list (columns column1… on both databases), with
   // whether every place must be read: asked for, or the member is not placed at each of them.
@@ -218,7 +216,7 @@ export const presencesNearFixes = reusableQuery<PresenceRow & MemberRef, number>
     ),
     member as materialized (
       select listed.*,
-        cast((select max(places.radius_meters) from places where places.group_id = listed.group_id) + 1 as double precision) / ${sql.lit(METRES_PER_DEGREE)} as reach_degrees,
+        cast((select max(places.radius_meters) from places where places.group_id = listed.group_id) + 1 as double precision) / ${sql.lit(METRES_PER_DEGREE_LATITUDE)} as reach_degrees,
         case when listed.read_all = 1
         or (select count(*) from places where places.group_id = listed.group_id)
           <> (select count(*) from place_presences where place_presences.user_id = listed.user_id and place_presences.group_id = listed.group_id)

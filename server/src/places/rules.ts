@@ -32,14 +32,19 @@ export function fixSays(place: Circle, fix: PlaceFix): boolean | null {
 }
 
 /**
+ * Metres per degree of latitude, a hair under one degree's arc: the latitude arc is a lower
+ * bound of any distance on the sphere, so nothing within r metres is more than r over this away.
+ */
+export const METRES_PER_DEGREE_LATITUDE = 111_194;
+
+/**
  * Metres per degree of latitude and of longitude at a fix, each rounded down, for a cheap
  * test in SQL of which circles the fix may be inside: a point within a place's radius is
  * never more than the radius away along either axis. Zero where the test would not hold
  * (longitude near a pole or the antimeridian), which lets every place through on that axis.
  */
 export function degreeLengthsAt(fix: Pick<PlaceFix, 'latitude' | 'longitude'>): { latitudeM: number; longitudeM: number } {
-  // The latitude arc is a lower bound of any distance on the sphere; 111,194 m is a hair under one degree's.
-  const latitudeM = 111_194;
+  const latitudeM = METRES_PER_DEGREE_LATITUDE;
   // A degree of longitude shrinks towards the poles: taken a tenth of a degree poleward, so that
   // a circle of up to the largest radius always fits.
   const poleward = Math.min(90, Math.abs(fix.latitude) + 0.1);

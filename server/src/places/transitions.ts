@@ -47,7 +47,10 @@ export interface MemberState extends KnownCheckIn {
  */
 export async function memberStatesOf(trx: Kysely<Database>, db: Kysely<Database>, fixes: ReadonlyArray<MemberRef & { fix: PlaceFix }>): Promise<Map<string, MemberState>> {
   const fixCount = new Map<string, number>();
-  for (const { groupId, userId } of fixes) fixCount.set(memberKey(groupId, userId), (fixCount.get(memberKey(groupId, userId)) ?? 0) + 1);
+  for (const { groupId, userId } of fixes) {
+    const key = memberKey(groupId, userId);
+    fixCount.set(key, (fixCount.get(key) ?? 0) + 1);
+  }
   const unique = uniqueMembers(fixes);
   const questions = unique.map(({ groupId, userId, fix }) => ({ groupId, userId, fix: fixCount.get(memberKey(groupId, userId)) === 1 ? fix : null }));
   const places = await repo.placesWithPresenceOf(trx, db, questions);
